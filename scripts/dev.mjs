@@ -1,0 +1,17 @@
+// npm run dev: the service on 8080 (demo data) and Vite's dev server on 5173 with a proxy to it.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureInstalled, must, root } from './lib/run.mjs';
+
+await ensureInstalled();
+await must('npm', ['run', 'build', '-w', 'server', '--silent']);
+const env = { ...process.env, DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'), SEED: process.env.SEED ?? 'demo' };
+const service = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], { cwd: root, env, stdio: 'inherit' });
+const vite = spawn('npm', ['run', 'dev', '-w', 'app'], { cwd: root, env, stdio: 'inherit' });
+const stop = () => {
+  service.kill();
+  vite.kill();
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+vite.on('exit', stop);

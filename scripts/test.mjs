@@ -1,0 +1,18 @@
+// npm test: install what is missing, then type-check and run the app, service and browser tests.
+import { ensureChromium, ensureInstalled, must } from './lib/run.mjs';
+
+const started = Date.now();
+await ensureInstalled();
+const chromium = await ensureChromium();
+
+console.log('\n› type-checking…');
+await must('npm', ['run', 'typecheck', '--silent']);
+console.log('\n› app unit tests…');
+await must('npm', ['test', '-w', 'app', '--silent']);
+console.log('\n› service tests…');
+await must('npm', ['test', '-w', 'server', '--silent']);
+console.log('\n› building for the browser tests…');
+await must('npm', ['run', 'build', '--silent']);
+console.log('\n› browser tests…');
+await must('npm', ['test', '-w', 'e2e', '--silent'], { env: { ...process.env, CHROMIUM_PATH: chromium } });
+console.log(`\n✓ all tests passed in ${Math.round((Date.now() - started) / 1000)} s`);
