@@ -12,6 +12,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
+    manifest: true,
     target: 'es2020',
   },
   optimizeDeps: { include: ['vant/es'] },

@@ -1,0 +1,2 @@
+export { default as AgreementText } from './AgreementText.vue';
+export { default } from './AgreementText.vue';

@@ -1,0 +1,2 @@
+export { default as DkAudio } from './DkAudio.vue';
+export { default } from './DkAudio.vue';

@@ -1,0 +1,2 @@
+export { default as dkFormItem } from './dkFormItem.vue';
+export { default } from './dkFormItem.vue';

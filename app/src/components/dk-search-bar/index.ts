@@ -1,0 +1,3 @@
+export { default as DkSearchBar } from './DkSearchBar.vue';
+export { default } from './DkSearchBar.vue';
+export type { SearchPayload } from './DkSearchBar.vue';

@@ -1,0 +1,2 @@
+export { default as DkSelectOt } from './DkSelectOt.vue';
+export { default } from './DkSelectOt.vue';

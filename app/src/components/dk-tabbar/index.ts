@@ -1,0 +1,3 @@
+export { default as dkTabbar } from './dkTabbar.vue';
+export { default } from './dkTabbar.vue';
+export { TABS, type TabEntry } from './tabs';

@@ -1,0 +1,55 @@
+/**
+ * The look-up by label code that every scan control shares: scan, ask the service for the device
+ * with that code, open a screen with its id. A cancelled scan or a refused look-up opens nothing and
+ * leaves the user where they were; the request client has already shown why a look-up failed.
+ */
+import { PageNav } from '@/core/navigator';
+import { getDeviceByQrcode } from '@/endpoints/device';
+import { host } from '@/host';
+
+export interface ScanAction {
+  label: string;
+  /** The screen opened with the found device. */
+  route: string;
+  /** The query parameter that carries the device's `id`. */
+  param: string;
+}
+
+/** The scan menu of the tab bar, top to bottom. */
+export const SCAN_ACTIONS: readonly ScanAction[] = [
+  { label: '扫码报修', route: '/pages/repair/apply/devicesApply', param: 'Qrcode' },
+  { label: '扫码点检', route: '/pages/spotcheck/spotcheckDetail', param: 'deviceId' },
+  { label: '扫码保养', route: '/pages/deviceMaintain/deviceMaintainDetail', param: 'deviceId' },
+  { label: '扫码查设备', route: '/pages/equipmentManagement/detail', param: 'id' },
+];
+
+/** The id of the device whose label carries `code` (sent unchanged), or null when there is none. */
+export async function lookupDeviceId(code: string): Promise<number | null> {
+  try {
+    const reply = await getDeviceByQrcode(code);
+    const id = reply.data?.id;
+    return (reply.code ?? 200) === 200 && id !== undefined && id !== null ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Scans a label and looks its device up; null when the scan was cancelled or nothing matched. */
+export async function scanDeviceId(): Promise<number | null> {
+  const scanned = await host.scanCode();
+  if (!scanned) return null;
+  return lookupDeviceId(scanned.result);
+}
+
+/**
+ * Scans, looks up and opens `route` with `param` set to the device's id: on top of the current
+ * screen, or in its place with `replace` (the fault report re-opening itself for another device).
+ * Resolves whether a screen was opened.
+ */
+export async function scanAndOpen(route: string, param: string, options: { replace?: boolean } = {}): Promise<boolean> {
+  const id = await scanDeviceId();
+  if (id === null) return false;
+  const url = `${route}?${param}=${id}`;
+  await (options.replace ? PageNav.redirectTo(url) : PageNav.navigateTo(url));
+  return true;
+}

@@ -1,0 +1,64 @@
+/**
+ * The launch sequence, run once per process: the sign-in check, the notification permission check, the
+ * task notices and the `pageBack` event.
+ */
+import { host } from '@/host';
+import { getToken } from '@/utils/auth';
+import { StorageKeys } from '@/utils/storage';
+import { AppConfig } from './config';
+import { on } from './events';
+import { PageNav } from './navigator';
+import { startNotices } from './notices';
+
+export const LOGIN_RELAUNCH_DELAY = 1000;
+const LOGIN_ROUTE = '/pages/login';
+
+/** The application object: keeps `config` from launch on. */
+export const application = {
+  config: AppConfig,
+  launched: false,
+};
+
+/** Without a stored token the sign-in screen replaces everything a second after launch. */
+function checkSignIn(): void {
+  if (getToken()) return;
+  setTimeout(() => {
+    // Reopening a sign-in screen that is already the only one would wipe what the user began to type.
+    const only = PageNav.depth === 1 ? PageNav.top?.page.path : undefined;
+    if (only === LOGIN_ROUTE) return;
+    void PageNav.reLaunch(LOGIN_ROUTE).catch(() => undefined);
+  }, LOGIN_RELAUNCH_DELAY);
+}
+
+/**
+ * Asks once per launch for notification permission. Where the browser has no notification API at all
+ * there is nothing to ask for: task notices then use the in-app banner.
+ */
+function checkNotificationPermission(): void {
+  const permission = host.notifications.permission();
+  if (permission === 'granted' || permission === 'unsupported') return;
+  void host
+    .showModal({
+      title: '通知权限开启提醒',
+      content: '您还没有开启通知权限，无法接受到消息通知，请前往设置！',
+      showCancel: false,
+      confirmText: '去设置',
+    })
+    .then(() => host.notifications.requestPermission());
+}
+
+/** `pageBack`: one screen back, or the workbench tab when only one screen is open. */
+export function handlePageBack(): void {
+  const step = PageNav.depth > 1 ? PageNav.navigateBack() : PageNav.switchTab(StorageKeys.workIndex);
+  void step.catch(() => undefined);
+}
+
+/** Runs the launch sequence; a second call does nothing. */
+export function launch(): void {
+  if (application.launched) return;
+  application.launched = true;
+  checkSignIn();
+  checkNotificationPermission();
+  startNotices();
+  on('pageBack', handlePageBack);
+}

@@ -1,0 +1,276 @@
+/**
+ * `RequestClient` (`request`) and `UploadClient` (`upload`): the only two ways to the service. Both add
+ * the bearer token, send to `AppConfig.baseUrl`, decode the `{code, msg, data | rows, total}` envelope,
+ * report a failed answer in a toast and sign the user out on an expired sign-in, so that screens only act
+ * on `code` 200. Every call ends: it resolves with the answer or rejects with a reason.
+ */
+import { host } from '@/host';
+import type { HostResponse, HttpMethod } from '@/host/types';
+import { AppConfig } from './config';
+import { PageNav } from './navigator';
+import { getToken } from '@/utils/auth';
+import { failToast, showConfirm, toast } from '@/utils/common';
+import { useUserStore } from '@/store/modules/user';
+
+export interface RequestOptions {
+  /** Endpoint path, appended to `baseUrl`. */
+  url: string;
+  method?: 'get' | 'post' | 'put' | 'delete';
+  /** Encoded into the query text (see `tansParams`). */
+  params?: Record<string, unknown>;
+  /** Sent as the JSON body. */
+  data?: unknown;
+  /** Extra request headers, sent unchanged. */
+  header?: Record<string, string>;
+  /** `isToken: false` sends no token. */
+  headers?: { isToken?: boolean };
+}
+
+export interface UploadOptions {
+  url: string;
+  params?: Record<string, unknown>;
+  header?: Record<string, string>;
+  headers?: { isToken?: boolean };
+  /** The local file, as the host's pickers handed it out. */
+  filePath: string;
+  /** Name of the file part; "file" when absent. */
+  name?: string;
+  formData?: Record<string, string>;
+}
+
+// `any` as the default payload and row type: the endpoint modules narrow them per operation.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Untyped = any;
+
+/** The service's JSON envelope; some endpoints add top-level fields of their own. */
+export interface ApiResponse<T = Untyped> {
+  code?: number;
+  msg?: string;
+  data?: T;
+  rows?: Untyped[];
+  total?: number;
+  [extra: string]: unknown;
+}
+
+/** The message shown for a result code, over the service's own `msg`. */
+export const errorCode: Readonly<Record<string, string>> = Object.freeze({
+  '401': '认证失败，无法访问系统资源',
+  '403': '当前操作没有权限',
+  '404': '访问资源不存在',
+  default: '系统未知错误，请反馈给管理员',
+});
+
+/** The failure reason of every call answered with 401. */
+export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
+/** The host's failure text of a request that ran out of time. */
+export const TIMEOUT_FAILURE = 'request:fail timeout';
+const CONNECTION_FAILURE = '后端接口连接异常';
+const TIMEOUT_MESSAGE = '系统接口请求超时';
+const BROKEN_ANSWER = '系统接口返回数据异常';
+const REQUEST_TIMEOUT = 10_000;
+const LOGIN_ROUTE = '/pages/login';
+/** The sign-out endpoint: its own 401 must not start yet another sign-out. */
+export const SIGN_OUT_PATH = '/auth/logout';
+
+/**
+ * The query text of `params`, each pair followed by "&": null and absent values are left out, a nested
+ * record or array gives one "key[inner]=value" pair per inner entry that is not null, absent or empty,
+ * with the brackets percent-encoded too.
+ */
+export function tansParams(params: Record<string, unknown>): string {
+  let result = '';
+  for (const key of Object.keys(params)) {
+    const value = params[key];
+    if (value === null || value === undefined) continue;
+    if (typeof value === 'object') {
+      const inner = value as Record<string, unknown>;
+      for (const innerKey of Object.keys(inner)) {
+        const innerValue = inner[innerKey];
+        if (innerValue === null || innerValue === undefined || innerValue === '') continue;
+        result += `${encodeURIComponent(`${key}[${innerKey}]`)}=${encodeURIComponent(String(innerValue))}&`;
+      }
+    } else {
+      result += `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}&`;
+    }
+  }
+  return result;
+}
+
+/** `url`, "?" and the query text, without its last character: the trailing "&", or the lone "?". */
+function requestPath(url: string, params: Record<string, unknown> | undefined): string {
+  if (!params) return url;
+  return `${url}?${tansParams(params)}`.slice(0, -1);
+}
+
+function authorization(headers: { isToken?: boolean } | undefined): Record<string, string> {
+  const token = getToken();
+  return token && headers?.isToken !== false ? { Authorization: `Bearer ${token}` } : {};
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The envelope of an answer. A JSON object carrying `code` is the answer whatever the HTTP status (the
+ * service answers bad input with HTTP 4xx and `{code, msg}`); anything else on an error status, or no
+ * JSON object at all, is a broken answer.
+ */
+function envelope(statusCode: number, body: unknown): ApiResponse {
+  const ok = statusCode >= 200 && statusCode < 300;
+  if (isRecord(body) && ('code' in body || ok)) return body as ApiResponse;
+  if (!ok) throw new Error(`Request failed with status code ${statusCode}`);
+  throw new Error(BROKEN_ANSWER);
+}
+
+function resultCode(answer: ApiResponse): number {
+  return Number(answer.code) || 200;
+}
+
+function messageFor(code: number, answer: ApiResponse): string {
+  return errorCode[String(code)] || answer.msg || errorCode.default;
+}
+
+function describe(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  if (isRecord(failure) && typeof failure.errMsg === 'string') return failure.errMsg;
+  if (failure instanceof Error) return failure.message;
+  return String(failure);
+}
+
+/** The user's words for a failure without a usable answer. */
+function failureText(failure: unknown): string {
+  const text = describe(failure);
+  if (text === 'Network Error') return CONNECTION_FAILURE;
+  if (text.includes('timeout')) return TIMEOUT_MESSAGE;
+  if (text.includes('Request failed with status code')) return `系统接口${text.slice(-3)}异常`;
+  // The host's own transport failures ("request:fail Failed to fetch") mean the service is unreachable.
+  if (text.startsWith('request:fail')) return CONNECTION_FAILURE;
+  return text;
+}
+
+function signOutAndRelaunch(): void {
+  useUserStore()
+    .LogOut()
+    .then(() => PageNav.reLaunch(LOGIN_ROUTE))
+    // A failed sign-out keeps the user where they are; it has been reported by its own request.
+    .catch(() => undefined);
+}
+
+/** `RequestClient`: sends one request to the service and settles with its answer. */
+export function request<T = Untyped>(options: RequestOptions): Promise<ApiResponse<T>> {
+  return new Promise<ApiResponse<T>>((resolve, reject) => {
+    const path = requestPath(options.url, options.params);
+    const header = { ...authorization(options.headers), 'content-param': 'mobile', ...(options.header ?? {}) };
+    const onAnswer = (response: HostResponse) => {
+      let answer: ApiResponse;
+      try {
+        answer = envelope(response.statusCode, response.data);
+      } catch (failure) {
+        failToast(failureText(failure));
+        reject(failure);
+        return;
+      }
+      const code = resultCode(answer);
+      const message = messageFor(code, answer);
+      if (code === 401) {
+        if (options.url !== SIGN_OUT_PATH) signOutAndRelaunch();
+        reject(SESSION_EXPIRED);
+      } else if (code === 500 && path.includes('updatePwd')) {
+        resolve(answer as ApiResponse<T>);
+      } else if (code === 500) {
+        failToast(message);
+        reject('500');
+      } else if (code === 200 || code === 502) {
+        resolve(answer as ApiResponse<T>);
+      } else {
+        failToast(message);
+        reject(code);
+      }
+    };
+    const onFailure = (failure: unknown) => {
+      const text = describe(failure);
+      if (text === TIMEOUT_FAILURE) {
+        failToast(TIMEOUT_MESSAGE);
+        reject(TIMEOUT_FAILURE);
+      } else if (text.includes('statusCode:-1')) {
+        // The host abandoned the request itself (the app was sent away, say): nothing to tell the user.
+        reject(text);
+      } else {
+        failToast(CONNECTION_FAILURE);
+        reject(CONNECTION_FAILURE);
+      }
+    };
+    host
+      .request({
+        url: AppConfig.baseUrl + path,
+        method: (options.method ?? 'get').toUpperCase() as HttpMethod,
+        header,
+        data: options.data,
+        timeout: REQUEST_TIMEOUT,
+      })
+      .then(onAnswer, onFailure);
+  });
+}
+
+function uploadEnvelope(statusCode: number, text: string): ApiResponse {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return envelope(statusCode, body);
+}
+
+/** `UploadClient`: uploads one file as a multipart form and settles with the service's answer. */
+export function upload<T = Untyped>(options: UploadOptions): Promise<ApiResponse<T>> {
+  return new Promise<ApiResponse<T>>((resolve, reject) => {
+    const path = requestPath(options.url, options.params);
+    const header = { ...authorization(options.headers), ...(options.header ?? {}) };
+    host
+      .uploadFile({
+        url: AppConfig.baseUrl + path,
+        filePath: options.filePath,
+        name: options.name ?? 'file',
+        formData: options.formData,
+        header,
+        timeout: REQUEST_TIMEOUT,
+      })
+      .then(
+        (response) => {
+          let answer: ApiResponse;
+          try {
+            answer = uploadEnvelope(response.statusCode, response.data);
+          } catch (failure) {
+            toast(failureText(failure));
+            reject(failure);
+            return;
+          }
+          const code = resultCode(answer);
+          const message = messageFor(code, answer);
+          if (code === 200) {
+            resolve(answer as ApiResponse<T>);
+          } else if (code === 401) {
+            // An upload may hold the user's unsaved work: ask before leaving the screen.
+            if (useUserStore().token) {
+              showConfirm('登录状态已过期，您可以继续留在该页面，或者重新登录?').then((answerOfUser) => {
+                if (answerOfUser.confirm) signOutAndRelaunch();
+              });
+            }
+            reject(SESSION_EXPIRED);
+          } else if (code === 500) {
+            toast(message);
+            reject('500');
+          } else {
+            toast(message);
+            reject(code);
+          }
+        },
+        (failure: unknown) => {
+          toast(failureText(failure));
+          reject(failure);
+        },
+      );
+  });
+}

@@ -1,0 +1,289 @@
+/**
+ * A `Host` for tests: storage in memory, and every toast, dialog, request, notification and socket
+ * recorded, with answers the test programs. It uses no timers, so it works under fake timers.
+ *
+ *   const fake = setHost(createFakeHost());
+ *   fake.reply('/auth/info', { data: { code: 200, user: { userId: 7 } } });
+ *   fake.answerModal(true);
+ */
+import { createFakeMediaHost, type FakeMediaHost } from './fake-media';
+import type {
+  Host,
+  HostRequestOptions,
+  HostResponse,
+  HostSocket,
+  HostUploadOptions,
+  HostUploadResponse,
+  LocalNotification,
+  ModalOptions,
+  ModalResult,
+  NotificationPermission,
+  PageHistory,
+  SocketOptions,
+  ToastOptions,
+} from './types';
+
+/** An answer (status 200 unless given) or a transport failure. */
+export type FakeReply = { statusCode?: number; data?: unknown; header?: Record<string, string> } | { errMsg: string };
+export type FakeUploadReply = { statusCode?: number; data: string } | { errMsg: string };
+type Matcher = string | RegExp | ((url: string) => boolean);
+
+interface ReplyRule<R> {
+  match: Matcher;
+  reply: R | Promise<R> | ((options: never) => R | Promise<R>);
+  once: boolean;
+}
+
+export interface FakeModal extends ModalOptions {
+  answered: boolean;
+  answer(confirm: boolean): void;
+}
+
+export interface FakeActionSheet {
+  items: string[];
+  answered: boolean;
+  /** The chosen index, or null to cancel. */
+  choose(index: number | null): void;
+}
+
+export interface FakeSocket extends HostSocket {
+  url: string;
+  options: SocketOptions;
+  sent: string[];
+  closed: boolean;
+  /** Plays the server's side. */
+  open(): void;
+  receive(text: string): void;
+  drop(code?: number, reason?: string): void;
+}
+
+export interface FakeHistory extends PageHistory {
+  /** What `restore()` hands out. */
+  saved: string[];
+  updates: string[][];
+  /** Plays the system back button. */
+  back(): void;
+}
+
+export interface FakeHost extends Host, FakeMediaHost {
+  storageData: Map<string, string>;
+  toasts: ToastOptions[];
+  /** The text of the loading notice while one is shown. */
+  loading: string | null;
+  loadingTexts: string[];
+  modals: FakeModal[];
+  actionSheets: FakeActionSheet[];
+  requests: HostRequestOptions[];
+  uploads: HostUploadOptions[];
+  /** Answers requests whose url matches (a text the url contains, a pattern or a test); later rules win. */
+  reply(match: Matcher, reply: FakeReply | Promise<FakeReply> | ((options: HostRequestOptions) => FakeReply | Promise<FakeReply>)): void;
+  replyOnce(match: Matcher, reply: FakeReply | Promise<FakeReply>): void;
+  replyUpload(match: Matcher, reply: FakeUploadReply | Promise<FakeUploadReply>): void;
+  /** Answers the oldest open dialog. */
+  answerModal(confirm: boolean): void;
+  notificationPermission: NotificationPermission;
+  permissionRequests: number;
+  notices: LocalNotification[];
+  tapNotification(notification: LocalNotification): void;
+  sockets: FakeSocket[];
+  openedUrls: string[];
+  clipboard: string | null;
+  phoneCalls: string[];
+  history: FakeHistory;
+}
+
+function matches(match: Matcher, url: string): boolean {
+  if (typeof match === 'string') return url.includes(match);
+  if (match instanceof RegExp) return match.test(url);
+  return match(url);
+}
+
+function pick<R>(rules: ReplyRule<R>[], url: string): ReplyRule<R> | undefined {
+  for (let i = rules.length - 1; i >= 0; i -= 1) {
+    const rule = rules[i];
+    if (matches(rule.match, url)) {
+      if (rule.once) rules.splice(i, 1);
+      return rule;
+    }
+  }
+  return undefined;
+}
+
+function createFakeSocket(url: string, options: SocketOptions): FakeSocket {
+  const open: Array<() => void> = [];
+  const message: Array<(text: string) => void> = [];
+  const close: Array<(code: number, reason: string) => void> = [];
+  const error: Array<(text: string) => void> = [];
+  const socket: FakeSocket = {
+    url,
+    options,
+    sent: [],
+    closed: false,
+    onOpen: (handler) => void open.push(handler),
+    onMessage: (handler) => void message.push(handler),
+    onClose: (handler) => void close.push(handler),
+    onError: (handler) => void error.push(handler),
+    send(text) {
+      socket.sent.push(text);
+    },
+    close() {
+      socket.closed = true;
+    },
+    open: () => open.forEach((handler) => handler()),
+    receive: (text) => message.forEach((handler) => handler(text)),
+    drop(code = 1006, reason = '') {
+      socket.closed = true;
+      close.forEach((handler) => handler(code, reason));
+    },
+  };
+  return socket;
+}
+
+export function createFakeHost(): FakeHost {
+  const requestRules: ReplyRule<FakeReply>[] = [];
+  const uploadRules: ReplyRule<FakeUploadReply>[] = [];
+  const tapHandlers = new Set<(notification: LocalNotification) => void>();
+  const backHandlers = new Set<() => void>();
+  const storageData = new Map<string, string>();
+
+  const history: FakeHistory = {
+    saved: [],
+    updates: [],
+    restore: () => [...history.saved],
+    update: (urls) => void history.updates.push([...urls]),
+    onBack(handler) {
+      backHandlers.add(handler);
+      return () => backHandlers.delete(handler);
+    },
+    back: () => backHandlers.forEach((handler) => handler()),
+  };
+
+  const fake: Omit<FakeHost, keyof FakeMediaHost> = {
+    storageData,
+    storage: {
+      get<T>(key: string): T | null {
+        const text = storageData.get(key);
+        return text === undefined ? null : (JSON.parse(text) as T);
+      },
+      set: (key, value) => void storageData.set(key, JSON.stringify(value ?? null)),
+      remove: (key) => void storageData.delete(key),
+      clear: () => storageData.clear(),
+    },
+    toasts: [],
+    loading: null,
+    loadingTexts: [],
+    modals: [],
+    actionSheets: [],
+    requests: [],
+    uploads: [],
+    reply(match, reply) {
+      requestRules.push({ match, reply, once: false });
+    },
+    replyOnce(match, reply) {
+      requestRules.push({ match, reply, once: true });
+    },
+    replyUpload(match, reply) {
+      uploadRules.push({ match, reply, once: false });
+    },
+    async request(options): Promise<HostResponse> {
+      fake.requests.push(options);
+      const rule = pick(requestRules, options.url);
+      const raw = rule ? rule.reply : { data: { code: 200, msg: '操作成功' } };
+      const reply = await (typeof raw === 'function' ? (raw as (o: HostRequestOptions) => FakeReply)(options) : raw);
+      if ('errMsg' in reply) throw { errMsg: reply.errMsg };
+      return { statusCode: reply.statusCode ?? 200, data: reply.data, header: reply.header ?? {} };
+    },
+    async uploadFile(options): Promise<HostUploadResponse> {
+      fake.uploads.push(options);
+      const rule = pick(uploadRules, options.url);
+      const reply = await (rule ? (rule.reply as FakeUploadReply) : { data: '{"code":200}' });
+      if ('errMsg' in reply) throw { errMsg: reply.errMsg };
+      return { statusCode: reply.statusCode ?? 200, data: reply.data };
+    },
+    showToast: (options) => void fake.toasts.push(options),
+    showLoading(text) {
+      fake.loading = text;
+      fake.loadingTexts.push(text);
+    },
+    hideLoading() {
+      fake.loading = null;
+    },
+    showModal(options): Promise<ModalResult> {
+      return new Promise((resolve) => {
+        const modal: FakeModal = {
+          ...options,
+          answered: false,
+          answer(confirm) {
+            if (modal.answered) return;
+            modal.answered = true;
+            resolve({ confirm });
+          },
+        };
+        fake.modals.push(modal);
+      });
+    },
+    answerModal(confirm) {
+      const open = fake.modals.find((modal) => !modal.answered);
+      if (!open) throw new Error('no open dialog to answer');
+      open.answer(confirm);
+    },
+    showActionSheet(items) {
+      return new Promise((resolve, reject) => {
+        const sheet: FakeActionSheet = {
+          items,
+          answered: false,
+          choose(index) {
+            if (sheet.answered) return;
+            sheet.answered = true;
+            if (index === null) reject(new Error('cancel'));
+            else resolve(index);
+          },
+        };
+        fake.actionSheets.push(sheet);
+      });
+    },
+    notificationPermission: 'granted',
+    permissionRequests: 0,
+    notices: [],
+    notifications: {
+      permission: () => fake.notificationPermission,
+      async requestPermission() {
+        fake.permissionRequests += 1;
+        return fake.notificationPermission;
+      },
+      show: (notification) => void fake.notices.push(notification),
+      onTap(handler) {
+        tapHandlers.add(handler);
+        return () => tapHandlers.delete(handler);
+      },
+    },
+    tapNotification: (notification) => tapHandlers.forEach((handler) => handler(notification)),
+    sockets: [],
+    connectSocket(url, options = {}) {
+      const socket = createFakeSocket(url, options);
+      fake.sockets.push(socket);
+      return socket;
+    },
+    systemInfo: () => ({
+      screenWidth: 375,
+      screenHeight: 812,
+      windowWidth: 375,
+      windowHeight: 812,
+      pixelRatio: 2,
+      platform: 'web',
+      appVersion: '1.4.2',
+      appVersionCode: 142,
+    }),
+    openedUrls: [],
+    openURL: (url) => void fake.openedUrls.push(url),
+    clipboard: null,
+    async setClipboard(text) {
+      fake.clipboard = text;
+    },
+    phoneCalls: [],
+    makePhoneCall: (phoneNumber) => void fake.phoneCalls.push(phoneNumber),
+    history,
+  };
+  // Property descriptors, not a spread: the media fake exposes live getters (call counters).
+  return Object.defineProperties(fake, Object.getOwnPropertyDescriptors(createFakeMediaHost())) as FakeHost;
+}

@@ -1,0 +1,160 @@
+/**
+ * Everything the client needs from the browser or the device, as one object. Screens and the frame reach
+ * these only through `host` (see ./index): `web/` implements it on browser APIs, tests install the fake of
+ * ./fake, and a native wrapper can replace the web implementation without touching anything else.
+ */
+import type { MediaHost } from './media';
+
+/** Key-value storage kept across restarts; values are stored JSON-encoded. */
+export interface HostStorage {
+  /** The kept value, or null when there is none (or it cannot be read back). */
+  get<T = unknown>(key: string): T | null;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Removes every kept value. */
+  clear(): void;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HostRequestOptions {
+  url: string;
+  method?: HttpMethod;
+  header?: Record<string, string>;
+  /** JSON body; sent form-encoded when the header says so, as query text on GET. */
+  data?: unknown;
+  /** Milliseconds until the call fails with "request:fail timeout". */
+  timeout?: number;
+}
+
+export interface HostResponse {
+  statusCode: number;
+  /** The body decoded as JSON, or the raw text when it is not JSON. */
+  data: unknown;
+  header: Record<string, string>;
+}
+
+/** What a request or upload rejects with when no answer arrived. */
+export interface HostFailure {
+  errMsg: string;
+}
+
+export interface HostUploadOptions {
+  url: string;
+  /** An address the host's pickers handed out (an object URL on the web). */
+  filePath: string;
+  /** Name of the file part of the multipart form. */
+  name: string;
+  formData?: Record<string, string>;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface HostUploadResponse {
+  statusCode: number;
+  /** The answer's text, undecoded. */
+  data: string;
+}
+
+/**
+ * The four coloured toast styles: `neutral` white on dark grey, `error` the screens' failure toast (14 px),
+ * `success` green on light green, `fail` the request client's failure toast (13 px).
+ */
+export type ToastStyle = 'neutral' | 'error' | 'success' | 'fail';
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** Milliseconds; the host's default when absent. */
+  duration?: number;
+  /** Draws the toast in one of the coloured styles, without icon. */
+  rich?: ToastStyle;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export interface LocalNotification {
+  title: string;
+  content: string;
+  /** Handed back unchanged to the tap handlers. */
+  payload?: string;
+}
+
+export interface HostNotifications {
+  permission(): NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+  /** Shows a new notification; earlier ones stay. */
+  show(notification: LocalNotification): void;
+  /** Registers a tap handler; returns its unsubscribe. */
+  onTap(handler: (notification: LocalNotification) => void): () => void;
+}
+
+export interface SocketOptions {
+  /** Sent where the platform allows it; a browser cannot set socket headers. */
+  header?: Record<string, string>;
+}
+
+export interface HostSocket {
+  onOpen(handler: () => void): void;
+  onMessage(handler: (text: string) => void): void;
+  onClose(handler: (code: number, reason: string) => void): void;
+  onError(handler: (message: string) => void): void;
+  send(text: string): void;
+  close(): void;
+}
+
+export interface SystemInfo {
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  pixelRatio: number;
+  platform: string;
+  /** The installed version, dotted. */
+  appVersion: string;
+  appVersionCode: number;
+}
+
+/**
+ * The system's back button and the address that survives a reload. Hosts without either (a native
+ * wrapper with its own back handling) leave it out.
+ */
+export interface PageHistory {
+  /** The stack of screen urls (bottom first) to reopen after a reload; empty for a fresh start. */
+  restore(): string[];
+  /** Called after every change of the stack, bottom first. */
+  update(urls: string[]): void;
+  /** Registers the handler of the system back button; returns its unsubscribe. */
+  onBack(handler: () => void): () => void;
+}
+
+export interface Host extends MediaHost {
+  storage: HostStorage;
+  request(options: HostRequestOptions): Promise<HostResponse>;
+  uploadFile(options: HostUploadOptions): Promise<HostUploadResponse>;
+  showToast(options: ToastOptions): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Resolves the chosen item's index; rejects when the user cancels. */
+  showActionSheet(items: string[]): Promise<number>;
+  notifications: HostNotifications;
+  connectSocket(url: string, options?: SocketOptions): HostSocket;
+  systemInfo(): SystemInfo;
+  openURL(url: string): void;
+  setClipboard(text: string): Promise<void>;
+  makePhoneCall(phoneNumber: string): void;
+  history?: PageHistory;
+}

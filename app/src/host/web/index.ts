@@ -1,0 +1,89 @@
+/**
+ * The host of the web build: every capability on browser APIs, the media part from ./media.
+ */
+import { AppConfig } from '@/core/config';
+import type { Host } from '../types';
+import { createWebMediaHost } from './media';
+import { createWebStorage } from './storage';
+import { webRequest, webUploadFile } from './request';
+import { webHideLoading, webShowActionSheet, webShowLoading, webShowModal, webShowToast } from './feedback';
+import { createWebNotifications } from './notifications';
+import { createWebSocket } from './socket';
+import { createWebHistory } from './history';
+
+/** Keeps only what may stand in a `tel:` address, so a stored number cannot turn into another link. */
+export function telHref(phoneNumber: string): string {
+  return `tel:${phoneNumber.replace(/[^0-9+*#,;-]/g, '')}`;
+}
+
+const EXTERNAL_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** The absolute address to open outside the app, or null for anything but web, mail and phone links. */
+export function externalUrl(url: string, base: string = window.location.href): string | null {
+  try {
+    const address = new URL(url, base);
+    return EXTERNAL_PROTOCOLS.has(address.protocol) ? address.href : null;
+  } catch {
+    return null;
+  }
+}
+
+async function copyText(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  // Older WebViews: the selection-and-copy fallback.
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  const copied = document.execCommand('copy');
+  area.remove();
+  if (!copied) throw new Error('copy failed');
+}
+
+export function createWebHost(): Host {
+  const base: Omit<Host, keyof ReturnType<typeof createWebMediaHost>> = {
+    storage: createWebStorage(),
+    request: (options) => webRequest(options),
+    uploadFile: (options) => webUploadFile(options),
+    showToast: webShowToast,
+    showLoading: webShowLoading,
+    hideLoading: webHideLoading,
+    showModal: webShowModal,
+    showActionSheet: webShowActionSheet,
+    notifications: createWebNotifications({
+      Notification: typeof Notification === 'undefined' ? undefined : Notification,
+      serviceWorker: window.isSecureContext && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+      workerUrl: `${import.meta.env.BASE_URL}notice-sw.js`,
+      document,
+      focus: () => window.focus(),
+    }),
+    connectSocket: (url, options) => createWebSocket(url, options),
+    systemInfo: () => ({
+      screenWidth: window.screen.width,
+      screenHeight: window.screen.height,
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      pixelRatio: window.devicePixelRatio || 1,
+      platform: 'web',
+      appVersion: AppConfig.appInfo.version,
+      appVersionCode: AppConfig.appInfo.versionCode,
+    }),
+    openURL(url) {
+      const address = externalUrl(url);
+      if (address) window.open(address, '_blank', 'noopener');
+    },
+    setClipboard: copyText,
+    makePhoneCall(phoneNumber) {
+      window.location.href = telHref(phoneNumber);
+    },
+    history: createWebHistory(),
+  };
+  // Property descriptors, not a spread: a media host may expose live getters.
+  return Object.defineProperties(base, Object.getOwnPropertyDescriptors(createWebMediaHost())) as Host;
+}

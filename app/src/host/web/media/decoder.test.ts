@@ -1,0 +1,40 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
+import { loadDecoder } from './decoder';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('decoder', () => {
+  it('serves the wasm build that the polyfill was compiled against', () => {
+    // The polyfill bundles the zxing glue code; we serve the wasm from our own zxing-wasm copy, and a
+    // glue/wasm mismatch fails only at scan time in the browser.
+    const served = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
+    const digest = createHash('sha256').update(readFileSync(served)).digest('hex');
+    expect(digest).toBe(ZXING_WASM_SHA256);
+  });
+
+  it('uses the browser detector with the formats it supports and reports them upper-case', async () => {
+    const constructed: string[][] = [];
+    class NativeDetector {
+      static getSupportedFormats = async () => ['qr_code', 'ean_13', 'aztec'];
+      constructor(options: { formats: string[] }) {
+        constructed.push(options.formats);
+      }
+      async detect() {
+        return [
+          { rawValue: '', format: 'qr_code' },
+          { rawValue: 'LINE-3', format: 'ean_13' },
+        ];
+      }
+    }
+    vi.stubGlobal('BarcodeDetector', NativeDetector);
+    const decoder = await loadDecoder();
+    expect(constructed).toEqual([['qr_code', 'ean_13']]);
+    await expect(decoder.detect(new Blob())).resolves.toEqual([{ text: 'LINE-3', format: 'EAN_13' }]);
+  });
+});

@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import './augment.js';
+import type { SessionUser } from './auth/tokens.js';
+import { API_BASE } from './base.js';
+import type { Settings } from './config.js';
+import { migrateToLatest, openDatabase } from './db/index.js';
+import { BadInput, Refusal } from './errors.js';
+import { MAX_UPLOAD_BYTES } from './files/store.js';
+import { NoticeService } from './notices/service.js';
+import { registerRoutes } from './routes/index.js';
+import { seedDemo } from './seed/index.js';
+import { systemClock, type Clock } from './time.js';
+import { installValidators, validationMessage } from './validation.js';
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+/** How often open notice connections are checked for an expired token. */
+const NOTICE_SWEEP_MS = 60_000;
+
+export interface BuildOptions {
+  /** Now, in epoch milliseconds (default: the system clock). */
+  clock?: Clock;
+  /** false for no logs (the default in tests), or a stream that receives the JSON log lines. */
+  logger?: boolean | { stream: { write(line: string): void } };
+}
+
+/** The request URL as it may be logged: the socket's sign-in token is replaced. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+function loggerOptions(settings: Settings, logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false || logger === undefined) return false;
+  return {
+    level: settings.logLevel,
+    ...(typeof logger === 'object' ? { stream: logger.stream } : {}),
+    // Headers and bodies are never logged: they carry tokens, passwords and personal data.
+    redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** Messages for the client errors Fastify and its plugins raise, by their error code. */
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度与内容不符',
+  FST_REQ_FILE_TOO_LARGE: `文件大小不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`,
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_FIELDS_LIMIT: '表单字段过多',
+  FST_PARTS_LIMIT: '表单内容过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请使用 multipart/form-data 上传文件',
+  FST_PROTO_VIOLATION: '表单字段名无效',
+  FST_MP_PREMATURE_CLOSE: '上传未完成',
+};
+
+function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message });
+    if (error.validation) {
+      return reply.code(400).send({ code: 400, msg: validationMessage(error.validation, error.validationContext) });
+    }
+    if (error instanceof BadInput) return reply.code(400).send({ code: 400, msg: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ errorCode: error.code, status }, 'request refused');
+      return reply.code(status).send({ code: status, msg: CLIENT_ERRORS[error.code] ?? '请求无效' });
+    }
+    request.log.error(
+      { err: error, method: request.method, url: redactUrl(request.url), userId: request.user?.userId },
+      'unexpected error',
+    );
+    return reply.code(500).send({ code: 500, msg: '服务器内部错误' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === API_BASE || request.url.startsWith(`${API_BASE}/`) || request.url.startsWith(`${API_BASE}?`);
+    return reply.code(404).send({ code: 404, msg: isApi ? '接口不存在' : '页面不存在' });
+  });
+}
+
+/** Serves the built app: index.html at "/", hashed assets cached for good, the rest as is. */
+async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    app.log.warn({ appDir }, 'no built app found; serving the API only');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: false,
+    setHeaders(reply, filePath) {
+      const relative = path.relative(appDir, filePath).split(path.sep);
+      if (relative[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable');
+      // The entry page names the current asset hashes, so it is checked on every visit.
+      if (relative.join('/') === 'index.html') reply.header('cache-control', 'no-cache');
+      if (filePath.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
+    },
+  });
+  app.get('/', (_request, reply) => reply.sendFile('index.html'));
+}
+
+/**
+ * Builds the service (not listening): opens and migrates the database of the data folder,
+ * seeds it when asked, and registers every route. ":memory:" as data folder gives a private
+ * database and a temporary files folder, both gone when the instance closes.
+ */
+export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(settings.dataDir);
+  try {
+    await migrateToLatest(db);
+    if (settings.seed === 'demo') await seedDemo(db, settings, clock());
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const isTemporary = settings.dataDir === ':memory:';
+  const filesDir = isTemporary ? fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-files-')) : settings.dataDir;
+
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logger),
+    bodyLimit: JSON_BODY_LIMIT,
+    // A stalled client must not hold a connection for ever; uploads of 10 MB fit well inside.
+    requestTimeout: 60_000,
+    connectionTimeout: 120_000,
+    keepAliveTimeout: 10_000,
+  });
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('clock', clock);
+  app.decorate('filesDir', filesDir);
+  app.decorate('notices', new NoticeService(clock));
+  app.decorateRequest('user', null as unknown as SessionUser);
+  app.decorateRequest('tokenHash', '');
+
+  installValidators(app);
+  installErrorHandling(app);
+  // A few client calls post form-encoded bodies; read them as a flat record of texts.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
+  });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await registerRoutes(app);
+  await serveApp(app, settings.appDir);
+
+  const sweep = setInterval(() => app.notices.closeExpired(), NOTICE_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    app.notices.closeAll();
+    await db.destroy();
+    if (isTemporary) fs.rmSync(filesDir, { recursive: true, force: true });
+  });
+  return app;
+}

@@ -1,0 +1,32 @@
+import type { SessionUser } from './auth/tokens.js';
+import type { Settings } from './config.js';
+import type { Db } from './db/index.js';
+import type { NoticeService } from './notices/service.js';
+import type { Clock } from './time.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    /** Now, in epoch milliseconds; tests move it forward. */
+    clock: Clock;
+    /** Absolute folder of the stored uploads and avatars. */
+    filesDir: string;
+    notices: NoticeService;
+  }
+  interface FastifyRequest {
+    /**
+     * The signed-in user. Set by the authentication hook on every route that is not public;
+     * public routes must not read it.
+     */
+    user: SessionUser;
+    /** Hash of the request's token, on routes that are not public. */
+    tokenHash: string;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a sign-in token. */
+    public?: boolean;
+  }
+}
+
+export {};

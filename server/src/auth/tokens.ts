@@ -1,0 +1,84 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.js';
+
+/** Who a request speaks for, once its token has been checked. */
+export interface SessionUser {
+  userId: number;
+  companyId: number;
+  userName: string;
+  deptId: number | null;
+  /** Role keys: admin, auditor, dispatcher, repairer, operator, … */
+  roles: string[];
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a new opaque token (32 random bytes, base64url); only its hash is stored. */
+export async function issueToken(
+  db: Db,
+  user: { id: number; company_id: number },
+  now: number,
+  ttlHours: number,
+): Promise<{ token: string; expiresAt: number }> {
+  const token = randomBytes(32).toString('base64url');
+  const expiresAt = now + ttlHours * 3_600_000;
+  await db.deleteFrom('auth_token').where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('auth_token')
+    .values({ token_hash: hashToken(token), user_id: user.id, company_id: user.company_id, created_at: now, expires_at: expiresAt })
+    .execute();
+  return { token, expiresAt };
+}
+
+export interface Session {
+  user: SessionUser;
+  tokenHash: string;
+  expiresAt: number;
+}
+
+/** The session of a token, or undefined when it is unknown, expired or its user is disabled. */
+export function findSession(db: Db, token: string, now: number): Promise<Session | undefined> {
+  return findSessionByHash(db, hashToken(token), now);
+}
+
+export async function findSessionByHash(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
+  const row = await db
+    .selectFrom('auth_token as t')
+    .innerJoin('user as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.company_id', 'u.user_name', 'u.dept_id', 't.expires_at'])
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.expires_at', '>', now)
+    .where('u.status', '=', '0')
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const roles = await db
+    .selectFrom('user_role as ur')
+    .innerJoin('role as r', 'r.id', 'ur.role_id')
+    .select('r.role_key')
+    .where('ur.user_id', '=', row.id)
+    .orderBy('r.sort')
+    .execute();
+  return {
+    tokenHash,
+    expiresAt: row.expires_at,
+    user: {
+      userId: row.id,
+      companyId: row.company_id,
+      userName: row.user_name,
+      deptId: row.dept_id,
+      roles: roles.map((r) => r.role_key),
+    },
+  };
+}
+
+export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('auth_token').where('token_hash', '=', tokenHash).execute();
+}
+
+/** The token of an "Authorization: Bearer …" header, if there is one. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1];
+}

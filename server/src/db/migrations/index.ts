@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely/migration';
+import * as core from './001_core.js';
+
+/**
+ * Every migration, in order. Listed in code rather than read from a folder so that the
+ * same list runs from `src/` under vitest and from the compiled `dist/`. The keys sort in
+ * the order they must run (Kysely checks this); a new migration is one more line.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+};

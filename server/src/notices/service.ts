@@ -1,0 +1,89 @@
+import type { WebSocket } from 'ws';
+import type { Clock } from '../time.js';
+
+/** Close code for a connection that cannot prove, or no longer proves, its user. */
+export const POLICY_VIOLATION = 1008;
+
+interface Connection {
+  socket: WebSocket;
+  userId: number;
+  tokenHash: string;
+  expiresAt: number;
+}
+
+/**
+ * The open task-notice connections, by user and by token, so that a notice reaches every
+ * phone of a user and a sign-out or an expired token closes the connections it opened.
+ */
+export class NoticeService {
+  private readonly byUser = new Map<number, Set<Connection>>();
+  private readonly byToken = new Map<string, Set<Connection>>();
+
+  constructor(private readonly clock: Clock) {}
+
+  add(socket: WebSocket, userId: number, tokenHash: string, expiresAt: number): void {
+    const connection: Connection = { socket, userId, tokenHash, expiresAt };
+    add(this.byUser, userId, connection);
+    add(this.byToken, tokenHash, connection);
+    socket.once('close', () => {
+      remove(this.byUser, userId, connection);
+      remove(this.byToken, tokenHash, connection);
+    });
+  }
+
+  /**
+   * Sends a repair notice to every open connection of the given users. Returns how many
+   * connections it was written to.
+   */
+  announceRepair(userIds: readonly number[], payload: object): number {
+    const frame = JSON.stringify({ BusinessType: 'repair', ...payload });
+    let sent = 0;
+    for (const userId of new Set(userIds)) {
+      for (const connection of this.byUser.get(userId) ?? []) {
+        if (connection.socket.readyState !== connection.socket.OPEN) continue;
+        connection.socket.send(frame);
+        sent++;
+      }
+    }
+    return sent;
+  }
+
+  /** Closes the connections opened with a token (called on sign-out). */
+  endToken(tokenHash: string): void {
+    for (const connection of [...(this.byToken.get(tokenHash) ?? [])]) {
+      connection.socket.close(POLICY_VIOLATION, 'session ended');
+    }
+  }
+
+  /** Closes every connection whose token has expired; run on a timer. */
+  closeExpired(): void {
+    const now = this.clock();
+    for (const connections of [...this.byToken.values()]) {
+      for (const connection of [...connections]) {
+        if (connection.expiresAt <= now) connection.socket.close(POLICY_VIOLATION, 'session expired');
+      }
+    }
+  }
+
+  closeAll(): void {
+    for (const connections of [...this.byUser.values()]) {
+      for (const connection of [...connections]) connection.socket.close(1001, 'service stopping');
+    }
+  }
+
+  connectionCount(userId: number): number {
+    return this.byUser.get(userId)?.size ?? 0;
+  }
+}
+
+function add<K>(map: Map<K, Set<Connection>>, key: K, connection: Connection) {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(connection);
+}
+
+function remove<K>(map: Map<K, Set<Connection>>, key: K, connection: Connection) {
+  const set = map.get(key);
+  set?.delete(connection);
+  if (set?.size === 0) map.delete(key);
+}

@@ -1,0 +1,106 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { createCaptcha } from '../auth/captcha.js';
+import { findCurrentUser } from '../auth/current-user.js';
+import { signIn, type LoginInput } from '../auth/login.js';
+import { permissionsOf } from '../auth/permissions.js';
+import { bearerToken, hashToken, revokeToken } from '../auth/tokens.js';
+import { envelopeSchema, ok } from '../envelope.js';
+import { Refusal } from '../errors.js';
+
+const currentUserSchema = {
+  type: 'object',
+  properties: {
+    userId: { type: 'integer' },
+    userName: { type: 'string' },
+    nickName: { type: 'string' },
+    avatar: { type: 'string' },
+    phonenumber: { type: 'string' },
+    email: { type: 'string' },
+    sex: { type: 'string' },
+    deptId: { type: ['integer', 'null'] },
+    dept: {
+      type: ['object', 'null'],
+      properties: { deptId: { type: 'integer' }, deptName: { type: 'string' } },
+    },
+    employeeId: { type: 'string' },
+    invitationCode: { type: 'string' },
+    company: { type: 'integer' },
+    createTime: { type: 'string' },
+  },
+} as const;
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/auth/captcha',
+    {
+      config: { public: true },
+      schema: {
+        response: {
+          200: envelopeSchema({ captchaEnabled: { type: 'boolean' }, img: { type: 'string' }, uuid: { type: 'string' } }),
+        },
+      },
+    },
+    async () => {
+      if (!app.settings.captcha) return { ...ok(), captchaEnabled: false };
+      const { uuid, img } = await createCaptcha(app.db, app.clock());
+      return { ...ok(), captchaEnabled: true, img, uuid };
+    },
+  );
+
+  app.post<{ Body: LoginInput }>(
+    '/auth/login',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          additionalProperties: false,
+          properties: {
+            username: { type: 'string', maxLength: 64 },
+            password: { type: 'string', maxLength: 128 },
+            code: { type: 'string', maxLength: 8 },
+            uuid: { type: 'string', maxLength: 64 },
+          },
+        },
+        response: { 200: envelopeSchema({ token: { type: 'string' } }) },
+      },
+    },
+    async (request) => {
+      const { token } = await signIn(app.db, app.settings, request.body, request.ip, app.clock());
+      return { ...ok(), token };
+    },
+  );
+
+  app.get(
+    '/auth/info',
+    {
+      schema: {
+        response: {
+          200: envelopeSchema({
+            user: currentUserSchema,
+            roles: { type: 'array', items: { type: 'string' } },
+            permissions: { type: 'array', items: { type: 'string' } },
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const user = await findCurrentUser(app.db, request.user);
+      if (!user) throw new Refusal('unauthorized');
+      return { ...ok(), user, roles: request.user.roles, permissions: permissionsOf(request.user.roles) };
+    },
+  );
+
+  // Public on purpose: the client signs out again after every 401 answer, so a logout that
+  // answered 401 for an already dead token would loop. It ends the token when there is one.
+  app.post('/auth/logout', { config: { public: true }, schema: { response: { 200: envelopeSchema() } } }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) {
+      const tokenHash = hashToken(token);
+      await revokeToken(app.db, tokenHash);
+      app.notices.endToken(tokenHash);
+    }
+    return ok(undefined, '退出成功');
+  });
+};

@@ -1,0 +1,75 @@
+/**
+ * The update service: tells the phone client which release is the latest. It is public (the client
+ * asks before and without any sign-in) and answers from deployment settings, not from the database.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+
+export interface UpdateRoutesOptions {
+  /** Latest released version, dotted (for example "1.4.2"). */
+  version: string;
+  /** 2: the user may dismiss the update dialog; any other value makes the update mandatory. */
+  updateType: number;
+  /** Address of the new package or its store page; empty when there is nothing to download. */
+  downloadUrl: string;
+  /** What the release brings, shown in the update dialog. */
+  notes: string;
+}
+
+/** The product code of this phone client at the update service. */
+export const CLIENT_PRODUCT_CODE = '04';
+
+const querystring = {
+  type: 'object',
+  required: ['product_code'],
+  properties: { product_code: { type: 'string', minLength: 1, maxLength: 32 } },
+} as const;
+
+const versionReply = {
+  type: 'object',
+  required: ['message', 'data'],
+  properties: {
+    message: { type: 'string' },
+    data: {
+      type: 'object',
+      required: ['version', 'description', 'update_type', 'pkgUrl'],
+      properties: {
+        version: { type: 'string' },
+        description: { type: 'string' },
+        update_type: { type: 'integer' },
+        pkgUrl: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
+const unknownProductReply = {
+  type: 'object',
+  required: ['message'],
+  properties: { message: { type: 'string' } },
+} as const;
+
+interface LastVersionQuery {
+  product_code: string;
+}
+
+export const updateRoutes: FastifyPluginAsync<UpdateRoutesOptions> = async (app, options) => {
+  const release = {
+    version: options.version,
+    description: options.notes,
+    update_type: options.updateType,
+    pkgUrl: options.downloadUrl,
+  };
+
+  app.get<{ Querystring: LastVersionQuery }>(
+    '/api/buss/get_last_version',
+    { schema: { querystring, response: { 200: versionReply, 404: unknownProductReply } } },
+    async (request, reply) => {
+      if (request.query.product_code !== CLIENT_PRODUCT_CODE) {
+        return reply.code(404).send({ message: '未知的产品编码' });
+      }
+      return { message: 'success', data: release };
+    },
+  );
+};
+
+export default updateRoutes;

@@ -1,0 +1,62 @@
+import { hashPassword } from '../auth/passwords.js';
+import type { Settings } from '../config.js';
+import type { Db } from '../db/index.js';
+import { formatDateTime } from '../time.js';
+import { seedDictionaries } from './dicts.js';
+import { seedCompany, seedRepairTeams, type SeedPerson } from './organisation.js';
+
+export const DEMO_COMPANY = 'Corvane演示工厂';
+export const OTHER_COMPANY = '禾丰精密制造';
+
+function demoPeople(settings: Settings): SeedPerson[] {
+  const demoPhone = /^1\d{10}$/.test(settings.demoUsername) ? settings.demoUsername : '13800000000';
+  return [
+    { userName: settings.demoUsername, nickName: '演示管理员', phonenumber: demoPhone, employeeId: 'CV0001', sex: '0', dept: '设备部', roles: ['admin'], post: 'manager', email: 'demo@corvane.example' },
+    { userName: 'auditor', nickName: '王建国', phonenumber: '13900000001', employeeId: 'CV0002', sex: '0', dept: '设备部', roles: ['auditor'], post: 'engineer' },
+    { userName: 'dispatcher', nickName: '李秀英', phonenumber: '13900000002', employeeId: 'CV0003', sex: '1', dept: '设备部', roles: ['dispatcher'], post: 'engineer' },
+    { userName: 'repairer1', nickName: '张伟', phonenumber: '13900000003', employeeId: 'CV0004', sex: '0', dept: '设备部', roles: ['repairer'], post: 'technician' },
+    { userName: 'repairer2', nickName: '刘洋', phonenumber: '13900000004', employeeId: 'CV0005', sex: '0', dept: '设备部', roles: ['repairer'], post: 'technician' },
+    { userName: 'repairer3', nickName: '陈磊', phonenumber: '13900000005', employeeId: 'CV0006', sex: '0', dept: '设备部', roles: ['repairer'], post: 'technician' },
+    { userName: 'operator', nickName: '赵敏', phonenumber: '13900000006', employeeId: 'CV0007', sex: '1', dept: '生产部', roles: ['operator'], post: 'operator' },
+  ];
+}
+
+/** A second tenant, so that every query's company filter has something to keep out. */
+const OTHER_PEOPLE: SeedPerson[] = [
+  { userName: 'other-admin', nickName: '周立群', phonenumber: '13700000001', employeeId: 'HF0001', sex: '0', dept: '设备部', roles: ['admin'], post: 'manager' },
+  { userName: 'other-repairer', nickName: '孙海涛', phonenumber: '13700000002', employeeId: 'HF0002', sex: '0', dept: '设备部', roles: ['repairer'], post: 'technician' },
+];
+
+/**
+ * Fills an empty database with the demo companies. Does nothing (and returns false) when a
+ * company exists already, so a restart keeps whatever the demo users changed.
+ */
+export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<boolean> {
+  const existing = await db.selectFrom('company').select('id').limit(1).executeTakeFirst();
+  if (existing) return false;
+  const passwordHash = await hashPassword(settings.demoPassword);
+  const createdAt = formatDateTime(now);
+
+  await db.transaction().execute(async (trx) => {
+    const ctx = { db: trx, passwordHash, createdAt };
+    const demo = await seedCompany(ctx, {
+      name: DEMO_COMPANY,
+      departments: [DEMO_COMPANY, '生产部', '设备部', '质量部', '仓储部', '安环部'],
+      people: demoPeople(settings),
+      invitationPrefix: 'CV',
+    });
+    await seedRepairTeams(ctx, demo, { 机修一组: ['repairer1', 'repairer2'], 电工组: ['repairer3'] });
+    await seedDictionaries(trx, demo.companyId);
+
+    const other = await seedCompany(ctx, {
+      name: OTHER_COMPANY,
+      departments: [OTHER_COMPANY, '生产部', '设备部'],
+      people: OTHER_PEOPLE,
+      invitationPrefix: 'HF',
+    });
+    // Same team name as in the demo company on purpose: team names are keys only within a company.
+    await seedRepairTeams(ctx, other, { 机修一组: ['other-repairer'] });
+    await seedDictionaries(trx, other.companyId);
+  });
+  return true;
+}

@@ -1,0 +1,88 @@
+import { Ajv, type AnySchema } from 'ajv';
+import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+import type { FastifyInstance } from 'fastify';
+
+/** Formats schemas may name; the client's date-times are local 19-character texts, not RFC 3339. */
+export const FORMATS = {
+  'local-date-time': /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+  mobile: /^1\d{10}$/,
+} as const;
+
+/**
+ * Two validators: query strings, path parameters and headers arrive as text and are coerced
+ * to the declared types, but a JSON body is checked as sent, so `"password": 123` is refused
+ * instead of quietly becoming "123". Both drop properties a schema does not list when it says
+ * `additionalProperties: false`: the client sends whole records back with fields it does not
+ * own, and refusing those would break it, while dropping them keeps them away from handlers.
+ */
+export function installValidators(app: FastifyInstance): void {
+  const shared = { useDefaults: true, removeAdditional: true, allErrors: false } as const;
+  const body = new Ajv({ ...shared, coerceTypes: false });
+  const text = new Ajv({ ...shared, coerceTypes: 'array' });
+  for (const ajv of [body, text]) {
+    for (const [name, pattern] of Object.entries(FORMATS)) ajv.addFormat(name, pattern);
+  }
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? body : text).compile(schema as AnySchema));
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: '字符串',
+  integer: '整数',
+  number: '数字',
+  boolean: '布尔值',
+  object: '对象',
+  array: '数组',
+  null: '空值',
+};
+
+const PART_NAMES: Record<string, string> = {
+  body: '请求体',
+  querystring: '查询参数',
+  params: '路径参数',
+  headers: '请求头',
+};
+
+function typeName(type: unknown): string {
+  const types = Array.isArray(type) ? type : String(type).split(',');
+  return types.map((t) => TYPE_NAMES[String(t)] ?? String(t)).join('或');
+}
+
+/** A clear Chinese message naming the first field that failed its schema. */
+export function validationMessage(errors: readonly FastifySchemaValidationError[], part: string | undefined): string {
+  const first = errors[0];
+  if (!first) return '请求参数错误';
+  const params = first.params as Record<string, unknown>;
+  const path = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const field = path || PART_NAMES[part ?? ''] || '请求';
+  const name = (extra: unknown) => (path ? `${path}.${String(extra)}` : String(extra));
+  switch (first.keyword) {
+    case 'required':
+      return `参数 ${name(params.missingProperty)} 不能为空`;
+    case 'additionalProperties':
+      return `不支持的参数 ${name(params.additionalProperty)}`;
+    case 'type':
+      return `参数 ${field} 类型错误，应为${typeName(params.type)}`;
+    case 'minLength':
+      return Number(params.limit) <= 1 ? `参数 ${field} 不能为空` : `参数 ${field} 长度不能少于${String(params.limit)}个字符`;
+    case 'maxLength':
+      return `参数 ${field} 长度不能超过${String(params.limit)}个字符`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `参数 ${field} 不能小于${String(params.limit)}`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `参数 ${field} 不能大于${String(params.limit)}`;
+    case 'minItems':
+      return `参数 ${field} 至少需要${String(params.limit)}项`;
+    case 'maxItems':
+      return `参数 ${field} 不能超过${String(params.limit)}项`;
+    case 'enum':
+    case 'const':
+      return `参数 ${field} 取值无效`;
+    case 'pattern':
+    case 'format':
+      return `参数 ${field} 格式不正确`;
+    default:
+      return `参数 ${field} 无效`;
+  }
+}

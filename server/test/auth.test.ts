@@ -1,0 +1,244 @@
+import { describe, expect, it } from 'vitest';
+import { ATTEMPT_WINDOW_MS } from '../src/auth/attempts.js';
+import { hashToken } from '../src/auth/tokens.js';
+import { readDigits } from './support/captcha.js';
+import { decodeGif } from './support/gif.js';
+import { DEMO_USER, PASSWORD, api, buildTestApp, captchaCode, signIn, solvedCaptcha, useTestApp } from './support/app.js';
+
+const login = (app: Parameters<typeof api>[0], payload: Record<string, unknown>) =>
+  api(app, { method: 'POST', url: '/auth/login', payload });
+
+describe('captcha', () => {
+  const t = useTestApp();
+
+  it('answers a GIF of the four digits it stored, and never the digits themselves', async () => {
+    const res = await api(t.app, { method: 'GET', url: '/auth/captcha' });
+    const answer = res.json();
+    expect(answer).toMatchObject({ code: 200, captchaEnabled: true });
+    const code = await captchaCode(t.app, answer.uuid);
+    expect(code).toMatch(/^\d{4}$/);
+    expect(res.body).not.toContain(code);
+    const gif = decodeGif(Buffer.from(answer.img, 'base64'));
+    expect(gif.version).toBe('GIF89a');
+    expect(readDigits(gif.width, gif.height, gif.pixels)).toBe(code);
+  });
+
+  it('is used up by the first attempt, right or wrong', async () => {
+    const { uuid, code } = await solvedCaptcha(t.app);
+    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+    expect((await login(t.app, { username: 'auditor', password: PASSWORD, uuid, code: wrong })).json()).toEqual({ code: 500, msg: '验证码错误' });
+    expect((await login(t.app, { username: 'auditor', password: PASSWORD, uuid, code })).json()).toEqual({ code: 500, msg: '验证码已失效' });
+
+    const fresh = await solvedCaptcha(t.app);
+    expect((await login(t.app, { username: 'auditor', password: PASSWORD, ...fresh })).json().code).toBe(200);
+    expect((await login(t.app, { username: 'auditor', password: PASSWORD, ...fresh })).json().msg).toBe('验证码已失效');
+  });
+
+  it('expires after two minutes', async () => {
+    const early = await solvedCaptcha(t.app);
+    const late = await solvedCaptcha(t.app);
+    t.clock.advance(2 * 60_000 - 1);
+    expect((await login(t.app, { username: 'auditor', password: PASSWORD, ...early })).json().code).toBe(200);
+    t.clock.advance(1);
+    expect((await login(t.app, { username: 'auditor', password: PASSWORD, ...late })).json()).toEqual({ code: 500, msg: '验证码已失效' });
+  });
+
+  it.each([
+    ['no uuid', { code: '1234' }, '验证码已失效'],
+    ['an unknown uuid', { uuid: 'not-a-captcha', code: '1234' }, '验证码已失效'],
+  ])('refuses a sign-in with %s', async (_case, fields, msg) => {
+    expect((await login(t.app, { username: 'auditor', password: PASSWORD, ...fields })).json()).toEqual({ code: 500, msg });
+  });
+
+  it('is not asked of the demo account', async () => {
+    const answer = (await login(t.app, { username: DEMO_USER, password: PASSWORD })).json();
+    expect(answer.code).toBe(200);
+    expect(answer.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+});
+
+describe('captcha switched off', () => {
+  const t = useTestApp({ captcha: false });
+
+  it('answers captchaEnabled false without a picture, and signs in without a code', async () => {
+    expect((await api(t.app, { method: 'GET', url: '/auth/captcha' })).json()).toEqual({ code: 200, msg: '操作成功', captchaEnabled: false });
+    expect((await login(t.app, { username: 'operator', password: PASSWORD })).json().code).toBe(200);
+  });
+});
+
+describe('sign-in', () => {
+  const t = useTestApp({ captcha: false });
+
+  it('gives the same answer for a wrong password and an unknown user', async () => {
+    const wrongPassword = (await login(t.app, { username: 'dispatcher', password: 'nope' })).json();
+    const unknownUser = (await login(t.app, { username: 'nobody', password: PASSWORD })).json();
+    const emptyUser = (await login(t.app, { username: '', password: PASSWORD })).json();
+    expect(wrongPassword).toEqual({ code: 500, msg: '用户不存在或密码错误' });
+    expect(unknownUser).toEqual(wrongPassword);
+    expect(emptyUser).toEqual(wrongPassword);
+  });
+
+  it('trims the user name as the client does', async () => {
+    expect((await login(t.app, { username: '  repairer1 ', password: PASSWORD })).json().code).toBe(200);
+  });
+
+  it('stores passwords as argon2id and tokens only as their hash', async () => {
+    const token = await signIn(t.app, 'repairer2');
+    const user = await t.app.db.selectFrom('user').select('password_hash').where('user_name', '=', 'repairer2').executeTakeFirstOrThrow();
+    expect(user.password_hash).toMatch(/^\$argon2id\$/);
+    const tokens = await t.app.db.selectFrom('auth_token').select('token_hash').execute();
+    expect(tokens.map((r) => r.token_hash)).toContain(hashToken(token));
+    expect(JSON.stringify(tokens)).not.toContain(token);
+  });
+
+  it('refuses a disabled account even with the right password', async () => {
+    await t.app.db.updateTable('user').set({ status: '1' }).where('user_name', '=', 'repairer3').execute();
+    expect((await login(t.app, { username: 'repairer3', password: PASSWORD })).json()).toEqual({ code: 500, msg: '账号已停用，请联系管理员' });
+    expect((await login(t.app, { username: 'repairer3', password: 'wrong' })).json().msg).toBe('用户不存在或密码错误');
+  });
+});
+
+describe('sign-in rate limit', () => {
+  const tooMany = { code: 500, msg: '登录失败次数过多，请15分钟后再试' };
+
+  it('locks a user name after five failures until the window has passed', async () => {
+    const { app, clock } = await buildTestApp({ captcha: false });
+    try {
+      for (let i = 0; i < 5; i++) expect((await login(app, { username: 'auditor', password: 'x' })).json().code).toBe(500);
+      // Even the right password is refused while locked.
+      expect((await login(app, { username: 'auditor', password: PASSWORD })).json()).toEqual(tooMany);
+      // Other accounts are not affected.
+      expect((await login(app, { username: 'dispatcher', password: PASSWORD })).json().code).toBe(200);
+      clock.advance(ATTEMPT_WINDOW_MS);
+      expect((await login(app, { username: 'auditor', password: PASSWORD })).json().code).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('locks an address after twenty failures across user names', async () => {
+    const { app } = await buildTestApp({ captcha: false });
+    try {
+      for (let i = 0; i < 20; i++) await login(app, { username: `guess-${i}`, password: 'x' });
+      expect((await login(app, { username: 'operator', password: PASSWORD })).json()).toEqual(tooMany);
+      const elsewhere = await app.inject({
+        method: 'POST',
+        url: '/iot-saas/prod-api/auth/login',
+        payload: { username: 'operator', password: PASSWORD },
+        remoteAddress: '10.9.8.7',
+      });
+      expect(elsewhere.json().code).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('forgives earlier failures of a name after a successful sign-in', async () => {
+    const { app } = await buildTestApp({ captcha: false });
+    try {
+      for (let i = 0; i < 4; i++) await login(app, { username: 'auditor', password: 'x' });
+      await signIn(app, 'auditor');
+      for (let i = 0; i < 4; i++) await login(app, { username: 'auditor', password: 'x' });
+      expect((await login(app, { username: 'auditor', password: PASSWORD })).json().code).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('does not let strangers lock out the public demo account by name', async () => {
+    const { app } = await buildTestApp({ captcha: false });
+    try {
+      for (let i = 0; i < 6; i++) {
+        await app.inject({
+          method: 'POST',
+          url: '/iot-saas/prod-api/auth/login',
+          payload: { username: DEMO_USER, password: 'x' },
+          remoteAddress: `10.0.0.${i + 1}`,
+        });
+      }
+      expect((await login(app, { username: DEMO_USER, password: PASSWORD })).json().code).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('session', () => {
+  const t = useTestApp({ captcha: false });
+
+  it('answers the signed-in user with roles and permissions', async () => {
+    const token = await signIn(t.app, 'repairer1');
+    const answer = (await api(t.app, { method: 'GET', url: '/auth/info', token })).json();
+    const ids = await t.app.db
+      .selectFrom('user')
+      .innerJoin('dept', 'dept.id', 'user.dept_id')
+      .select(['user.id', 'user.company_id', 'dept.id as dept_id'])
+      .where('user_name', '=', 'repairer1')
+      .executeTakeFirstOrThrow();
+    expect(answer).toMatchObject({
+      code: 200,
+      roles: ['repairer'],
+      user: {
+        userId: ids.id,
+        userName: 'repairer1',
+        nickName: '张伟',
+        avatar: '',
+        phonenumber: '13900000003',
+        dept: { deptId: ids.dept_id, deptName: '设备部' },
+        employeeId: 'CV0004',
+        company: ids.company_id,
+      },
+    });
+    expect(answer.user.invitationCode).toMatch(/^CV\d{4}$/);
+    expect(answer.permissions).toContain('repair:order:repair');
+    expect(answer.permissions).not.toContain('*:*:*');
+  });
+
+  it('gives the admin every permission', async () => {
+    const token = await signIn(t.app, DEMO_USER);
+    const answer = (await api(t.app, { method: 'GET', url: '/auth/info', token })).json();
+    expect(answer).toMatchObject({ roles: ['admin'], permissions: ['*:*:*'], user: { nickName: '演示管理员' } });
+  });
+
+  it('ends a token at its expiry', async () => {
+    const token = await signIn(t.app, 'operator');
+    t.clock.advance(t.settings.tokenTtlHours * 3_600_000 - 1);
+    expect((await api(t.app, { method: 'GET', url: '/auth/info', token })).json().code).toBe(200);
+    t.clock.advance(1);
+    expect((await api(t.app, { method: 'GET', url: '/auth/info', token })).json()).toEqual({ code: 401, msg: '认证失败，无法访问系统资源' });
+  });
+
+  it('ends a token at logout, and logout with a dead token still succeeds', async () => {
+    const token = await signIn(t.app, 'dispatcher');
+    const other = await signIn(t.app, 'dispatcher');
+    expect((await api(t.app, { method: 'POST', url: '/auth/logout', token })).json().code).toBe(200);
+    expect((await api(t.app, { method: 'GET', url: '/auth/info', token })).json().code).toBe(401);
+    // Only the token that signed out ends.
+    expect((await api(t.app, { method: 'GET', url: '/auth/info', token: other })).json().code).toBe(200);
+    // The client signs out again after a 401; that must not answer 401 and start a loop.
+    expect((await api(t.app, { method: 'POST', url: '/auth/logout', token })).json().code).toBe(200);
+    expect((await api(t.app, { method: 'POST', url: '/auth/logout' })).json().code).toBe(200);
+  });
+
+  it('ends the sessions of a disabled user', async () => {
+    const token = await signIn(t.app, 'auditor');
+    await t.app.db.updateTable('user').set({ status: '1' }).where('user_name', '=', 'auditor').execute();
+    expect((await api(t.app, { method: 'GET', url: '/auth/info', token })).json().code).toBe(401);
+  });
+});
+
+describe('protected routes', () => {
+  const t = useTestApp({ captcha: false });
+  const unauthorized = { code: 401, msg: '认证失败，无法访问系统资源' };
+
+  it.each([
+    ['GET', '/auth/info'],
+    ['GET', '/dict/data/emergency_degree'],
+    ['POST', '/common/upload'],
+  ] as const)('%s %s answers 401 without a token, with an unknown token and with a malformed header', async (method, url) => {
+    for (const headers of [{}, { authorization: 'Bearer not-a-real-token' }, { authorization: 'Basic abc' }]) {
+      const res = await api(t.app, { method, url, headers });
+      expect(res.json()).toEqual(unauthorized);
+    }
+  });
+});

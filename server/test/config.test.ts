@@ -1,0 +1,54 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SettingsError, loadSettings } from '../src/config.js';
+
+describe('settings', () => {
+  it('reads every variable', () => {
+    const settings = loadSettings({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      DATA_DIR: 'relative/data',
+      SEED: 'none',
+      CAPTCHA: 'off',
+      DEMO_USERNAME: '13911112222',
+      DEMO_PASSWORD: '87654321',
+      TOKEN_TTL_HOURS: '1',
+      APP_DIR: ':memory:',
+      SMS_PROVIDER: 'file',
+      LOG_LEVEL: 'warn',
+    });
+    expect(settings).toEqual({
+      port: 9090,
+      host: '0.0.0.0',
+      dataDir: path.resolve('relative/data'),
+      seed: 'none',
+      captcha: false,
+      demoUsername: '13911112222',
+      demoPassword: '87654321',
+      tokenTtlHours: 1,
+      appDir: ':memory:',
+      smsProvider: 'file',
+      logLevel: 'warn',
+    });
+  });
+
+  it('places the default data and app folders beside the server package', () => {
+    const settings = loadSettings({});
+    const repoRoot = path.resolve(import.meta.dirname, '../..');
+    expect(settings.dataDir).toBe(path.join(repoRoot, 'data'));
+    expect(settings.appDir).toBe(path.join(repoRoot, 'app', 'dist'));
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['TOKEN_TTL_HOURS', '0'],
+    ['SEED', 'everything'],
+    ['CAPTCHA', 'yes'],
+    ['SMS_PROVIDER', 'carrier-pigeon'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s instead of falling back to a default', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+});

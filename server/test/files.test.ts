@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sniff } from '../src/files/sniff.js';
+import { API_BASE, api, signIn, useTestApp } from './support/app.js';
+import { TINY_PNG, multipart, type Part } from './support/multipart.js';
+
+const bytes = (...values: Array<number | string>) =>
+  Buffer.concat(values.map((v) => (typeof v === 'string' ? Buffer.from(v, 'latin1') : Buffer.of(v))));
+
+describe('file type by first bytes', () => {
+  it.each([
+    ['png', TINY_PNG, 'image/png'],
+    ['jpeg', bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 'JFIF'), 'image/jpeg'],
+    ['webm', bytes(0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84, 'webm'), 'audio/webm'],
+    ['ogg', bytes('OggS', 0, 2), 'audio/ogg'],
+    ['m4a', bytes(0, 0, 0, 0x20, 'ftypM4A ', 0, 0), 'audio/mp4'],
+    ['aac (ADTS)', bytes(0xff, 0xf1, 0x50, 0x80), 'audio/aac'],
+    ['mp3 with ID3', bytes('ID3', 4, 0), 'audio/mpeg'],
+    ['mp3 frame', bytes(0xff, 0xfb, 0x90, 0x64), 'audio/mpeg'],
+    ['wav', bytes('RIFF', 0x24, 0, 0, 0, 'WAVEfmt '), 'audio/wav'],
+    ['amr', bytes('#!AMR\n', 0x3c), 'audio/amr'],
+  ])('knows %s', (_name, buffer, mime) => {
+    expect(sniff(buffer)?.mime).toBe(mime);
+  });
+
+  it.each([
+    ['text', Buffer.from('hello, this is not a picture')],
+    ['html', Buffer.from('<!doctype html><script>alert(1)</script>')],
+    ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')],
+    ['matroska video', bytes(0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x88, 'matroska')],
+    ['RIFF that is not WAVE', bytes('RIFF', 0, 0, 0, 0, 'AVI ')],
+    ['a truncated PNG signature', TINY_PNG.subarray(0, 4)],
+    ['nothing', Buffer.alloc(0)],
+  ])('refuses %s', (_name, buffer) => {
+    expect(sniff(buffer)).toBeUndefined();
+  });
+});
+
+describe('upload and download', () => {
+  const t = useTestApp({ captcha: false });
+  let token: string;
+  beforeAll(async () => {
+    token = await signIn(t.app, 'operator');
+  });
+
+  const upload = (parts: Part[]) => {
+    const form = multipart(parts);
+    return api(t.app, { method: 'POST', url: '/common/upload', token, payload: form.payload, headers: form.headers });
+  };
+  const fileCount = async () =>
+    Number((await t.app.db.selectFrom('file').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+  it('stores a PNG under a generated name and serves it back as a PNG', async () => {
+    const res = await upload([{ name: 'file', filename: '故障照片.png', contentType: 'image/png', data: TINY_PNG }]);
+    const answer = res.json();
+    expect(answer).toMatchObject({ code: 200, originalFilename: '故障照片.png' });
+    // The fake clock stands at 2026-12-23 (service local time).
+    expect(answer.fileName).toMatch(/^\/profile\/upload\/2026\/12\/23\/[0-9a-f]{32}\.png$/);
+    expect(answer.fileName.endsWith(`/${answer.newFileName}`)).toBe(true);
+    expect(answer.url).toBe(`http://localhost:80${API_BASE}${answer.fileName}`);
+
+    const file = await t.app.inject({ method: 'GET', url: `${API_BASE}${answer.fileName}` });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/png');
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    expect(file.headers['content-disposition']).toBe(`inline; filename="${answer.newFileName}"`);
+    expect(file.rawPayload.equals(TINY_PNG)).toBe(true);
+
+    const row = await t.app.db.selectFrom('file').selectAll().where('stored_name', '=', answer.newFileName).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ mime: 'image/png', size: TINY_PNG.length, original_name: '故障照片.png' });
+    expect(fs.readFileSync(path.join(t.app.filesDir, 'uploads', '2026', '12', '23', answer.newFileName)).equals(TINY_PNG)).toBe(true);
+  });
+
+  it('serves byte ranges for audio players', async () => {
+    const webm = Buffer.concat([bytes(0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84, 'webm'), Buffer.alloc(100, 7)]);
+    const { fileName } = (await upload([{ name: 'file', filename: 'voice.webm', data: webm }])).json();
+    const res = await t.app.inject({ method: 'GET', url: `${API_BASE}${fileName}`, headers: { range: 'bytes=4-11' } });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-type']).toBe('audio/webm');
+    expect(res.headers['content-range']).toBe(`bytes 4-11/${webm.length}`);
+    expect(res.rawPayload.equals(webm.subarray(4, 12))).toBe(true);
+    const beyond = await t.app.inject({ method: 'GET', url: `${API_BASE}${fileName}`, headers: { range: 'bytes=999-' } });
+    expect(beyond.statusCode).toBe(416);
+  });
+
+  it('names the stored file by its detected type, never by the sent name or content type', async () => {
+    const answer = (await upload([{ name: 'file', filename: 'voice.exe', contentType: 'application/x-msdownload', data: bytes('OggS', 0, 2, 0, 0) }])).json();
+    expect(answer.newFileName).toMatch(/^[0-9a-f]{32}\.ogg$/);
+  });
+
+  it('keeps folder parts of the sent name out of the stored path', async () => {
+    const answer = (await upload([{ name: 'file', filename: '../../../etc/evil.png', data: TINY_PNG }])).json();
+    expect(answer.code).toBe(200);
+    expect(answer.originalFilename).toBe('evil.png');
+    expect(answer.fileName).toMatch(/^\/profile\/upload\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{32}\.png$/);
+    expect(fs.existsSync(path.resolve(t.app.filesDir, '../../../etc/evil.png'))).toBe(false);
+  });
+
+  it.each([
+    ['a text file named .png', [{ name: 'file', filename: 'photo.png', contentType: 'image/png', data: 'just some text' }], '不支持的文件类型'],
+    ['an HTML page', [{ name: 'file', filename: 'a.png', data: '<html><script>alert(1)</script></html>' }], '不支持的文件类型'],
+    ['an empty file', [{ name: 'file', filename: 'a.png', data: '' }], '请选择要上传的文件'],
+    ['no file part', [{ name: 'note', data: 'hello' }], '请选择要上传的文件'],
+    ['the file under another part name', [{ name: 'avatarfile', filename: 'a.png', data: TINY_PNG }], '请选择要上传的文件'],
+  ] as Array<[string, Part[], string]>)('refuses %s and stores nothing', async (_case, parts, msg) => {
+    const before = await fileCount();
+    const res = await upload(parts);
+    expect(res.json()).toEqual({ code: 500, msg });
+    expect(await fileCount()).toBe(before);
+  });
+
+  it('refuses a file over 10 MB with 413 and stores nothing', async () => {
+    const before = await fileCount();
+    const big = Buffer.concat([TINY_PNG, Buffer.alloc(11 * 1024 * 1024)]);
+    const res = await upload([{ name: 'file', filename: 'big.png', data: big }]);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ code: 413, msg: '文件大小不能超过10MB' });
+    expect(await fileCount()).toBe(before);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await api(t.app, { method: 'POST', url: '/common/upload', token, payload: { file: 'x' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe(400);
+  });
+
+  it.each([
+    '/profile/upload/../../fixwick.db',
+    '/profile/upload/%2e%2e/%2e%2e/etc/passwd',
+    '/profile/upload/..%2f..%2f..%2fetc%2fpasswd',
+    '/profile/../../../../etc/passwd',
+    '/profile/upload/2026/12/23/missing.png',
+  ])('serves nothing for %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url: `${API_BASE}${url}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().code).toBe(404);
+  });
+});

@@ -1,0 +1,121 @@
+import type { WebSocket } from 'ws';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USER, api, signIn, useTestApp } from './support/app.js';
+
+type Frames = { socket: WebSocket; frames: string[]; closed: Promise<{ code: number; reason: string }> };
+
+describe('task-notice socket', () => {
+  const t = useTestApp({ captcha: false });
+  const ids: Record<string, { userId: number; companyId: number }> = {};
+  const tokens: Record<string, string> = {};
+
+  beforeAll(async () => {
+    const users = await t.app.db.selectFrom('user').select(['id', 'company_id', 'user_name']).execute();
+    for (const u of users) ids[u.user_name] = { userId: u.id, companyId: u.company_id };
+    for (const name of ['repairer1', 'repairer2', 'other-repairer', 'dispatcher']) tokens[name] = await signIn(t.app, name);
+  });
+
+  const address = (name: string) => `${ids[name].companyId}-${ids[name].userId}`;
+
+  async function connect(key: string, token?: string, protocols?: string[]): Promise<Frames> {
+    const frames: string[] = [];
+    const query = token === undefined ? '' : `?token=${encodeURIComponent(token)}`;
+    let resolveClosed!: (value: { code: number; reason: string }) => void;
+    const closed = new Promise<{ code: number; reason: string }>((resolve) => (resolveClosed = resolve));
+    const socket = await t.app.injectWS(
+      `/websocket/WebSocketServer/${key}${query}`,
+      protocols ? { headers: { 'sec-websocket-protocol': protocols.join(', ') } } : {},
+      {
+        onInit: (ws) => {
+          ws.on('message', (data) => frames.push(data.toString()));
+          ws.on('close', (code, reason) => resolveClosed({ code, reason: reason.toString() }));
+        },
+      },
+    );
+    return { socket, frames, closed };
+  }
+
+  /** Lets the server side of a new connection finish its token check. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  it.each([
+    ['no token', () => [address('repairer1'), undefined]],
+    ['an unknown token', () => [address('repairer1'), 'made-up-token']],
+    ["another user's token", () => [address('repairer1'), tokens.repairer2]],
+    ['the right user id under another company', () => [`${ids['other-repairer'].companyId}-${ids.repairer1.userId}`, tokens.repairer1]],
+    ['a malformed address', () => ['repairer1', tokens.repairer1]],
+  ] as Array<[string, () => [string, string | undefined]]>)('closes with 1008 for %s, before any frame', async (_case, args) => {
+    const [key, token] = args();
+    const { closed, frames } = await connect(key, token);
+    expect((await closed).code).toBe(1008);
+    // Nothing was registered for the refused connection, so no notice can reach it.
+    expect(t.app.notices.announceRepair(Object.values(ids).map((i) => i.userId), { id: 1 })).toBe(0);
+    expect(frames).toEqual([]);
+  });
+
+  it('takes the token as the subprotocol too', async () => {
+    const { socket, closed } = await connect(address('repairer2'), undefined, [tokens.repairer2]);
+    await settle();
+    expect(t.app.notices.connectionCount(ids.repairer2.userId)).toBe(1);
+    socket.close();
+    await closed;
+  });
+
+  it('delivers a repair notice to every connection of the named users and nobody else', async () => {
+    const first = await connect(address('repairer1'), tokens.repairer1);
+    const second = await connect(address('repairer1'), tokens.repairer1);
+    const bystander = await connect(address('repairer2'), tokens.repairer2);
+    const stranger = await connect(address('other-repairer'), tokens['other-repairer']);
+    await settle();
+
+    const sent = t.app.notices.announceRepair([ids.repairer1.userId, ids.repairer1.userId], { repairId: 42, repairNum: 'WX2026' });
+    await settle();
+    expect(sent).toBe(2);
+    const expected = JSON.stringify({ BusinessType: 'repair', repairId: 42, repairNum: 'WX2026' });
+    expect(first.frames).toEqual([expected]);
+    expect(second.frames).toEqual([expected]);
+    expect(bystander.frames).toEqual([]);
+    expect(stranger.frames).toEqual([]);
+    for (const c of [first, second, bystander, stranger]) c.socket.close();
+  });
+
+  it('takes the heartbeat silently and stays open', async () => {
+    const c = await connect(address('dispatcher'), tokens.dispatcher);
+    await settle();
+    c.socket.send('发送心跳链接');
+    await settle();
+    expect(c.frames).toEqual([]);
+    expect(c.socket.readyState).toBe(c.socket.OPEN);
+    c.socket.close();
+  });
+
+  it('closes the connections of a token at logout, and not those of other tokens', async () => {
+    const token = await signIn(t.app, 'repairer2');
+    const ended = await connect(address('repairer2'), token);
+    const kept = await connect(address('repairer2'), tokens.repairer2);
+    await settle();
+    await api(t.app, { method: 'POST', url: '/auth/logout', token });
+    expect((await ended.closed).code).toBe(1008);
+    expect(kept.socket.readyState).toBe(kept.socket.OPEN);
+    kept.socket.close();
+  });
+
+  it('closes a connection on the sweep once its token has expired', async () => {
+    const token = await signIn(t.app, DEMO_USER);
+    const swept = await connect(address(DEMO_USER), token);
+    await settle();
+    t.clock.advance(t.settings.tokenTtlHours * 3_600_000);
+    t.app.notices.closeExpired();
+    expect((await swept.closed).code).toBe(1008);
+  });
+
+  it('closes on a heartbeat once the token no longer holds', async () => {
+    const token = await signIn(t.app, 'operator');
+    const c = await connect(address('operator'), token);
+    await settle();
+    // Ended outside logout (e.g. the account was disabled): only the heartbeat notices.
+    await t.app.db.updateTable('user').set({ status: '1' }).where('user_name', '=', 'operator').execute();
+    c.socket.send('发送心跳链接');
+    expect((await c.closed).code).toBe(1008);
+  });
+});

@@ -1,0 +1,89 @@
+import path from 'node:path';
+import os from 'node:os';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { build, type BuildOptions } from '../../src/app.js';
+import { API_BASE } from '../../src/base.js';
+import { loadSettings, type Settings } from '../../src/config.js';
+
+export { API_BASE };
+export const DEMO_USER = '13800000000';
+export const PASSWORD = '12345678';
+
+/** A clock the test moves by hand; starts at a fixed instant. */
+export class FakeClock {
+  /** 2026-12-23 09:00 in the local time zone, whatever the machine's zone is. */
+  now = new Date(2026, 11, 23, 9, 0, 0).getTime();
+  read = (): number => this.now;
+  advance(ms: number): void {
+    this.now += ms;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: FakeClock;
+  settings: Settings;
+}
+
+/** Settings of a throw-away service: in-memory database, demo seed, no built app. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({}),
+    dataDir: ':memory:',
+    appDir: path.join(os.tmpdir(), 'fixwick-no-app'),
+    ...overrides,
+  };
+}
+
+export async function buildTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestApp> {
+  const clock = new FakeClock();
+  const settings = testSettings(overrides);
+  const app = await build(settings, { clock: clock.read, ...options });
+  await app.ready();
+  return { app, clock, settings };
+}
+
+/**
+ * One service for the tests of a file (or describe block): built before them, closed after.
+ * The returned object is filled in once `beforeAll` has run.
+ */
+export function useTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): TestApp {
+  const context = {} as TestApp;
+  beforeAll(async () => {
+    Object.assign(context, await buildTestApp(overrides, options));
+  });
+  afterAll(async () => {
+    await context.app?.close();
+  });
+  return context;
+}
+
+export function api(app: FastifyInstance, options: InjectOptions & { token?: string }) {
+  const { token, url, headers, ...rest } = options;
+  return app.inject({
+    ...rest,
+    url: `${API_BASE}${url}`,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+  });
+}
+
+/** The code of a captcha, read where the service keeps it (never from an answer). */
+export async function captchaCode(app: FastifyInstance, uuid: string): Promise<string> {
+  const row = await app.db.selectFrom('captcha').select('code').where('uuid', '=', uuid).executeTakeFirstOrThrow();
+  return row.code;
+}
+
+/** Fetches a captcha and returns the login fields that solve it. */
+export async function solvedCaptcha(app: FastifyInstance): Promise<{ code: string; uuid: string }> {
+  const answer = (await api(app, { method: 'GET', url: '/auth/captcha' })).json();
+  return { uuid: answer.uuid, code: await captchaCode(app, answer.uuid) };
+}
+
+/** Signs in (solving the captcha when one is asked) and returns the token. */
+export async function signIn(app: FastifyInstance, username: string, password = PASSWORD): Promise<string> {
+  const captcha = app.settings.captcha ? await solvedCaptcha(app) : {};
+  const answer = (await api(app, { method: 'POST', url: '/auth/login', payload: { username, password, ...captcha } })).json();
+  if (answer.code !== 200) throw new Error(`sign-in of ${username} failed: ${answer.msg}`);
+  return answer.token;
+}
