@@ -12,6 +12,8 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // TypeScript already checks names in .vue files; ESLint's own check does not know the DOM types.
+    rules: { 'no-undef': 'off' },
   },
   {
     languageOptions: {

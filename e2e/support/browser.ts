@@ -45,7 +45,7 @@ export async function phonePage(browser: Browser, origin: string): Promise<{ con
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: origin,
-    permissions: ['camera', 'microphone'],
+    permissions: ['camera', 'microphone', 'notifications'],
   });
   const page = await context.newPage();
   return { context, page };

@@ -28,11 +28,23 @@ describe('launch and sign-in, captcha off', () => {
 
   it('shows the workbench first, then the sign-in screen as the only screen', async () => {
     const { context, page } = await phonePage(browser, service.origin);
+    // Record every screen the stack draws, from the first one on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('section.fw-page')) {
+          const path = el.getAttribute('data-page') ?? '';
+          if (!seen.includes(path)) seen.push(path);
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
-    await expect.poll(() => page.locator('[data-test="page"]:visible').getAttribute('data-route')).toBe('/pages/index');
     await page.getByPlaceholder('请输入账号').waitFor({ timeout: 5000 });
     expect(page.url()).toContain('#/pages/login');
-    expect(await page.locator('[data-test="page"]').count()).toBe(1);
+    await expect.poll(() => page.locator('section.fw-page').count()).toBe(1);
+    const seen = await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
+    expect(seen[0]).toBe('/pages/index');
     await context.close();
   });
 
@@ -43,15 +55,15 @@ describe('launch and sign-in, captcha off', () => {
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
     await page.getByText('登录', { exact: true }).click();
     await expect.poll(() => page.evaluate(() => document.body.innerText)).toContain('请同意用户协议');
-    await page.locator('[data-test="agree"]').click();
+    await page.locator('[data-test="login-agree"]').click();
     await page.getByText('登录', { exact: true }).click();
     await page.waitForURL(/#\/pages\/index/);
-    await expect.poll(() => page.locator('[data-test="greeting"]').innerText()).toContain('审核');
+    await expect.poll(() => page.locator('[data-test="greeting"]').innerText()).toContain('王建国');
 
     await page.reload();
     await page.waitForTimeout(1500);
     expect(page.url()).toContain('#/pages/index');
-    await expect.poll(() => page.locator('[data-test="greeting"]').innerText()).toContain('审核');
+    await expect.poll(() => page.locator('[data-test="greeting"]').innerText()).toContain('王建国');
 
     // End every stored sign-in behind the browser's back: the next request is answered 401.
     const db = new Database(join(service.dataDir, 'fixwick.db'));
@@ -93,7 +105,7 @@ describe('captcha on', () => {
     expect(bytes.subarray(0, 6).toString('latin1')).toBe('GIF89a');
     expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
-    await page.locator('[data-test="agree"]').click();
+    await page.locator('[data-test="login-agree"]').click();
     await page.getByPlaceholder('请输入账号').fill('auditor');
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
     await page.getByText('登录', { exact: true }).click();

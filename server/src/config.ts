@@ -22,6 +22,14 @@ export interface Settings {
   /** Where SMS codes go; "file" writes them to a file in the data folder instead of sending them. */
   smsProvider: 'file';
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** What the update service answers: the latest release of the phone client. */
+  update: {
+    version: string;
+    /** 2: the user may dismiss the dialog; anything else makes the update mandatory. */
+    updateType: number;
+    downloadUrl: string;
+    notes: string;
+  };
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -80,5 +88,11 @@ export function loadSettings(env: Env = {}): Settings {
     appDir: folder(env, 'APP_DIR', path.resolve(serverRoot, '../app/dist')),
     smsProvider: pick(env, 'SMS_PROVIDER', ['file'], 'file'),
     logLevel: pick(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    update: {
+      version: text(env, 'UPDATE_VERSION', '1.4.2'),
+      updateType: integer(env, 'UPDATE_TYPE', 2, 0, 9),
+      downloadUrl: env.UPDATE_URL ?? '',
+      notes: env.UPDATE_NOTES ?? '',
+    },
   };
 }

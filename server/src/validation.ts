@@ -16,7 +16,8 @@ export const FORMATS = {
  * own, and refusing those would break it, while dropping them keeps them away from handlers.
  */
 export function installValidators(app: FastifyInstance): void {
-  const shared = { useDefaults: true, removeAdditional: true, allErrors: false } as const;
+  // Union types are allowed: the phone sends ids and dictionary values as numbers or as texts.
+  const shared = { useDefaults: true, removeAdditional: true, allErrors: false, allowUnionTypes: true } as const;
   const body = new Ajv({ ...shared, coerceTypes: false });
   const text = new Ajv({ ...shared, coerceTypes: 'array' });
   for (const ajv of [body, text]) {

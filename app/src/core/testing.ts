@@ -36,7 +36,8 @@ export interface MountPageOptions {
   /** The route the screen stands for; a neutral one when absent. */
   path?: string;
   query?: Record<string, string>;
-  mounting?: MountingOptions<Record<string, unknown>>;
+  /** Plugins, stubs and provides, as `mount` takes them. */
+  global?: MountingOptions<object>['global'];
 }
 
 function testRoute(path: string): RouteDef {
@@ -71,7 +72,7 @@ export async function mountPage(component: Component, options: MountPageOptions 
       markLoaded(page);
     },
   });
-  const wrapper = mount(Host, { attachTo: document.body, ...(options.mounting ?? {}) });
+  const wrapper = mount(Host, { attachTo: document.body, global: options.global });
   await flushPromises();
   const fire = async (name: Parameters<typeof fireHook>[1]) => {
     fireHook(page, name);

@@ -157,6 +157,377 @@ export interface FileTable {
   created_at: string;
 }
 
+// ---- devices, repairs and messages ------------------------------------------------------
+
+export interface DeviceTypeTable {
+  id: Generated<number>;
+  company_id: number;
+  type_name: string;
+  sort: Defaulted<number>;
+  created_at: string;
+}
+
+export interface DeviceTable {
+  id: Generated<number>;
+  company_id: number;
+  device_name: string;
+  /** Unique per company; the history lists of a device are keyed by it. */
+  device_code: string;
+  /** The text printed on the device's label, when it differs from `device_code`. */
+  qrcode: string | null;
+  dept_id: number | null;
+  device_type_id: number | null;
+  device_model: Defaulted<string>;
+  position: Defaulted<string>;
+  /** One `device_tags` dictionary value, or "". */
+  tags: Defaulted<string>;
+  /** The person responsible. */
+  header_id: number | null;
+  /** One `user_condition` dictionary value, or "". */
+  usage_status: Defaulted<string>;
+  producer: Defaulted<string>;
+  arrival_time: string | null;
+  /** JSON text of an attachment list. */
+  pictures: Defaulted<string>;
+  /** 0 none, 1 in fault (open request), 2 not repaired (failed verification). */
+  repair_status: Defaulted<number>;
+  /** The main device, for a sub-device. */
+  parent_id: number | null;
+  created_at: string;
+}
+
+/** Kept by triggers on `device`; never written by code. */
+export interface DeviceStatTable {
+  company_id: number;
+  device_total: Defaulted<number>;
+  fault_total: Defaulted<number>;
+  unrepaired_total: Defaulted<number>;
+}
+
+export interface DeviceDocumentTable {
+  id: Generated<number>;
+  company_id: number;
+  device_id: number;
+  document_type_id: Defaulted<number>;
+  name: string;
+  /** Path under the API base ("/profile/upload/…"). */
+  file_path: string;
+  /** Lower-case extension without the dot. */
+  file_type: string;
+  operator_id: number | null;
+  operator_name: Defaulted<string>;
+  gmt_modified: string;
+}
+
+/** A repair request together with its work order: they share one id. */
+export interface RepairTable {
+  id: Generated<number>;
+  company_id: number;
+  apply_num: string;
+  repair_num: string | null;
+  /** 0 待审核, 1 待派工, 2 待维修, 3 维修中, 4 待验证, 5 已完成, 6 已驳回. */
+  audit_status: Defaulted<number>;
+  device_id: number | null;
+  device_name: Defaulted<string>;
+  device_code: Defaulted<string>;
+  device_model: Defaulted<string>;
+  device_type_id: number | null;
+  device_type_name: Defaulted<string>;
+  dept_id: number | null;
+  position: Defaulted<string>;
+  malfunction_description: Defaulted<string>;
+  malfunction_pic: Defaulted<string>;
+  media_attachments: Defaulted<string>;
+  is_stop: number | null;
+  repair_date: string | null;
+  gmt_create: string;
+  reporter_id: number | null;
+  repairer: Defaulted<string>;
+  repairer_phone: Defaulted<string>;
+  urgency: string | null;
+  malfunction_type: number | null;
+  malfunction_level: number | null;
+  malfunction_reason: number | null;
+  malfunction_source: string | null;
+  /** Named by an auditor who passed the request on; may audit it while it waits. */
+  next_auditor_id: number | null;
+  team_name: string | null;
+  main_repairer_id: number | null;
+  real_team_name: string | null;
+  repair_level: number | null;
+  repair_type: number | null;
+  real_is_stop: number | null;
+  stop_hour: number | null;
+  stop_minute: number | null;
+  repair_start_time: string | null;
+  repair_end_time: string | null;
+  repair_hour: number | null;
+  repair_minute: number | null;
+  apply_status: number | null;
+  repair_description: string | null;
+  attachments: Defaulted<string>;
+  is_fixed: number | null;
+  disposal: number | null;
+  reason: string | null;
+  updated_at: string;
+}
+
+export interface RepairPersonTable {
+  repair_id: number;
+  user_id: number;
+  company_id: number;
+  /** Position in the dispatch list; 0 is the main repairer's usual place. */
+  sort: Defaulted<number>;
+}
+
+export interface ApprovalRecordTable {
+  id: Generated<number>;
+  company_id: number;
+  repair_id: number;
+  approver_id: number | null;
+  approver_name: string;
+  approval_time: string;
+  /** 1 立即维修, 2 驳回, 3 委外维修. */
+  approval_result: number;
+  approval_result_name: string;
+  approval_opinion: Defaulted<string>;
+  next_user_id: number | null;
+  reason: Defaulted<string>;
+}
+
+export interface RepairWorkloadTable {
+  id: Generated<number>;
+  company_id: number;
+  repair_id: number;
+  user_id: number | null;
+  user_name: Defaulted<string>;
+  repair_start_time: string | null;
+  repair_end_time: string | null;
+  repair_hour: number | null;
+  repair_minute: number | null;
+  work_description: Defaulted<string>;
+}
+
+export interface NumberSequenceTable {
+  company_id: number;
+  /** "BX" for requests, "WX" for orders. */
+  prefix: string;
+  /** yyyymmdd */
+  day: string;
+  last: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number;
+  title: string;
+  content: Defaulted<string>;
+  /** 0 unread, 1 read. */
+  status: Defaulted<number>;
+  /** 0 equipment monitoring, 1 alarm linkage, 2 request awaiting audit, 3 order awaiting repair. */
+  from_type: number;
+  from_id: number | null;
+  attr1: string | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+// ---- maintenance, spot checks, registration and SMS codes -------------------------------
+
+export interface MaintenancePlanTable {
+  id: Generated<number>;
+  company_id: number;
+  /** Plan number ("BYJH0001"); task numbers are built from it. */
+  code: string;
+  device_id: number;
+  team_id: number | null;
+  level_name: Defaulted<string>;
+  /** A task falls due every this many days, counted from `first_date`. */
+  interval_days: number;
+  /** "2026-12-23": the first due date. */
+  first_date: string;
+  /** Length of a task's planned period, in days, from its due date. */
+  duration_days: Defaulted<number>;
+  /** 1 tasks are generated, 0 the plan is paused. */
+  enabled: Defaulted<number>;
+  created_at: string;
+}
+
+export interface MaintenancePlanPersonTable {
+  plan_id: number;
+  user_id: number;
+  sort: Defaulted<number>;
+}
+
+export interface MaintenancePlanItemTable {
+  id: Generated<number>;
+  plan_id: number;
+  item: string;
+  part: Defaulted<string>;
+  requirements: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+export interface MaintenanceTaskTable {
+  id: Generated<number>;
+  company_id: number;
+  plan_id: number;
+  device_id: number;
+  code: string;
+  /** "2026-12-23": the plan's due date this task was generated for. */
+  due_date: string;
+  /** 0 not started, 1 waiting, 2 under way, 3 completed. */
+  status: Defaulted<number>;
+  /** Team, people and level as the plan had them when the task was generated. */
+  team_id: number | null;
+  team_name: Defaulted<string>;
+  persons_name: Defaulted<string>;
+  level_name: Defaulted<string>;
+  plan_start_time: string;
+  plan_end_time: string;
+  start_time: string | null;
+  end_time: string | null;
+  hour: number | null;
+  minute: number | null;
+  /** Yuan as the exact decimal text ("1280.50"). */
+  cost: string | null;
+  is_stop: Defaulted<number>;
+  stop_hour: number | null;
+  stop_minute: number | null;
+  description: Defaulted<string>;
+  attachments: Defaulted<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MaintenanceTaskPersonTable {
+  task_id: number;
+  user_id: number;
+}
+
+export interface MaintenanceTaskItemTable {
+  id: Generated<number>;
+  task_id: number;
+  item: string;
+  part: Defaulted<string>;
+  requirements: Defaulted<string>;
+  /** 0 not maintained, 1 maintained. */
+  result: Defaulted<number>;
+  sort: Defaulted<number>;
+}
+
+export interface MaintenanceWorkEntryTable {
+  id: Generated<number>;
+  task_id: number;
+  user_id: number | null;
+  user_name: string;
+  start_time: string;
+  end_time: string;
+  hour: number;
+  minute: number;
+  work_description: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+export interface SpotCheckTaskTable {
+  id: Generated<number>;
+  company_id: number;
+  device_id: number;
+  principal_id: number | null;
+  last_check_time: string | null;
+  created_at: string;
+}
+
+export interface SpotCheckTaskUserTable {
+  task_id: number;
+  user_id: number;
+}
+
+export interface SpotCheckItemTable {
+  id: Generated<number>;
+  task_id: number;
+  standard_item_name: string;
+  /** 1 single choice, 2 multiple choice (normal and abnormal groups), 3 number, 4 free text. */
+  record_type: number;
+  /** Answers separated by "/". */
+  normal_option: Defaulted<string>;
+  abnormal_option: Defaulted<string>;
+  required_field: Defaulted<number>;
+  hidden_field: Defaulted<number>;
+  upload_field: Defaulted<number>;
+  description: Defaulted<string>;
+  number_value_min: number | null;
+  number_value_max: number | null;
+  sort: Defaulted<number>;
+}
+
+export interface SpotCheckRecordTable {
+  id: Generated<number>;
+  company_id: number;
+  task_id: number | null;
+  device_id: number;
+  executor_id: number | null;
+  executor_name: string;
+  start_time: string;
+  end_time: string;
+  use_time: string;
+  item_count: number;
+  leave_item_count: number;
+  err_item_count: number;
+  created_at: string;
+}
+
+export interface SpotCheckRecordItemTable {
+  id: Generated<number>;
+  record_id: number;
+  item_id: number | null;
+  standard_item_name: string;
+  record_type: number;
+  result_value: Defaulted<string>;
+  /** JSON list of the chosen abnormal answers (type 2). */
+  result_value2: Defaulted<string>;
+  /** 1 normal, 2 abnormal, 3 not inspected. */
+  status: number;
+  remark: Defaulted<string>;
+  img_url: Defaulted<string>;
+  sort: Defaulted<number>;
+}
+
+/** Sales people of the subscription service; not tied to a customer company. */
+export interface SaasSalesPersonTable {
+  id: Generated<number>;
+  name: string;
+  /** The referring organisation, shown before the sales person's name. */
+  referred: Defaulted<string>;
+  invitation_code: string;
+  created_at: string;
+}
+
+export interface SaasRegistrationTable {
+  company_id: number;
+  contact: string;
+  telephone: string;
+  /** As sent, even when it named no sales person. */
+  invitation_code: Defaulted<string>;
+  sales_person_id: number | null;
+  created_at: string;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  /** "register" or "reset": a code only serves the purpose it was sent for. */
+  purpose: string;
+  /** argon2 hash of the six digits; the code itself is never stored. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  failed_attempts: Defaulted<number>;
+  /** 1 once used, replaced or tried too often. */
+  spent: Defaulted<number>;
+}
+
 export interface Database {
   company: CompanyTable;
   dept: DeptTable;
@@ -172,6 +543,31 @@ export interface Database {
   repair_team: RepairTeamTable;
   repair_team_member: RepairTeamMemberTable;
   file: FileTable;
+  device_type: DeviceTypeTable;
+  device: DeviceTable;
+  device_stat: DeviceStatTable;
+  device_document: DeviceDocumentTable;
+  repair: RepairTable;
+  repair_person: RepairPersonTable;
+  approval_record: ApprovalRecordTable;
+  repair_workload: RepairWorkloadTable;
+  number_sequence: NumberSequenceTable;
+  message: MessageTable;
+  maintenance_plan: MaintenancePlanTable;
+  maintenance_plan_person: MaintenancePlanPersonTable;
+  maintenance_plan_item: MaintenancePlanItemTable;
+  maintenance_task: MaintenanceTaskTable;
+  maintenance_task_person: MaintenanceTaskPersonTable;
+  maintenance_task_item: MaintenanceTaskItemTable;
+  maintenance_work_entry: MaintenanceWorkEntryTable;
+  spot_check_task: SpotCheckTaskTable;
+  spot_check_task_user: SpotCheckTaskUserTable;
+  spot_check_item: SpotCheckItemTable;
+  spot_check_record: SpotCheckRecordTable;
+  spot_check_record_item: SpotCheckRecordItemTable;
+  saas_sales_person: SaasSalesPersonTable;
+  saas_registration: SaasRegistrationTable;
+  sms_code: SmsCodeTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -179,3 +575,6 @@ export type NewUser = Insertable<UserTable>;
 export type UserUpdate = Updateable<UserTable>;
 export type DictRow = Selectable<DictDataTable>;
 export type FileRow = Selectable<FileTable>;
+export type DeviceRow = Selectable<DeviceTable>;
+export type RepairRow = Selectable<RepairTable>;
+export type MessageRow = Selectable<MessageTable>;

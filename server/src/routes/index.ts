@@ -2,9 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/authenticate.js';
 import { API_BASE } from '../base.js';
 import { authRoutes } from './auth.js';
+import { deviceRoutes } from './device.js';
 import { dictRoutes } from './dict.js';
 import { fileRoutes } from './files.js';
+import { healthRoutes } from './health.js';
+import { maintainRoutes } from './maintain.js';
+import { messageRoutes } from './message.js';
 import { noticeRoutes } from './notices.js';
+import { orgRoutes } from './org.js';
+import { profileRoutes } from './profile.js';
+import { repairRoutes } from './repair.js';
+import { saasRoutes } from './register.js';
+import { spotcheckRoutes } from './spotcheck.js';
+import { updateRoutes } from './update.js';
+import { workbenchRoutes } from './workbench.js';
 
 /**
  * Registers every route module. API modules go inside the base path, where the sign-in
@@ -30,6 +41,17 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       await api.register(authRoutes);
       await api.register(dictRoutes);
       await api.register(fileRoutes);
+      await api.register(updateRoutes, app.settings.update);
+      await api.register(maintainRoutes);
+      await api.register(spotcheckRoutes);
+      await api.register(orgRoutes);
+      await api.register(profileRoutes);
+      await api.register(saasRoutes);
+      await api.register(healthRoutes);
+      await api.register(deviceRoutes);
+      await api.register(repairRoutes);
+      await api.register(workbenchRoutes);
+      await api.register(messageRoutes);
     },
     { prefix: API_BASE },
   );

@@ -62,7 +62,7 @@ export const updateRoutes: FastifyPluginAsync<UpdateRoutesOptions> = async (app,
 
   app.get<{ Querystring: LastVersionQuery }>(
     '/api/buss/get_last_version',
-    { schema: { querystring, response: { 200: versionReply, 404: unknownProductReply } } },
+    { config: { public: true }, schema: { querystring, response: { 200: versionReply, 404: unknownProductReply } } },
     async (request, reply) => {
       if (request.query.product_code !== CLIENT_PRODUCT_CODE) {
         return reply.code(404).send({ message: '未知的产品编码' });

@@ -2,8 +2,14 @@ import { hashPassword } from '../auth/passwords.js';
 import type { Settings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { formatDateTime } from '../time.js';
+import { seedDemoDevices, seedOtherDevices } from './devices.js';
 import { seedDictionaries } from './dicts.js';
+import { seedMaintenance } from './maintenance.js';
+import { seedMessages } from './messages.js';
 import { seedCompany, seedRepairTeams, type SeedPerson } from './organisation.js';
+import { seedDemoRepairs, seedOtherRepairs } from './repairs.js';
+import { seedSalesPeople } from './sales.js';
+import { seedSpotChecks } from './spotcheck.js';
 
 export const DEMO_COMPANY = 'Corvane演示工厂';
 export const OTHER_COMPANY = '禾丰精密制造';
@@ -57,6 +63,19 @@ export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Pr
     // Same team name as in the demo company on purpose: team names are keys only within a company.
     await seedRepairTeams(ctx, other, { 机修一组: ['other-repairer'] });
     await seedDictionaries(trx, other.companyId);
+
+    const deviceOptions = { createdAt, filesDir: settings.dataDir === ':memory:' ? null : settings.dataDir };
+    const demoDevices = await seedDemoDevices(trx, demo, { ...deviceOptions, ownerUserName: settings.demoUsername });
+    const otherDevices = await seedOtherDevices(trx, other, { ...deviceOptions, ownerUserName: 'other-admin' });
+    await seedDemoRepairs(trx, demo, demoDevices, now, settings.demoUsername);
+    await seedOtherRepairs(trx, other, otherDevices, now);
+    await seedMessages(trx, demo, demoDevices, now, true);
+    await seedMessages(trx, other, otherDevices, now, false);
+
+    // Keep these after the devices: plans, tasks and checks hang on each company's first devices.
+    await seedMaintenance(trx, demo, other, now);
+    await seedSpotChecks(trx, demo, other, now);
+    await seedSalesPeople(trx, createdAt);
   });
   return true;
 }

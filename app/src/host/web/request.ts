@@ -127,7 +127,7 @@ export function webUploadFile(
     const file = await (await fetchImpl(options.filePath, { signal })).blob();
     const form = new FormData();
     for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value);
-    form.append(options.name, file, file instanceof File && file.name ? file.name : uploadFileName(file.type));
+    form.append(options.name, new File([file], uploadFileName(file.type), { type: file.type }));
     // The browser writes the multipart Content-Type with its boundary; a caller's own would break it.
     const header = Object.fromEntries(
       Object.entries(options.header ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'),

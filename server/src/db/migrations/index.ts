@@ -1,5 +1,7 @@
 import type { Migration } from 'kysely/migration';
 import * as core from './001_core.js';
+import * as devicesRepairsMessages from './002_devices_repairs_messages.js';
+import * as maintenanceSpotcheckSaas from './003_maintenance_spotcheck_saas.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -8,4 +10,6 @@ import * as core from './001_core.js';
  */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_devices_repairs_messages': devicesRepairsMessages,
+  '003_maintenance_spotcheck_saas': maintenanceSpotcheckSaas,
 };

@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebHistory } from './history';
+
+function popped(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+}
+
+beforeEach(() => {
+  window.sessionStorage.clear();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('the web page history', () => {
+  it('mirrors the top screen in the address and keeps one guard entry while screens are stacked', async () => {
+    const history = createWebHistory(window);
+    const back = vi.fn();
+    history.onBack(back);
+    const start = window.history.length;
+
+    history.update(['/pages/index']);
+    expect(window.location.hash).toBe('#/pages/index');
+    history.update(['/pages/index', '/pages/a?id=3']);
+    history.update(['/pages/index', '/pages/a?id=3', '/pages/b']);
+    expect(window.location.hash).toBe('#/pages/b');
+    expect(window.history.length).toBe(start + 1);
+
+    const step = popped();
+    window.history.back();
+    await step;
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('steps off the guard by itself when the stack shrinks to one screen, without a back event', async () => {
+    const history = createWebHistory(window);
+    const back = vi.fn();
+    history.onBack(back);
+    history.update(['/pages/index', '/pages/a']);
+    const step = popped();
+    history.update(['/pages/login']);
+    await step;
+    expect(back).not.toHaveBeenCalled();
+    expect(window.location.hash).toBe('#/pages/login');
+  });
+
+  it('restores the saved stack when the address still shows its top, else the address alone', () => {
+    const first = createWebHistory(window);
+    first.update(['/pages/index']);
+    first.update(['/pages/index', '/pages/a?id=3']);
+    expect(createWebHistory(window).restore()).toEqual(['/pages/index', '/pages/a?id=3']);
+
+    window.history.replaceState(null, '', '#/pages/b?id=4');
+    expect(createWebHistory(window).restore()).toEqual(['/pages/b?id=4']);
+
+    window.history.replaceState(null, '', '/');
+    expect(createWebHistory(window).restore()).toEqual([]);
+  });
+});

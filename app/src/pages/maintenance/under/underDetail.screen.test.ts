@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emit } from '@/core/events';
+import { PageNav } from '@/core/navigator';
+import { setHost } from '@/host';
+import { createFakeHost, type FakeHost } from '@/host/fake';
+import UnderDetail from './underDetail.vue';
+import { mountScreen, settle } from './mountScreen';
+import { computeDuration } from './underDetail';
+
+const order = {
+  id: 41,
+  repairNum: 'WX1',
+  realIsStop: 1,
+  stopHour: 2,
+  stopMinute: 15,
+  repairStartTime: '2024-03-05 08:00:00',
+  repairEndTime: '2024-03-05 10:45:59',
+  repairHour: 2,
+  repairMinute: 45,
+  applyStatus: 0,
+  attachments: '[]',
+  workloadList: [{ id: 7, repairId: 41, userId: 11, userName: '维修工一', repairStartTime: null, repairEndTime: null, repairHour: 1, repairMinute: 0, workDescription: '' }],
+};
+
+let fake: FakeHost;
+
+function serve(record: object) {
+  fake.reply('/device/mesRepairInfoRepair/view', { data: { code: 200, data: record } });
+  fake.reply('/device/mesRepairInfoApply/view', { data: { code: 200, data: { id: 41 } } });
+}
+
+function saved(): Record<string, unknown>[] {
+  return fake.requests.filter((r) => r.url.includes('/mesRepairInfoRepair/repair')).map((r) => r.data as Record<string, unknown>);
+}
+
+const errors = () => fake.toasts.filter((t) => t.rich === 'error').map((t) => t.title);
+
+beforeEach(() => {
+  fake = setHost(createFakeHost());
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('opening the repair screen', () => {
+  it('fills a missing end with the opening moment and shows the duration from the stored start', async () => {
+    serve({ ...order, repairEndTime: null, repairHour: null, repairMinute: null });
+    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    await settle();
+    const end = wrapper.get('[data-test=repair-end] .row__value').text();
+    expect(end).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const { hours, minutes } = computeDuration(order.repairStartTime, end);
+    expect(wrapper.get('[data-test=repair-duration]').text()).toBe(`${hours}小时${minutes}分`);
+  });
+
+  it('reports a stored start after the opening moment and leaves the end empty', async () => {
+    serve({ ...order, repairStartTime: '2999-01-01 00:00:00', repairEndTime: null });
+    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    await settle();
+    expect(errors()).toContain('开始时间需要小于结束时间');
+    expect(wrapper.get('[data-test=repair-end] .row__value').text()).toBe('请选择');
+  });
+});
+
+describe('the downtime fields', () => {
+  it.each([
+    ['0', ''],
+    ['12a', '12'],
+    ['007', '7'],
+  ])('typing %j keeps %j in the field and the saved record', async (typed, kept) => {
+    serve(order);
+    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    await settle();
+    const field = wrapper.get('[data-test=stop-hour]');
+    await field.setValue(typed);
+    expect((field.element as HTMLInputElement).value).toBe(kept);
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    expect(saved()[0].stopHour).toBe(kept);
+  });
+});
+
+describe('workload entries', () => {
+  async function openScreen() {
+    serve(order);
+    const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
+    const screen = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    await settle();
+    // Tabs render on first visit.
+    await screen.wrapper.findAll('.van-tab')[3].trigger('click');
+    await settle();
+    return { ...screen, navigate };
+  }
+  const returned = { userId: 12, userName: '维修工二', repairStartTime: null, repairEndTime: null, repairHour: null, repairMinute: null, workDescription: '调试' };
+
+  it('appends an added entry with the order id and sends it with the next save', async () => {
+    const { wrapper, navigate } = await openScreen();
+    await wrapper.get('[data-test=add-entry]').trigger('click');
+    expect(navigate.mock.calls[0][0]).toMatch(/^\/pages\/maintenance\/under\/addRepairman\?startTime=/);
+    emit('addWorkItem', returned);
+    await settle();
+    expect(wrapper.findAll('[data-test=workload-entry]')).toHaveLength(2);
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    expect(saved()[0].workloadList).toEqual([order.workloadList[0], { ...returned, repairId: 41 }]);
+  });
+
+  it('replaces the edited entry in place, keeping its saved id', async () => {
+    const { wrapper } = await openScreen();
+    await wrapper.get('[data-test=edit-entry]').trigger('click');
+    emit('addWorkItem', returned);
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    expect(saved()[0].workloadList).toEqual([{ ...returned, id: 7, repairId: 41 }]);
+  });
+
+  it('ignores an entry that arrives after the screen was shown again', async () => {
+    const { wrapper, showAgain } = await openScreen();
+    await wrapper.get('[data-test=add-entry]').trigger('click');
+    showAgain();
+    emit('addWorkItem', returned);
+    await settle();
+    expect(wrapper.findAll('[data-test=workload-entry]')).toHaveLength(1);
+  });
+
+  it('sends an empty list once every entry is removed', async () => {
+    const { wrapper } = await openScreen();
+    await wrapper.get('[data-test=remove-entry]').trigger('click');
+    expect(wrapper.find('[data-test=nodata]').exists()).toBe(true);
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    expect(saved()[0].workloadList).toEqual([]);
+  });
+});
+
+describe('saving and ending', () => {
+  it('saves nothing while the order could not be read, so the stored repair is not blanked', async () => {
+    fake.reply('/device/mesRepairInfoRepair/view', { data: { code: 500, msg: '工单不存在' } });
+    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    await settle();
+    expect(wrapper.text()).toContain('工单信息加载失败');
+    await wrapper.get('[data-test=end-repair]').trigger('click');
+    await settle();
+    expect(saved()).toHaveLength(0);
+    expect(errors()).toContain('工单信息加载失败，请返回后重试');
+  });
+
+  it('"保存信息" shows "保存成功" and stays', async () => {
+    serve(order);
+    const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
+    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    await settle();
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    expect(fake.toasts.filter((t) => t.rich === 'success').map((t) => t.title)).toEqual(['保存成功']);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('needs both repair times, and nothing else, before it sends', async () => {
+    serve({ id: 41, repairStartTime: '2024-03-05 08:00:00', repairEndTime: '2024-03-05 08:00:00', applyStatus: null });
+    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    await settle();
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    expect(saved()).toHaveLength(1);
+  });
+
+  it('"结束维修" opens the end screen after a silent save, and not after a refused one', async () => {
+    serve(order);
+    const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
+    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    await settle();
+    fake.replyOnce('/mesRepairInfoRepair/repair', { data: { code: 500, msg: '工单状态已变更' } });
+    await wrapper.get('[data-test=end-repair]').trigger('click');
+    await settle();
+    expect(navigate).not.toHaveBeenCalled();
+    await wrapper.get('[data-test=end-repair]').trigger('click');
+    await settle();
+    expect(navigate).toHaveBeenCalledWith('/pages/maintenance/under/endOfMaintenance?id=41');
+    expect(fake.toasts.some((t) => t.title === '保存成功')).toBe(false);
+  });
+});

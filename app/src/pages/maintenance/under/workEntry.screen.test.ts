@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emit, on } from '@/core/events';
+import { PageNav } from '@/core/navigator';
+import { setHost } from '@/host';
+import { createFakeHost, type FakeHost } from '@/host/fake';
+import AddRepairman from './addRepairman.vue';
+import EndOfMaintenance from './endOfMaintenance.vue';
+import SelectPeople from './selectPeople.vue';
+import { mountScreen, settle } from './mountScreen';
+
+let fake: FakeHost;
+const member = { userId: 21, nickName: '甲', phonenumber: '' };
+
+beforeEach(() => {
+  fake = setHost(createFakeHost());
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('the working time entry', () => {
+  it('needs a person, takes one from the picker, and hands the entry back before closing', async () => {
+    const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
+    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    const received: unknown[] = [];
+    const stop = on('addWorkItem', (entry) => received.push(entry));
+    const { wrapper } = mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman?hour=2&minute=30');
+    await settle();
+    expect(wrapper.get('[data-test=duration]').text()).toBe('2小时30分');
+    await wrapper.get('.btn').trigger('click');
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '请选择维修人', rich: 'error' });
+    expect(received).toHaveLength(0);
+
+    await wrapper.get('[data-test=person]').trigger('click');
+    expect(navigate).toHaveBeenCalledWith('/pages/maintenance/under/selectPeople');
+    emit('selectPeople', member);
+    await settle();
+    expect(wrapper.get('[data-test=person]').text()).toContain('甲');
+    await wrapper.get('[data-test=work-description]').setValue(' 换 皮带 ');
+    await wrapper.get('.btn').trigger('click');
+    stop();
+    expect(received).toEqual([
+      { userId: 21, userName: '甲', repairStartTime: null, repairEndTime: null, repairHour: 2, repairMinute: 30, workDescription: '换皮带' },
+    ]);
+    expect(back).toHaveBeenCalledWith(1);
+  });
+
+  it('takes no person from a picker abandoned by its back control', async () => {
+    vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
+    const { wrapper, showAgain } = mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman');
+    await settle();
+    await wrapper.get('[data-test=person]').trigger('click');
+    showAgain();
+    emit('selectPeople', member);
+    await settle();
+    expect(wrapper.get('[data-test=person]').text()).toContain('选择人员');
+  });
+});
+
+describe('the repair people picker', () => {
+  it('lists a chosen team and hands back the tapped member', async () => {
+    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    fake.reply('/saasTeam/list', { data: { code: 200, rows: [{ name: '机修一组' }, { name: '空组' }] } });
+    fake.reply('/saasTeam/user-list', (options) =>
+      decodeURIComponent(options.url).includes('机修一组') ? { data: { code: 200, rows: [member] } } : { data: { code: 200, rows: [] } },
+    );
+    const picked: unknown[] = [];
+    const stop = on('selectPeople', (row) => picked.push(row));
+    const { wrapper } = mountScreen(SelectPeople, '/pages/maintenance/under/selectPeople');
+    await settle();
+    expect(wrapper.find('.nodata').exists()).toBe(true);
+
+    const chooseTeam = async (name: string) => {
+      await wrapper.get('[data-test=team-chooser]').trigger('click');
+      await settle();
+      const item = [...document.querySelectorAll('.sheet__item')].find((el) => el.textContent?.trim() === name) as HTMLElement;
+      item.click();
+      await settle();
+    };
+    await chooseTeam('空组');
+    expect(wrapper.text()).toContain('手机号码');
+    expect(wrapper.findAll('[data-test=member-row]')).toHaveLength(0);
+    await chooseTeam('机修一组');
+    const row = wrapper.get('[data-test=member-row]');
+    expect(row.text()).toContain('- -');
+    await row.trigger('click');
+    stop();
+    expect(picked).toEqual([member]);
+    expect(back).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('the end of repair', () => {
+  it('shows the order duration for a person without time, and ends only on "确定"', async () => {
+    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    fake.reply('/mesRepairInfoRepair/view', {
+      data: {
+        code: 200,
+        data: {
+          id: 4,
+          repairHour: 3,
+          repairMinute: 5,
+          workloadList: [
+            { userName: '甲', repairHour: 1, repairMinute: 0 },
+            { userName: '乙', repairHour: null, repairMinute: null },
+          ],
+        },
+      },
+    });
+    const { wrapper } = mountScreen(EndOfMaintenance, '/pages/maintenance/under/endOfMaintenance?id=4');
+    await settle();
+    expect(wrapper.findAll('[data-test=person-time]').map((row) => row.text())).toEqual(['甲1小时0分', '乙3时5分']);
+    expect(fake.requests.some((r) => r.url.includes('end-repair'))).toBe(false);
+    await wrapper.get('[data-test=confirm-end]').trigger('click');
+    await settle();
+    expect(fake.requests.filter((r) => r.url.includes('end-repair'))[0].url).toContain('id=4');
+    expect(fake.toasts.filter((t) => t.rich === 'success')).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});

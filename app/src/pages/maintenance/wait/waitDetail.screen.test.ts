@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageNav } from '@/core/navigator';
+import { setHost } from '@/host';
+import { createFakeHost, type FakeHost } from '@/host/fake';
+import { mountScreen, settle } from '../under/mountScreen';
+import WaitDetail from './waitDetail.vue';
+
+let fake: FakeHost;
+const starts = () => fake.requests.filter((r) => r.url.includes('/start-repair'));
+
+beforeEach(() => {
+  fake = setHost(createFakeHost());
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('starting a repair', () => {
+  it('stays open after a refusal and sends again on the next tap', async () => {
+    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    fake.replyOnce('/start-repair', { data: { code: 500, msg: '工单状态已变更' } });
+    const { wrapper } = mountScreen(WaitDetail, '/pages/maintenance/wait/waitDetail?id=5');
+    await settle();
+    await wrapper.get('[data-test=start-repair]').trigger('click');
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(back).not.toHaveBeenCalled();
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '工单状态已变更' });
+    await wrapper.get('[data-test=start-repair]').trigger('click');
+    await settle();
+    expect(starts().map((r) => r.url)).toEqual([expect.stringContaining('id=5'), expect.stringContaining('id=5')]);
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '操作成功', rich: 'success' });
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(back).toHaveBeenCalledWith(1);
+  });
+
+  it('sends one start for two quick taps', async () => {
+    const { wrapper } = mountScreen(WaitDetail, '/pages/maintenance/wait/waitDetail?id=5');
+    await settle();
+    await wrapper.get('[data-test=start-repair]').trigger('click');
+    await wrapper.get('[data-test=start-repair]').trigger('click');
+    await settle();
+    expect(starts()).toHaveLength(1);
+    expect(fake.toasts.some((t) => t.title === '请不要重复点击')).toBe(true);
+  });
+});

@@ -1,0 +1,50 @@
+/**
+ * The rules of dispatch: member names in the table, member states, the selection and the record sent.
+ */
+import type { DispatchForm, TeamMember } from '@/endpoints/types';
+
+export { memberQuery, memberRows, teamOptions } from '../under/selectPeople';
+
+export const NAME_LIMIT = 10;
+const NAME_KEPT = 6;
+
+/** A name longer than 10 characters shows its first 6 and "..."; counted in characters, not UTF-16 units. */
+export function shortName(name: string | null | undefined): string {
+  const characters = Array.from(name ?? '');
+  return characters.length > NAME_LIMIT ? `${characters.slice(0, NAME_KEPT).join('')}...` : characters.join('');
+}
+
+export interface MemberState {
+  text: string;
+  color: string;
+}
+
+const IDLE: MemberState = Object.freeze({ text: '空闲中', color: '#FB802E' });
+const BUSY: MemberState = Object.freeze({ text: '维修中', color: '#3782F3' });
+
+/** "0" is idle; anything else (absent included) is busy. */
+export function memberState(member: Pick<TeamMember, 'repaitStatus'>): MemberState {
+  return String(member.repaitStatus) === '0' ? IDLE : BUSY;
+}
+
+/** The user ids of the marked members, in the order of the table, however they were marked. */
+export function selectionOf(members: readonly TeamMember[], marked: ReadonlySet<number>): number[] {
+  return members.filter((member) => marked.has(member.userId)).map((member) => member.userId);
+}
+
+/**
+ * The dispatch record, or the message to show when nobody is chosen. The first chosen person is the
+ * main repairer.
+ */
+export function dispatchRecord(id: number | string, teamName: string, selection: readonly number[]): DispatchForm | string {
+  if (selection.length === 0) return '请选择维修人员';
+  return { id, teamName, repairPersons: selection.join(','), mainRepairers: selection[0] };
+}
+
+/**
+ * How many screens to close so that the screen `openerPath` goes with the current one: both when it lies
+ * right below, only the current one otherwise (a stack restored in another shape, say).
+ */
+export function closeCount(stackPaths: readonly string[], openerPath: string): number {
+  return stackPaths.length >= 2 && stackPaths[stackPaths.length - 2] === openerPath ? 2 : 1;
+}

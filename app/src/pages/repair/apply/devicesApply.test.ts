@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { reactive } from 'vue';
+import { PageNav } from '@/core/navigator';
+import { installFakeHost } from '@/core/testing';
+import type { FakeHost, FakeReply } from '@/host/fake';
+import type { Device } from '@/endpoints/types';
+import { checkFaultReport, createFaultReportSubmit } from './devicesApply';
+import {
+  applyDevice,
+  createReportForm,
+  deptEntries,
+  deptName,
+  deviceRowText,
+  loadDevice,
+  stripSpaces,
+  type ReportForm,
+} from './reportForm';
+
+const complete = (): ReportForm => ({
+  ...createReportForm({ nickName: '张三', phonenumber: '13800000000' }),
+  deviceId: 7,
+  deviceName: '数控车床',
+  malfunctionDescription: '主轴异响',
+  repairDate: '2026-05-07 09:05:03',
+});
+
+let fake: FakeHost;
+
+beforeEach(() => {
+  fake = installFakeHost();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the fault report checks, in order', () => {
+  it.each<[string, Partial<ReportForm>, string | null]>([
+    ['a complete report', {}, null],
+    ['a description of exactly 100 characters', { malfunctionDescription: '障'.repeat(100) }, null],
+    ['101 characters, before the empty device', { malfunctionDescription: '障'.repeat(101), deviceName: '', repairDate: '' }, '报修故障描述限制1到100个字符'],
+    ['a 10-digit phone, before the empty device', { repairerPhone: '1380000000', deviceName: '' }, '请输入正确的手机号码'],
+    ['an empty phone', { repairerPhone: '' }, null],
+    ['no device and no description', { deviceName: '', malfunctionDescription: '' }, '设备名称不能为空'],
+    ['no description', { malfunctionDescription: '' }, '故障描述不能为空'],
+    ['no occurrence time', { repairDate: '' }, '发生时间不能为空'],
+    ['a date without its time', { repairDate: '2026-05-07' }, '请选择时间'],
+  ])('%s', (_case, change, message) => {
+    expect(checkFaultReport({ ...complete(), ...change })).toBe(message);
+  });
+
+  it('counts an emoji as one character', () => {
+    expect(checkFaultReport({ ...complete(), malfunctionDescription: '🔧'.repeat(100) })).toBeNull();
+  });
+});
+
+describe('the report form', () => {
+  it('presets the reporter and strips every blank from typed text', () => {
+    const form = createReportForm({ nickName: '李四', phonenumber: '13900000000' });
+    expect([form.repairer, form.repairerPhone, form.isStop, form.deviceName]).toEqual(['李四', '13900000000', '', '']);
+    expect(stripSpaces(' 主轴 异响\n 有\t烟 ')).toBe('主轴异响有烟');
+  });
+
+  it("names the department by the device's id taken as text", () => {
+    const list = deptEntries({ '3': '机加车间', '12': '装配车间' });
+    expect(deptName(list, 12)).toBe('装配车间');
+    expect(deptName(list, '3')).toBe('机加车间');
+    expect(deptName(list, 99)).toBe('');
+  });
+
+  it('shows "自动带入" before a device is chosen and "- -" for an empty value after', () => {
+    expect(deviceRowText({ deviceName: '' }, 'X-1')).toBe('自动带入');
+    expect(deviceRowText({ deviceName: '车床' }, '')).toBe('- -');
+    expect(deviceRowText({ deviceName: '车床' }, 'X-1')).toBe('X-1');
+  });
+});
+
+describe('filling the device', () => {
+  const device: Device = { id: 7, name: '数控车床', code: 'CNC-7', model: 'CK6140', type: 4, dept: 3, position: 'A区' };
+
+  it('takes the device fields and then its type name', async () => {
+    fake.reply('/mesDeviceType/getMesDeviceType', { data: { code: 200, data: { id: 4, typeName: '机加设备' } } });
+    const form = reactive(createReportForm({}));
+    await applyDevice(form, device);
+    expect(form).toMatchObject({
+      deviceId: 7,
+      deviceName: '数控车床',
+      deviceCode: 'CNC-7',
+      deviceModel: 'CK6140',
+      deviceType: 4,
+      dept: 3,
+      devicePosition: 'A区',
+      deviceTypeName: '机加设备',
+    });
+    expect(fake.requests.at(-1)?.url).toContain('id=4');
+  });
+
+  it('leaves the form as it was when the id is unknown', async () => {
+    fake.reply('/mesDevice/view', { data: { code: 500, msg: '设备不存在' } });
+    const form = reactive(createReportForm({}));
+    await loadDevice(form, '404');
+    expect(form.deviceName).toBe('');
+    expect(deviceRowText(form, form.deviceCode)).toBe('自动带入');
+  });
+});
+
+describe('submitting a fault report', () => {
+  const files = { pictures: () => '[{"name":"a.jpg","fileName":"/p/a.jpg"}]', voice: () => '[]' };
+  const saves = () => fake.requests.filter((r) => r.url.includes('/mesRepairInfoApply/save'));
+  const toastTitles = () => fake.toasts.map((t) => t.title);
+
+  function deferredSave() {
+    let answer!: (reply: FakeReply) => void;
+    fake.reply('/mesRepairInfoApply/save', new Promise<FakeReply>((resolve) => (answer = resolve)));
+    return answer;
+  }
+
+  it('sends one report for two quick taps and says "请不要重复点击" for the second', async () => {
+    vi.useFakeTimers();
+    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    const answer = deferredSave();
+    const { submit } = createFaultReportSubmit(reactive(complete()), files);
+    const first = submit();
+    const second = submit();
+    await expect(second).resolves.toBe(false);
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '请不要重复点击', icon: 'none' });
+    answer({ data: { code: 200, msg: '操作成功' } });
+    await expect(first).resolves.toBe(true);
+    expect(saves()).toHaveLength(1);
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '操作成功', rich: 'success' });
+    vi.advanceTimersByTime(99);
+    expect(back).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(back).toHaveBeenCalledWith(1);
+  });
+
+  it('sends the attachment texts read at submit with the form', async () => {
+    vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    const form = reactive(complete());
+    await createFaultReportSubmit(form, files).submit();
+    expect(saves()[0].data).toMatchObject({
+      deviceId: 7,
+      malfunctionPic: '[{"name":"a.jpg","fileName":"/p/a.jpg"}]',
+      mediaAttachments: '[]',
+      malfunctionType: '',
+      isStop: '',
+    });
+  });
+
+  it('stops at the first failed check without sending', async () => {
+    const { submit } = createFaultReportSubmit(reactive({ ...complete(), deviceName: '' }), files);
+    await expect(submit()).resolves.toBe(false);
+    expect(saves()).toHaveLength(0);
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '设备名称不能为空', rich: 'error' });
+  });
+
+  it('keeps the form and allows another try after a refused save', async () => {
+    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    fake.replyOnce('/mesRepairInfoApply/save', { data: { code: 500, msg: '保存失败' } });
+    const form = reactive(complete());
+    const { submit, guard } = createFaultReportSubmit(form, files);
+    await expect(submit()).resolves.toBe(false);
+    expect(guard.isWaiting).toBe(false);
+    expect(form.deviceName).toBe('数控车床');
+    expect(toastTitles()).not.toContain('操作成功');
+    await expect(submit()).resolves.toBe(true);
+    expect(saves()).toHaveLength(2);
+    await flushPromises();
+    expect(back).not.toHaveBeenCalled();
+  });
+});

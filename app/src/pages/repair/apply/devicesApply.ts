@@ -1,0 +1,44 @@
+/**
+ * The fault report's rules: its checks in their order and its submission. The device, department and
+ * guard helpers it shares with the quick work order live in `./reportForm`.
+ */
+import { saveRepair } from '@/endpoints/repair';
+import { PageNav } from '@/core/navigator';
+import {
+  createSubmitGuard,
+  lengthError,
+  requiredError,
+  submitReport,
+  toRecord,
+  type ReportForm,
+  type SubmitGuard,
+} from './reportForm';
+
+export const DEVICE_LIST_URL = '/pages/repair/apply/devicesList';
+export const FAULT_REPORT_ROUTE = '/pages/repair/apply/devicesApply';
+
+/** Length checks first, then the required fields, then a date picked without its time. */
+export function checkFaultReport(form: ReportForm): string | null {
+  return lengthError(form) ?? requiredError(form);
+}
+
+export interface AttachmentReaders {
+  pictures(): string;
+  voice(): string;
+}
+
+export function createFaultReportSubmit(form: ReportForm, files: AttachmentReaders, guard: SubmitGuard = createSubmitGuard()) {
+  return {
+    guard,
+    submit: () =>
+      submitReport(guard, {
+        check: () => checkFaultReport(form),
+        collect: () => {
+          form.malfunctionPic = files.pictures();
+          form.mediaAttachments = files.voice();
+        },
+        send: () => saveRepair(toRecord(form)),
+        close: () => void PageNav.navigateBack(1),
+      }),
+  };
+}

@@ -1,0 +1,239 @@
+/**
+ * What the fault report and the quick work order share: the report record, the device it is about,
+ * the department names, the typed-text clean-up, the checks both run first, and the guard against a
+ * second submission while the first is still on its way.
+ */
+import { reactive } from 'vue';
+import type { ApiResponse } from '@/core/request';
+import { getMesDeviceType, viewDeviceDetail } from '@/endpoints/repair';
+import type { DepartmentMap, Device, Id, RepairApply } from '@/endpoints/types';
+import { Feedback, selectSetName } from '@/utils/common';
+
+/** The fields a report sends; every one starts as the empty text. */
+export interface ReportForm {
+  deviceId: Id | '';
+  deviceName: string;
+  deviceCode: string;
+  deviceModel: string;
+  deviceType: Id | '';
+  deviceTypeName: string;
+  dept: Id | '';
+  devicePosition: string;
+  malfunctionDescription: string;
+  mediaAttachments: string;
+  malfunctionPic: string;
+  isStop: 0 | 1 | '';
+  repairDate: string;
+  repairer: string;
+  repairerPhone: string;
+  urgency: string;
+  malfunctionType: '';
+  malfunctionLevel: '';
+}
+
+export interface Reporter {
+  nickName?: string;
+  phonenumber?: string;
+}
+
+export const EMPTY_VALUE = '- -';
+/** Shown in a device row until a device is chosen. */
+export const AUTO_FILLED = '自动带入';
+export const DESCRIPTION_LIMIT = 100;
+export const PHONE_LENGTH = 11;
+/** A text this short holds a date without its time ("YYYY-MM-DD" is 10). */
+export const DATE_ONLY_LENGTH = 12;
+/** The pause between the success message and closing the screen. */
+export const CLOSE_DELAY = 100;
+
+export function createReportForm(reporter: Reporter): ReportForm {
+  return {
+    deviceId: '',
+    deviceName: '',
+    deviceCode: '',
+    deviceModel: '',
+    deviceType: '',
+    deviceTypeName: '',
+    dept: '',
+    devicePosition: '',
+    malfunctionDescription: '',
+    mediaAttachments: '',
+    malfunctionPic: '',
+    isStop: '',
+    repairDate: '',
+    repairer: reporter.nickName ?? '',
+    repairerPhone: reporter.phonenumber ?? '',
+    urgency: '',
+    malfunctionType: '',
+    malfunctionLevel: '',
+  };
+}
+
+/** Every white-space character goes, inside the text as well: these fields never need one. */
+export function stripSpaces(text: string | null | undefined): string {
+  return (text ?? '').replace(/\s/g, '');
+}
+
+/** Counts characters, not UTF-16 units, so that an emoji counts once. */
+export const textLength = (text: string) => Array.from(text).length;
+
+export function isDeviceChosen(form: Pick<ReportForm, 'deviceName'>): boolean {
+  return form.deviceName !== '';
+}
+
+/** A device row's text: "自动带入" before a device is chosen, then the value or "- -". */
+export function deviceRowText(form: Pick<ReportForm, 'deviceName'>, value: unknown): string {
+  if (!isDeviceChosen(form)) return AUTO_FILLED;
+  return value === undefined || value === null || value === '' ? EMPTY_VALUE : String(value);
+}
+
+/** Takes the device's own fields; the type name is fetched separately. */
+export function fillDevice(form: ReportForm, device: Device): void {
+  form.deviceId = device.id ?? '';
+  form.deviceName = device.name ?? '';
+  form.deviceCode = device.code ?? '';
+  form.deviceModel = device.model ?? '';
+  form.deviceType = device.type ?? '';
+  form.dept = device.dept ?? '';
+  form.devicePosition = device.position ?? '';
+}
+
+export interface DeptEntry {
+  id: string;
+  name: string;
+}
+
+/** The department map as a list, ids as texts; a repeated id keeps its first name. */
+export function deptEntries(map: DepartmentMap | null | undefined): DeptEntry[] {
+  const seen = new Set<string>();
+  const list: DeptEntry[] = [];
+  for (const [id, name] of Object.entries(map ?? {})) {
+    const key = String(id);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    list.push({ id: key, name: String(name ?? '') });
+  }
+  return list;
+}
+
+/** The department's name; ids arrive as numbers or texts, the map's keys are texts. */
+export function deptName(list: readonly DeptEntry[], dept: Id | '' | null | undefined): string {
+  if (dept === '' || dept === null || dept === undefined) return '';
+  return selectSetName(list, String(dept));
+}
+
+const isOk = (answer: ApiResponse | undefined) => (answer?.code ?? 200) === 200;
+
+/**
+ * Fills the form from `device`, then asks for its type name. A failed type look-up leaves the name
+ * empty; the request client has already said why.
+ */
+export async function applyDevice(form: ReportForm, device: Device): Promise<void> {
+  fillDevice(form, device);
+  form.deviceTypeName = '';
+  if (device.type === undefined || device.type === null || device.type === '') return;
+  try {
+    const answer = await getMesDeviceType(device.type);
+    if (isOk(answer)) form.deviceTypeName = answer.data?.typeName ?? '';
+  } catch {
+    // Reported by the request client.
+  }
+}
+
+/** Reads the device with id `deviceId` into the form; an unknown id leaves the form as it was. */
+export async function loadDevice(form: ReportForm, deviceId: string): Promise<void> {
+  try {
+    const answer = await viewDeviceDetail(deviceId);
+    if (isOk(answer) && answer.data) await applyDevice(form, answer.data);
+  } catch {
+    // Reported by the request client.
+  }
+}
+
+/** The failure of a picked occurrence time, or null; the picked value is kept either way. */
+export function occurrenceTimeError(value: string): string | null {
+  return value.length < DATE_ONLY_LENGTH ? '请选择时间' : null;
+}
+
+/** The length checks come before the required fields, so a too-long text is named even on an empty form. */
+export function lengthError(form: Pick<ReportForm, 'malfunctionDescription' | 'repairerPhone'>): string | null {
+  if (textLength(form.malfunctionDescription) > DESCRIPTION_LIMIT) return '报修故障描述限制1到100个字符';
+  if (form.repairerPhone !== '' && textLength(form.repairerPhone) !== PHONE_LENGTH) return '请输入正确的手机号码';
+  return null;
+}
+
+export function requiredError(form: Pick<ReportForm, 'deviceName' | 'malfunctionDescription' | 'repairDate'>): string | null {
+  if (form.deviceName === '') return '设备名称不能为空';
+  if (form.malfunctionDescription === '') return '故障描述不能为空';
+  if (form.repairDate === '') return '发生时间不能为空';
+  return occurrenceTimeError(form.repairDate);
+}
+
+/** The record as sent: the form with the attachment texts taken from the widgets. */
+export function toRecord(form: ReportForm): RepairApply {
+  return { ...form } as RepairApply;
+}
+
+export interface SubmitGuard {
+  readonly isWaiting: boolean;
+  /**
+   * Runs `send` unless a run is still waiting for its answer; then it shows "请不要重复点击" and
+   * resolves undefined without sending. The mark clears when `send` settles, failed or not.
+   */
+  run<T>(send: () => Promise<T>): Promise<T | undefined>;
+}
+
+export function createSubmitGuard(): SubmitGuard {
+  const state = reactive({ isWaiting: false });
+  return {
+    get isWaiting() {
+      return state.isWaiting;
+    },
+    async run<T>(send: () => Promise<T>): Promise<T | undefined> {
+      if (state.isWaiting) {
+        Feedback.showToast('请不要重复点击');
+        return undefined;
+      }
+      state.isWaiting = true;
+      try {
+        return await send();
+      } finally {
+        state.isWaiting = false;
+      }
+    },
+  };
+}
+
+export interface Submission {
+  /** The first failure of the form's checks, in their order, or null. */
+  check(): string | null;
+  /** Copies the attachment lists into the record; runs only once the checks pass. */
+  collect(): void;
+  send(): Promise<ApiResponse>;
+  /** Runs `CLOSE_DELAY` ms after the success message. */
+  close(): void;
+}
+
+/**
+ * The submit sequence both report screens follow: checks in order (stop at the first, failure toast),
+ * attachments, the double-tap guard, the request, "操作成功" and closing a moment later. Resolves
+ * whether the report was accepted; a failed or refused request leaves the form as it was.
+ */
+export async function submitReport(guard: SubmitGuard, submission: Submission): Promise<boolean> {
+  const error = submission.check();
+  if (error) {
+    Feedback.msgError(error);
+    return false;
+  }
+  submission.collect();
+  try {
+    const answer = await guard.run(submission.send);
+    if (!answer || !isOk(answer)) return false;
+  } catch {
+    // The request client has shown the failure; the form stays for another try.
+    return false;
+  }
+  Feedback.msgSuccess('操作成功');
+  setTimeout(submission.close, CLOSE_DELAY);
+  return true;
+}

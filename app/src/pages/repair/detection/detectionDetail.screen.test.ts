@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageNav } from '@/core/navigator';
+import { setHost } from '@/host';
+import { createFakeHost, type FakeHost } from '@/host/fake';
+import { mountScreen, settle } from '../../maintenance/under/mountScreen';
+import DetectionDetail from './detectionDetail.vue';
+
+let fake: FakeHost;
+const order = { id: 9, repairNum: 'WX9', workloadList: [] };
+
+function open(mayVerify: boolean) {
+  fake.reply('/authentication-verify', { data: { code: 200, data: mayVerify } });
+  fake.reply('/mesRepairInfoRepair/view', { data: { code: 200, data: order } });
+  fake.reply('/dict/data/disposal', { data: { code: 200, data: [{ dictLabel: '继续使用', dictValue: '1' }, { dictLabel: '委外维修', dictValue: '2' }] } });
+  return mountScreen(DetectionDetail, '/pages/repair/detection/detectionDetail?id=9');
+}
+
+const popup = () => document.querySelector('[data-test=verify-popup]') as HTMLElement | null;
+const popupOpen = () => !!popup() && popup()!.closest('.van-popup')!.getAttribute('style')?.includes('display: none') !== true;
+const click = async (selector: string, index = 0) => {
+  (document.querySelectorAll(selector)[index] as HTMLElement).click();
+  await settle();
+};
+const verifications = () => fake.requests.filter((r) => r.url.includes('/mesRepairInfoRepair/verify'));
+
+beforeEach(() => {
+  fake = setHost(createFakeHost());
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('the verification screen', () => {
+  it('shows no "验证" to a user who may not verify', async () => {
+    const { wrapper } = open(false);
+    await settle();
+    expect(wrapper.find('[data-test=verify]').exists()).toBe(false);
+    expect(wrapper.findAll('.van-tab')).toHaveLength(4);
+  });
+
+  it('checks an unrepaired device in order and relabels the text for outsourcing', async () => {
+    open(true);
+    await settle();
+    await click('[data-test=verify]');
+    await click('[data-test=is-fixed]', 1);
+    await click('[data-test=verify-confirm]');
+    await click('[data-test=disposal]', 1);
+    expect(popup()!.textContent).toContain('委外原因');
+    await click('[data-test=verify-confirm]');
+    expect(fake.toasts.filter((t) => t.rich === 'error').map((t) => t.title)).toEqual(['请选择设备处置', '请输入验证描述']);
+    expect(verifications()).toHaveLength(0);
+  });
+
+  it('sends a repaired device as loaded with isFixed 1 and closes after "操作成功"', async () => {
+    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    open(true);
+    await settle();
+    await click('[data-test=verify]');
+    await click('[data-test=verify-confirm]');
+    expect(verifications()[0].data).toEqual({ ...order, isFixed: 1, disposal: '', reason: '' });
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '操作成功', rich: 'success' });
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(back).toHaveBeenCalledWith(1);
+  });
+
+  it.each([
+    ['a refusal closes the pop-up', { data: { code: 500, msg: '无权验证' } }, false],
+    ['no answer leaves it open', { errMsg: 'request:fail' }, true],
+  ])('%s and keeps the screen', async (_, reply, staysOpen) => {
+    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    fake.reply('/mesRepairInfoRepair/verify', reply);
+    open(true);
+    await settle();
+    await click('[data-test=verify]');
+    expect(popupOpen()).toBe(true);
+    await click('[data-test=verify-confirm]');
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(popupOpen()).toBe(staysOpen);
+    expect(back).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,112 @@
+import type { FastifyRequest } from 'fastify';
+import { BadInput } from '../errors.js';
+
+/**
+ * Schema pieces and readers for what the phone client sends. Screens hand identifiers and
+ * dictionary values around as texts and put empty texts where nothing was chosen, so a field
+ * of a body accepts the number, its digits as text, the empty text and null alike; the
+ * readers below turn all of them into a number or null.
+ */
+
+/** An id: integer, digits as text, "" or null. */
+export const idField = { type: ['integer', 'string', 'null'], minimum: 0, pattern: '^\\d{0,15}$' } as const;
+
+/** A dictionary value or small count: integer, digits as text, "" or null. */
+export const smallIntField = { type: ['integer', 'string', 'null'], minimum: 0, maximum: 99_999_999, pattern: '^\\d{0,8}$' } as const;
+
+/** A 0/1 choice: 0, 1, "0", "1", "" or null. */
+export const yesNoField = { type: ['integer', 'string', 'null'], enum: [0, 1, '0', '1', '', null] } as const;
+
+/** A local date-time text, "" or null. */
+export const dateTimeField = {
+  type: ['string', 'null'],
+  pattern: '^(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})?$',
+} as const;
+
+export const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+/** JSON text of an attachment list; checked and rewritten by {@link readAttachments}. */
+export const attachmentsField = { type: ['string', 'null'], maxLength: 20_000 } as const;
+
+/** Ids joined by commas ("12,15"). */
+export const idListField = { type: ['string', 'integer'], maxLength: 2_000, pattern: '^\\d{1,15}(,\\d{1,15})*$' } as const;
+
+export function readId(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export function readText(value: string | null | undefined): string {
+  return value ?? '';
+}
+
+/** A date-time that is present, or null for "" and null. */
+export function readDateTime(value: string | null | undefined): string | null {
+  return value ? value : null;
+}
+
+export function readIdList(value: string | number): number[] {
+  return [...new Set(String(value).split(',').map(Number))];
+}
+
+/** Stored files live under the API base; nothing else may be named as an attachment. */
+const FILE_PATH = /^\/profile\/[A-Za-z0-9._\-/]{1,300}$/;
+const MAX_ATTACHMENTS = 20;
+
+/**
+ * Checks an attachment list's JSON text and returns it in the one compact form the client
+ * writes (`[{"name":…,"fileName":…}]`); "" and null become "[]". A text that is not such a
+ * list, or that names a path outside the stored files, is bad input.
+ */
+export function readAttachments(value: string | null | undefined, field: string): string {
+  if (value === null || value === undefined || value.trim() === '') return '[]';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw new BadInput(`参数 ${field} 格式不正确`);
+  }
+  if (!Array.isArray(parsed) || parsed.length > MAX_ATTACHMENTS) throw new BadInput(`参数 ${field} 格式不正确`);
+  const files = parsed.map((entry: unknown) => {
+    const item = entry as { name?: unknown; fileName?: unknown } | null;
+    if (
+      typeof item !== 'object' ||
+      item === null ||
+      typeof item.name !== 'string' ||
+      item.name.length > 200 ||
+      typeof item.fileName !== 'string' ||
+      !FILE_PATH.test(item.fileName) ||
+      item.fileName.includes('..')
+    ) {
+      throw new BadInput(`参数 ${field} 格式不正确`);
+    }
+    return { name: item.name, fileName: item.fileName };
+  });
+  return JSON.stringify(files);
+}
+
+/**
+ * Some calls carry their record in the query AND as the JSON body; both are validated by
+ * their schemas, and the body wins where both name a field.
+ */
+export function mergedInput<T extends object>(request: FastifyRequest): Partial<T> {
+  const query = (request.query ?? {}) as Partial<T>;
+  const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Partial<T>;
+  const merged: Partial<T> = { ...query };
+  for (const [key, value] of Object.entries(body)) {
+    if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
+  }
+  return merged;
+}
+
+/** A field the merged record must have. */
+export function required<T>(value: T | null | undefined | '', field: string): T {
+  if (value === null || value === undefined || value === '') throw new BadInput(`参数 ${field} 不能为空`);
+  return value;
+}
+
+/** Escapes a text placed into message markup. */
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+}

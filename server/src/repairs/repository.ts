@@ -1,0 +1,469 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { RepairRow } from '../db/schema.js';
+import { deviceRepairState, OPEN_STATUSES, RepairStatus, type RepairFacts } from '../domain/repairFlow.js';
+
+/** An audit step as the client reads it. */
+export interface ApprovalView {
+  approvalPersonName: string;
+  approvalTime: string;
+  approvalResult: number;
+  approvalResultName: string;
+  approvalOpinion: string;
+  reason: string;
+}
+
+export interface WorkloadView {
+  id: number;
+  repairId: number;
+  userId: number | null;
+  userName: string;
+  repairStartTime: string | null;
+  repairEndTime: string | null;
+  repairHour: number | null;
+  repairMinute: number | null;
+  workDescription: string;
+}
+
+/** A request joined with its order, under the client's field names (misspellings included). */
+export interface RepairView {
+  id: number;
+  applyNum: string;
+  repairNum: string | null;
+  auditStatus: number;
+  deviceId: number | null;
+  deviceName: string;
+  deviceCode: string;
+  deviceModel: string;
+  deviceType: number | null;
+  deviceTypeName: string;
+  dept: number | null;
+  position: string;
+  devicePosition: string;
+  malfunctionDescription: string;
+  malfunctionPic: string;
+  mediaAttachments: string;
+  isStop: number | null;
+  repairDate: string | null;
+  gmtCraeate: string;
+  repairer: string;
+  repairerPhone: string;
+  urgency: string | null;
+  urgencyName: string;
+  malfunctionType: number | null;
+  malfunctionTypeName: string;
+  malfunctionLevel: number | null;
+  malfunctionLevelName: string;
+  malfunctionReason: number | null;
+  malfunctionSource: string | null;
+  teamName: string | null;
+  realTeamName: string | null;
+  repairPersons: string;
+  mainRepairers: number | null;
+  repairLevel: number | null;
+  repairType: number | null;
+  realIsStop: number | null;
+  stopHour: number | null;
+  stopMinute: number | null;
+  repairStartTime: string | null;
+  repairEndTime: string | null;
+  repairHour: number | null;
+  repairMinute: number | null;
+  applyStatus: number | null;
+  repairDescription: string | null;
+  attachments: string;
+  isFixed: number | null;
+  disposal: number | null;
+  reason: string | null;
+}
+
+export interface RepairDetailView extends RepairView {
+  approvalHistories: ApprovalView[];
+  workloadList: WorkloadView[];
+}
+
+const LABELLED_DICTS = ['emergency_degree', 'fault_category', 'failure_level'] as const;
+type Labels = Record<(typeof LABELLED_DICTS)[number], Map<string, string>>;
+
+async function dictLabels(db: Db, companyId: number): Promise<Labels> {
+  const rows = await db
+    .selectFrom('dict_data')
+    .select(['dict_type', 'dict_value', 'dict_label'])
+    .where('company_id', '=', companyId)
+    .where('dict_type', 'in', [...LABELLED_DICTS])
+    .execute();
+  const labels = { emergency_degree: new Map(), fault_category: new Map(), failure_level: new Map() } as Labels;
+  for (const row of rows) labels[row.dict_type as keyof Labels].set(row.dict_value, row.dict_label);
+  return labels;
+}
+
+function toRepairView(row: RepairRow, labels: Labels, personIds: readonly number[]): RepairView {
+  const label = (dict: keyof Labels, value: string | number | null) =>
+    value === null ? '' : (labels[dict].get(String(value)) ?? '');
+  return {
+    id: row.id,
+    applyNum: row.apply_num,
+    repairNum: row.repair_num,
+    auditStatus: row.audit_status,
+    deviceId: row.device_id,
+    deviceName: row.device_name,
+    deviceCode: row.device_code,
+    deviceModel: row.device_model,
+    deviceType: row.device_type_id,
+    deviceTypeName: row.device_type_name,
+    dept: row.dept_id,
+    position: row.position,
+    devicePosition: row.position,
+    malfunctionDescription: row.malfunction_description,
+    malfunctionPic: row.malfunction_pic,
+    mediaAttachments: row.media_attachments,
+    isStop: row.is_stop,
+    repairDate: row.repair_date,
+    gmtCraeate: row.gmt_create,
+    repairer: row.repairer,
+    repairerPhone: row.repairer_phone,
+    urgency: row.urgency,
+    urgencyName: label('emergency_degree', row.urgency),
+    malfunctionType: row.malfunction_type,
+    malfunctionTypeName: label('fault_category', row.malfunction_type),
+    malfunctionLevel: row.malfunction_level,
+    malfunctionLevelName: label('failure_level', row.malfunction_level),
+    malfunctionReason: row.malfunction_reason,
+    malfunctionSource: row.malfunction_source,
+    teamName: row.team_name,
+    realTeamName: row.real_team_name,
+    repairPersons: personIds.join(','),
+    mainRepairers: row.main_repairer_id,
+    repairLevel: row.repair_level,
+    repairType: row.repair_type,
+    realIsStop: row.real_is_stop,
+    stopHour: row.stop_hour,
+    stopMinute: row.stop_minute,
+    repairStartTime: row.repair_start_time,
+    repairEndTime: row.repair_end_time,
+    repairHour: row.repair_hour,
+    repairMinute: row.repair_minute,
+    applyStatus: row.apply_status,
+    repairDescription: row.repair_description,
+    attachments: row.attachments,
+    isFixed: row.is_fixed,
+    disposal: row.disposal,
+    reason: row.reason,
+  };
+}
+
+export function findRepairRow(db: Db, companyId: number, id: number): Promise<RepairRow | undefined> {
+  return db.selectFrom('repair').selectAll().where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+}
+
+/** The people an order was dispatched to, in dispatch order. */
+export async function repairPersonIds(db: Db, companyId: number, repairId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('repair_person')
+    .select('user_id')
+    .where('company_id', '=', companyId)
+    .where('repair_id', '=', repairId)
+    .orderBy('sort')
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+export async function repairFacts(db: Db, row: RepairRow): Promise<RepairFacts> {
+  return {
+    status: row.audit_status,
+    reporterId: row.reporter_id,
+    nextAuditorId: row.next_auditor_id,
+    mainRepairerId: row.main_repairer_id,
+    personIds: await repairPersonIds(db, row.company_id, row.id),
+  };
+}
+
+async function personIdsByRepair(db: Db, companyId: number, repairIds: readonly number[]): Promise<Map<number, number[]>> {
+  const map = new Map<number, number[]>();
+  if (repairIds.length === 0) return map;
+  const rows = await db
+    .selectFrom('repair_person')
+    .select(['repair_id', 'user_id'])
+    .where('company_id', '=', companyId)
+    .where('repair_id', 'in', repairIds)
+    .orderBy('repair_id')
+    .orderBy('sort')
+    .execute();
+  for (const row of rows) map.set(row.repair_id, [...(map.get(row.repair_id) ?? []), row.user_id]);
+  return map;
+}
+
+/** The request and its order, with the audit history (oldest first) and the workload list. */
+export async function findRepairDetail(db: Db, companyId: number, id: number): Promise<RepairDetailView | undefined> {
+  const row = await findRepairRow(db, companyId, id);
+  if (!row) return undefined;
+  const [labels, persons, approvals, workloads] = await Promise.all([
+    dictLabels(db, companyId),
+    repairPersonIds(db, companyId, id),
+    db
+      .selectFrom('approval_record')
+      .select(['approver_name', 'approval_time', 'approval_result', 'approval_result_name', 'approval_opinion', 'reason'])
+      .where('company_id', '=', companyId)
+      .where('repair_id', '=', id)
+      .orderBy('id')
+      .execute(),
+    listWorkloads(db, companyId, id),
+  ]);
+  return {
+    ...toRepairView(row, labels, persons),
+    approvalHistories: approvals.map((a) => ({
+      approvalPersonName: a.approver_name,
+      approvalTime: a.approval_time,
+      approvalResult: a.approval_result,
+      approvalResultName: a.approval_result_name,
+      approvalOpinion: a.approval_opinion,
+      reason: a.reason,
+    })),
+    workloadList: workloads,
+  };
+}
+
+export async function listWorkloads(db: Db, companyId: number, repairId: number): Promise<WorkloadView[]> {
+  const rows = await db
+    .selectFrom('repair_workload')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('repair_id', '=', repairId)
+    .orderBy('id')
+    .execute();
+  return rows.map((w) => ({
+    id: w.id,
+    repairId: w.repair_id,
+    userId: w.user_id,
+    userName: w.user_name,
+    repairStartTime: w.repair_start_time,
+    repairEndTime: w.repair_end_time,
+    repairHour: w.repair_hour,
+    repairMinute: w.repair_minute,
+    workDescription: w.work_description,
+  }));
+}
+
+/**
+ * The most rows an unpaged repair list returns. The workbench lists have no paging; a
+ * company's open work fits easily, and the closed history is cut to its newest part.
+ */
+export const UNPAGED_LIST_LIMIT = 500;
+
+/** Requests of a company, newest first: one status, or all when `status` is null. */
+export async function listRepairs(db: Db, companyId: number, status: number | null): Promise<RepairView[]> {
+  let query = db.selectFrom('repair').selectAll().where('company_id', '=', companyId);
+  if (status !== null) query = query.where('audit_status', '=', status);
+  const rows = await query.orderBy('id', 'desc').limit(UNPAGED_LIST_LIMIT).execute();
+  return withViews(db, companyId, rows);
+}
+
+async function withViews(db: Db, companyId: number, rows: RepairRow[]): Promise<RepairView[]> {
+  const [labels, persons] = await Promise.all([
+    dictLabels(db, companyId),
+    personIdsByRepair(
+      db,
+      companyId,
+      rows.map((r) => r.id),
+    ),
+  ]);
+  return rows.map((row) => toRepairView(row, labels, persons.get(row.id) ?? []));
+}
+
+/** The repair orders of one device (its history), newest first. */
+export async function listRepairsOfDevice(
+  db: Db,
+  companyId: number,
+  deviceCode: string,
+  offset: number,
+  limit: number,
+): Promise<{ rows: RepairView[]; total: number }> {
+  const base = db.selectFrom('repair').where('company_id', '=', companyId).where('device_code', '=', deviceCode);
+  const [rows, count] = await Promise.all([
+    base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: await withViews(db, companyId, rows), total: Number(count.n) };
+}
+
+export interface WorkbenchMarks {
+  repairAudit: number;
+  repairVerify: number;
+  pendingDispatch: number;
+  pendingRepair: number;
+  repairing: number;
+}
+
+/** The workbench counters: the company's requests in each step, as the lists show them. */
+export async function workbenchMarks(db: Db, companyId: number): Promise<WorkbenchMarks> {
+  const rows = await db
+    .selectFrom('repair')
+    .select(['audit_status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('company_id', '=', companyId)
+    .where('audit_status', 'in', [...OPEN_STATUSES])
+    .groupBy('audit_status')
+    .execute();
+  const count = (status: number) => Number(rows.find((r) => r.audit_status === status)?.n ?? 0);
+  return {
+    repairAudit: count(RepairStatus.awaitingAudit),
+    repairVerify: count(RepairStatus.awaitingVerification),
+    pendingDispatch: count(RepairStatus.awaitingDispatch),
+    pendingRepair: count(RepairStatus.awaitingRepair),
+    repairing: count(RepairStatus.underRepair),
+  };
+}
+
+/**
+ * Recomputes a device's repair state from its requests; called inside every transaction
+ * that changes a request's status, so the device tab and its counters follow the flow.
+ */
+export async function refreshDeviceRepairState(db: Db, companyId: number, deviceId: number | null): Promise<void> {
+  if (deviceId === null) return;
+  const open = await db
+    .selectFrom('repair')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('device_id', '=', deviceId)
+    .where('audit_status', 'in', [...OPEN_STATUSES])
+    .limit(1)
+    .executeTakeFirst();
+  const lastClosed = open
+    ? undefined
+    : await db
+        .selectFrom('repair')
+        .select('is_fixed')
+        .where('company_id', '=', companyId)
+        .where('device_id', '=', deviceId)
+        .where('audit_status', '=', RepairStatus.closed)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+  const state = deviceRepairState(open !== undefined, lastClosed?.is_fixed);
+  await db
+    .updateTable('device')
+    .set({ repair_status: state })
+    .where('company_id', '=', companyId)
+    .where('id', '=', deviceId)
+    .where('repair_status', '!=', state)
+    .execute();
+}
+
+export interface TeamRowView {
+  id: number;
+  name: string;
+}
+
+export async function listTeams(db: Db, companyId: number): Promise<TeamRowView[]> {
+  return db.selectFrom('repair_team').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').execute();
+}
+
+export function findTeamByName(db: Db, companyId: number, name: string) {
+  return db.selectFrom('repair_team').select(['id', 'name']).where('company_id', '=', companyId).where('name', '=', name).executeTakeFirst();
+}
+
+export interface TeamMemberView {
+  userId: number;
+  nickName: string;
+  phonenumber: string;
+  /** "0" idle, "1" busy on an order waiting for or under repair. */
+  repaitStatus: string;
+  repairNum: string;
+}
+
+/** Members of a team with whether each is busy on an order (status 2 or 3) and which one. */
+export async function listTeamMembers(db: Db, companyId: number, teamName: string): Promise<TeamMemberView[]> {
+  const members = await db
+    .selectFrom('repair_team as t')
+    .innerJoin('repair_team_member as m', (join) => join.onRef('m.team_id', '=', 't.id').onRef('m.company_id', '=', 't.company_id'))
+    .innerJoin('user as u', (join) => join.onRef('u.id', '=', 'm.user_id').onRef('u.company_id', '=', 'm.company_id'))
+    .select(['u.id', 'u.nick_name', 'u.phonenumber'])
+    .where('t.company_id', '=', companyId)
+    .where('t.name', '=', teamName)
+    .where('u.status', '=', '0')
+    .orderBy('u.id')
+    .execute();
+  if (members.length === 0) return [];
+  const busy = await db
+    .selectFrom('repair_person as p')
+    .innerJoin('repair as r', (join) => join.onRef('r.id', '=', 'p.repair_id').onRef('r.company_id', '=', 'p.company_id'))
+    .select(['p.user_id', 'r.repair_num'])
+    .where('p.company_id', '=', companyId)
+    .where(
+      'p.user_id',
+      'in',
+      members.map((m) => m.id),
+    )
+    .where('r.audit_status', 'in', [RepairStatus.awaitingRepair, RepairStatus.underRepair])
+    .orderBy('r.id', 'desc')
+    .execute();
+  const busyWith = new Map<number, string>();
+  for (const row of busy) if (!busyWith.has(row.user_id)) busyWith.set(row.user_id, row.repair_num ?? '');
+  return members.map((m) => ({
+    userId: m.id,
+    nickName: m.nick_name,
+    phonenumber: m.phonenumber ?? '',
+    repaitStatus: busyWith.has(m.id) ? '1' : '0',
+    repairNum: busyWith.get(m.id) ?? '',
+  }));
+}
+
+/** The user ids of a team's members. */
+export async function teamMemberIds(db: Db, companyId: number, teamId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('repair_team_member')
+    .select('user_id')
+    .where('company_id', '=', companyId)
+    .where('team_id', '=', teamId)
+    .execute();
+  return new Set(rows.map((r) => r.user_id));
+}
+
+export async function isInAnyTeam(db: Db, companyId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('repair_team_member')
+    .select('user_id')
+    .where('company_id', '=', companyId)
+    .where('user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Active users of the company holding one of the roles. */
+export async function usersWithRoles(db: Db, companyId: number, roleKeys: readonly string[]): Promise<Array<{ userId: number; nickName: string }>> {
+  const rows = await db
+    .selectFrom('user as u')
+    .innerJoin('user_role as ur', 'ur.user_id', 'u.id')
+    .innerJoin('role as r', (join) => join.onRef('r.id', '=', 'ur.role_id').onRef('r.company_id', '=', 'u.company_id'))
+    .select(['u.id', 'u.nick_name'])
+    .distinct()
+    .where('u.company_id', '=', companyId)
+    .where('u.status', '=', '0')
+    .where('r.role_key', 'in', [...roleKeys])
+    .orderBy('u.id')
+    .execute();
+  return rows.map((r) => ({ userId: r.id, nickName: r.nick_name }));
+}
+
+export function findUser(db: Db, companyId: number, userId: number) {
+  return db
+    .selectFrom('user')
+    .select(['id', 'nick_name', 'phonenumber'])
+    .where('company_id', '=', companyId)
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/**
+ * The next running number of a prefix for the company and day: "BX202612230001". Runs
+ * inside the caller's transaction, which serialises it with every other writer.
+ */
+export async function nextNumber(db: Db, companyId: number, prefix: string, day: string): Promise<string> {
+  const row = await sql<{ last: number }>`
+    INSERT INTO number_sequence (company_id, prefix, day, last) VALUES (${companyId}, ${prefix}, ${day}, 1)
+    ON CONFLICT (company_id, prefix, day) DO UPDATE SET last = last + 1
+    RETURNING last`.execute(db);
+  const last = row.rows[0]?.last ?? 1;
+  return `${prefix}${day}${String(last).padStart(4, '0')}`;
+}

@@ -1,0 +1,167 @@
+import { deflateSync } from 'node:zlib';
+
+/**
+ * Small pictures and documents drawn at seed time, so the demo devices have photos and
+ * files without shipping binaries in the repository.
+ */
+
+type Rgb = readonly [number, number, number];
+
+class Canvas {
+  readonly pixels: Uint8Array;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    background: Rgb,
+  ) {
+    this.pixels = new Uint8Array(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      // A soft vertical gradient reads as a photo backdrop rather than a flat swatch.
+      const shade = 1 - (y / height) * 0.18;
+      for (let x = 0; x < width; x++) this.set(x, y, [background[0] * shade, background[1] * shade, background[2] * shade]);
+    }
+  }
+
+  set(x: number, y: number, [r, g, b]: Rgb): void {
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
+    const i = (Math.floor(y) * this.width + Math.floor(x)) * 3;
+    this.pixels[i] = r;
+    this.pixels[i + 1] = g;
+    this.pixels[i + 2] = b;
+  }
+
+  rect(x: number, y: number, w: number, h: number, colour: Rgb): this {
+    for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) this.set(i, j, colour);
+    return this;
+  }
+
+  circle(cx: number, cy: number, r: number, colour: Rgb): this {
+    for (let j = cy - r; j <= cy + r; j++) {
+      for (let i = cx - r; i <= cx + r; i++) if ((i - cx) ** 2 + (j - cy) ** 2 <= r * r) this.set(i, j, colour);
+    }
+    return this;
+  }
+
+  line(x0: number, y0: number, x1: number, y1: number, thickness: number, colour: Rgb): this {
+    const steps = Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0), 1);
+    for (let s = 0; s <= steps; s++) {
+      const x = x0 + ((x1 - x0) * s) / steps;
+      const y = y0 + ((y1 - y0) * s) / steps;
+      this.circle(Math.round(x), Math.round(y), thickness, colour);
+    }
+    return this;
+  }
+
+  png(): Buffer {
+    const raw = Buffer.alloc((this.width * 3 + 1) * this.height);
+    for (let y = 0; y < this.height; y++) {
+      raw[y * (this.width * 3 + 1)] = 0;
+      Buffer.from(this.pixels.buffer, y * this.width * 3, this.width * 3).copy(raw, y * (this.width * 3 + 1) + 1);
+    }
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(this.width, 0);
+    header.writeUInt32BE(this.height, 4);
+    header[8] = 8; // bit depth
+    header[9] = 2; // RGB
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', deflateSync(raw, { level: 9 })),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+  }
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+export type PictureKind = 'lathe' | 'moulding' | 'compressor' | 'forklift' | 'tower' | 'robot' | 'machining' | 'transformer';
+
+const STEEL: Rgb = [96, 110, 128];
+const DARK: Rgb = [48, 54, 64];
+const GLASS: Rgb = [170, 214, 240];
+const FLOOR: Rgb = [120, 120, 116];
+
+/** A 320×240 PNG of a simple machine of the kind, in its colour. */
+export function drawDevice(kind: PictureKind, colour: Rgb): Buffer {
+  const c = new Canvas(320, 240, [226, 233, 241]);
+  c.rect(0, 200, 320, 40, FLOOR);
+  switch (kind) {
+    case 'lathe':
+      c.rect(40, 90, 240, 90, colour).rect(60, 105, 90, 55, GLASS).rect(170, 110, 90, 20, STEEL).circle(215, 145, 14, DARK);
+      c.rect(50, 180, 30, 20, DARK).rect(240, 180, 30, 20, DARK);
+      break;
+    case 'machining':
+      c.rect(60, 50, 200, 150, colour).rect(85, 80, 150, 80, GLASS).rect(150, 80, 20, 50, STEEL).rect(230, 60, 22, 60, DARK);
+      break;
+    case 'moulding':
+      c.rect(20, 120, 280, 60, colour).rect(40, 80, 100, 40, STEEL).rect(180, 70, 40, 50, colour).circle(200, 60, 18, DARK);
+      c.rect(60, 180, 20, 20, DARK).rect(240, 180, 20, 20, DARK);
+      break;
+    case 'compressor':
+      c.rect(50, 110, 220, 80, colour).circle(110, 90, 35, STEEL).circle(110, 90, 12, DARK).rect(190, 80, 60, 30, STEEL);
+      c.circle(80, 195, 8, DARK).circle(240, 195, 8, DARK);
+      break;
+    case 'forklift':
+      c.rect(90, 110, 130, 70, colour).rect(120, 60, 70, 50, GLASS).rect(230, 40, 10, 160, DARK).rect(240, 175, 50, 8, DARK);
+      c.circle(120, 190, 18, DARK).circle(195, 190, 18, DARK);
+      break;
+    case 'tower':
+      c.rect(80, 70, 160, 130, colour);
+      for (let y = 85; y < 190; y += 14) c.rect(90, y, 140, 6, STEEL);
+      c.circle(160, 62, 34, DARK).circle(160, 62, 8, STEEL);
+      break;
+    case 'robot':
+      c.rect(120, 170, 80, 30, DARK).circle(160, 160, 22, colour);
+      c.line(160, 160, 110, 95, 10, colour).line(110, 95, 200, 60, 8, colour).circle(110, 95, 12, STEEL).rect(196, 48, 26, 20, DARK);
+      break;
+    case 'transformer':
+      c.rect(80, 80, 160, 120, colour);
+      for (let x = 90; x < 235; x += 16) c.rect(x, 95, 8, 95, STEEL);
+      c.rect(110, 50, 12, 30, DARK).rect(154, 50, 12, 30, DARK).rect(198, 50, 12, 30, DARK);
+      break;
+  }
+  return c.png();
+}
+
+/** A one-page PDF with a few lines of text in a standard font (ASCII only). */
+export function writePdf(lines: readonly string[]): Buffer {
+  const escape = (s: string) => s.replace(/[\\()]/g, (ch) => `\\${ch}`);
+  const stream = ['BT', '/F1 16 Tf', '60 780 Td', '22 TL', ...lines.map((l) => `(${escape(l)}) '`), 'ET'].join('\n');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`,
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(Buffer.byteLength(out, 'latin1'));
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(out, 'latin1');
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Settings } from '../config.js';
+import type { Clock } from '../time.js';
+
+/** Where SMS messages go. A provider never logs the text: it carries codes. */
+export interface SmsProvider {
+  send(phone: string, text: string): Promise<void>;
+}
+
+export const SMS_OUTBOX_DIR = 'sms-outbox';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** "20261223090000123": local time to the millisecond, so the outbox lists in sending order. */
+function stamp(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}` +
+    `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/**
+ * Writes each message to `<data folder>/sms-outbox/<timestamp>-<phone>.txt` instead of
+ * sending it: for development, tests and installations without an SMS contract. The phone
+ * is checked to be digits before it becomes part of a file name.
+ */
+export class FileSmsProvider implements SmsProvider {
+  constructor(
+    private readonly dataDir: string,
+    private readonly clock: Clock,
+  ) {}
+
+  async send(phone: string, text: string): Promise<void> {
+    if (!/^\d{1,20}$/.test(phone)) throw new Error('phone number must be digits');
+    const dir = path.join(this.dataDir, SMS_OUTBOX_DIR);
+    await fs.mkdir(dir, { recursive: true });
+    await fs.writeFile(path.join(dir, `${stamp(this.clock())}-${phone}.txt`), `${text}\n`, { flag: 'wx', mode: 0o600 });
+  }
+}
+
+export function createSmsProvider(settings: Settings, dataDir: string, clock: Clock): SmsProvider {
+  switch (settings.smsProvider) {
+    case 'file':
+      return new FileSmsProvider(dataDir, clock);
+  }
+}

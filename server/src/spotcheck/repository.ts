@@ -1,0 +1,264 @@
+import { sql } from 'kysely';
+import type { SessionUser } from '../auth/tokens.js';
+import type { Db } from '../db/index.js';
+import { evaluateSpotCheck, type EvaluatedRecord, type SpotCheckAnswer } from '../domain/spotCheckRecord.js';
+import { containsPattern } from '../domain/textSearch.js';
+import { Refusal } from '../errors.js';
+import { formatDateTime } from '../time.js';
+
+/** History lists answer at most this many records, newest first. */
+export const SPOT_CHECK_HISTORY_LIMIT = 500;
+
+export interface SpotCheckTaskRow {
+  id: number;
+  deviceId: number;
+  deviceName: string;
+  deviceCode: string;
+  deviceModel: string;
+  devicePosition: string;
+  checkPrincipalName: string;
+  lastCheckTime: string;
+}
+
+export interface SpotCheckItemView {
+  id: number;
+  standardItemName: string;
+  recordType: number;
+  normalOption: string;
+  abnormalOption: string;
+  requiredField: number;
+  hiddenField: number;
+  uploadField: number;
+  description: string;
+  numberValueMin: number | null;
+  numberValueMax: number | null;
+  imgUrl: string;
+  resultValue: string;
+  resultValue2: string[];
+  status: number;
+  remark: string;
+}
+
+function taskQuery(db: Db, companyId: number) {
+  return db
+    .selectFrom('spot_check_task as t')
+    .innerJoin('device as d', (join) => join.onRef('d.id', '=', 't.device_id').onRef('d.company_id', '=', 't.company_id'))
+    .leftJoin('user as u', (join) => join.onRef('u.id', '=', 't.principal_id').onRef('u.company_id', '=', 't.company_id'))
+    .select(['t.id', 't.device_id', 'd.device_name', 'd.device_code', 'd.device_model', 'd.position', 'u.nick_name as principal_name', 't.last_check_time'])
+    .where('t.company_id', '=', companyId);
+}
+
+type TaskRow = Awaited<ReturnType<ReturnType<typeof taskQuery>['executeTakeFirstOrThrow']>>;
+
+const toRow = (r: TaskRow): SpotCheckTaskRow => ({
+  id: r.id,
+  deviceId: r.device_id,
+  deviceName: r.device_name,
+  deviceCode: r.device_code,
+  deviceModel: r.device_model,
+  devicePosition: r.position,
+  checkPrincipalName: r.principal_name ?? '',
+  lastCheckTime: r.last_check_time ?? '',
+});
+
+export async function listTasks(db: Db, companyId: number, deviceName: string | undefined): Promise<SpotCheckTaskRow[]> {
+  let query = taskQuery(db, companyId);
+  if (deviceName) query = query.where(sql<boolean>`d.device_name like ${containsPattern(deviceName)} escape '\\'`);
+  const rows = await query.orderBy('d.device_name').orderBy('t.id').execute();
+  return rows.map(toRow);
+}
+
+async function itemDefinitions(db: Db, taskId: number) {
+  return db.selectFrom('spot_check_item').selectAll().where('task_id', '=', taskId).orderBy('sort').orderBy('id').execute();
+}
+
+/**
+ * A task with its items ready to be answered. Found by its id or, after a scan, by its
+ * device; when both are given they must name the same task.
+ */
+export async function findTask(
+  db: Db,
+  companyId: number,
+  key: { id?: number; deviceId?: number },
+): Promise<(SpotCheckTaskRow & { requireStandardItems: SpotCheckItemView[] }) | undefined> {
+  let query = taskQuery(db, companyId);
+  if (key.id !== undefined) query = query.where('t.id', '=', key.id);
+  if (key.deviceId !== undefined) query = query.where('t.device_id', '=', key.deviceId);
+  const row = await query.executeTakeFirst();
+  if (!row) return undefined;
+  const items = await itemDefinitions(db, row.id);
+  return {
+    ...toRow(row),
+    requireStandardItems: items.map((i) => ({
+      id: i.id,
+      standardItemName: i.standard_item_name,
+      recordType: i.record_type,
+      normalOption: i.normal_option,
+      abnormalOption: i.abnormal_option,
+      requiredField: i.required_field,
+      hiddenField: i.hidden_field,
+      uploadField: i.upload_field,
+      description: i.description,
+      numberValueMin: i.number_value_min,
+      numberValueMax: i.number_value_max,
+      imgUrl: '[]',
+      resultValue: '',
+      resultValue2: [],
+      status: 3,
+      remark: '',
+    })),
+  };
+}
+
+export async function deviceExists(db: Db, companyId: number, deviceId: number): Promise<boolean> {
+  const row = await db.selectFrom('device').select('id').where('id', '=', deviceId).where('company_id', '=', companyId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface SpotCheckSaveInput {
+  requireId: number;
+  startTime: string;
+  endTime: string;
+  recordItemList?: SpotCheckAnswer[];
+  requireStandardItems?: SpotCheckAnswer[];
+}
+
+/** Admins, the task's principal and its check people may record a spot check. */
+async function mayCheck(db: Db, user: SessionUser, task: { id: number; principal_id: number | null }): Promise<boolean> {
+  if (user.roles.includes('admin') || task.principal_id === user.userId) return true;
+  const row = await db
+    .selectFrom('spot_check_task_user')
+    .select('user_id')
+    .where('task_id', '=', task.id)
+    .where('user_id', '=', user.userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Stores a spot check: the record with its derived counts, every item's answer, and the
+ * task's time of last check, in one transaction. The signed-in user is the executor.
+ */
+export async function saveRecord(db: Db, user: SessionUser, input: SpotCheckSaveInput, now: number): Promise<EvaluatedRecord & { id: number }> {
+  const nowText = formatDateTime(now);
+  return db.transaction().execute(async (trx) => {
+    const task = await trx
+      .selectFrom('spot_check_task')
+      .select(['id', 'device_id', 'principal_id', 'last_check_time'])
+      .where('id', '=', input.requireId)
+      .where('company_id', '=', user.companyId)
+      .executeTakeFirst();
+    if (!task) throw new Refusal('notFound');
+    if (!(await mayCheck(trx, user, task))) throw new Refusal('notCheckPerson');
+    const definitions = await itemDefinitions(trx, task.id);
+    const answers = input.recordItemList ?? input.requireStandardItems ?? [];
+    const evaluated = evaluateSpotCheck(definitions, answers, input.startTime, input.endTime, now);
+
+    const executor = await trx.selectFrom('user').select('nick_name').where('id', '=', user.userId).executeTakeFirstOrThrow();
+    const record = await trx
+      .insertInto('spot_check_record')
+      .values({
+        company_id: user.companyId,
+        task_id: task.id,
+        device_id: task.device_id,
+        executor_id: user.userId,
+        executor_name: executor.nick_name,
+        start_time: input.startTime,
+        end_time: input.endTime,
+        use_time: evaluated.useTime,
+        item_count: evaluated.itemCount,
+        leave_item_count: evaluated.leaveItemCount,
+        err_item_count: evaluated.errItemCount,
+        created_at: nowText,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (evaluated.items.length > 0) {
+      await trx
+        .insertInto('spot_check_record_item')
+        .values(
+          evaluated.items.map((item, index) => ({
+            record_id: record.id,
+            item_id: item.itemId,
+            standard_item_name: item.standardItemName,
+            record_type: item.recordType,
+            result_value: item.resultValue,
+            result_value2: JSON.stringify(item.resultValue2),
+            status: item.status,
+            remark: item.remark,
+            img_url: item.imgUrl,
+            sort: index,
+          })),
+        )
+        .execute();
+    }
+    // A record submitted late must not move the last check back in time.
+    if (!task.last_check_time || task.last_check_time < input.endTime) {
+      await trx.updateTable('spot_check_task').set({ last_check_time: input.endTime }).where('id', '=', task.id).execute();
+    }
+    return { ...evaluated, id: record.id };
+  });
+}
+
+export interface SpotCheckHistoryRow {
+  id: number;
+  executor: string;
+  useTime: string;
+  itemCount: number;
+  leaveItemCount: number;
+  errItemCount: number;
+  startTime: string;
+  endTime: string;
+}
+
+/** The records of the company's device with this code, newest first. */
+export async function listRecords(db: Db, companyId: number, deviceCode: string): Promise<SpotCheckHistoryRow[]> {
+  const rows = await db
+    .selectFrom('spot_check_record as r')
+    .innerJoin('device as d', (join) => join.onRef('d.id', '=', 'r.device_id').onRef('d.company_id', '=', 'r.company_id'))
+    .select(['r.id', 'r.executor_name', 'r.use_time', 'r.item_count', 'r.leave_item_count', 'r.err_item_count', 'r.start_time', 'r.end_time'])
+    .where('r.company_id', '=', companyId)
+    .where('d.device_code', '=', deviceCode)
+    .orderBy('r.end_time', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(SPOT_CHECK_HISTORY_LIMIT)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    executor: r.executor_name,
+    useTime: r.use_time,
+    itemCount: r.item_count,
+    leaveItemCount: r.leave_item_count,
+    errItemCount: r.err_item_count,
+    startTime: r.start_time,
+    endTime: r.end_time,
+  }));
+}
+
+export interface CheckPerson {
+  requireId: number;
+  deviceId: number;
+  userId: number;
+  nickName: string;
+  isPrincipal: boolean;
+}
+
+/** The check people of the company's tasks, optionally of one task or one device. */
+export async function listCheckPeople(db: Db, companyId: number, filter: { requireId?: number; deviceId?: number }): Promise<CheckPerson[]> {
+  let query = db
+    .selectFrom('spot_check_task_user as tu')
+    .innerJoin('spot_check_task as t', 't.id', 'tu.task_id')
+    .innerJoin('user as u', (join) => join.onRef('u.id', '=', 'tu.user_id').onRef('u.company_id', '=', 't.company_id'))
+    .select(['t.id as task_id', 't.device_id', 't.principal_id', 'u.id as user_id', 'u.nick_name'])
+    .where('t.company_id', '=', companyId);
+  if (filter.requireId !== undefined) query = query.where('t.id', '=', filter.requireId);
+  if (filter.deviceId !== undefined) query = query.where('t.device_id', '=', filter.deviceId);
+  const rows = await query.orderBy('t.id').orderBy('u.id').execute();
+  return rows.map((r) => ({
+    requireId: r.task_id,
+    deviceId: r.device_id,
+    userId: r.user_id,
+    nickName: r.nick_name,
+    isPrincipal: r.principal_id === r.user_id,
+  }));
+}

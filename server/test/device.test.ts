@@ -1,0 +1,211 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTestApp } from './support/app.js';
+import { caller, deviceId, signInEveryone } from './support/work.js';
+
+interface DeviceRow {
+  id: number;
+  name: string;
+  code: string;
+  type: number;
+  tags: string;
+  deviceRepairStatus: number;
+  childrenDeviceList: Array<{ id: number }>;
+}
+
+describe('devices', () => {
+  const t = useTestApp({ captcha: false });
+  let call: ReturnType<typeof caller>;
+  beforeAll(async () => {
+    call = caller(t.app, await signInEveryone(t.app));
+  });
+
+  const list = (body: Record<string, unknown>, query: Record<string, number> = { pageNum: 1, pageSize: 20, total: 0 }) =>
+    call('admin', 'POST', '/device/mesDevice/list', { query, body: { deviceDeptIds: '', name: '', type: '', tags: '', deviceRepairStatus: '0', ...body } });
+  const codes = (rows: DeviceRow[]) => rows.map((r) => r.code);
+
+  describe('the device list', () => {
+    it('pages the company’s devices, newest first, with the company’s total', async () => {
+      const first = await list({});
+      expect(first).toMatchObject({ code: 200, total: 60 });
+      expect(first.rows).toHaveLength(20);
+      expect(first.rows[0]).toMatchObject({ code: 'FW-DEV-0060', name: '变压器06' });
+      const third = await list({}, { pageNum: 3, pageSize: 20, total: 60 });
+      expect(codes(third.rows).at(-1)).toBe('FW-DEV-0001');
+      const beyond = await list({}, { pageNum: 4, pageSize: 20, total: 60 });
+      expect(beyond).toMatchObject({ rows: [], total: 60 });
+      const all = [...first.rows, ...(await list({}, { pageNum: 2, pageSize: 20, total: 60 })).rows, ...third.rows];
+      expect(new Set(codes(all)).size).toBe(60);
+      expect(all.every((d: DeviceRow) => d.code.startsWith('FW-'))).toBe(true);
+    });
+
+    it('answers without paging (no query at all) with the first page', async () => {
+      const answer = await call('admin', 'POST', '/device/mesDevice/list', { body: { deviceDeptIds: '', name: '' } });
+      expect(answer).toMatchObject({ code: 200, total: 60 });
+      expect(answer.rows).toHaveLength(20);
+    });
+
+    it.each([
+      ['a name part', { name: '车床' }, 12],
+      ['a name with spaces around', { name: ' 叉车 ' }, 6],
+      ['a name of the other company only', { name: 'HF' }, 0],
+      ['a LIKE wildcard taken literally', { name: '%' }, 0],
+      ['an underscore taken literally', { name: '_' }, 0],
+    ])('filters by %s', async (_name, filter, total) => {
+      const answer = await list(filter);
+      expect(answer.total).toBe(total);
+      expect(answer.rows).toHaveLength(Math.min(total, 20));
+    });
+
+    it('filters by type, tag and repair state, alone and together', async () => {
+      const lathe = (await call('admin', 'POST', '/device/mesDeviceType/list', { query: { pageNum: 1, pageSize: 100000000 } })).rows.find(
+        (r: { typeName: string }) => r.typeName === '数控车床',
+      );
+      const byType = await list({ type: lathe.id });
+      expect(byType.total).toBe(12);
+      expect(byType.rows.every((d: DeviceRow) => d.type === lathe.id)).toBe(true);
+      const byTag = await list({ tags: '2' });
+      expect(byTag.rows.every((d: DeviceRow) => d.tags === '2')).toBe(true);
+      expect(byTag.total).toBe(15);
+      const inFault = await list({ deviceRepairStatus: '1' });
+      expect(inFault.total).toBeGreaterThan(0);
+      expect(inFault.rows.every((d: DeviceRow) => d.deviceRepairStatus === 1)).toBe(true);
+      const notRepaired = await list({ deviceRepairStatus: 2 });
+      expect(codes(notRepaired.rows)).toEqual(['FW-DEV-0039']);
+      const both = await list({ type: lathe.id, deviceRepairStatus: '1', name: '01' });
+      expect(codes(both.rows)).toEqual(['FW-DEV-0001']);
+      expect(both.total).toBe(1);
+    });
+
+    it('reports counts of a filtered list that match its pages', async () => {
+      // A full first page: the total is counted, not taken from the page.
+      const names = await t.app.db.selectFrom('device').select('device_name').where('device_code', 'like', 'FW-%').execute();
+      const withZero = names.filter((d) => d.device_name.includes('0')).length;
+      const answer = await list({ name: '0' }, { pageNum: 1, pageSize: 5, total: 0 });
+      expect(answer.rows).toHaveLength(5);
+      expect(answer.total).toBe(withZero);
+      expect(withZero).toBeLessThan(60);
+    });
+
+    it('marks devices with sub-devices through their list of children', async () => {
+      const rows: DeviceRow[] = (await list({ name: '加工中心01' })).rows;
+      expect(rows[0].childrenDeviceList.map((c) => c.id)).toEqual([await deviceId(t.app, 'FW-DEV-0053'), await deviceId(t.app, 'FW-DEV-0054')]);
+    });
+  });
+
+  describe('lookups', () => {
+    it('finds a device by the text of its label', async () => {
+      const answer = await call('operator', 'POST', '/device/mesDevice/view-qrcode', { query: { deviceCode: 'FW-DEV-0007' } });
+      expect(answer).toMatchObject({ code: 200, data: { id: await deviceId(t.app, 'FW-DEV-0007'), code: 'FW-DEV-0007' } });
+    });
+
+    it.each(['FW-DEV-9999', 'HF-DEV-0001', '设备 一号'])('answers "未找到该设备" for the unknown label %s', async (code) => {
+      expect(await call('operator', 'POST', '/device/mesDevice/view-qrcode', { query: { deviceCode: code } })).toMatchObject({
+        status: 200,
+        code: 500,
+        msg: '未找到该设备',
+      });
+    });
+
+    it('shows a device with its type, relations and history counters', async () => {
+      const id = await deviceId(t.app, 'FW-DEV-0013');
+      const device = (await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: id } })).data;
+      expect(device).toMatchObject({ id, name: '加工中心01', typeName: '加工中心', documentCount: 2, parentDevice: null });
+      expect(device.childrenDeviceList).toHaveLength(2);
+      expect(JSON.parse(device.pictures)[0].fileName).toMatch(/^\/profile\/upload\/seed\//);
+      const child = (await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: await deviceId(t.app, 'FW-DEV-0053') } })).data;
+      expect(child.parentDevice).toMatchObject({ id, name: '加工中心01' });
+      const reported = (await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: await deviceId(t.app, 'FW-DEV-0004') } })).data;
+      expect(reported.repairCount).toBe(1);
+    });
+
+    it('names a device type, and answers an empty name for a device without one', async () => {
+      const types = (await call('admin', 'POST', '/device/mesDeviceType/list', { query: { pageNum: 1, pageSize: 100000000 } })).rows;
+      expect(types.map((r: { typeName: string }) => r.typeName)).toEqual(['数控车床', '加工中心', '注塑机', '空压机', '叉车', '冷却塔', '工业机器人', '变压器']);
+      expect((await call('admin', 'GET', '/device/mesDeviceType/getMesDeviceType', { query: { id: types[2].id } })).data).toEqual(types[2]);
+      expect((await call('admin', 'GET', '/device/mesDeviceType/getMesDeviceType')).data).toEqual({ id: null, typeName: '' });
+    });
+
+    it('lists a device’s documents, all kinds for kind 0, from the query or the body', async () => {
+      const id = await deviceId(t.app, 'FW-DEV-0001');
+      const rows = (await call('admin', 'POST', '/device/mesDocument/list', { query: { deviceId: id, documentTypeId: 0 }, body: { deviceId: id, documentTypeId: 0 } })).rows;
+      expect(rows.map((r: { fileType: string }) => r.fileType).sort()).toEqual(['pdf', 'png']);
+      expect(rows[0]).toMatchObject({ operatorName: '演示管理员', gmtModified: '2026-12-23 09:00:00' });
+      expect((await call('admin', 'POST', '/device/mesDocument/list', { body: { deviceId: id, documentTypeId: 1 } })).rows).toHaveLength(1);
+      expect((await call('admin', 'POST', '/device/mesDocument/list', { body: { deviceId: await deviceId(t.app, 'FW-DEV-0002'), documentTypeId: 0 } })).rows).toEqual([]);
+    });
+  });
+
+  describe('sub-devices', () => {
+    const candidates = async (mainCode: string) =>
+      codes((await list({ id: await deviceId(t.app, mainCode), isChildrenList: 1 }, { pageNum: 1, pageSize: 100, total: 0 })).rows);
+
+    it('offers neither the device itself, nor a device above it, nor one that has a main device', async () => {
+      const offered = await candidates('FW-DEV-0053');
+      expect(offered).not.toContain('FW-DEV-0053');
+      expect(offered).not.toContain('FW-DEV-0013'); // its main device
+      expect(offered).not.toContain('FW-DEV-0054'); // already a sub-device
+      expect(offered).toContain('FW-DEV-0001');
+      expect(offered.every((code) => code.startsWith('FW-'))).toBe(true);
+      // 60 less itself, its main device and the other three sub-devices of the seed.
+      expect(offered).toHaveLength(55);
+    });
+
+    it('binds, refuses a loop or a device already bound elsewhere, and releases', async () => {
+      const main = await deviceId(t.app, 'FW-DEV-0001');
+      const a = await deviceId(t.app, 'FW-DEV-0008');
+      const b = await deviceId(t.app, 'FW-DEV-0009');
+      const bind = (deviceId: number, children: number[]) =>
+        call('admin', 'GET', '/device/mesDevice/relevancy', { query: { source: 1, deviceId, childrenDeviceIds: children.join(',') } });
+      expect(await bind(main, [a, b])).toMatchObject({ code: 200 });
+      expect((await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: main } })).data.childrenDeviceList.map((c: { id: number }) => c.id)).toEqual([a, b]);
+
+      // A sub-device cannot take its main device under it, nor go to a second main device.
+      expect(await bind(a, [main])).toMatchObject({ code: 500, msg: '所选设备不能作为该设备的子设备' });
+      expect(await bind(await deviceId(t.app, 'FW-DEV-0002'), [b])).toMatchObject({ code: 500, msg: '所选设备不能作为该设备的子设备' });
+      expect(await bind(main, [main])).toMatchObject({ code: 500 });
+      expect(await candidates('FW-DEV-0008')).not.toContain('FW-DEV-0001');
+
+      expect(await call('admin', 'GET', '/device/mesDevice/unrelevancy', { query: { deviceIds: a } })).toMatchObject({ code: 200 });
+      expect(await call('admin', 'GET', '/device/mesDevice/unrelevancy', { query: { deviceIds: a } })).toMatchObject({ code: 500, msg: '该设备不是子设备' });
+      expect((await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: main } })).data.childrenDeviceList.map((c: { id: number }) => c.id)).toEqual([b]);
+    });
+
+    it('binds all or none', async () => {
+      const main = await deviceId(t.app, 'FW-DEV-0026');
+      const free = await deviceId(t.app, 'FW-DEV-0027');
+      const bound = await deviceId(t.app, 'FW-DEV-0054');
+      expect(await call('admin', 'GET', '/device/mesDevice/relevancy', { query: { source: 1, deviceId: main, childrenDeviceIds: `${free},${bound}` } })).toMatchObject({ code: 500 });
+      expect((await t.app.db.selectFrom('device').select('parent_id').where('id', '=', free).executeTakeFirstOrThrow()).parent_id).toBeNull();
+    });
+  });
+
+  describe('refuses bad input and stores nothing', () => {
+    it.each([
+      ['a page size over the limit', { pageNum: 1, pageSize: 101 }, {}],
+      ['a page number of 0', { pageNum: 0, pageSize: 20 }, {}],
+      ['an unknown repair state', { pageNum: 1, pageSize: 20 }, { deviceRepairStatus: '3' }],
+      ['a name search of 101 characters', { pageNum: 1, pageSize: 20 }, { name: '车'.repeat(101) }],
+      ['a type that is not an id', { pageNum: 1, pageSize: 20 }, { type: 'lathe' }],
+      ['a department list that is not ids', { pageNum: 1, pageSize: 20 }, { deviceDeptIds: '1;DROP TABLE device' }],
+    ])('device list with %s', async (_name, query, body) => {
+      const answer = await call('admin', 'POST', '/device/mesDevice/list', { query, body: { deviceDeptIds: '', name: '', ...body } });
+      expect(answer.status).toBe(400);
+      expect(answer.code).toBe(400);
+      expect(answer.msg).toMatch(/^参数 /);
+    });
+
+    it.each([
+      ['relevancy', { source: 2, deviceId: 1, childrenDeviceIds: '2' }],
+      ['relevancy', { source: 1, deviceId: 1, childrenDeviceIds: '2,,3' }],
+      ['relevancy', { source: 1, childrenDeviceIds: '2' }],
+      ['unrelevancy', { deviceIds: 'x' }],
+    ])('%s with %j', async (path, query) => {
+      const answer = await call('admin', 'GET', `/device/mesDevice/${path}`, { query });
+      expect(answer).toMatchObject({ status: 400, code: 400 });
+    });
+
+    it('label lookup without a code', async () => {
+      expect(await call('admin', 'POST', '/device/mesDevice/view-qrcode', { query: { deviceCode: '' } })).toMatchObject({ status: 400, msg: '参数 deviceCode 不能为空' });
+    });
+  });
+});

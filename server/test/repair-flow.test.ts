@@ -1,0 +1,407 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { decide, deviceRepairState, type Actor, type RepairCommand, type RepairFacts } from '../src/domain/repairFlow.js';
+import { useTestApp } from './support/app.js';
+import { caller, deviceId, signInEveryone, userId, type Person } from './support/work.js';
+
+// ---- the decision table, without a database ----------------------------------------------
+
+const ADMIN: Actor = { userId: 1, roles: ['admin'] };
+const AUDITOR: Actor = { userId: 2, roles: ['auditor'] };
+const DISPATCHER: Actor = { userId: 3, roles: ['dispatcher'] };
+const MAIN: Actor = { userId: 4, roles: ['repairer'] };
+const HELPER: Actor = { userId: 5, roles: ['repairer'] };
+const OUTSIDER: Actor = { userId: 6, roles: ['repairer'] };
+const REPORTER: Actor = { userId: 7, roles: ['operator'] };
+const NEXT: Actor = { userId: 8, roles: ['auditor'] };
+const MAIN_AUDITOR: Actor = { userId: 4, roles: ['repairer', 'auditor'] };
+
+const facts = (status: number, extra: Partial<RepairFacts> = {}): RepairFacts => ({
+  status,
+  reporterId: REPORTER.userId,
+  nextAuditorId: null,
+  mainRepairerId: MAIN.userId,
+  personIds: [MAIN.userId, HELPER.userId],
+  ...extra,
+});
+
+const APPROVE: RepairCommand = { kind: 'audit', result: 1, passOn: false };
+const COMMANDS: Array<[string, RepairCommand, Actor, number, number]> = [
+  // name, command, an entitled actor, the status it starts from, the status it leads to
+  ['approve', APPROVE, AUDITOR, 0, 1],
+  ['approve and pass on', { kind: 'audit', result: 1, passOn: true }, AUDITOR, 0, 0],
+  ['reject', { kind: 'audit', result: 2, passOn: false }, AUDITOR, 0, 6],
+  ['outsource', { kind: 'audit', result: 3, passOn: false }, AUDITOR, 0, 5],
+  ['dispatch', { kind: 'dispatch' }, DISPATCHER, 1, 2],
+  ['start', { kind: 'start' }, MAIN, 2, 3],
+  ['record', { kind: 'record' }, HELPER, 3, 3],
+  ['end', { kind: 'end' }, MAIN, 3, 4],
+  ['verify repaired', { kind: 'verify', isFixed: 1 }, REPORTER, 4, 5],
+  ['verify not repaired', { kind: 'verify', isFixed: 0 }, AUDITOR, 4, 5],
+];
+
+describe('the repair flow decides each status change', () => {
+  const cases = COMMANDS.flatMap(([name, command, actor, from, to]) =>
+    [0, 1, 2, 3, 4, 5, 6].map((status) => [name, status, command, actor, status === from ? to : undefined] as const),
+  );
+  it.each(cases)('%s in status %i', (_name, status, command, actor, expected) => {
+    const decision = decide(command, facts(status), actor);
+    if (expected === undefined) {
+      expect(decision.allowed).toBe(false);
+      if (!decision.allowed) expect(decision.refusal).toMatch(/^repairStatus/);
+    } else {
+      expect(decision).toEqual({ allowed: true, next: expected });
+    }
+  });
+
+  const rights: Array<[string, RepairCommand, Actor, Partial<RepairFacts>, string | undefined]> = [
+    ['an operator audits', APPROVE, REPORTER, {}, 'noAuditRight'],
+    ['a dispatcher audits', APPROVE, DISPATCHER, {}, 'noAuditRight'],
+    ['an admin audits', APPROVE, ADMIN, {}, undefined],
+    ['another auditor audits a request passed on', APPROVE, AUDITOR, { nextAuditorId: NEXT.userId }, 'notCurrentAuditor'],
+    ['the named next auditor audits it', APPROVE, NEXT, { nextAuditorId: NEXT.userId }, undefined],
+    ['a named next auditor without the role audits it', APPROVE, REPORTER, { nextAuditorId: REPORTER.userId }, undefined],
+    ['an admin steps in on a request passed on', APPROVE, ADMIN, { nextAuditorId: NEXT.userId }, undefined],
+    ['a repairer dispatches', { kind: 'dispatch' }, MAIN, {}, 'noDispatchRight'],
+    ['an admin dispatches', { kind: 'dispatch' }, ADMIN, {}, undefined],
+    ['an unassigned repairer starts', { kind: 'start' }, OUTSIDER, {}, 'notAssigned'],
+    ['the dispatcher starts', { kind: 'start' }, DISPATCHER, {}, 'notAssigned'],
+    ['an admin starts', { kind: 'start' }, ADMIN, {}, undefined],
+    ['an unassigned repairer records', { kind: 'record' }, OUTSIDER, {}, 'notAssigned'],
+    ['an unassigned repairer ends', { kind: 'end' }, OUTSIDER, {}, 'notAssigned'],
+    ['the main repairer verifies', { kind: 'verify', isFixed: 1 }, MAIN, {}, 'mainRepairerVerify'],
+    ['the main repairer who is also an auditor verifies', { kind: 'verify', isFixed: 1 }, MAIN_AUDITOR, {}, 'mainRepairerVerify'],
+    ['a helper verifies', { kind: 'verify', isFixed: 1 }, HELPER, {}, 'noVerifyRight'],
+    ['an admin verifies', { kind: 'verify', isFixed: 1 }, ADMIN, {}, undefined],
+  ];
+  it.each(rights)('refuses or allows: %s', (_name, command, actor, extra, refusal) => {
+    const from = COMMANDS.find(([, c]) => c.kind === command.kind)![3];
+    const decision = decide(command, facts(from, extra), actor);
+    expect(decision.allowed ? undefined : decision.refusal).toBe(refusal);
+  });
+
+  it('checks the status before the right, so a repeated action says it is too late', () => {
+    expect(decide(APPROVE, facts(1), REPORTER)).toEqual({ allowed: false, refusal: 'repairStatusAudit' });
+  });
+
+  it.each([
+    [true, 1, 1],
+    [true, 0, 1],
+    [false, 0, 2],
+    [false, 1, 0],
+    [false, null, 0],
+  ] as const)('a device with an open request %s and a last closed order fixed=%s is in state %i', (open, fixed, state) => {
+    expect(deviceRepairState(open, fixed)).toBe(state);
+  });
+});
+
+// ---- through the service, as the seeded people ------------------------------------------
+
+describe('a repair from report to closed order', () => {
+  const t = useTestApp({ captcha: false });
+  let call: ReturnType<typeof caller>;
+  let ids: Record<Person, number>;
+  let device: number;
+
+  beforeAll(async () => {
+    const tokens = await signInEveryone(t.app);
+    call = caller(t.app, tokens);
+    ids = {} as Record<Person, number>;
+    for (const person of Object.keys(tokens) as Person[]) ids[person] = await userId(t.app, person);
+    device = await deviceId(t.app, 'FW-DEV-0010');
+  });
+
+  const marks = async () => (await call('admin', 'GET', '/mes/mobile-workbench/marksData')).data;
+  const counters = async () => (await call('admin', 'GET', '/mes/mobile-workbench/dashboard')).data;
+  const view = async (id: number) => (await call('admin', 'POST', '/device/mesRepairInfoApply/view', { query: { id } })).data;
+  const deviceState = async () => (await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: device } })).data.deviceRepairStatus;
+  const messagesOf = (person: Person, id: number) =>
+    t.app.db
+      .selectFrom('message')
+      .select(['from_type', 'status'])
+      .where('user_id', '=', ids[person])
+      .where('from_id', '=', id)
+      .where('from_type', 'in', [2, 3])
+      .execute();
+
+  /** Runs a call that must be refused, and checks that the request did not change. */
+  async function refused(person: Person, method: 'GET' | 'POST', url: string, options: Parameters<typeof call>[3], id: number, msg: string) {
+    const before = await view(id);
+    const answer = await call(person, method, url, options);
+    expect(answer).toMatchObject({ status: 200, code: 500, msg });
+    expect(await view(id)).toEqual(before);
+  }
+
+  it('walks every step, refusing what is out of turn, with the counters following', async () => {
+    const marks0 = await marks();
+    const counters0 = await counters();
+
+    // The operator reports.
+    const saved = await call('operator', 'POST', '/device/mesRepairInfoApply/save', {
+      body: {
+        deviceId: String(device),
+        deviceName: '从手机带来的名字',
+        deviceType: '',
+        dept: '',
+        malfunctionDescription: '主轴异响',
+        malfunctionPic: '[{"name":"a.png","fileName":"/profile/upload/2026/12/23/a.png"}]',
+        mediaAttachments: '',
+        isStop: '',
+        repairDate: '2026-12-23 08:30:00',
+        repairer: '赵敏',
+        repairerPhone: '13900000006',
+        urgency: '1',
+        malfunctionType: '',
+        malfunctionLevel: '',
+        text: 'extra keys of the phone are dropped',
+      },
+    });
+    expect(saved).toMatchObject({ code: 200 });
+    const id: number = saved.data.id;
+    const reported = await view(id);
+    expect(reported).toMatchObject({
+      auditStatus: 0,
+      deviceName: '数控车床10',
+      deviceCode: 'FW-DEV-0010',
+      deviceTypeName: '数控车床',
+      gmtCraeate: '2026-12-23 09:00:00',
+      repairDate: '2026-12-23 08:30:00',
+      urgencyName: '高',
+      isStop: null,
+      mediaAttachments: '[]',
+      repairNum: null,
+      approvalHistories: [],
+    });
+    expect(reported.applyNum).toMatch(/^BX20261223\d{4}$/);
+    expect(await deviceState()).toBe(1);
+    expect(await marks()).toEqual({ ...marks0, repairAudit: marks0.repairAudit + 1 });
+    expect(await counters()).toEqual({ ...counters0, focusDevice: counters0.focusDevice + 1 });
+    expect(await messagesOf('auditor', id)).toEqual([{ from_type: 2, status: 0 }]);
+    expect(await messagesOf('admin', id)).toHaveLength(1);
+    expect(await messagesOf('operator', id)).toHaveLength(0);
+
+    // Out of turn: dispatching before the audit, an operator auditing.
+    await refused('dispatcher', 'POST', '/device/mesRepairInfoRepair/dispatch', { query: { id, teamName: '机修一组', repairPersons: String(ids.repairer1), mainRepairers: ids.repairer1 } }, id, '当前状态不允许派工');
+    await refused('operator', 'POST', '/device/mesRepairInfoApply/approval', { body: { id, approvalResult: 1, approvalOpinion: '', nextUserId: '', reason: '' } }, id, '您没有审核权限');
+
+    // The auditor approves; auditing again is refused.
+    const audit = { id, approvalResult: 1, approvalOpinion: '同意维修', nextUserId: '', reason: '' };
+    expect(await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', { query: audit, body: audit })).toMatchObject({ code: 200 });
+    const approved = await view(id);
+    expect(approved.auditStatus).toBe(1);
+    expect(approved.repairNum).toMatch(/^WX20261223\d{4}$/);
+    expect(approved.approvalHistories).toEqual([
+      expect.objectContaining({ approvalPersonName: '王建国', approvalTime: '2026-12-23 09:00:00', approvalResultName: '立即维修', approvalOpinion: '同意维修' }),
+    ]);
+    await refused('auditor', 'POST', '/device/mesRepairInfoApply/approval', { body: audit }, id, '当前状态不允许审核');
+    expect(await marks()).toEqual({ ...marks0, pendingDispatch: marks0.pendingDispatch + 1 });
+
+    // The dispatcher sends it to 机修一组 with both repairers; both phones are told.
+    const teams = await call('dispatcher', 'POST', '/messystem/saasTeam/list');
+    expect(teams.rows.map((r: { name: string }) => r.name)).toEqual(['机修一组', '电工组']);
+    const members = await call('dispatcher', 'POST', '/messystem/saasTeam/user-list', { query: { teamName: '机修一组', userName: '', userPhone: '' } });
+    expect(members.rows.map((m: { userId: number }) => m.userId)).toEqual([ids.repairer1, ids.repairer2]);
+    const announce = vi.spyOn(t.app.notices, 'announceRepair');
+    const dispatch = { id: String(id), teamName: '机修一组', repairPersons: `${ids.repairer1},${ids.repairer2}`, mainRepairers: String(ids.repairer1) };
+    expect(await call('dispatcher', 'POST', '/device/mesRepairInfoRepair/dispatch', { query: dispatch, body: dispatch })).toMatchObject({ code: 200 });
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(announce.mock.calls[0][0]).toEqual([ids.repairer1, ids.repairer2]);
+    expect(announce.mock.calls[0][1]).toMatchObject({ id, repairNum: approved.repairNum });
+    announce.mockRestore();
+    expect(await messagesOf('repairer1', id)).toEqual([{ from_type: 3, status: 0 }]);
+    expect(await messagesOf('repairer2', id)).toEqual([{ from_type: 3, status: 0 }]);
+    expect((await view(id)).auditStatus).toBe(2);
+    const busy = await call('dispatcher', 'POST', '/messystem/saasTeam/user-list', { query: { teamName: '机修一组', userName: '', userPhone: '' } });
+    expect(busy.rows.find((m: { userId: number }) => m.userId === ids.repairer2)).toMatchObject({ repaitStatus: '1' });
+    expect(await marks()).toEqual({ ...marks0, pendingRepair: marks0.pendingRepair + 1 });
+
+    // Someone unassigned cannot start; nobody records before the start.
+    await refused('repairer3', 'POST', '/device/mesRepairInfoRepair/start-repair', { query: { id } }, id, '您不是该工单的维修人员');
+    const order = {
+      id,
+      realTeamName: '机修一组',
+      malfunctionReason: 1,
+      malfunctionType: 2,
+      malfunctionLevel: '',
+      repairLevel: 1,
+      repairType: 1,
+      realIsStop: 1,
+      stopHour: '2',
+      stopMinute: '',
+      repairStartTime: '2026-12-23 09:00:00',
+      repairEndTime: '2026-12-23 10:45:59',
+      repairHour: 1,
+      repairMinute: 45,
+      applyStatus: 0,
+      repairDescription: '更换主轴轴承',
+      attachments: '[]',
+      workloadList: [
+        { repairId: id, userId: ids.repairer1, userName: '张伟', repairStartTime: '2026-12-23 09:00:00', repairEndTime: '2026-12-23 10:00:00', repairHour: 1, repairMinute: 0, workDescription: '拆检' },
+        { repairId: id, userId: ids.repairer2, userName: '刘洋', repairStartTime: null, repairEndTime: null, repairHour: null, repairMinute: null, workDescription: '' },
+      ],
+    };
+    await refused('repairer1', 'POST', '/device/mesRepairInfoRepair/repair', { body: order }, id, '当前状态不允许填写维修记录');
+
+    // repairer1 starts, records with two workload entries, then edits one and replaces the other.
+    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/start-repair', { query: { id } })).toMatchObject({ code: 200 });
+    expect(await marks()).toEqual({ ...marks0, repairing: marks0.repairing + 1 });
+    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/repair', { body: order })).toMatchObject({ code: 200 });
+    const first = (await call('repairer1', 'POST', '/device/mesRepairInfoRepair/view', { query: { id } })).data;
+    expect(first).toMatchObject({ auditStatus: 3, realTeamName: '机修一组', stopHour: 2, stopMinute: null, malfunctionLevel: null, repairHour: 1, repairMinute: 45 });
+    expect(first.workloadList.map((w: { userName: string }) => w.userName)).toEqual(['张伟', '刘洋']);
+    const [kept, dropped] = first.workloadList;
+    const edited = { ...order, workloadList: [{ ...kept, workDescription: '拆检、换轴承' }, { userId: ids.repairer2, userName: '刘洋', repairStartTime: null, repairEndTime: null, repairHour: 0, repairMinute: 30, workDescription: '清理' }] };
+    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/repair', { body: edited })).toMatchObject({ code: 200 });
+    const second = (await call('repairer1', 'POST', '/device/mesRepairInfoRepair/view', { query: { id } })).data.workloadList;
+    expect(second[0]).toMatchObject({ id: kept.id, workDescription: '拆检、换轴承' });
+    expect(second[1].id).not.toBe(dropped.id);
+    expect(second[1]).toMatchObject({ userName: '刘洋', repairHour: 0, repairMinute: 30 });
+    expect(second).toHaveLength(2);
+
+    // repairer1 ends; the main repairer may not verify their own work.
+    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/end-repair', { query: { id } })).toMatchObject({ code: 200 });
+    expect(await marks()).toEqual({ ...marks0, repairVerify: marks0.repairVerify + 1 });
+    expect((await call('repairer1', 'GET', '/messystem/mesSystemOptions/authentication-verify', { query: { repairInfoId: id } })).data).toBe(false);
+    await refused('repairer1', 'POST', '/device/mesRepairInfoRepair/verify', { body: { ...first, isFixed: 1, reason: '', disposal: '' } }, id, '主修人不能验证自己维修的工单');
+
+    // The demo admin verifies: closed, the device back to no badge, every counter back.
+    expect((await call('admin', 'GET', '/messystem/mesSystemOptions/authentication-verify', { query: { repairInfoId: id } })).data).toBe(true);
+    expect(await call('admin', 'POST', '/device/mesRepairInfoRepair/verify', { body: { ...first, isFixed: 1, reason: '', disposal: '' } })).toMatchObject({ code: 200 });
+    const closed = await view(id);
+    expect(closed).toMatchObject({ auditStatus: 5, isFixed: 1, disposal: null, repairDescription: '更换主轴轴承' });
+    expect(await deviceState()).toBe(0);
+    expect(await marks()).toEqual(marks0);
+    expect(await counters()).toEqual(counters0);
+    const history = await call('admin', 'POST', '/device/mesRepairInfoRepair/list', { query: { deviceCode: 'FW-DEV-0010' }, body: { deviceCode: 'FW-DEV-0010' } });
+    expect(history.rows[0]).toMatchObject({ id, auditStatus: 5, repairNum: closed.repairNum, mainRepairers: ids.repairer1, teamName: '机修一组' });
+  });
+});
+
+describe('audit outcomes and the other ends of the flow', () => {
+  const t = useTestApp({ captcha: false });
+  let call: ReturnType<typeof caller>;
+  let ids: Record<Person, number>;
+
+  beforeAll(async () => {
+    const tokens = await signInEveryone(t.app);
+    call = caller(t.app, tokens);
+    ids = {} as Record<Person, number>;
+    for (const person of Object.keys(tokens) as Person[]) ids[person] = await userId(t.app, person);
+  });
+
+  async function report(code: string, person: Person = 'operator'): Promise<number> {
+    const answer = await call(person, 'POST', '/device/mesRepairInfoApply/save', {
+      body: { deviceId: await deviceId(t.app, code), malfunctionDescription: '漏油', repairDate: '2026-12-23 08:00:00' },
+    });
+    expect(answer.code).toBe(200);
+    return answer.data.id;
+  }
+  const audit = (person: Person, body: Record<string, unknown>) => call(person, 'POST', '/device/mesRepairInfoApply/approval', { body });
+  const view = async (id: number) => (await call('admin', 'POST', '/device/mesRepairInfoApply/view', { query: { id } })).data;
+  const stateOf = async (code: string) =>
+    (await t.app.db.selectFrom('device').select('repair_status').where('device_code', '=', code).executeTakeFirstOrThrow()).repair_status;
+
+  it('numbers requests per company and day in sequence', async () => {
+    const a = await view(await report('FW-DEV-0011'));
+    const b = await view(await report('FW-DEV-0012'));
+    expect(Number(b.applyNum.slice(-4))).toBe(Number(a.applyNum.slice(-4)) + 1);
+    t.clock.advance(24 * 3_600_000);
+    expect((await view(await report('FW-DEV-0011'))).applyNum).toBe('BX202612240001');
+  });
+
+  it('passes a request on to a next auditor, who alone (or an admin) continues it', async () => {
+    const id = await report('FW-DEV-0016');
+    const auditors = (await call('auditor', 'POST', '/messystem/mesSystemOptions/list-hasRole')).data;
+    expect(auditors).toEqual([{ userId: ids.admin, nickName: '演示管理员' }]);
+    expect(await audit('auditor', { id, approvalResult: 1, approvalOpinion: '请复核', nextUserId: ids.operator, reason: '' })).toMatchObject({ code: 500, msg: '下一审核人无效' });
+    expect(await audit('auditor', { id, approvalResult: 1, approvalOpinion: '请复核', nextUserId: ids.admin, reason: '' })).toMatchObject({ code: 200 });
+    const passed = await view(id);
+    expect(passed.auditStatus).toBe(0);
+    expect(passed.approvalHistories).toHaveLength(1);
+    expect(await t.app.db.selectFrom('message').select('id').where('user_id', '=', ids.admin).where('from_id', '=', id).execute()).toHaveLength(2);
+    expect(await audit('auditor', { id, approvalResult: 2, approvalOpinion: '', nextUserId: '', reason: '' })).toMatchObject({ code: 500, msg: '该报修单已转交其他审核人' });
+    expect((await call('auditor', 'GET', '/messystem/mesSystemOptions/authentication-audit', { query: { id } })).data).toBe(false);
+    expect((await call('admin', 'GET', '/messystem/mesSystemOptions/authentication-audit', { query: { id } })).data).toBe(true);
+    expect(await audit('admin', { id, approvalResult: 1, approvalOpinion: '同意', nextUserId: '', reason: '' })).toMatchObject({ code: 200 });
+    const done = await view(id);
+    expect(done.auditStatus).toBe(1);
+    expect(done.approvalHistories.map((h: { approvalPersonName: string }) => h.approvalPersonName)).toEqual(['王建国', '演示管理员']);
+  });
+
+  it('rejects, keeping the opinion, and the device has no open request left', async () => {
+    const id = await report('FW-DEV-0017');
+    expect(await stateOf('FW-DEV-0017')).toBe(1);
+    // A next auditor chosen before switching to "驳回" travels along and is ignored.
+    expect(await audit('auditor', { id, approvalResult: '2', approvalOpinion: '非故障', nextUserId: ids.admin, reason: '' })).toMatchObject({ code: 200 });
+    expect(await view(id)).toMatchObject({ auditStatus: 6, repairNum: null, approvalHistories: [expect.objectContaining({ approvalResultName: '驳回', approvalOpinion: '非故障' })] });
+    expect(await stateOf('FW-DEV-0017')).toBe(0);
+  });
+
+  it('closes an outsourced request as handled outside, with its reason; the reason is required', async () => {
+    const id = await report('FW-DEV-0018');
+    expect(await audit('auditor', { id, approvalResult: 3, approvalOpinion: '', nextUserId: '', reason: ' ' })).toMatchObject({ code: 500, msg: '请输入委外原因' });
+    expect((await view(id)).auditStatus).toBe(0);
+    expect(await audit('auditor', { id, approvalResult: 3, approvalOpinion: '', nextUserId: '', reason: '送厂家检修' })).toMatchObject({ code: 200 });
+    expect(await view(id)).toMatchObject({ auditStatus: 5, disposal: 2, reason: '送厂家检修', approvalHistories: [expect.objectContaining({ approvalResultName: '委外维修' })] });
+  });
+
+  it('closes an order verified as not repaired with its disposal, and marks the device 未修复', async () => {
+    const code = 'FW-DEV-0019';
+    const id = await report(code);
+    await audit('auditor', { id, approvalResult: 1, approvalOpinion: '', nextUserId: '', reason: '' });
+    await call('dispatcher', 'POST', '/device/mesRepairInfoRepair/dispatch', { body: { id, teamName: '电工组', repairPersons: String(ids.repairer3), mainRepairers: ids.repairer3 } });
+    await call('repairer3', 'POST', '/device/mesRepairInfoRepair/start-repair', { query: { id } });
+    expect(await call('repairer3', 'POST', '/device/mesRepairInfoRepair/end-repair', { query: { id } })).toMatchObject({ code: 500, msg: '请先保存维修开始时间和结束时间' });
+    await call('repairer3', 'POST', '/device/mesRepairInfoRepair/repair', { body: { id, repairStartTime: '2026-12-24 09:00:00', repairEndTime: '2026-12-24 11:00:00', workloadList: [] } });
+    expect(await call('repairer3', 'POST', '/device/mesRepairInfoRepair/end-repair', { query: { id } })).toMatchObject({ code: 200 });
+
+    const verify = (body: Record<string, unknown>) => call('operator', 'POST', '/device/mesRepairInfoRepair/verify', { body: { id, ...body } });
+    expect(await verify({ isFixed: 0, disposal: '', reason: '仍漏油' })).toMatchObject({ code: 500, msg: '请选择设备处置' });
+    expect(await verify({ isFixed: 0, disposal: 3, reason: '' })).toMatchObject({ code: 500, msg: '请输入验证描述' });
+    expect((await view(id)).auditStatus).toBe(4);
+    // The reporter may verify.
+    expect(await verify({ isFixed: '0', disposal: '3', reason: '仍漏油，降级使用' })).toMatchObject({ code: 200 });
+    expect(await view(id)).toMatchObject({ auditStatus: 5, isFixed: 0, disposal: 3, reason: '仍漏油，降级使用' });
+    expect(await stateOf(code)).toBe(2);
+
+    // A new report puts it back in fault; that one repaired clears the mark.
+    const again = await report(code);
+    expect(await stateOf(code)).toBe(1);
+    await audit('auditor', { id: again, approvalResult: 2, approvalOpinion: '', nextUserId: '', reason: '' });
+    expect(await stateOf(code)).toBe(2);
+  });
+
+  it('lets repair-team members alone submit a quick work order, dispatched and announced at once', async () => {
+    const body = {
+      deviceId: await deviceId(t.app, 'FW-DEV-0020'),
+      malfunctionDescription: '导轨润滑不足',
+      repairDate: '2026-12-24 08:00:00',
+      teamName: '机修一组',
+      malfunctionSource: '4',
+      repairPersons: `${ids.repairer2},${ids.repairer1}`,
+      mainRepairers: ids.repairer2,
+    };
+    expect(await call('operator', 'POST', '/device/mesRepairInfoRepair/quick-repair', { body })).toMatchObject({ code: 500, msg: '只有维修班组成员可以提交快速工单' });
+    expect((await call('operator', 'GET', '/messystem/saasTeam/team-member', { query: { userId: ids.operator } })).data).toBe(false);
+    expect((await call('operator', 'GET', '/messystem/saasTeam/team-member', { query: { userId: ids.repairer1 } })).data).toBe(true);
+    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/quick-repair', { body: { ...body, repairPersons: `${ids.repairer3}` , mainRepairers: ids.repairer3 } })).toMatchObject({ code: 500, msg: '所选维修人员不属于该班组' });
+
+    const announce = vi.spyOn(t.app.notices, 'announceRepair');
+    const answer = await call('repairer1', 'POST', '/device/mesRepairInfoRepair/quick-repair', { body });
+    expect(answer.code).toBe(200);
+    expect(announce.mock.calls[0][0]).toEqual([ids.repairer2, ids.repairer1]);
+    announce.mockRestore();
+    expect(await view(answer.data.id)).toMatchObject({ auditStatus: 2, malfunctionSource: '4', teamName: '机修一组', mainRepairers: ids.repairer2, repairPersons: `${ids.repairer2},${ids.repairer1}`, approvalHistories: [] });
+    expect((await view(answer.data.id)).repairNum).toMatch(/^WX/);
+  });
+
+  it('refuses a dispatch whose main repairer is not among the chosen people, or to an unknown team', async () => {
+    const id = await report('FW-DEV-0025');
+    await audit('auditor', { id, approvalResult: 1, approvalOpinion: '', nextUserId: '', reason: '' });
+    const dispatch = (body: Record<string, unknown>) => call('dispatcher', 'POST', '/device/mesRepairInfoRepair/dispatch', { body: { id, ...body } });
+    expect(await dispatch({ teamName: '机修一组', repairPersons: String(ids.repairer1), mainRepairers: ids.repairer2 })).toMatchObject({ code: 500, msg: '主修人必须是所选维修人员之一' });
+    expect(await dispatch({ teamName: '不存在的组', repairPersons: String(ids.repairer1), mainRepairers: ids.repairer1 })).toMatchObject({ code: 500, msg: '维修班组不存在' });
+    expect(await dispatch({ teamName: '机修一组', repairPersons: String(ids['other-repairer']), mainRepairers: ids['other-repairer'] })).toMatchObject({ code: 500, msg: '所选维修人员不属于该班组' });
+    expect((await view(id)).auditStatus).toBe(1);
+    expect(await t.app.db.selectFrom('repair_person').select('user_id').where('repair_id', '=', id).execute()).toEqual([]);
+  });
+});
