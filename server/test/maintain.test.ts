@@ -1,6 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build } from '../src/app.js';
-import { dueDatesToGenerate, generateDueTasks, promoteStartedTasks, scheduleDaily } from '../src/domain/maintenancePlans.js';
+import {
+  dueDatesToGenerate,
+  generateDueTasks,
+  promoteStartedTasks,
+  scheduleDaily,
+} from '../src/domain/maintenancePlans.js';
 import { api, signIn, testSettings, useTestApp } from './support/app.js';
 import { insertDevice, insertPlan, person, tasksOfPlan, type Person } from './support/workFixtures.js';
 
@@ -12,7 +17,13 @@ describe('due dates of a plan', () => {
     ['within the lead time', '2027-01-03', 7, '2027-01-01', ['2027-01-03']],
     ['due today', '2027-01-01', 7, '2027-01-01', ['2027-01-01']],
     ['in the middle of a period', '2026-12-01', 7, '2026-12-17', ['2026-12-15']],
-    ['a daily plan: today and the next three days', '2026-12-01', 1, '2026-12-19', ['2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22']],
+    [
+      'a daily plan: today and the next three days',
+      '2026-12-01',
+      1,
+      '2026-12-19',
+      ['2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22'],
+    ],
     ['after a long gap: only the running period', '2026-01-01', 30, '2026-12-23', ['2026-11-27']],
     ['the next period within the lead time as well', '2026-12-01', 7, '2026-12-21', ['2026-12-15', '2026-12-22']],
     ['across a month end', '2026-11-30', 2, '2026-11-30', ['2026-11-30', '2026-12-02']],
@@ -55,7 +66,12 @@ describe('task generation', () => {
       device_id: device.id,
     });
     expect(task.code).toMatch(/^TP\d+-20261223$/);
-    const items = await t.app.db.selectFrom('maintenance_task_item').select(['item', 'result']).where('task_id', '=', task.id).orderBy('sort').execute();
+    const items = await t.app.db
+      .selectFrom('maintenance_task_item')
+      .select(['item', 'result'])
+      .where('task_id', '=', task.id)
+      .orderBy('sort')
+      .execute();
     expect(items).toEqual([
       { item: '导轨润滑', result: 0 },
       { item: '冷却液更换', result: 0 },
@@ -64,8 +80,17 @@ describe('task generation', () => {
 
   it('creates nothing for a plan not yet due, and nothing for a paused plan', async () => {
     const device = await insertDevice(t.app.db, demo.companyId);
-    const later = await insertPlan(t.app.db, { companyId: demo.companyId, deviceId: device.id, firstDate: '2027-01-20' });
-    const paused = await insertPlan(t.app.db, { companyId: demo.companyId, deviceId: device.id, firstDate: '2026-12-01', enabled: false });
+    const later = await insertPlan(t.app.db, {
+      companyId: demo.companyId,
+      deviceId: device.id,
+      firstDate: '2027-01-20',
+    });
+    const paused = await insertPlan(t.app.db, {
+      companyId: demo.companyId,
+      deviceId: device.id,
+      firstDate: '2026-12-01',
+      enabled: false,
+    });
     expect(await generateDueTasks(t.app.db, at('2026-12-23 09:00:00'), { planId: later })).toBe(0);
     expect(await generateDueTasks(t.app.db, at('2026-12-23 09:00:00'), { planId: paused })).toBe(0);
     expect(await tasksOfPlan(t.app.db, later)).toEqual([]);
@@ -74,7 +99,12 @@ describe('task generation', () => {
 
   it('is idempotent per plan and due date', async () => {
     const device = await insertDevice(t.app.db, demo.companyId);
-    const planId = await insertPlan(t.app.db, { companyId: demo.companyId, deviceId: device.id, firstDate: '2026-12-20', intervalDays: 7 });
+    const planId = await insertPlan(t.app.db, {
+      companyId: demo.companyId,
+      deviceId: device.id,
+      firstDate: '2026-12-20',
+      intervalDays: 7,
+    });
     const now = at('2026-12-23 09:00:00');
     expect(await generateDueTasks(t.app.db, now, { planId })).toBe(1);
     expect(await generateDueTasks(t.app.db, now + 3_600_000, { planId })).toBe(0);
@@ -87,7 +117,11 @@ describe('task generation', () => {
 
   it('generates ahead as not started, and starts the task when its period begins', async () => {
     const device = await insertDevice(t.app.db, demo.companyId);
-    const planId = await insertPlan(t.app.db, { companyId: demo.companyId, deviceId: device.id, firstDate: '2026-12-25' });
+    const planId = await insertPlan(t.app.db, {
+      companyId: demo.companyId,
+      deviceId: device.id,
+      firstDate: '2026-12-25',
+    });
     await generateDueTasks(t.app.db, at('2026-12-23 09:00:00'), { planId });
     expect((await tasksOfPlan(t.app.db, planId)).map((task) => task.status)).toEqual([0]);
     await promoteStartedTasks(t.app.db, at('2026-12-24 23:59:59'));
@@ -101,10 +135,16 @@ describe('task generation', () => {
     try {
       const admin = await person(app, '13800000000');
       const device = await insertDevice(app.db, admin.companyId);
-      const planId = await insertPlan(app.db, { companyId: admin.companyId, deviceId: device.id, firstDate: '2026-12-23' });
+      const planId = await insertPlan(app.db, {
+        companyId: admin.companyId,
+        deviceId: device.id,
+        firstDate: '2026-12-23',
+      });
       expect(await tasksOfPlan(app.db, planId)).toEqual([]);
       await app.ready();
-      expect((await tasksOfPlan(app.db, planId)).map((task) => [task.due_date, task.status])).toEqual([['2026-12-23', 1]]);
+      expect((await tasksOfPlan(app.db, planId)).map((task) => [task.due_date, task.status])).toEqual([
+        ['2026-12-23', 1],
+      ]);
     } finally {
       await app.close();
     }
@@ -158,25 +198,45 @@ describe('task list and detail', () => {
     demo = await person(t.app, 'repairer1');
     device = await insertDevice(t.app.db, demo.companyId, { name: '数控车床50%型', code: 'T-LIST-1' });
     // Three periods: 12-09 (to be completed), 12-16 (under way), 12-23 (waiting), and 12-25 generated ahead.
-    planId = await insertPlan(t.app.db, { companyId: demo.companyId, deviceId: device.id, firstDate: '2026-12-09', intervalDays: 7, teamName: '机修一组' });
-    for (const day of ['2026-12-09', '2026-12-16', '2026-12-23']) await generateDueTasks(t.app.db, at(`${day} 08:00:00`), { planId });
+    planId = await insertPlan(t.app.db, {
+      companyId: demo.companyId,
+      deviceId: device.id,
+      firstDate: '2026-12-09',
+      intervalDays: 7,
+      teamName: '机修一组',
+    });
+    for (const day of ['2026-12-09', '2026-12-16', '2026-12-23'])
+      await generateDueTasks(t.app.db, at(`${day} 08:00:00`), { planId });
     const tasks = await tasksOfPlan(t.app.db, planId);
     await t.app.db.updateTable('maintenance_task').set({ status: 3 }).where('id', '=', tasks[0].id).execute();
     await t.app.db.updateTable('maintenance_task').set({ status: 2 }).where('id', '=', tasks[1].id).execute();
   });
 
-  const list = (query: string) => api(t.app, { method: 'GET', url: `/mesdevice/saasMaintenanceInfo/list?${query}`, token });
+  const list = (query: string) =>
+    api(t.app, { method: 'GET', url: `/mesdevice/saasMaintenanceInfo/list?${query}`, token });
 
   it('lists every status with both filters empty, open work first', async () => {
     const answer = (await list(`status=&deviceName=${encodeURIComponent('50%')}`)).json();
     expect(answer.code).toBe(200);
-    expect(answer.rows.map((r: { maintenancePlanStartTime: string; status: number }) => [r.maintenancePlanStartTime.slice(0, 10), r.status])).toEqual([
+    expect(
+      answer.rows.map((r: { maintenancePlanStartTime: string; status: number }) => [
+        r.maintenancePlanStartTime.slice(0, 10),
+        r.status,
+      ]),
+    ).toEqual([
       ['2026-12-16', 2],
       ['2026-12-23', 1],
       ['2026-12-09', 3],
     ]);
     expect(answer.total).toBe(3);
-    expect(answer.rows[0]).toMatchObject({ deviceName: '数控车床50%型', deviceCode: 'T-LIST-1', deviceModel: 'XK-100', devicePosition: '一号车间', teamName: '机修一组', itemCount: 2 });
+    expect(answer.rows[0]).toMatchObject({
+      deviceName: '数控车床50%型',
+      deviceCode: 'T-LIST-1',
+      deviceModel: 'XK-100',
+      devicePosition: '一号车间',
+      teamName: '机修一组',
+      itemCount: 2,
+    });
   });
 
   it('filters by status and by a device name that is taken literally', async () => {
@@ -194,8 +254,17 @@ describe('task list and detail', () => {
 
   it('answers a task with its items and work entries', async () => {
     const [first] = await tasksOfPlan(t.app.db, planId);
-    const answer = (await api(t.app, { method: 'GET', url: `/mesdevice/saasMaintenanceInfo/view?maintenanceId=${first.id}`, token })).json();
-    expect(answer.data).toMatchObject({ id: first.id, code: first.code, status: 3, deviceId: device.id, planId, workloadList: [] });
+    const answer = (
+      await api(t.app, { method: 'GET', url: `/mesdevice/saasMaintenanceInfo/view?maintenanceId=${first.id}`, token })
+    ).json();
+    expect(answer.data).toMatchObject({
+      id: first.id,
+      code: first.code,
+      status: 3,
+      deviceId: device.id,
+      planId,
+      workloadList: [],
+    });
     expect(answer.data.itemList.map((i: { item: string; result: number }) => [i.item, i.result])).toEqual([
       ['导轨润滑', 0],
       ['主轴检查', 0],
@@ -204,13 +273,23 @@ describe('task list and detail', () => {
 
   it('leads a scan to the task under way, and answers a data without id for a device without plan', async () => {
     const tasks = await tasksOfPlan(t.app.db, planId);
-    const byDevice = (await api(t.app, { method: 'GET', url: `/mesdevice/saasMaintenanceInfo/view?deviceId=${device.id}`, token })).json();
+    const byDevice = (
+      await api(t.app, { method: 'GET', url: `/mesdevice/saasMaintenanceInfo/view?deviceId=${device.id}`, token })
+    ).json();
     expect(byDevice.data.id).toBe(tasks[1].id);
 
     const bare = await insertDevice(t.app.db, demo.companyId);
-    expect((await api(t.app, { method: 'GET', url: `/mesdevice/saasMaintenanceInfo/view?deviceId=${bare.id}`, token })).json()).toEqual({ code: 200, msg: '操作成功', data: {} });
-    expect((await api(t.app, { method: 'GET', url: '/mesdevice/saasMaintenanceInfo/view?deviceId=999999', token })).json()).toEqual({ code: 500, msg: '数据不存在' });
-    expect((await api(t.app, { method: 'GET', url: '/mesdevice/saasMaintenanceInfo/view', token })).json()).toMatchObject({ code: 400 });
+    expect(
+      (
+        await api(t.app, { method: 'GET', url: `/mesdevice/saasMaintenanceInfo/view?deviceId=${bare.id}`, token })
+      ).json(),
+    ).toEqual({ code: 200, msg: '操作成功', data: {} });
+    expect(
+      (await api(t.app, { method: 'GET', url: '/mesdevice/saasMaintenanceInfo/view?deviceId=999999', token })).json(),
+    ).toEqual({ code: 500, msg: '数据不存在' });
+    expect(
+      (await api(t.app, { method: 'GET', url: '/mesdevice/saasMaintenanceInfo/view', token })).json(),
+    ).toMatchObject({ code: 400 });
   });
 });
 
@@ -223,22 +302,46 @@ describe('saving and completing a task', () => {
   let people: Record<string, Person>;
 
   beforeAll(async () => {
-    [repairer1, repairer2, operator] = await Promise.all(['repairer1', 'repairer2', 'operator'].map((name) => signIn(t.app, name)));
+    [repairer1, repairer2, operator] = await Promise.all(
+      ['repairer1', 'repairer2', 'operator'].map((name) => signIn(t.app, name)),
+    );
     admin = await person(t.app, '13800000000');
-    people = { repairer1: await person(t.app, 'repairer1'), repairer2: await person(t.app, 'repairer2'), other: await person(t.app, 'other-repairer') };
+    people = {
+      repairer1: await person(t.app, 'repairer1'),
+      repairer2: await person(t.app, 'repairer2'),
+      other: await person(t.app, 'other-repairer'),
+    };
   });
 
   /** A waiting task of its own, on a device of its own, for each test. */
   async function waitingTask(firstDate = '2026-12-23'): Promise<{ id: number; itemIds: number[] }> {
     const device = await insertDevice(t.app.db, admin.companyId);
-    const planId = await insertPlan(t.app.db, { companyId: admin.companyId, deviceId: device.id, firstDate, teamName: '机修一组', people: [people.repairer1.userId] });
+    const planId = await insertPlan(t.app.db, {
+      companyId: admin.companyId,
+      deviceId: device.id,
+      firstDate,
+      teamName: '机修一组',
+      people: [people.repairer1.userId],
+    });
     await generateDueTasks(t.app.db, at('2026-12-23 08:00:00'), { planId });
     const [task] = await tasksOfPlan(t.app.db, planId);
-    const items = await t.app.db.selectFrom('maintenance_task_item').select('id').where('task_id', '=', task.id).orderBy('sort').execute();
+    const items = await t.app.db
+      .selectFrom('maintenance_task_item')
+      .select('id')
+      .where('task_id', '=', task.id)
+      .orderBy('sort')
+      .execute();
     return { id: task.id, itemIds: items.map((i) => i.id) };
   }
 
-  const view = async (id: number) => (await api(t.app, { method: 'GET', url: `/mesdevice/saasMaintenanceInfo/view?maintenanceId=${id}`, token: repairer1 })).json().data;
+  const view = async (id: number) =>
+    (
+      await api(t.app, {
+        method: 'GET',
+        url: `/mesdevice/saasMaintenanceInfo/view?maintenanceId=${id}`,
+        token: repairer1,
+      })
+    ).json().data;
   const send = (path: 'save' | 'maintenance', token: string, payload: Record<string, unknown>) =>
     api(t.app, { method: 'POST', url: `/mesdevice/saasMaintenanceInfo/${path}`, token, payload });
 
@@ -271,7 +374,10 @@ describe('saving and completing a task', () => {
       stopMinute: 60,
       description: '更换滤芯',
       itemList: [{ ...before.itemList[0], result: 1 }],
-      workloadList: [entry(people.repairer1.userId, '2026-12-23 06:00:00', '2026-12-23 07:30:00'), entry(people.repairer2.userId, '2026-12-23 08:00:00', '2026-12-23 08:00:00')],
+      workloadList: [
+        entry(people.repairer1.userId, '2026-12-23 06:00:00', '2026-12-23 07:30:00'),
+        entry(people.repairer2.userId, '2026-12-23 08:00:00', '2026-12-23 08:00:00'),
+      ],
       options: ['display only'],
     });
     expect(first.json()).toEqual({ code: 200, msg: '保存成功' });
@@ -288,7 +394,14 @@ describe('saving and completing a task', () => {
       description: '更换滤芯',
     });
     expect(saved.itemList.map((i: { result: number }) => i.result)).toEqual([1, 0]);
-    expect(saved.workloadList.map((w: Record<string, unknown>) => [w.userName, w.maintenanceHour, w.maintenanceMinute, w.maintenanceId])).toEqual([
+    expect(
+      saved.workloadList.map((w: Record<string, unknown>) => [
+        w.userName,
+        w.maintenanceHour,
+        w.maintenanceMinute,
+        w.maintenanceId,
+      ]),
+    ).toEqual([
       ['张伟', 1, 30, task.id],
       ['刘洋', 0, 0, task.id],
     ]);
@@ -303,25 +416,43 @@ describe('saving and completing a task', () => {
 
   it('completes a task, after which it can be neither saved nor completed again', async () => {
     const task = await waitingTask();
-    const body = { ...(await view(task.id)), maintenanceStartTime: '2026-12-22 14:00:00', maintenanceEndTime: '2026-12-22 15:00:00' };
+    const body = {
+      ...(await view(task.id)),
+      maintenanceStartTime: '2026-12-22 14:00:00',
+      maintenanceEndTime: '2026-12-22 15:00:00',
+    };
     expect((await send('maintenance', repairer1, body)).json()).toEqual({ code: 200, msg: '保养完成' });
     expect((await view(task.id)).status).toBe(3);
     expect((await send('save', repairer1, body)).json()).toEqual({ code: 500, msg: '保养任务已完成，不能再修改' });
-    expect((await send('maintenance', repairer1, body)).json()).toEqual({ code: 500, msg: '保养任务已完成，不能再修改' });
+    expect((await send('maintenance', repairer1, body)).json()).toEqual({
+      code: 500,
+      msg: '保养任务已完成，不能再修改',
+    });
   });
 
   it('refuses work on a task whose period has not begun', async () => {
     // Generated ahead: its period begins the day after tomorrow.
     const task = await waitingTask('2026-12-25');
-    const body = { id: task.id, maintenanceStartTime: '2026-12-23 08:00:00', maintenanceEndTime: '2026-12-23 08:30:00' };
+    const body = {
+      id: task.id,
+      maintenanceStartTime: '2026-12-23 08:00:00',
+      maintenanceEndTime: '2026-12-23 08:30:00',
+    };
     expect((await send('save', repairer1, body)).json()).toEqual({ code: 500, msg: '保养任务未开始，暂不能保养' });
     expect((await view(task.id)).status).toBe(0);
   });
 
   it('lets the task’s people, its team and admins work on it, and nobody else', async () => {
     const task = await waitingTask();
-    const body = { id: task.id, maintenanceStartTime: '2026-12-23 08:00:00', maintenanceEndTime: '2026-12-23 08:30:00' };
-    expect((await send('save', operator, body)).json()).toEqual({ code: 500, msg: '您不是该保养任务的负责人或班组成员' });
+    const body = {
+      id: task.id,
+      maintenanceStartTime: '2026-12-23 08:00:00',
+      maintenanceEndTime: '2026-12-23 08:30:00',
+    };
+    expect((await send('save', operator, body)).json()).toEqual({
+      code: 500,
+      msg: '您不是该保养任务的负责人或班组成员',
+    });
     expect((await view(task.id)).status).toBe(1);
     // repairer2 is not one of the task's people but a member of its team.
     expect((await send('save', repairer2, body)).json().code).toBe(200);
@@ -339,10 +470,19 @@ describe('saving and completing a task', () => {
     ['an end before the start', { maintenanceEndTime: '2026-12-23 07:59:59' }, '开始时间需要小于结束时间'],
     ['a day that does not exist', { maintenanceStartTime: '2026-02-30 08:00:00' }, '时间格式错误'],
     ['an end in the future', { maintenanceEndTime: '2026-12-23 09:10:00' }, '结束时间不能晚于当前时间'],
-    ['a work entry without its end', { workloadList: [{ userId: 0, maintenanceStartTime: '2026-12-23 08:00:00', maintenanceEndTime: null }] }, '第1条保养工作量：请选择结束时间'],
+    [
+      'a work entry without its end',
+      { workloadList: [{ userId: 0, maintenanceStartTime: '2026-12-23 08:00:00', maintenanceEndTime: null }] },
+      '第1条保养工作量：请选择结束时间',
+    ],
   ])('refuses %s and stores nothing', async (_case, change, msg) => {
     const task = await waitingTask();
-    const body = { id: task.id, maintenanceStartTime: '2026-12-23 08:00:00', maintenanceEndTime: '2026-12-23 08:30:00', ...change };
+    const body = {
+      id: task.id,
+      maintenanceStartTime: '2026-12-23 08:00:00',
+      maintenanceEndTime: '2026-12-23 08:30:00',
+      ...change,
+    };
     expect((await send('save', repairer1, body)).json()).toEqual({ code: 400, msg });
     expect(await view(task.id)).toMatchObject({ status: 1, maintenanceStartTime: null, workloadList: [] });
   });
@@ -350,8 +490,15 @@ describe('saving and completing a task', () => {
   it('refuses work entries of people outside the company and items of another task', async () => {
     const task = await waitingTask();
     const other = await waitingTask();
-    const base = { id: task.id, maintenanceStartTime: '2026-12-23 08:00:00', maintenanceEndTime: '2026-12-23 08:30:00' };
-    const foreign = await send('save', repairer1, { ...base, workloadList: [entry(people.other.userId, '2026-12-23 08:00:00', '2026-12-23 08:10:00')] });
+    const base = {
+      id: task.id,
+      maintenanceStartTime: '2026-12-23 08:00:00',
+      maintenanceEndTime: '2026-12-23 08:30:00',
+    };
+    const foreign = await send('save', repairer1, {
+      ...base,
+      workloadList: [entry(people.other.userId, '2026-12-23 08:00:00', '2026-12-23 08:10:00')],
+    });
     expect(foreign.json()).toEqual({ code: 400, msg: '第1条保养工作量：保养人员不存在' });
     const wrongItem = await send('save', repairer1, { ...base, itemList: [{ id: other.itemIds[0], result: 1 }] });
     expect(wrongItem.json()).toEqual({ code: 400, msg: '保养项目不属于该任务' });
@@ -366,7 +513,10 @@ describe('saving and completing a task', () => {
     ['an item result of 2', { ...times, id: 1, itemList: [{ id: 1, result: 2 }] }],
     ['an isStop of 2', { ...times, id: 1, isStop: 2 }],
     ['a description of 501 characters', { ...times, id: 1, description: 'x'.repeat(501) }],
-    ['a work entry without a person', { ...times, id: 1, workloadList: [{ maintenanceStartTime: '2026-12-23 08:00:00' }] }],
+    [
+      'a work entry without a person',
+      { ...times, id: 1, workloadList: [{ maintenanceStartTime: '2026-12-23 08:00:00' }] },
+    ],
     ['a cost that is an object', { ...times, id: 1, maintenanceCost: { yuan: 1 } }],
   ])('answers 400 for a body with %s', async (_case, body) => {
     const res = await send('save', repairer1, body);
@@ -384,5 +534,37 @@ describe('saving and completing a task', () => {
       payload: '{"id": 1,',
     });
     expect(res.json()).toEqual({ code: 400, msg: '请求体不是有效的 JSON' });
+  });
+});
+
+describe('demo seed', () => {
+  const t = useTestApp({ captcha: false });
+
+  it('gives the demo company tasks in every status on several devices, and the other company tasks of its own', async () => {
+    const demo = await person(t.app, '13800000000');
+    const other = await person(t.app, 'other-admin');
+    const tasks = await t.app.db
+      .selectFrom('maintenance_task')
+      .select(['company_id', 'status', 'device_id', 'id'])
+      .execute();
+    const demoTasks = tasks.filter((task) => task.company_id === demo.companyId);
+    expect([...new Set(demoTasks.map((task) => task.status))].sort()).toEqual([0, 1, 2, 3]);
+    expect(new Set(demoTasks.map((task) => task.device_id)).size).toBeGreaterThanOrEqual(3);
+    expect(tasks.some((task) => task.company_id === other.companyId)).toBe(true);
+    // Completed work carries its entries, and every task belongs to a device of its own company.
+    const completed = demoTasks.find((task) => task.status === 3);
+    const entries = await t.app.db
+      .selectFrom('maintenance_work_entry')
+      .select('id')
+      .where('task_id', '=', completed?.id ?? -1)
+      .execute();
+    expect(entries.length).toBeGreaterThan(0);
+    const strays = await t.app.db
+      .selectFrom('maintenance_task as m')
+      .innerJoin('device as d', 'd.id', 'm.device_id')
+      .select('m.id')
+      .whereRef('d.company_id', '!=', 'm.company_id')
+      .execute();
+    expect(strays).toEqual([]);
   });
 });

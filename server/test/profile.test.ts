@@ -10,13 +10,20 @@ describe('own profile', () => {
   });
 
   const read = async () => (await api(t.app, { method: 'GET', url: '/user/profile', token })).json();
-  const save = (payload: Record<string, unknown>) => api(t.app, { method: 'PUT', url: '/user/profile', token, payload });
+  const save = (payload: Record<string, unknown>) =>
+    api(t.app, { method: 'PUT', url: '/user/profile', token, payload });
 
   it('answers the user with roles and posts beside it', async () => {
     const answer = await read();
     expect(answer).toMatchObject({
       code: 200,
-      data: { userName: 'repairer1', nickName: '张伟', phonenumber: '13900000003', sex: '0', dept: { deptName: '设备部' } },
+      data: {
+        userName: 'repairer1',
+        nickName: '张伟',
+        phonenumber: '13900000003',
+        sex: '0',
+        dept: { deptName: '设备部' },
+      },
       roleGroup: '维修员',
       postGroup: '维修技师',
     });
@@ -26,9 +33,22 @@ describe('own profile', () => {
 
   it('saves the four fields the user may change and ignores the rest of the record', async () => {
     const { data } = await read();
-    const res = await save({ ...data, nickName: ' 张伟伟 ', email: 'zw@example.cn', sex: '1', userName: 'hijack', createTime: '2000-01-01 00:00:00' });
+    const res = await save({
+      ...data,
+      nickName: ' 张伟伟 ',
+      email: 'zw@example.cn',
+      sex: '1',
+      userName: 'hijack',
+      createTime: '2000-01-01 00:00:00',
+    });
     expect(res.json()).toEqual({ code: 200, msg: '修改成功' });
-    expect((await read()).data).toMatchObject({ nickName: '张伟伟', email: 'zw@example.cn', sex: '1', userName: 'repairer1', createTime: data.createTime });
+    expect((await read()).data).toMatchObject({
+      nickName: '张伟伟',
+      email: 'zw@example.cn',
+      sex: '1',
+      userName: 'repairer1',
+      createTime: data.createTime,
+    });
   });
 
   it.each([
@@ -47,7 +67,10 @@ describe('own profile', () => {
 
   it('refuses a phone number that belongs to someone else', async () => {
     const { data } = await read();
-    expect((await save({ ...data, phonenumber: '13900000004' })).json()).toEqual({ code: 500, msg: '该手机号码已被其他用户使用' });
+    expect((await save({ ...data, phonenumber: '13900000004' })).json()).toEqual({
+      code: 500,
+      msg: '该手机号码已被其他用户使用',
+    });
     // The number another account signs in with counts too.
     expect((await save({ ...data, phonenumber: DEMO_USER })).json().code).toBe(500);
   });
@@ -65,11 +88,15 @@ describe('password change', () => {
   const t = useTestApp({ captcha: false });
   const change = (token: string, oldPassword: string, newPassword: string) =>
     api(t.app, { method: 'PUT', url: '/user/profile/updatePwd', token, payload: { oldPassword, newPassword } });
-  const isSignedIn = async (token: string) => (await api(t.app, { method: 'GET', url: '/auth/info', token })).json().code === 200;
+  const isSignedIn = async (token: string) =>
+    (await api(t.app, { method: 'GET', url: '/auth/info', token })).json().code === 200;
 
   it('answers the wrong-old-password message the screen looks for, and changes nothing', async () => {
     const token = await signIn(t.app, 'dispatcher');
-    expect((await change(token, 'not-it-1', 'newpass123')).json()).toEqual({ code: 500, msg: '修改密码失败，旧密码错误' });
+    expect((await change(token, 'not-it-1', 'newpass123')).json()).toEqual({
+      code: 500,
+      msg: '修改密码失败，旧密码错误',
+    });
     expect(await signIn(t.app, 'dispatcher')).toBeTruthy();
   });
 
@@ -96,7 +123,10 @@ describe('password change', () => {
   it('counts wrong old passwords against the account like failed sign-ins', async () => {
     const token = await signIn(t.app, 'repairer3');
     for (let i = 0; i < 5; i++) await change(token, `wrong-${i}`, 'newpass123');
-    expect((await change(token, PASSWORD, 'newpass123')).json()).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
+    expect((await change(token, PASSWORD, 'newpass123')).json()).toEqual({
+      code: 500,
+      msg: '登录失败次数过多，请15分钟后再试',
+    });
   });
 
   it('keeps the shared demo account’s password', async () => {
@@ -106,7 +136,12 @@ describe('password change', () => {
 
   it('answers 400 without the new password', async () => {
     const token = await signIn(t.app, 'auditor');
-    const res = await api(t.app, { method: 'PUT', url: '/user/profile/updatePwd', token, payload: { oldPassword: PASSWORD } });
+    const res = await api(t.app, {
+      method: 'PUT',
+      url: '/user/profile/updatePwd',
+      token,
+      payload: { oldPassword: PASSWORD },
+    });
     expect(res.json()).toEqual({ code: 400, msg: '参数 newPassword 不能为空' });
   });
 });
@@ -119,7 +154,13 @@ describe('avatar', () => {
   });
   const upload = (name: string, data: Buffer) => {
     const body = multipart([{ name, filename: 'avatar.png', contentType: 'image/png', data }]);
-    return api(t.app, { method: 'POST', url: '/user/profile/avatar', token, payload: body.payload, headers: body.headers });
+    return api(t.app, {
+      method: 'POST',
+      url: '/user/profile/avatar',
+      token,
+      payload: body.payload,
+      headers: body.headers,
+    });
   };
 
   it('stores a picture, makes it the avatar and serves it back', async () => {
@@ -133,8 +174,18 @@ describe('avatar', () => {
   });
 
   it.each([
-    ['a recording', 'avatarfile', Buffer.from('OggS\u0000\u0002 not a picture', 'latin1'), { code: 500, msg: '不支持的文件类型' }],
-    ['a page posing as a picture', 'avatarfile', Buffer.from('<svg onload="alert(1)"></svg>'), { code: 500, msg: '不支持的文件类型' }],
+    [
+      'a recording',
+      'avatarfile',
+      Buffer.from('OggS\u0000\u0002 not a picture', 'latin1'),
+      { code: 500, msg: '不支持的文件类型' },
+    ],
+    [
+      'a page posing as a picture',
+      'avatarfile',
+      Buffer.from('<svg onload="alert(1)"></svg>'),
+      { code: 500, msg: '不支持的文件类型' },
+    ],
     ['a picture under another part name', 'file', TINY_PNG, { code: 500, msg: '请选择要上传的文件' }],
   ])('refuses %s and keeps the avatar', async (_case, part, data, expected) => {
     const before = (await api(t.app, { method: 'GET', url: '/user/profile', token })).json().data.avatar;

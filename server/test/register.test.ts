@@ -27,7 +27,8 @@ function lastCode(app: FastifyInstance, phone: string): string {
   return match[1];
 }
 
-const sendSms = (app: FastifyInstance, phone: string) => api(app, { method: 'GET', url: `/saas/sms/send?phone=${encodeURIComponent(phone)}` });
+const sendSms = (app: FastifyInstance, phone: string) =>
+  api(app, { method: 'GET', url: `/saas/sms/send?phone=${encodeURIComponent(phone)}` });
 const sendResetSms = (app: FastifyInstance, phone: string) =>
   api(app, {
     method: 'POST',
@@ -46,7 +47,8 @@ const form = (phone: string, captcha: string, extra: Record<string, string> = {}
   invitationCode: '',
   ...extra,
 });
-const register = (app: FastifyInstance, payload: Record<string, string>) => api(app, { method: 'POST', url: '/saas/regist', payload });
+const register = (app: FastifyInstance, payload: Record<string, string>) =>
+  api(app, { method: 'POST', url: '/saas/regist', payload });
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('invitation codes', () => {
@@ -56,17 +58,24 @@ describe('invitation codes', () => {
     ['CV2026A1', { name: '林晓雯', referred: 'Corvane华东大区' }],
     ['CV2026B2', { name: '郑国栋', referred: '' }],
   ])('names the sales person of %s without a sign-in', async (code, data) => {
-    expect((await api(t.app, { method: 'GET', url: `/saas/saasSalesPersonInfo/view-code?invitationCode=${code}` })).json()).toEqual({ code: 200, msg: '操作成功', data });
+    expect(
+      (await api(t.app, { method: 'GET', url: `/saas/saasSalesPersonInfo/view-code?invitationCode=${code}` })).json(),
+    ).toEqual({ code: 200, msg: '操作成功', data });
   });
 
   it('refuses an unknown code', async () => {
-    expect((await api(t.app, { method: 'GET', url: '/saas/saasSalesPersonInfo/view-code?invitationCode=NOPE' })).json()).toEqual({ code: 500, msg: '邀请码不存在' });
+    expect(
+      (await api(t.app, { method: 'GET', url: '/saas/saasSalesPersonInfo/view-code?invitationCode=NOPE' })).json(),
+    ).toEqual({ code: 500, msg: '邀请码不存在' });
   });
 });
 
 describe('SMS codes', () => {
   const lines: string[] = [];
-  const t = useTestApp({ captcha: false, logLevel: 'info' }, { logger: { stream: { write: (line) => void lines.push(line) } } });
+  const t = useTestApp(
+    { captcha: false, logLevel: 'info' },
+    { logger: { stream: { write: (line) => void lines.push(line) } } },
+  );
 
   it('sends six digits to the outbox, and shows them nowhere else', async () => {
     const res = await sendSms(t.app, '13611110001');
@@ -100,7 +109,10 @@ describe('SMS codes', () => {
       expect((await sendSms(t.app, '13611110004')).json().code).toBe(200);
       t.clock.advance(MINUTE);
     }
-    expect((await sendSms(t.app, '13611110004')).json()).toEqual({ code: 500, msg: '该手机号今日获取验证码次数已达上限' });
+    expect((await sendSms(t.app, '13611110004')).json()).toEqual({
+      code: 500,
+      msg: '该手机号今日获取验证码次数已达上限',
+    });
     t.clock.advance(24 * 60 * MINUTE);
     expect((await sendSms(t.app, '13611110004')).json().code).toBe(200);
   });
@@ -123,7 +135,10 @@ describe('SMS codes', () => {
     await sendSms(t.app, '13611110005');
     const code = lastCode(t.app, '13611110005');
     t.clock.advance(5 * MINUTE);
-    expect((await register(t.app, form('13611110005', code))).json()).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
+    expect((await register(t.app, form('13611110005', code))).json()).toEqual({
+      code: 500,
+      msg: '验证码已失效，请重新获取',
+    });
 
     t.clock.advance(MINUTE);
     await sendSms(t.app, '13611110005');
@@ -135,9 +150,15 @@ describe('SMS codes', () => {
     await sendSms(t.app, '13611110006');
     const code = lastCode(t.app, '13611110006');
     for (let i = 0; i < 5; i++) {
-      expect((await register(t.app, form('13611110006', wrongCode(code)))).json()).toEqual({ code: 500, msg: '验证码错误' });
+      expect((await register(t.app, form('13611110006', wrongCode(code)))).json()).toEqual({
+        code: 500,
+        msg: '验证码错误',
+      });
     }
-    expect((await register(t.app, form('13611110006', code))).json()).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
+    expect((await register(t.app, form('13611110006', code))).json()).toEqual({
+      code: 500,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   it('still accepts the right code after four wrong tries, and only once', async () => {
@@ -145,7 +166,10 @@ describe('SMS codes', () => {
     const code = lastCode(t.app, '13611110007');
     for (let i = 0; i < 4; i++) await register(t.app, form('13611110007', wrongCode(code)));
     expect((await register(t.app, form('13611110007', code))).json()).toEqual({ code: 200, msg: '注册成功' });
-    expect((await register(t.app, form('13611110007', code, { name: '第二家公司' }))).json()).toEqual({ code: 500, msg: '手机号已注册' });
+    expect((await register(t.app, form('13611110007', code, { name: '第二家公司' }))).json()).toEqual({
+      code: 500,
+      msg: '手机号已注册',
+    });
   });
 
   it('replaces an earlier code with a new one', async () => {
@@ -171,7 +195,12 @@ describe('registration', () => {
 
     const token = await signIn(t.app, phone, 'abc12345');
     const info = (await api(t.app, { method: 'GET', url: '/auth/info', token })).json();
-    expect(info.user).toMatchObject({ userName: phone, nickName: '孟凡', phonenumber: phone, dept: { deptName: '新星机械有限公司' } });
+    expect(info.user).toMatchObject({
+      userName: phone,
+      nickName: '孟凡',
+      phonenumber: phone,
+      dept: { deptName: '新星机械有限公司' },
+    });
     expect(info.roles).toEqual(['admin']);
     const depts = (await api(t.app, { method: 'GET', url: '/mes/dept/list2?type=2', token })).json().data;
     expect(Object.values(depts)).toEqual(['新星机械有限公司', '生产部', '设备部', '质量部']);
@@ -192,8 +221,14 @@ describe('registration', () => {
   it('registers with an unknown invitation code, without a sales person', async () => {
     const phone = '13622220002';
     await sendSms(t.app, phone);
-    expect((await register(t.app, form(phone, lastCode(t.app, phone), { invitationCode: 'NOBODY' }))).json().code).toBe(200);
-    const row = await t.app.db.selectFrom('saas_registration').select(['invitation_code', 'sales_person_id']).where('telephone', '=', phone).executeTakeFirstOrThrow();
+    expect((await register(t.app, form(phone, lastCode(t.app, phone), { invitationCode: 'NOBODY' }))).json().code).toBe(
+      200,
+    );
+    const row = await t.app.db
+      .selectFrom('saas_registration')
+      .select(['invitation_code', 'sales_person_id'])
+      .where('telephone', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ invitation_code: 'NOBODY', sales_person_id: null });
   });
 
@@ -205,7 +240,11 @@ describe('registration', () => {
     ['a number of ten digits', { telephone: '1362222000' }, '手机号长度必须是11位'],
     ['a password of seven characters', { password: 'abc1234', rePassword: 'abc1234' }, '密码不能少于8位'],
     ['a password of eight letters', { password: 'abcdefgh', rePassword: 'abcdefgh' }, '密码必须包含字母和数字'],
-    ['a password of full-width letters and digits', { password: 'ａｂｃｄ１２３４', rePassword: 'ａｂｃｄ１２３４' }, '密码必须包含字母和数字'],
+    [
+      'a password of full-width letters and digits',
+      { password: 'ａｂｃｄ１２３４', rePassword: 'ａｂｃｄ１２３４' },
+      '密码必须包含字母和数字',
+    ],
     ['two different passwords', { rePassword: 'abc12346' }, '两次输入的密码不一致'],
   ])('refuses %s, and the code stays usable', async (_case, change, msg) => {
     const phone = `1363333${String(++serial).padStart(4, '0')}`;
@@ -229,13 +268,16 @@ describe('registration', () => {
 
 describe('password recovery', () => {
   const t = useTestApp({ captcha: false });
-  const reset = (payload: Record<string, string>) => api(t.app, { method: 'POST', url: '/saas/reset-password', payload });
+  const reset = (payload: Record<string, string>) =>
+    api(t.app, { method: 'POST', url: '/saas/reset-password', payload });
 
   it('sets the new password with the code and ends every sign-in of the account', async () => {
     const oldToken = await signIn(t.app, 'auditor');
     const res = await sendResetSms(t.app, '13900000001');
     expect(res.json()).toEqual({ code: 200, msg: '验证码已发送' });
-    expect((await reset({ telephone: '13900000001', captcha: lastCode(t.app, '13900000001'), pwd: 'newpass123' })).json()).toEqual({ code: 200, msg: '密码重置成功' });
+    expect(
+      (await reset({ telephone: '13900000001', captcha: lastCode(t.app, '13900000001'), pwd: 'newpass123' })).json(),
+    ).toEqual({ code: 200, msg: '密码重置成功' });
 
     expect((await api(t.app, { method: 'GET', url: '/auth/info', token: oldToken })).json().code).toBe(401);
     await expect(signIn(t.app, 'auditor', PASSWORD)).rejects.toThrow();
@@ -245,7 +287,10 @@ describe('password recovery', () => {
   it('refuses a wrong code and keeps the old password', async () => {
     await sendResetSms(t.app, '13900000002');
     const code = lastCode(t.app, '13900000002');
-    expect((await reset({ telephone: '13900000002', captcha: wrongCode(code), pwd: 'newpass123' })).json()).toEqual({ code: 500, msg: '验证码错误' });
+    expect((await reset({ telephone: '13900000002', captcha: wrongCode(code), pwd: 'newpass123' })).json()).toEqual({
+      code: 500,
+      msg: '验证码错误',
+    });
     expect(await signIn(t.app, 'dispatcher', PASSWORD)).toBeTruthy();
   });
 
@@ -261,11 +306,16 @@ describe('password recovery', () => {
     ['a short password', { pwd: 'ab1' }, '密码不能少于8位'],
     ['a password without a digit', { pwd: 'abcdefghij' }, '密码必须包含字母和数字'],
   ])('refuses %s', async (_case, change, msg) => {
-    expect((await reset({ telephone: '13900000003', captcha: '123456', pwd: 'newpass123', ...change })).json()).toEqual({ code: 400, msg });
+    expect((await reset({ telephone: '13900000003', captcha: '123456', pwd: 'newpass123', ...change })).json()).toEqual(
+      { code: 400, msg },
+    );
   });
 
   it('keeps the reset password out of the address: a query-only request is refused', async () => {
-    const res = await api(t.app, { method: 'POST', url: '/saas/reset-password?telephone=13900000003&captcha=123456&pwd=newpass123' });
+    const res = await api(t.app, {
+      method: 'POST',
+      url: '/saas/reset-password?telephone=13900000003&captcha=123456&pwd=newpass123',
+    });
     expect(res.statusCode).toBe(400);
   });
 });

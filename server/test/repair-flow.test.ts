@@ -405,3 +405,146 @@ describe('audit outcomes and the other ends of the flow', () => {
     expect(await t.app.db.selectFrom('repair_person').select('user_id').where('repair_id', '=', id).execute()).toEqual([]);
   });
 });
+
+describe('another company’s ids', () => {
+  const t = useTestApp({ captcha: false });
+  let call: ReturnType<typeof caller>;
+  const UNKNOWN = 999_999;
+  const demo = {} as Record<'awaitingAudit' | 'awaitingDispatch' | 'awaitingRepair' | 'underRepair' | 'awaitingVerification' | 'device' | 'subDevice' | 'ownDevice' | 'type' | 'message' | 'user', number>;
+
+  beforeAll(async () => {
+    call = caller(t.app, await signInEveryone(t.app));
+    const demoCompany = (await t.app.db.selectFrom('device').select('company_id').where('device_code', '=', 'FW-DEV-0001').executeTakeFirstOrThrow()).company_id;
+    const inStatus = async (status: number) =>
+      (await t.app.db.selectFrom('repair').select('id').where('company_id', '=', demoCompany).where('audit_status', '=', status).executeTakeFirstOrThrow()).id;
+    demo.awaitingAudit = await inStatus(0);
+    demo.awaitingDispatch = await inStatus(1);
+    demo.awaitingRepair = await inStatus(2);
+    demo.underRepair = await inStatus(3);
+    demo.awaitingVerification = await inStatus(4);
+    demo.device = await deviceId(t.app, 'FW-DEV-0013');
+    demo.subDevice = await deviceId(t.app, 'FW-DEV-0053');
+    demo.ownDevice = await deviceId(t.app, 'HF-DEV-0003');
+    demo.type = (await t.app.db.selectFrom('device_type').select('id').where('company_id', '=', demoCompany).executeTakeFirstOrThrow()).id;
+    demo.message = (await t.app.db.selectFrom('message').select('id').where('company_id', '=', demoCompany).executeTakeFirstOrThrow()).id;
+    demo.user = await userId(t.app, 'repairer1');
+  });
+
+  /** Every row of the demo company's tables that these calls could touch. */
+  const snapshot = async () => ({
+    repairs: await t.app.db.selectFrom('repair').selectAll().orderBy('id').execute(),
+    persons: await t.app.db.selectFrom('repair_person').selectAll().orderBy('repair_id').orderBy('user_id').execute(),
+    approvals: await t.app.db.selectFrom('approval_record').select('id').execute(),
+    devices: await t.app.db.selectFrom('device').select(['id', 'parent_id', 'repair_status']).orderBy('id').execute(),
+    messages: await t.app.db.selectFrom('message').select(['id', 'status']).orderBy('id').execute(),
+  });
+
+  type Request = [method: 'GET' | 'POST', url: string, query?: Record<string, string | number>, body?: Record<string, unknown>];
+  const table: Array<[string, (id: number) => Request, () => number]> = [
+    ['request view', (id) => ['POST', '/device/mesRepairInfoApply/view', { id }], () => demo.awaitingAudit],
+    ['order view', (id) => ['POST', '/device/mesRepairInfoRepair/view', { id }], () => demo.underRepair],
+    ['audit', (id) => ['POST', '/device/mesRepairInfoApply/approval', undefined, { id, approvalResult: 1, approvalOpinion: '', nextUserId: '', reason: '' }], () => demo.awaitingAudit],
+    ['audit right of one request', (id) => ['GET', '/messystem/mesSystemOptions/authentication-audit', { id }], () => demo.awaitingAudit],
+    ['dispatch', (id) => ['POST', '/device/mesRepairInfoRepair/dispatch', undefined, { id, teamName: '机修一组', repairPersons: '0', mainRepairers: '' }], () => demo.awaitingDispatch],
+    ['start', (id) => ['POST', '/device/mesRepairInfoRepair/start-repair', { id }], () => demo.awaitingRepair],
+    ['repair record', (id) => ['POST', '/device/mesRepairInfoRepair/repair', undefined, { id, workloadList: [] }], () => demo.underRepair],
+    ['end', (id) => ['POST', '/device/mesRepairInfoRepair/end-repair', { id }], () => demo.underRepair],
+    ['verify', (id) => ['POST', '/device/mesRepairInfoRepair/verify', undefined, { id, isFixed: 1, reason: '', disposal: '' }], () => demo.awaitingVerification],
+    ['verify right', (id) => ['GET', '/messystem/mesSystemOptions/authentication-verify', { repairInfoId: id }], () => demo.awaitingVerification],
+    ['fault report on the device', (id) => ['POST', '/device/mesRepairInfoApply/save', undefined, { deviceId: id, malfunctionDescription: '漏油', repairDate: '2026-12-23 08:00:00' }], () => demo.device],
+    ['device view', (id) => ['GET', '/device/mesDevice/view', { deviceId: id }], () => demo.device],
+    ['sub-device candidates', (id) => ['POST', '/device/mesDevice/list', { pageNum: 1, pageSize: 20 }, { id, isChildrenList: 1 }], () => demo.device],
+    ['binding to the device', (id) => ['GET', '/device/mesDevice/relevancy', { source: 1, deviceId: id, childrenDeviceIds: '1' }], () => demo.device],
+    ['binding the device under one of their own', (id) => ['GET', '/device/mesDevice/relevancy', { source: 1, deviceId: demo.ownDevice, childrenDeviceIds: String(id) }], () => demo.device],
+    ['releasing the sub-device', (id) => ['GET', '/device/mesDevice/unrelevancy', { deviceIds: id }], () => demo.subDevice],
+    ['documents', (id) => ['POST', '/device/mesDocument/list', { deviceId: id, documentTypeId: 0 }, { deviceId: id, documentTypeId: 0 }], () => demo.device],
+    ['device type', (id) => ['GET', '/device/mesDeviceType/getMesDeviceType', { id }], () => demo.type],
+    ['team membership', (id) => ['GET', '/messystem/saasTeam/team-member', { userId: id }], () => demo.user],
+    ['message read', (id) => ['GET', '/user/message/viewMessage', { messageId: id }], () => demo.message],
+  ];
+
+  it.each(table)('%s answers a demo id exactly like an unknown one, and changes nothing', async (_name, request, demoId) => {
+    const send = async ([method, url, query, body]: Request) => call('other-admin', method, url, { query, body });
+    const before = await snapshot();
+    const foreign = await send(request(demoId()));
+    expect(await snapshot()).toEqual(before);
+    expect(foreign).toEqual(await send(request(UNKNOWN)));
+    expect(foreign.status).toBe(200);
+  });
+
+  it.each([
+    ['a label code', 'POST', '/device/mesDevice/view-qrcode', { deviceCode: 'FW-DEV-0001' }],
+    ['a device code history', 'POST', '/device/mesRepairInfoRepair/list', { deviceCode: 'FW-DEV-0004' }],
+    ['a team', 'POST', '/messystem/saasTeam/user-list', { teamName: '电工组', userName: '', userPhone: '' }],
+  ] as const)('finds nothing by %s of the demo company', async (_name, method, url, query) => {
+    const answer = await call('other-admin', method, url, { query: { ...query } });
+    if (answer.code === 200) expect(answer.rows).toEqual([]);
+    else expect(answer.msg).toBe('未找到该设备');
+  });
+});
+
+describe('bad input to the repair bodies', () => {
+  const t = useTestApp({ captcha: false });
+  let call: ReturnType<typeof caller>;
+  let device: number;
+  let underRepair: number;
+  let awaitingVerification: number;
+
+  beforeAll(async () => {
+    call = caller(t.app, await signInEveryone(t.app));
+    device = await deviceId(t.app, 'FW-DEV-0030');
+    underRepair = (await t.app.db.selectFrom('repair').select('id').where('audit_status', '=', 3).where('device_code', 'like', 'FW-%').executeTakeFirstOrThrow()).id;
+    awaitingVerification = (await t.app.db.selectFrom('repair').select('id').where('audit_status', '=', 4).where('device_code', 'like', 'FW-%').executeTakeFirstOrThrow()).id;
+  });
+
+  const report = (extra: Record<string, unknown>) => ({ deviceId: device, malfunctionDescription: '漏油', repairDate: '2026-12-23 08:00:00', ...extra });
+  const table: Array<[string, string, () => Record<string, unknown>, RegExp]> = [
+    ['no description', '/device/mesRepairInfoApply/save', () => report({ malfunctionDescription: '' }), /malfunctionDescription 不能为空/],
+    ['a description of 101 characters', '/device/mesRepairInfoApply/save', () => report({ malfunctionDescription: '漏'.repeat(101) }), /不能超过100个字符/],
+    ['no device', '/device/mesRepairInfoApply/save', () => report({ deviceId: '' }), /deviceId 不能为空/],
+    ['a device id that is not one', '/device/mesRepairInfoApply/save', () => report({ deviceId: '7 OR 1=1' }), /deviceId/],
+    ['a date without a time', '/device/mesRepairInfoApply/save', () => report({ repairDate: '2026-12-23' }), /repairDate 格式不正确/],
+    ['a phone of 10 digits', '/device/mesRepairInfoApply/save', () => report({ repairerPhone: '1390000000' }), /repairerPhone/],
+    ['a stop choice of 2', '/device/mesRepairInfoApply/save', () => report({ isStop: 2 }), /isStop 取值无效/],
+    ['pictures that are not JSON', '/device/mesRepairInfoApply/save', () => report({ malfunctionPic: '[{' }), /malfunctionPic 格式不正确/],
+    ['pictures outside the stored files', '/device/mesRepairInfoApply/save', () => report({ malfunctionPic: '[{"name":"x","fileName":"https://evil.example/x.png"}]' }), /malfunctionPic 格式不正确/],
+    ['pictures climbing out of the files folder', '/device/mesRepairInfoApply/save', () => report({ malfunctionPic: '[{"name":"x","fileName":"/profile/../../etc/passwd"}]' }), /malfunctionPic 格式不正确/],
+    ['an unknown audit result', '/device/mesRepairInfoApply/approval', () => ({ id: 1, approvalResult: 4 }), /approvalResult 取值无效/],
+    ['people that are not a list of ids', '/device/mesRepairInfoRepair/dispatch', () => ({ id: 1, teamName: '机修一组', repairPersons: '1;2' }), /repairPersons 格式不正确/],
+    ['a workload entry without a person', '/device/mesRepairInfoRepair/repair', () => ({ id: underRepair, workloadList: [{ userName: '张伟' }] }), /userId 不能为空/],
+    ['a negative working time', '/device/mesRepairInfoRepair/repair', () => ({ id: underRepair, workloadList: [{ userId: 1, repairHour: -1 }] }), /repairHour 不能小于0/],
+    ['downtime that is not digits', '/device/mesRepairInfoRepair/repair', () => ({ id: underRepair, stopHour: '1h', workloadList: [] }), /stopHour 格式不正确/],
+    ['a repair time of another form', '/device/mesRepairInfoRepair/repair', () => ({ id: underRepair, repairStartTime: '2026/12/23 08:00', workloadList: [] }), /repairStartTime 格式不正确/],
+    ['a verification result of 2', '/device/mesRepairInfoRepair/verify', () => ({ id: awaitingVerification, isFixed: 2 }), /isFixed 取值无效/],
+    ['a verification text of 301 characters', '/device/mesRepairInfoRepair/verify', () => ({ id: awaitingVerification, isFixed: 0, disposal: 1, reason: '坏'.repeat(301) }), /reason 长度不能超过300个字符/],
+    ['a body that is an array', '/device/mesRepairInfoApply/save', () => [report({})] as unknown as Record<string, unknown>, /类型错误/],
+  ];
+
+  it.each(table)('%s is answered 400 and stores nothing', async (_name, url, body, msg) => {
+    const before = await t.app.db.selectFrom('repair').selectAll().orderBy('id').execute();
+    const answer = await call('admin', 'POST', url, { body: body() });
+    expect(answer).toMatchObject({ status: 400, code: 400 });
+    expect(answer.msg).toMatch(msg);
+    expect(await t.app.db.selectFrom('repair').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+
+  it('answers a malformed JSON body with 400', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/iot-saas/prod-api/device/mesRepairInfoApply/save',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${(await signInEveryone(t.app)).admin}` },
+      payload: '{"deviceId": 1,',
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ code: 400, msg: '请求体不是有效的 JSON' });
+  });
+
+  it('writes attachments back in the one compact form, and an empty text as an empty list', async () => {
+    const answer = await call('admin', 'POST', '/device/mesRepairInfoApply/save', {
+      body: report({ malfunctionPic: '[ { "fileName": "/profile/upload/a.png", "name": "a.png", "extra": 1 } ]', mediaAttachments: null }),
+    });
+    const stored = (await call('admin', 'POST', '/device/mesRepairInfoApply/view', { query: { id: answer.data.id } })).data;
+    expect(stored.malfunctionPic).toBe('[{"name":"a.png","fileName":"/profile/upload/a.png"}]');
+    expect(stored.mediaAttachments).toBe('[]');
+  });
+});

@@ -20,11 +20,25 @@ export interface ProfileView {
   createTime: string;
 }
 
-export async function readProfile(db: Db, user: SessionUser): Promise<{ data: ProfileView; roleGroup: string; postGroup: string } | undefined> {
+export async function readProfile(
+  db: Db,
+  user: SessionUser,
+): Promise<{ data: ProfileView; roleGroup: string; postGroup: string } | undefined> {
   const row = await db
     .selectFrom('user as u')
     .leftJoin('dept as d', (join) => join.onRef('d.id', '=', 'u.dept_id').onRef('d.company_id', '=', 'u.company_id'))
-    .select(['u.id', 'u.user_name', 'u.nick_name', 'u.phonenumber', 'u.email', 'u.sex', 'u.avatar', 'u.dept_id', 'u.created_at', 'd.name as dept_name'])
+    .select([
+      'u.id',
+      'u.user_name',
+      'u.nick_name',
+      'u.phonenumber',
+      'u.email',
+      'u.sex',
+      'u.avatar',
+      'u.dept_id',
+      'u.created_at',
+      'd.name as dept_name',
+    ])
     .where('u.id', '=', user.userId)
     .where('u.company_id', '=', user.companyId)
     .executeTakeFirst();
@@ -73,7 +87,8 @@ export interface ProfileInput {
 /** The profile form's mobile rule: "1", a digit from 3 to 9, nine more digits. */
 export const PROFILE_MOBILE = /^1[3-9]\d{9}$/;
 /** A local part, "@", and a domain of dot-separated labels ending in a name of letters. */
-export const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
+export const EMAIL =
+  /^[A-Za-z0-9._%+-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
 
 /** Saves the own profile after the profile form's checks, in its order and with its messages. */
 export async function saveProfile(db: Db, user: SessionUser, input: ProfileInput): Promise<void> {
@@ -117,14 +132,22 @@ export interface PasswordChangeContext {
  * so a stolen token cannot be used to try passwords without limit. Every other sign-in of
  * the user ends; returns their token hashes so that their notice connections can be closed.
  */
-export async function changePassword(ctx: PasswordChangeContext, oldPassword: string, newPassword: string): Promise<string[]> {
+export async function changePassword(
+  ctx: PasswordChangeContext,
+  oldPassword: string,
+  newPassword: string,
+): Promise<string[]> {
   const { db, user, now } = ctx;
   const isDemo = user.userName === ctx.settings.demoUsername;
   // Everyone shares the public demo account; one visitor must not lock out the others.
   if (isDemo) throw new Refusal('demoPasswordFixed');
   const key = { userName: user.userName, ip: ctx.ip, isDemo };
   if (await isLockedOut(db, key, now)) throw new Refusal('tooManyAttempts');
-  const row = await db.selectFrom('user').select('password_hash').where('id', '=', user.userId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('user')
+    .select('password_hash')
+    .where('id', '=', user.userId)
+    .executeTakeFirstOrThrow();
   if (!(await verifyPassword(row.password_hash, oldPassword))) {
     await recordFailure(db, key, now);
     throw new Refusal('oldPasswordWrong');
@@ -139,5 +162,10 @@ export async function changePassword(ctx: PasswordChangeContext, oldPassword: st
 }
 
 export async function setAvatar(db: Db, user: SessionUser, path: string): Promise<void> {
-  await db.updateTable('user').set({ avatar: path }).where('id', '=', user.userId).where('company_id', '=', user.companyId).execute();
+  await db
+    .updateTable('user')
+    .set({ avatar: path })
+    .where('id', '=', user.userId)
+    .where('company_id', '=', user.companyId)
+    .execute();
 }

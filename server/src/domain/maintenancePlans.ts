@@ -62,8 +62,21 @@ export async function generateDueTasks(db: Db, now: number, scope: GenerationSco
   const nowText = formatDateTime(now);
   let query = db
     .selectFrom('maintenance_plan as p')
-    .leftJoin('repair_team as t', (join) => join.onRef('t.id', '=', 'p.team_id').onRef('t.company_id', '=', 'p.company_id'))
-    .select(['p.id', 'p.company_id', 'p.code', 'p.device_id', 'p.team_id', 'p.level_name', 'p.interval_days', 'p.first_date', 'p.duration_days', 't.name as team_name'])
+    .leftJoin('repair_team as t', (join) =>
+      join.onRef('t.id', '=', 'p.team_id').onRef('t.company_id', '=', 'p.company_id'),
+    )
+    .select([
+      'p.id',
+      'p.company_id',
+      'p.code',
+      'p.device_id',
+      'p.team_id',
+      'p.level_name',
+      'p.interval_days',
+      'p.first_date',
+      'p.duration_days',
+      't.name as team_name',
+    ])
     .where('p.enabled', '=', 1);
   if (scope.companyId !== undefined) query = query.where('p.company_id', '=', scope.companyId);
   if (scope.planId !== undefined) query = query.where('p.id', '=', scope.planId);
@@ -116,12 +129,23 @@ export async function generateDueTasks(db: Db, now: number, scope: GenerationSco
         if (!task) continue;
         inserted++;
         if (people.length > 0) {
-          await trx.insertInto('maintenance_task_person').values(people.map((p) => ({ task_id: task.id, user_id: p.id }))).execute();
+          await trx
+            .insertInto('maintenance_task_person')
+            .values(people.map((p) => ({ task_id: task.id, user_id: p.id })))
+            .execute();
         }
         if (items.length > 0) {
           await trx
             .insertInto('maintenance_task_item')
-            .values(items.map((item) => ({ task_id: task.id, item: item.item, part: item.part, requirements: item.requirements, sort: item.sort })))
+            .values(
+              items.map((item) => ({
+                task_id: task.id,
+                item: item.item,
+                part: item.part,
+                requirements: item.requirements,
+                sort: item.sort,
+              })),
+            )
             .execute();
         }
       }
@@ -176,13 +200,16 @@ export function scheduleDaily(
     const d = new Date(now);
     // One minute past midnight, so that a clock a little behind still lands on the new day.
     const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 0, 1, 0).getTime();
-    handle = timers.setTimeout(() => {
-      run()
-        .catch(onError)
-        .finally(() => {
-          if (!isStopped) scheduleNext();
-        });
-    }, Math.max(1000, next - now));
+    handle = timers.setTimeout(
+      () => {
+        run()
+          .catch(onError)
+          .finally(() => {
+            if (!isStopped) scheduleNext();
+          });
+      },
+      Math.max(1000, next - now),
+    );
     (handle as { unref?: () => void } | undefined)?.unref?.();
   };
   scheduleNext();

@@ -57,7 +57,12 @@ export interface WorkPeriod {
  * Checks a working period: both ends readable, in order, and not in the future. The
  * duration is computed here; the one the client computed is not trusted.
  */
-export function checkPeriod(start: string | null | undefined, end: string | null | undefined, now: number, prefix = ''): WorkPeriod {
+export function checkPeriod(
+  start: string | null | undefined,
+  end: string | null | undefined,
+  now: number,
+  prefix = '',
+): WorkPeriod {
   if (!start) throw new BadInput(`${prefix}请选择开始时间`);
   if (!end) throw new BadInput(`${prefix}请选择结束时间`);
   const startMs = parseLocalDateTime(start);

@@ -74,7 +74,10 @@ function checkPictures(raw: string | null | undefined, itemName: string): string
     throw new BadInput(`点检项「${itemName}」的图片数据格式不正确`);
   }
   const isFile = (f: unknown): f is { name: string; fileName: string } =>
-    typeof f === 'object' && f !== null && typeof (f as { fileName?: unknown }).fileName === 'string' && typeof ((f as { name?: unknown }).name ?? '') === 'string';
+    typeof f === 'object' &&
+    f !== null &&
+    typeof (f as { fileName?: unknown }).fileName === 'string' &&
+    typeof ((f as { name?: unknown }).name ?? '') === 'string';
   if (!Array.isArray(parsed) || !parsed.every(isFile)) throw new BadInput(`点检项「${itemName}」的图片数据格式不正确`);
   if (parsed.length > MAX_PICTURES) throw new BadInput(`点检项「${itemName}」最多上传${MAX_PICTURES}张图片`);
   return JSON.stringify(parsed.map((f) => ({ name: f.name ?? '', fileName: f.fileName })));
@@ -171,12 +174,16 @@ export function evaluateSpotCheck(
 
   const isAnswered = (def: SpotCheckItemDefinition) => {
     const answer = byId.get(def.id);
-    return text(answer?.resultValue) !== '' || (def.record_type === RECORD_TYPE.multiple && (answer?.resultValue2 ?? []).some((v) => v.trim() !== ''));
+    return (
+      text(answer?.resultValue) !== '' ||
+      (def.record_type === RECORD_TYPE.multiple && (answer?.resultValue2 ?? []).some((v) => v.trim() !== ''))
+    );
   };
   if (definitions.some((def) => def.required_field === 1 && !isAnswered(def))) throw new BadInput('有必填项未点检！');
   for (const def of definitions) {
     const value = text(byId.get(def.id)?.resultValue);
-    if (def.record_type === RECORD_TYPE.number && value !== '' && !NUMBER.test(value)) throw new BadInput('请输入数值型数据！');
+    if (def.record_type === RECORD_TYPE.number && value !== '' && !NUMBER.test(value))
+      throw new BadInput('请输入数值型数据！');
   }
 
   const items = definitions.map((def) => evaluateItem(def, byId.get(def.id)));

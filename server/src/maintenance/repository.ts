@@ -1,7 +1,13 @@
 import { sql } from 'kysely';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
-import { checkMaintenanceInput, checkPeriod, nextMaintenanceStatus, type MaintenanceAction, type MaintenanceInput } from '../domain/maintenanceTask.js';
+import {
+  checkMaintenanceInput,
+  checkPeriod,
+  nextMaintenanceStatus,
+  type MaintenanceAction,
+  type MaintenanceInput,
+} from '../domain/maintenanceTask.js';
 import { promoteStartedTasks } from '../domain/maintenancePlans.js';
 import { containsPattern } from '../domain/textSearch.js';
 import { BadInput, Refusal } from '../errors.js';
@@ -66,7 +72,9 @@ export interface MaintenanceTaskView {
 function taskQuery(db: Db, companyId: number) {
   return db
     .selectFrom('maintenance_task as t')
-    .innerJoin('device as d', (join) => join.onRef('d.id', '=', 't.device_id').onRef('d.company_id', '=', 't.company_id'))
+    .innerJoin('device as d', (join) =>
+      join.onRef('d.id', '=', 't.device_id').onRef('d.company_id', '=', 't.company_id'),
+    )
     .innerJoin('maintenance_plan as p', 'p.id', 't.plan_id')
     .select((eb) => [
       't.id',
@@ -151,11 +159,17 @@ export interface MaintenanceListFilter {
  * Tasks of a company: under way first, then waiting, then not started, each oldest plan
  * first; completed ones last, newest first.
  */
-export async function listTasks(db: Db, companyId: number, filter: MaintenanceListFilter, now: number): Promise<{ rows: MaintenanceTaskView[]; total: number }> {
+export async function listTasks(
+  db: Db,
+  companyId: number,
+  filter: MaintenanceListFilter,
+  now: number,
+): Promise<{ rows: MaintenanceTaskView[]; total: number }> {
   await promoteStartedTasks(db, now, companyId);
   let query = taskQuery(db, companyId).select(sql<number>`count(*) over ()`.as('total'));
   if (filter.status) query = query.where('t.status', '=', Number(filter.status));
-  if (filter.deviceName) query = query.where(sql<boolean>`d.device_name like ${containsPattern(filter.deviceName)} escape '\\'`);
+  const deviceName = filter.deviceName?.trim();
+  if (deviceName) query = query.where(sql<boolean>`d.device_name like ${containsPattern(deviceName)} escape '\\'`);
   if (filter.deviceCode !== undefined) query = query.where('d.device_code', '=', filter.deviceCode);
   const rows = await query
     .orderBy(sql`case t.status when 2 then 0 when 1 then 1 when 0 then 2 else 3 end`)
@@ -168,7 +182,12 @@ export async function listTasks(db: Db, companyId: number, filter: MaintenanceLi
 }
 
 /** One task with its items and work entries, or undefined when the company has no such task. */
-export async function findTask(db: Db, companyId: number, id: number, now: number): Promise<MaintenanceTaskView | undefined> {
+export async function findTask(
+  db: Db,
+  companyId: number,
+  id: number,
+  now: number,
+): Promise<MaintenanceTaskView | undefined> {
   await promoteStartedTasks(db, now, companyId);
   const row = await taskQuery(db, companyId).where('t.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
@@ -204,7 +223,12 @@ export async function findTask(db: Db, companyId: number, id: number, now: numbe
 }
 
 export async function deviceExists(db: Db, companyId: number, deviceId: number): Promise<boolean> {
-  const row = await db.selectFrom('device').select('id').where('id', '=', deviceId).where('company_id', '=', companyId).executeTakeFirst();
+  const row = await db
+    .selectFrom('device')
+    .select('id')
+    .where('id', '=', deviceId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -212,7 +236,12 @@ export async function deviceExists(db: Db, companyId: number, deviceId: number):
  * The task a device's scan leads to: the one under way, else the oldest waiting one, else
  * the next one not started, else the last completed one. Undefined when it has none.
  */
-export async function currentTaskId(db: Db, companyId: number, deviceId: number, now: number): Promise<number | undefined> {
+export async function currentTaskId(
+  db: Db,
+  companyId: number,
+  deviceId: number,
+  now: number,
+): Promise<number | undefined> {
   await promoteStartedTasks(db, now, companyId);
   const row = await db
     .selectFrom('maintenance_task')
@@ -267,7 +296,13 @@ async function mayWork(db: Db, user: SessionUser, task: { id: number; team_id: n
  * client. Everything is written in one transaction, and only while the status is still
  * the one the move was decided on.
  */
-export async function saveTask(db: Db, user: SessionUser, input: MaintenanceSaveInput, action: MaintenanceAction, now: number): Promise<void> {
+export async function saveTask(
+  db: Db,
+  user: SessionUser,
+  input: MaintenanceSaveInput,
+  action: MaintenanceAction,
+  now: number,
+): Promise<void> {
   await promoteStartedTasks(db, now, user.companyId);
   const checked = checkMaintenanceInput(input, now);
   const entries = (input.workloadList ?? []).map((entry, index) => ({
@@ -289,7 +324,9 @@ export async function saveTask(db: Db, user: SessionUser, input: MaintenanceSave
     const status = nextMaintenanceStatus(task.status, action);
 
     const itemIds = new Set(
-      (await trx.selectFrom('maintenance_task_item').select('id').where('task_id', '=', task.id).execute()).map((r) => r.id),
+      (await trx.selectFrom('maintenance_task_item').select('id').where('task_id', '=', task.id).execute()).map(
+        (r) => r.id,
+      ),
     );
     for (const item of input.itemList ?? []) {
       if (!itemIds.has(item.id)) throw new BadInput('保养项目不属于该任务');
@@ -297,7 +334,12 @@ export async function saveTask(db: Db, user: SessionUser, input: MaintenanceSave
 
     const userIds = [...new Set(entries.map((e) => e.userId))];
     const people = userIds.length
-      ? await trx.selectFrom('user').select(['id', 'nick_name']).where('company_id', '=', user.companyId).where('id', 'in', userIds).execute()
+      ? await trx
+          .selectFrom('user')
+          .select(['id', 'nick_name'])
+          .where('company_id', '=', user.companyId)
+          .where('id', 'in', userIds)
+          .execute()
       : [];
     const names = new Map(people.map((p) => [p.id, p.nick_name]));
     const stranger = entries.findIndex((e) => !names.has(e.userId));
@@ -324,7 +366,12 @@ export async function saveTask(db: Db, user: SessionUser, input: MaintenanceSave
     if (Number(updated.numUpdatedRows) !== 1) throw new Refusal('maintenanceStatusChanged');
 
     for (const item of input.itemList ?? []) {
-      await trx.updateTable('maintenance_task_item').set({ result: item.result }).where('id', '=', item.id).where('task_id', '=', task.id).execute();
+      await trx
+        .updateTable('maintenance_task_item')
+        .set({ result: item.result })
+        .where('id', '=', item.id)
+        .where('task_id', '=', task.id)
+        .execute();
     }
     await trx.deleteFrom('maintenance_work_entry').where('task_id', '=', task.id).execute();
     if (entries.length > 0) {

@@ -4,12 +4,22 @@ import { sql } from 'kysely';
 
 /** The company's departments as the client's department map: id (as text) to name. */
 export async function departmentMap(db: Db, companyId: number): Promise<Record<string, string>> {
-  const rows = await db.selectFrom('dept').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').execute();
+  const rows = await db
+    .selectFrom('dept')
+    .select(['id', 'name'])
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .execute();
   return Object.fromEntries(rows.map((r) => [String(r.id), r.name]));
 }
 
 export async function departmentName(db: Db, companyId: number, deptId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('dept').select('name').where('id', '=', deptId).where('company_id', '=', companyId).executeTakeFirst();
+  const row = await db
+    .selectFrom('dept')
+    .select('name')
+    .where('id', '=', deptId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
   return row?.name;
 }
 
@@ -18,7 +28,12 @@ export async function departmentName(db: Db, companyId: number, deptId: number):
  * person ids stored on older records.
  */
 export async function allPeople(db: Db, companyId: number): Promise<Array<{ userId: number; nickName: string }>> {
-  const rows = await db.selectFrom('user').select(['id', 'nick_name']).where('company_id', '=', companyId).orderBy('id').execute();
+  const rows = await db
+    .selectFrom('user')
+    .select(['id', 'nick_name'])
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({ userId: r.id, nickName: r.nick_name }));
 }
 

@@ -3,7 +3,14 @@ import { runDailyMaintenance, scheduleDaily } from '../domain/maintenancePlans.j
 import type { MaintenanceAction } from '../domain/maintenanceTask.js';
 import { envelopeSchema, ok, page } from '../envelope.js';
 import { BadInput, Refusal } from '../errors.js';
-import { currentTaskId, deviceExists, findTask, listTasks, saveTask, type MaintenanceSaveInput } from '../maintenance/repository.js';
+import {
+  currentTaskId,
+  deviceExists,
+  findTask,
+  listTasks,
+  saveTask,
+  type MaintenanceSaveInput,
+} from '../maintenance/repository.js';
 
 const dateTime = { type: ['string', 'null'], maxLength: 19 } as const;
 /** Numbers the client may send as typed digits. */
@@ -162,7 +169,10 @@ export const maintainRoutes: FastifyPluginAsync = async (app) => {
           },
         },
         response: {
-          200: envelopeSchema({ rows: { type: 'array', items: { type: 'object', properties: taskProperties } }, total: { type: 'integer' } }),
+          200: envelopeSchema({
+            rows: { type: 'array', items: { type: 'object', properties: taskProperties } },
+            total: { type: 'integer' },
+          }),
         },
       },
     },

@@ -9,7 +9,11 @@ export const orgRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         // The client always asks for kind 2, the flat map; the service has only that one.
-        querystring: { type: 'object', additionalProperties: false, properties: { type: { type: 'integer', minimum: 0, maximum: 9 } } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { type: { type: 'integer', minimum: 0, maximum: 9 } },
+        },
         response: { 200: envelopeSchema({ data: { type: 'object', additionalProperties: { type: 'string' } } }) },
       },
     },
@@ -43,7 +47,10 @@ export const orgRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         response: {
           200: envelopeSchema({
-            rows: { type: 'array', items: { type: 'object', properties: { userId: { type: 'integer' }, nickName: { type: 'string' } } } },
+            rows: {
+              type: 'array',
+              items: { type: 'object', properties: { userId: { type: 'integer' }, nickName: { type: 'string' } } },
+            },
             total: { type: 'integer' },
           }),
         },
@@ -59,14 +66,23 @@ export const orgRoutes: FastifyPluginAsync = async (app) => {
     '/mes/user/list',
     {
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { nickName: { type: 'string', maxLength: 30 } } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { nickName: { type: 'string', maxLength: 30 } },
+        },
         response: {
           200: envelopeSchema({
             rows: {
               type: 'array',
               items: {
                 type: 'object',
-                properties: { id: { type: 'integer' }, nickName: { type: 'string' }, deptId: { type: ['integer', 'null'] }, deptName: { type: 'string' } },
+                properties: {
+                  id: { type: 'integer' },
+                  nickName: { type: 'string' },
+                  deptId: { type: ['integer', 'null'] },
+                  deptName: { type: 'string' },
+                },
               },
             },
             total: { type: 'integer' },

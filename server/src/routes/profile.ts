@@ -25,7 +25,13 @@ const profileSchema = {
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/user/profile',
-    { schema: { response: { 200: envelopeSchema({ data: profileSchema, roleGroup: { type: 'string' }, postGroup: { type: 'string' } }) } } },
+    {
+      schema: {
+        response: {
+          200: envelopeSchema({ data: profileSchema, roleGroup: { type: 'string' }, postGroup: { type: 'string' } }),
+        },
+      },
+    },
     async (request) => {
       const profile = await readProfile(app.db, request.user);
       if (!profile) throw new Refusal('unauthorized');
@@ -65,14 +71,24 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           required: ['oldPassword', 'newPassword'],
           additionalProperties: false,
-          properties: { oldPassword: { type: 'string', maxLength: 128 }, newPassword: { type: 'string', maxLength: 128 } },
+          properties: {
+            oldPassword: { type: 'string', maxLength: 128 },
+            newPassword: { type: 'string', maxLength: 128 },
+          },
         },
         response: { 200: envelopeSchema() },
       },
     },
     async (request) => {
       const ended = await changePassword(
-        { db: app.db, settings: app.settings, user: request.user, tokenHash: request.tokenHash, ip: request.ip, now: app.clock() },
+        {
+          db: app.db,
+          settings: app.settings,
+          user: request.user,
+          tokenHash: request.tokenHash,
+          ip: request.ip,
+          now: app.clock(),
+        },
         request.body.oldPassword,
         request.body.newPassword,
       );
@@ -81,9 +97,18 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/user/profile/avatar', { schema: { response: { 200: envelopeSchema({ imgUrl: { type: 'string' } }) } } }, async (request) => {
-    const stored = await storeFile(app, request.user, await receiveUpload(request, 'avatarfile', IMAGE_KINDS), 'avatar');
-    await setAvatar(app.db, request.user, stored.fileName);
-    return { ...ok(), imgUrl: stored.fileName };
-  });
+  app.post(
+    '/user/profile/avatar',
+    { schema: { response: { 200: envelopeSchema({ imgUrl: { type: 'string' } }) } } },
+    async (request) => {
+      const stored = await storeFile(
+        app,
+        request.user,
+        await receiveUpload(request, 'avatarfile', IMAGE_KINDS),
+        'avatar',
+      );
+      await setAvatar(app.db, request.user, stored.fileName);
+      return { ...ok(), imgUrl: stored.fileName };
+    },
+  );
 };

@@ -2,7 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { closeNoticeConnections } from '../account/sessions.js';
 import { envelopeSchema, ok } from '../envelope.js';
 import { Refusal } from '../errors.js';
-import { checkPhone, findSalesPerson, isPhoneRegistered, registerCompany, resetPassword, type RegistrationInput, type ResetInput } from '../saas/registration.js';
+import {
+  checkPhone,
+  findSalesPerson,
+  isPhoneRegistered,
+  registerCompany,
+  resetPassword,
+  type RegistrationInput,
+  type ResetInput,
+} from '../saas/registration.js';
 import { issueSmsCode } from '../sms/codes.js';
 import { createSmsProvider } from '../sms/provider.js';
 
@@ -18,8 +26,17 @@ export const saasRoutes: FastifyPluginAsync = async (app) => {
     {
       config: open,
       schema: {
-        querystring: { type: 'object', required: ['invitationCode'], additionalProperties: false, properties: { invitationCode: text(32) } },
-        response: { 200: envelopeSchema({ data: { type: 'object', properties: { name: { type: 'string' }, referred: { type: 'string' } } } }) },
+        querystring: {
+          type: 'object',
+          required: ['invitationCode'],
+          additionalProperties: false,
+          properties: { invitationCode: text(32) },
+        },
+        response: {
+          200: envelopeSchema({
+            data: { type: 'object', properties: { name: { type: 'string' }, referred: { type: 'string' } } },
+          }),
+        },
       },
     },
     async (request) => {
@@ -34,7 +51,12 @@ export const saasRoutes: FastifyPluginAsync = async (app) => {
     {
       config: open,
       schema: {
-        querystring: { type: 'object', required: ['phone'], additionalProperties: false, properties: { phone: text(20) } },
+        querystring: {
+          type: 'object',
+          required: ['phone'],
+          additionalProperties: false,
+          properties: { phone: text(20) },
+        },
         response: { 200: envelopeSchema() },
       },
     },
@@ -54,7 +76,12 @@ export const saasRoutes: FastifyPluginAsync = async (app) => {
     {
       config: open,
       schema: {
-        querystring: { type: 'object', required: ['telephone'], additionalProperties: false, properties: { telephone: text(20) } },
+        querystring: {
+          type: 'object',
+          required: ['telephone'],
+          additionalProperties: false,
+          properties: { telephone: text(20) },
+        },
         response: { 200: envelopeSchema() },
       },
     },

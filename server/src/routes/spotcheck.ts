@@ -1,7 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { envelopeSchema, ok, page } from '../envelope.js';
 import { BadInput, Refusal } from '../errors.js';
-import { deviceExists, findTask, listCheckPeople, listRecords, listTasks, saveRecord, type SpotCheckSaveInput } from '../spotcheck/repository.js';
+import {
+  deviceExists,
+  findTask,
+  listCheckPeople,
+  listRecords,
+  listTasks,
+  saveRecord,
+  type SpotCheckSaveInput,
+} from '../spotcheck/repository.js';
 
 const taskRowProperties = {
   id: { type: 'integer' },
@@ -55,19 +63,33 @@ const answerSchema = {
 
 const dateTime = { type: 'string', format: 'local-date-time' } as const;
 /** The scan opens the detail without a task id and sends it as the empty text. */
-const optionalId = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', maxLength: 0 }] } as const;
+const optionalId = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', maxLength: 0 },
+  ],
+} as const;
 
 export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { deviceName?: string } }>(
     '/mes/mobile-workbench/list-check',
     {
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { deviceName: { type: 'string', maxLength: 50 } } },
-        response: { 200: envelopeSchema({ rows: { type: 'array', items: { type: 'object', properties: taskRowProperties } }, total: { type: 'integer' } }) },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { deviceName: { type: 'string', maxLength: 50 } },
+        },
+        response: {
+          200: envelopeSchema({
+            rows: { type: 'array', items: { type: 'object', properties: taskRowProperties } },
+            total: { type: 'integer' },
+          }),
+        },
       },
     },
     async (request) => {
-      const rows = await listTasks(app.db, request.user.companyId, request.query.deviceName);
+      const rows = await listTasks(app.db, request.user.companyId, request.query.deviceName?.trim());
       return page(rows, rows.length);
     },
   );
@@ -76,10 +98,17 @@ export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
     '/mes/mobile-workbench/view-check',
     {
       schema: {
-        querystring: { type: 'object', additionalProperties: false, properties: { id: optionalId, deviceId: { type: 'integer', minimum: 1 } } },
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { id: optionalId, deviceId: { type: 'integer', minimum: 1 } },
+        },
         response: {
           200: envelopeSchema({
-            data: { type: 'object', properties: { ...taskRowProperties, requireStandardItems: { type: 'array', items: itemSchema } } },
+            data: {
+              type: 'object',
+              properties: { ...taskRowProperties, requireStandardItems: { type: 'array', items: itemSchema } },
+            },
           }),
         },
       },

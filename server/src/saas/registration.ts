@@ -20,7 +20,11 @@ export interface SalesPersonView {
 }
 
 export async function findSalesPerson(db: Db, invitationCode: string): Promise<SalesPersonView | undefined> {
-  const row = await db.selectFrom('saas_sales_person').select(['name', 'referred']).where('invitation_code', '=', invitationCode).executeTakeFirst();
+  const row = await db
+    .selectFrom('saas_sales_person')
+    .select(['name', 'referred'])
+    .where('invitation_code', '=', invitationCode)
+    .executeTakeFirst();
   return row;
 }
 
@@ -61,7 +65,11 @@ function isUniqueViolation(error: unknown): boolean {
  * dictionaries and its administrator, whose user name is the mobile number. An unknown
  * invitation code does not stop a registration; it is kept as sent, without a sales person.
  */
-export async function registerCompany(db: Db, input: RegistrationInput, now: number): Promise<{ companyId: number; userId: number }> {
+export async function registerCompany(
+  db: Db,
+  input: RegistrationInput,
+  now: number,
+): Promise<{ companyId: number; userId: number }> {
   const name = input.name.trim();
   const contact = input.contact.trim();
   const phone = input.telephone.trim();
@@ -80,7 +88,11 @@ export async function registerCompany(db: Db, input: RegistrationInput, now: num
   try {
     return await db.transaction().execute(async (trx) => {
       await spendSmsCode(trx, codeId);
-      const company = await trx.insertInto('company').values({ name, created_at: createdAt }).returning('id').executeTakeFirstOrThrow();
+      const company = await trx
+        .insertInto('company')
+        .values({ name, created_at: createdAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const root = await trx
         .insertInto('dept')
         .values({ company_id: company.id, parent_id: null, name, sort: 0, created_at: createdAt })
@@ -88,11 +100,26 @@ export async function registerCompany(db: Db, input: RegistrationInput, now: num
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('dept')
-        .values(DEFAULT_DEPARTMENTS.map((dept, index) => ({ company_id: company.id, parent_id: root.id, name: dept, sort: index + 1, created_at: createdAt })))
+        .values(
+          DEFAULT_DEPARTMENTS.map((dept, index) => ({
+            company_id: company.id,
+            parent_id: root.id,
+            name: dept,
+            sort: index + 1,
+            created_at: createdAt,
+          })),
+        )
         .execute();
       const roles = await trx
         .insertInto('role')
-        .values(ROLES.map(([roleKey, roleName], index) => ({ company_id: company.id, role_key: roleKey, role_name: roleName, sort: index + 1 })))
+        .values(
+          ROLES.map(([roleKey, roleName], index) => ({
+            company_id: company.id,
+            role_key: roleKey,
+            role_name: roleName,
+            sort: index + 1,
+          })),
+        )
         .returning(['id', 'role_key'])
         .execute();
       await seedDictionaries(trx, company.id);
@@ -112,7 +139,11 @@ export async function registerCompany(db: Db, input: RegistrationInput, now: num
       const adminRole = roles.find((r) => r.role_key === 'admin');
       if (adminRole) await trx.insertInto('user_role').values({ user_id: admin.id, role_id: adminRole.id }).execute();
       const salesPerson = invitationCode
-        ? await trx.selectFrom('saas_sales_person').select('id').where('invitation_code', '=', invitationCode).executeTakeFirst()
+        ? await trx
+            .selectFrom('saas_sales_person')
+            .select('id')
+            .where('invitation_code', '=', invitationCode)
+            .executeTakeFirst()
         : undefined;
       await trx
         .insertInto('saas_registration')
@@ -149,7 +180,11 @@ export async function resetPassword(db: Db, input: ResetInput, now: number): Pro
   if (!input.captcha.trim()) throw new BadInput('验证码不能为空，请重新输入！');
   checkPhone(phone, '请输入要找回的手机号！');
   checkNewPassword(input.pwd);
-  const user = await db.selectFrom('user').select(['id', 'user_name']).where('phonenumber', '=', phone).executeTakeFirst();
+  const user = await db
+    .selectFrom('user')
+    .select(['id', 'user_name'])
+    .where('phonenumber', '=', phone)
+    .executeTakeFirst();
   if (!user) throw new Refusal('phoneNotRegistered');
 
   const codeId = await verifySmsCode(db, phone, 'reset', input.captcha.trim(), now);

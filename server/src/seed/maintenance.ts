@@ -34,17 +34,35 @@ const DAILY: PlanSeed['items'] = [
 ];
 
 async function deviceIds(db: Trx, companyId: number): Promise<number[]> {
-  const rows = await db.selectFrom('device').select('id').where('company_id', '=', companyId).orderBy('id').limit(6).execute();
+  const rows = await db
+    .selectFrom('device')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .limit(6)
+    .execute();
   return rows.map((r) => r.id);
 }
 
 async function teamId(db: Trx, companyId: number, name: string | null): Promise<number | null> {
   if (!name) return null;
-  const row = await db.selectFrom('repair_team').select('id').where('company_id', '=', companyId).where('name', '=', name).executeTakeFirst();
+  const row = await db
+    .selectFrom('repair_team')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('name', '=', name)
+    .executeTakeFirst();
   return row?.id ?? null;
 }
 
-async function createPlan(db: Trx, company: SeededCompany, deviceId: number, plan: PlanSeed, today: string, createdAt: string): Promise<number> {
+async function createPlan(
+  db: Trx,
+  company: SeededCompany,
+  deviceId: number,
+  plan: PlanSeed,
+  today: string,
+  createdAt: string,
+): Promise<number> {
   const row = await db
     .insertInto('maintenance_plan')
     .values({
@@ -68,7 +86,15 @@ async function createPlan(db: Trx, company: SeededCompany, deviceId: number, pla
   if (people.length) await db.insertInto('maintenance_plan_person').values(people).execute();
   await db
     .insertInto('maintenance_plan_item')
-    .values(plan.items.map(([item, part, requirements], index) => ({ plan_id: row.id, item, part, requirements, sort: index })))
+    .values(
+      plan.items.map(([item, part, requirements], index) => ({
+        plan_id: row.id,
+        item,
+        part,
+        requirements,
+        sort: index,
+      })),
+    )
     .execute();
   return row.id;
 }
@@ -79,7 +105,12 @@ async function generateHistory(db: Trx, planId: number, daysAgo: readonly number
 }
 
 async function taskDue(db: Trx, planId: number, dueDate: string): Promise<number> {
-  const row = await db.selectFrom('maintenance_task').select('id').where('plan_id', '=', planId).where('due_date', '=', dueDate).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('maintenance_task')
+    .select('id')
+    .where('plan_id', '=', planId)
+    .where('due_date', '=', dueDate)
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -95,7 +126,8 @@ interface WorkSeed {
 }
 
 async function recordWork(db: Trx, taskId: number, work: WorkSeed, updatedAt: string): Promise<void> {
-  const parts = (start: string, end: string) => durationParts(parseLocalDateTime(start) ?? 0, parseLocalDateTime(end) ?? 0);
+  const parts = (start: string, end: string) =>
+    durationParts(parseLocalDateTime(start) ?? 0, parseLocalDateTime(end) ?? 0);
   const total = parts(work.start, work.end);
   await db
     .updateTable('maintenance_task')
@@ -114,14 +146,23 @@ async function recordWork(db: Trx, taskId: number, work: WorkSeed, updatedAt: st
     })
     .where('id', '=', taskId)
     .execute();
-  const items = await db.selectFrom('maintenance_task_item').select('id').where('task_id', '=', taskId).orderBy('sort').execute();
+  const items = await db
+    .selectFrom('maintenance_task_item')
+    .select('id')
+    .where('task_id', '=', taskId)
+    .orderBy('sort')
+    .execute();
   // An open task has its first item done; a completed one all of them.
   const done = work.isOpen ? items.slice(0, 1) : items;
   if (done.length) {
     await db
       .updateTable('maintenance_task_item')
       .set({ result: 1 })
-      .where('id', 'in', done.map((i) => i.id))
+      .where(
+        'id',
+        'in',
+        done.map((i) => i.id),
+      )
       .execute();
   }
   const names = await db.selectFrom('user').select(['id', 'nick_name']).execute();
@@ -157,10 +198,58 @@ export async function seedMaintenance(db: Trx, demo: SeededCompany, other: Seede
 
   const devices = await deviceIds(db, demo.companyId);
   const plans: Array<[PlanSeed, number | undefined]> = [
-    [{ code: 'BYJH0001', team: '机修一组', people: ['repairer1', 'repairer2'], level: '一级保养', intervalDays: 7, firstInDays: -21, durationDays: 2, items: LUBRICATION }, devices[0]],
-    [{ code: 'BYJH0002', team: '电工组', people: ['repairer3'], level: '二级保养', intervalDays: 30, firstInDays: 2, durationDays: 3, items: ELECTRICAL }, devices[1]],
-    [{ code: 'BYJH0003', team: '机修一组', people: ['repairer1'], level: '日常保养', intervalDays: 14, firstInDays: -3, durationDays: 1, items: DAILY }, devices[2]],
-    [{ code: 'BYJH0004', team: '电工组', people: ['repairer3'], level: '一级保养', intervalDays: 7, firstInDays: -7, durationDays: 2, items: ELECTRICAL }, devices[3]],
+    [
+      {
+        code: 'BYJH0001',
+        team: '机修一组',
+        people: ['repairer1', 'repairer2'],
+        level: '一级保养',
+        intervalDays: 7,
+        firstInDays: -21,
+        durationDays: 2,
+        items: LUBRICATION,
+      },
+      devices[0],
+    ],
+    [
+      {
+        code: 'BYJH0002',
+        team: '电工组',
+        people: ['repairer3'],
+        level: '二级保养',
+        intervalDays: 30,
+        firstInDays: 2,
+        durationDays: 3,
+        items: ELECTRICAL,
+      },
+      devices[1],
+    ],
+    [
+      {
+        code: 'BYJH0003',
+        team: '机修一组',
+        people: ['repairer1'],
+        level: '日常保养',
+        intervalDays: 14,
+        firstInDays: -3,
+        durationDays: 1,
+        items: DAILY,
+      },
+      devices[2],
+    ],
+    [
+      {
+        code: 'BYJH0004',
+        team: '电工组',
+        people: ['repairer3'],
+        level: '一级保养',
+        intervalDays: 7,
+        firstInDays: -7,
+        durationDays: 2,
+        items: ELECTRICAL,
+      },
+      devices[3],
+    ],
   ];
   const planIds: number[] = [];
   for (const [plan, deviceId] of plans) {
@@ -171,42 +260,83 @@ export async function seedMaintenance(db: Trx, demo: SeededCompany, other: Seede
   const [weekly, monthly, fortnightly, electrical] = planIds;
   if (weekly !== undefined) {
     await generateHistory(db, weekly, [21, 14, 7, 0], now);
-    await recordWork(db, await taskDue(db, weekly, addDays(today, -21)), {
-      start: at(-21, '08:30:00'),
-      end: at(-21, '11:10:00'),
-      cost: '120.50',
-      stop: { hour: 2, minute: 40 },
-      description: '按计划完成一级保养，导轨油补至中线',
-      entries: [
-        { userId: user(demo, 'repairer1'), start: at(-21, '08:30:00'), end: at(-21, '11:10:00'), work: '导轨润滑、冷却液更换' },
-        { userId: user(demo, 'repairer2'), start: at(-21, '09:00:00'), end: at(-21, '10:30:00'), work: '主轴检查' },
-      ],
-    }, updatedAt);
-    await recordWork(db, await taskDue(db, weekly, addDays(today, -14)), {
-      start: at(-14, '13:00:00'),
-      end: at(-14, '14:45:00'),
-      description: '保养完成，主轴运转正常',
-      entries: [{ userId: user(demo, 'repairer2'), start: at(-14, '13:00:00'), end: at(-14, '14:45:00'), work: '全部保养项目' }],
-    }, updatedAt);
-    await recordWork(db, await taskDue(db, weekly, addDays(today, -7)), {
-      start: at(-7, '09:00:00'),
-      end: at(-7, '10:00:00'),
-      isOpen: true,
-      description: '导轨已润滑，等待冷却液到货',
-      entries: [{ userId: user(demo, 'repairer1'), start: at(-7, '09:00:00'), end: at(-7, '10:00:00'), work: '导轨润滑' }],
-    }, updatedAt);
+    await recordWork(
+      db,
+      await taskDue(db, weekly, addDays(today, -21)),
+      {
+        start: at(-21, '08:30:00'),
+        end: at(-21, '11:10:00'),
+        cost: '120.50',
+        stop: { hour: 2, minute: 40 },
+        description: '按计划完成一级保养，导轨油补至中线',
+        entries: [
+          {
+            userId: user(demo, 'repairer1'),
+            start: at(-21, '08:30:00'),
+            end: at(-21, '11:10:00'),
+            work: '导轨润滑、冷却液更换',
+          },
+          { userId: user(demo, 'repairer2'), start: at(-21, '09:00:00'), end: at(-21, '10:30:00'), work: '主轴检查' },
+        ],
+      },
+      updatedAt,
+    );
+    await recordWork(
+      db,
+      await taskDue(db, weekly, addDays(today, -14)),
+      {
+        start: at(-14, '13:00:00'),
+        end: at(-14, '14:45:00'),
+        description: '保养完成，主轴运转正常',
+        entries: [
+          {
+            userId: user(demo, 'repairer2'),
+            start: at(-14, '13:00:00'),
+            end: at(-14, '14:45:00'),
+            work: '全部保养项目',
+          },
+        ],
+      },
+      updatedAt,
+    );
+    await recordWork(
+      db,
+      await taskDue(db, weekly, addDays(today, -7)),
+      {
+        start: at(-7, '09:00:00'),
+        end: at(-7, '10:00:00'),
+        isOpen: true,
+        description: '导轨已润滑，等待冷却液到货',
+        entries: [
+          { userId: user(demo, 'repairer1'), start: at(-7, '09:00:00'), end: at(-7, '10:00:00'), work: '导轨润滑' },
+        ],
+      },
+      updatedAt,
+    );
   }
   if (monthly !== undefined) await generateHistory(db, monthly, [0], now);
   if (fortnightly !== undefined) await generateHistory(db, fortnightly, [0], now);
   if (electrical !== undefined) {
     await generateHistory(db, electrical, [7, 0], now);
-    await recordWork(db, await taskDue(db, electrical, addDays(today, -7)), {
-      start: at(-7, '14:00:00'),
-      end: at(-7, '15:20:00'),
-      stop: { hour: 1, minute: 20 },
-      description: '电柜清洁，端子紧固',
-      entries: [{ userId: user(demo, 'repairer3'), start: at(-7, '14:00:00'), end: at(-7, '15:20:00'), work: '电柜除尘、接线紧固' }],
-    }, updatedAt);
+    await recordWork(
+      db,
+      await taskDue(db, electrical, addDays(today, -7)),
+      {
+        start: at(-7, '14:00:00'),
+        end: at(-7, '15:20:00'),
+        stop: { hour: 1, minute: 20 },
+        description: '电柜清洁，端子紧固',
+        entries: [
+          {
+            userId: user(demo, 'repairer3'),
+            start: at(-7, '14:00:00'),
+            end: at(-7, '15:20:00'),
+            work: '电柜除尘、接线紧固',
+          },
+        ],
+      },
+      updatedAt,
+    );
   }
 
   const otherDevices = await deviceIds(db, other.companyId);
@@ -215,16 +345,37 @@ export async function seedMaintenance(db: Trx, demo: SeededCompany, other: Seede
       db,
       other,
       otherDevices[0],
-      { code: 'BYJH0001', team: '机修一组', people: ['other-repairer'], level: '一级保养', intervalDays: 7, firstInDays: -7, durationDays: 2, items: LUBRICATION },
+      {
+        code: 'BYJH0001',
+        team: '机修一组',
+        people: ['other-repairer'],
+        level: '一级保养',
+        intervalDays: 7,
+        firstInDays: -7,
+        durationDays: 2,
+        items: LUBRICATION,
+      },
       today,
       createdAt,
     );
     await generateHistory(db, planId, [7, 0], now);
-    await recordWork(db, await taskDue(db, planId, addDays(today, -7)), {
-      start: at(-7, '08:00:00'),
-      end: at(-7, '09:30:00'),
-      description: '保养完成',
-      entries: [{ userId: user(other, 'other-repairer'), start: at(-7, '08:00:00'), end: at(-7, '09:30:00'), work: '全部保养项目' }],
-    }, updatedAt);
+    await recordWork(
+      db,
+      await taskDue(db, planId, addDays(today, -7)),
+      {
+        start: at(-7, '08:00:00'),
+        end: at(-7, '09:30:00'),
+        description: '保养完成',
+        entries: [
+          {
+            userId: user(other, 'other-repairer'),
+            start: at(-7, '08:00:00'),
+            end: at(-7, '09:30:00'),
+            work: '全部保养项目',
+          },
+        ],
+      },
+      updatedAt,
+    );
   }
 }

@@ -26,12 +26,21 @@ const TEXTS: Record<SmsPurpose, (code: string) => string> = {
  * within its five minutes. A new code replaces the number's earlier unused ones. When the
  * provider fails nothing is kept, so the user may ask again at once.
  */
-export async function issueSmsCode(db: Db, provider: SmsProvider, phone: string, purpose: SmsPurpose, now: number): Promise<void> {
+export async function issueSmsCode(
+  db: Db,
+  provider: SmsProvider,
+  phone: string,
+  purpose: SmsPurpose,
+  now: number,
+): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const codeHash = await hashPassword(code);
   // The checks and the insert share one transaction, so two requests at once cannot both pass.
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sms_code').where('created_at', '<=', now - DAY_MS).execute();
+    await trx
+      .deleteFrom('sms_code')
+      .where('created_at', '<=', now - DAY_MS)
+      .execute();
     const recent = await trx
       .selectFrom('sms_code')
       .select(['created_at'])
@@ -41,7 +50,13 @@ export async function issueSmsCode(db: Db, provider: SmsProvider, phone: string,
       .execute();
     if (recent[0] && recent[0].created_at > now - SMS_RESEND_MS) throw new Refusal('smsTooFrequent');
     if (recent.length >= SMS_DAILY_LIMIT) throw new Refusal('smsDailyLimit');
-    await trx.updateTable('sms_code').set({ spent: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('spent', '=', 0).execute();
+    await trx
+      .updateTable('sms_code')
+      .set({ spent: 1 })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('spent', '=', 0)
+      .execute();
     await trx
       .insertInto('sms_code')
       .values({ phone, purpose, code_hash: codeHash, created_at: now, expires_at: now + SMS_CODE_TTL_MS })
@@ -60,7 +75,13 @@ export async function issueSmsCode(db: Db, provider: SmsProvider, phone: string,
  * wrong code counts against the code (and is written at once); the fifth wrong try spends
  * it, so the six digits cannot be guessed within its five minutes.
  */
-export async function verifySmsCode(db: Db, phone: string, purpose: SmsPurpose, typed: string, now: number): Promise<number> {
+export async function verifySmsCode(
+  db: Db,
+  phone: string,
+  purpose: SmsPurpose,
+  typed: string,
+  now: number,
+): Promise<number> {
   const row = await db
     .selectFrom('sms_code')
     .select(['id', 'code_hash', 'failed_attempts'])
@@ -78,7 +99,12 @@ export async function verifySmsCode(db: Db, phone: string, purpose: SmsPurpose, 
     .updateTable('sms_code')
     .set((eb) => ({
       failed_attempts: eb('failed_attempts', '+', 1),
-      spent: eb.case().when('failed_attempts', '>=', SMS_MAX_FAILURES - 1).then(1).else(0).end(),
+      spent: eb
+        .case()
+        .when('failed_attempts', '>=', SMS_MAX_FAILURES - 1)
+        .then(1)
+        .else(0)
+        .end(),
     }))
     .where('id', '=', row.id)
     .execute();
@@ -87,6 +113,11 @@ export async function verifySmsCode(db: Db, phone: string, purpose: SmsPurpose, 
 
 /** Spends a verified code; refuses when another request used it in the meantime. */
 export async function spendSmsCode(db: Db, id: number): Promise<void> {
-  const result = await db.updateTable('sms_code').set({ spent: 1 }).where('id', '=', id).where('spent', '=', 0).executeTakeFirst();
+  const result = await db
+    .updateTable('sms_code')
+    .set({ spent: 1 })
+    .where('id', '=', id)
+    .where('spent', '=', 0)
+    .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new Refusal('smsCodeExpired');
 }

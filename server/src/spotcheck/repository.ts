@@ -42,9 +42,22 @@ export interface SpotCheckItemView {
 function taskQuery(db: Db, companyId: number) {
   return db
     .selectFrom('spot_check_task as t')
-    .innerJoin('device as d', (join) => join.onRef('d.id', '=', 't.device_id').onRef('d.company_id', '=', 't.company_id'))
-    .leftJoin('user as u', (join) => join.onRef('u.id', '=', 't.principal_id').onRef('u.company_id', '=', 't.company_id'))
-    .select(['t.id', 't.device_id', 'd.device_name', 'd.device_code', 'd.device_model', 'd.position', 'u.nick_name as principal_name', 't.last_check_time'])
+    .innerJoin('device as d', (join) =>
+      join.onRef('d.id', '=', 't.device_id').onRef('d.company_id', '=', 't.company_id'),
+    )
+    .leftJoin('user as u', (join) =>
+      join.onRef('u.id', '=', 't.principal_id').onRef('u.company_id', '=', 't.company_id'),
+    )
+    .select([
+      't.id',
+      't.device_id',
+      'd.device_name',
+      'd.device_code',
+      'd.device_model',
+      'd.position',
+      'u.nick_name as principal_name',
+      't.last_check_time',
+    ])
     .where('t.company_id', '=', companyId);
 }
 
@@ -61,7 +74,11 @@ const toRow = (r: TaskRow): SpotCheckTaskRow => ({
   lastCheckTime: r.last_check_time ?? '',
 });
 
-export async function listTasks(db: Db, companyId: number, deviceName: string | undefined): Promise<SpotCheckTaskRow[]> {
+export async function listTasks(
+  db: Db,
+  companyId: number,
+  deviceName: string | undefined,
+): Promise<SpotCheckTaskRow[]> {
   let query = taskQuery(db, companyId);
   if (deviceName) query = query.where(sql<boolean>`d.device_name like ${containsPattern(deviceName)} escape '\\'`);
   const rows = await query.orderBy('d.device_name').orderBy('t.id').execute();
@@ -69,7 +86,13 @@ export async function listTasks(db: Db, companyId: number, deviceName: string | 
 }
 
 async function itemDefinitions(db: Db, taskId: number) {
-  return db.selectFrom('spot_check_item').selectAll().where('task_id', '=', taskId).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('spot_check_item')
+    .selectAll()
+    .where('task_id', '=', taskId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /**
@@ -111,7 +134,12 @@ export async function findTask(
 }
 
 export async function deviceExists(db: Db, companyId: number, deviceId: number): Promise<boolean> {
-  const row = await db.selectFrom('device').select('id').where('id', '=', deviceId).where('company_id', '=', companyId).executeTakeFirst();
+  const row = await db
+    .selectFrom('device')
+    .select('id')
+    .where('id', '=', deviceId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -124,7 +152,11 @@ export interface SpotCheckSaveInput {
 }
 
 /** Admins, the task's principal and its check people may record a spot check. */
-async function mayCheck(db: Db, user: SessionUser, task: { id: number; principal_id: number | null }): Promise<boolean> {
+async function mayCheck(
+  db: Db,
+  user: SessionUser,
+  task: { id: number; principal_id: number | null },
+): Promise<boolean> {
   if (user.roles.includes('admin') || task.principal_id === user.userId) return true;
   const row = await db
     .selectFrom('spot_check_task_user')
@@ -139,7 +171,12 @@ async function mayCheck(db: Db, user: SessionUser, task: { id: number; principal
  * Stores a spot check: the record with its derived counts, every item's answer, and the
  * task's time of last check, in one transaction. The signed-in user is the executor.
  */
-export async function saveRecord(db: Db, user: SessionUser, input: SpotCheckSaveInput, now: number): Promise<EvaluatedRecord & { id: number }> {
+export async function saveRecord(
+  db: Db,
+  user: SessionUser,
+  input: SpotCheckSaveInput,
+  now: number,
+): Promise<EvaluatedRecord & { id: number }> {
   const nowText = formatDateTime(now);
   return db.transaction().execute(async (trx) => {
     const task = await trx
@@ -154,7 +191,11 @@ export async function saveRecord(db: Db, user: SessionUser, input: SpotCheckSave
     const answers = input.recordItemList ?? input.requireStandardItems ?? [];
     const evaluated = evaluateSpotCheck(definitions, answers, input.startTime, input.endTime, now);
 
-    const executor = await trx.selectFrom('user').select('nick_name').where('id', '=', user.userId).executeTakeFirstOrThrow();
+    const executor = await trx
+      .selectFrom('user')
+      .select('nick_name')
+      .where('id', '=', user.userId)
+      .executeTakeFirstOrThrow();
     const record = await trx
       .insertInto('spot_check_record')
       .values({
@@ -194,7 +235,11 @@ export async function saveRecord(db: Db, user: SessionUser, input: SpotCheckSave
     }
     // A record submitted late must not move the last check back in time.
     if (!task.last_check_time || task.last_check_time < input.endTime) {
-      await trx.updateTable('spot_check_task').set({ last_check_time: input.endTime }).where('id', '=', task.id).execute();
+      await trx
+        .updateTable('spot_check_task')
+        .set({ last_check_time: input.endTime })
+        .where('id', '=', task.id)
+        .execute();
     }
     return { ...evaluated, id: record.id };
   });
@@ -215,8 +260,19 @@ export interface SpotCheckHistoryRow {
 export async function listRecords(db: Db, companyId: number, deviceCode: string): Promise<SpotCheckHistoryRow[]> {
   const rows = await db
     .selectFrom('spot_check_record as r')
-    .innerJoin('device as d', (join) => join.onRef('d.id', '=', 'r.device_id').onRef('d.company_id', '=', 'r.company_id'))
-    .select(['r.id', 'r.executor_name', 'r.use_time', 'r.item_count', 'r.leave_item_count', 'r.err_item_count', 'r.start_time', 'r.end_time'])
+    .innerJoin('device as d', (join) =>
+      join.onRef('d.id', '=', 'r.device_id').onRef('d.company_id', '=', 'r.company_id'),
+    )
+    .select([
+      'r.id',
+      'r.executor_name',
+      'r.use_time',
+      'r.item_count',
+      'r.leave_item_count',
+      'r.err_item_count',
+      'r.start_time',
+      'r.end_time',
+    ])
     .where('r.company_id', '=', companyId)
     .where('d.device_code', '=', deviceCode)
     .orderBy('r.end_time', 'desc')
@@ -244,7 +300,11 @@ export interface CheckPerson {
 }
 
 /** The check people of the company's tasks, optionally of one task or one device. */
-export async function listCheckPeople(db: Db, companyId: number, filter: { requireId?: number; deviceId?: number }): Promise<CheckPerson[]> {
+export async function listCheckPeople(
+  db: Db,
+  companyId: number,
+  filter: { requireId?: number; deviceId?: number },
+): Promise<CheckPerson[]> {
   let query = db
     .selectFrom('spot_check_task_user as tu')
     .innerJoin('spot_check_task as t', 't.id', 'tu.task_id')

@@ -12,19 +12,34 @@ export interface Person {
 }
 
 export async function person(app: FastifyInstance, userName: string): Promise<Person> {
-  const row = await app.db.selectFrom('user').select(['id', 'company_id']).where('user_name', '=', userName).executeTakeFirstOrThrow();
+  const row = await app.db
+    .selectFrom('user')
+    .select(['id', 'company_id'])
+    .where('user_name', '=', userName)
+    .executeTakeFirstOrThrow();
   return { userId: row.id, companyId: row.company_id };
 }
 
 let serial = 0;
 
-export async function insertDevice(db: Db, companyId: number, fields: { name?: string; code?: string } = {}): Promise<{ id: number; code: string; name: string }> {
+export async function insertDevice(
+  db: Db,
+  companyId: number,
+  fields: { name?: string; code?: string } = {},
+): Promise<{ id: number; code: string; name: string }> {
   serial++;
   const code = fields.code ?? `T-DEV-${serial}`;
   const name = fields.name ?? `测试设备${serial}`;
   const row = await db
     .insertInto('device')
-    .values({ company_id: companyId, device_name: name, device_code: code, device_model: 'XK-100', position: '一号车间', created_at: '2026-01-01 08:00:00' })
+    .values({
+      company_id: companyId,
+      device_name: name,
+      device_code: code,
+      device_model: 'XK-100',
+      position: '一号车间',
+      created_at: '2026-01-01 08:00:00',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, code, name };
@@ -46,7 +61,12 @@ export interface PlanFixture {
 export async function insertPlan(db: Db, plan: PlanFixture): Promise<number> {
   serial++;
   const team = plan.teamName
-    ? await db.selectFrom('repair_team').select('id').where('company_id', '=', plan.companyId).where('name', '=', plan.teamName).executeTakeFirstOrThrow()
+    ? await db
+        .selectFrom('repair_team')
+        .select('id')
+        .where('company_id', '=', plan.companyId)
+        .where('name', '=', plan.teamName)
+        .executeTakeFirstOrThrow()
     : undefined;
   const row = await db
     .insertInto('maintenance_plan')
@@ -74,7 +94,9 @@ export async function insertPlan(db: Db, plan: PlanFixture): Promise<number> {
   if (items.length) {
     await db
       .insertInto('maintenance_plan_item')
-      .values(items.map((item, sort) => ({ plan_id: row.id, item, part: `部位${sort + 1}`, requirements: '按标准', sort })))
+      .values(
+        items.map((item, sort) => ({ plan_id: row.id, item, part: `部位${sort + 1}`, requirements: '按标准', sort })),
+      )
       .execute();
   }
   return row.id;
@@ -110,7 +132,12 @@ export async function insertSpotTask(
 ): Promise<{ id: number; itemIds: number[] }> {
   const task = await db
     .insertInto('spot_check_task')
-    .values({ company_id: fields.companyId, device_id: fields.deviceId, principal_id: fields.principalId ?? null, created_at: '2026-01-01 08:00:00' })
+    .values({
+      company_id: fields.companyId,
+      device_id: fields.deviceId,
+      principal_id: fields.principalId ?? null,
+      created_at: '2026-01-01 08:00:00',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (fields.checkers?.length) {

@@ -94,7 +94,7 @@ export function rowView(row: RepairApply, categories: readonly OptionItem[], deg
   const position = typeof row.position === 'string' ? row.position.trim() : '';
   return {
     id: row.id,
-    title: row.deviceName ?? '',
+    title: shown(row.deviceName),
     status: entry ? { text: entry.text, color: entry.color ?? '' } : null,
     tag: faultTag(categories, row.malfunctionType),
     deviceCode: shown(row.deviceCode),

@@ -245,7 +245,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('read_at', 'text')
     .execute();
-  await db.schema.createIndex('message_company_user').on('message').columns(['company_id', 'user_id', 'id']).execute();
+  await db.schema
+    .createIndex('message_company_user_time')
+    .on('message')
+    .columns(['company_id', 'user_id', 'created_at', 'id'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -20,7 +20,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('maintenance_plan_company_code', ['company_id', 'code'])
     .execute();
-  await db.schema.createIndex('maintenance_plan_enabled').on('maintenance_plan').columns(['enabled', 'company_id']).execute();
+  await db.schema
+    .createIndex('maintenance_plan_enabled')
+    .on('maintenance_plan')
+    .columns(['enabled', 'company_id'])
+    .execute();
 
   await db.schema
     .createTable('maintenance_plan_person')
@@ -39,7 +43,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('requirements', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('maintenance_plan_item_plan').on('maintenance_plan_item').columns(['plan_id', 'sort']).execute();
+  await db.schema
+    .createIndex('maintenance_plan_item_plan')
+    .on('maintenance_plan_item')
+    .columns(['plan_id', 'sort'])
+    .execute();
 
   await db.schema
     .createTable('maintenance_task')
@@ -72,8 +80,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addUniqueConstraint('maintenance_task_plan_due', ['plan_id', 'due_date'])
     .addUniqueConstraint('maintenance_task_company_code', ['company_id', 'code'])
     .execute();
-  await db.schema.createIndex('maintenance_task_company_status').on('maintenance_task').columns(['company_id', 'status']).execute();
-  await db.schema.createIndex('maintenance_task_company_device').on('maintenance_task').columns(['company_id', 'device_id']).execute();
+  await db.schema
+    .createIndex('maintenance_task_company_status')
+    .on('maintenance_task')
+    .columns(['company_id', 'status'])
+    .execute();
+  await db.schema
+    .createIndex('maintenance_task_company_device')
+    .on('maintenance_task')
+    .columns(['company_id', 'device_id'])
+    .execute();
 
   await db.schema
     .createTable('maintenance_task_person')
@@ -92,7 +108,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('result', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('maintenance_task_item_task').on('maintenance_task_item').columns(['task_id', 'sort']).execute();
+  await db.schema
+    .createIndex('maintenance_task_item_task')
+    .on('maintenance_task_item')
+    .columns(['task_id', 'sort'])
+    .execute();
 
   await db.schema
     .createTable('maintenance_work_entry')
@@ -107,7 +127,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('work_description', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('maintenance_work_entry_task').on('maintenance_work_entry').columns(['task_id', 'sort']).execute();
+  await db.schema
+    .createIndex('maintenance_work_entry_task')
+    .on('maintenance_work_entry')
+    .columns(['task_id', 'sort'])
+    .execute();
 
   // ---- spot checks: one task per device, its items, its check people, saved records ----
   await db.schema
@@ -182,7 +206,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('img_url', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('spot_check_record_item_record').on('spot_check_record_item').columns(['record_id', 'sort']).execute();
+  await db.schema
+    .createIndex('spot_check_record_item_record')
+    .on('spot_check_record_item')
+    .columns(['record_id', 'sort'])
+    .execute();
 
   // ---- the subscription service: sales people, registrations, SMS codes ----
   await db.schema

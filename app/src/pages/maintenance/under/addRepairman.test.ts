@@ -23,8 +23,18 @@ describe('opening the entry', () => {
   });
 
   it('starts a new entry with the order period and duration, decoded', () => {
-    const entry = openWorkEntry({ startTime: enc('2024-03-05 08:00:00'), endTime: enc('2024-03-05 10:30:00'), hour: '2', minute: '30' });
-    expect(entry).toMatchObject({ repairStartTime: '2024-03-05 08:00:00', repairEndTime: '2024-03-05 10:30:00', repairHour: 2, repairMinute: 30 });
+    const entry = openWorkEntry({
+      startTime: enc('2024-03-05 08:00:00'),
+      endTime: enc('2024-03-05 10:30:00'),
+      hour: '2',
+      minute: '30',
+    });
+    expect(entry).toMatchObject({
+      repairStartTime: '2024-03-05 08:00:00',
+      repairEndTime: '2024-03-05 10:30:00',
+      repairHour: 2,
+      repairMinute: 30,
+    });
     expect(entryDurationLabel(entry)).toBe('2小时30分');
   });
 
@@ -36,7 +46,13 @@ describe('opening the entry', () => {
       hour: '2',
       minute: '30',
     });
-    expect(entry).toEqual({ ...own, repairStartTime: '2024-03-05 08:00:00', repairEndTime: '2024-03-05 10:30:00', repairHour: 2, repairMinute: 30 });
+    expect(entry).toEqual({
+      ...own,
+      repairStartTime: '2024-03-05 08:00:00',
+      repairEndTime: '2024-03-05 10:30:00',
+      repairHour: 2,
+      repairMinute: 30,
+    });
   });
 
   it('keeps an edited entry’s own times on an order without a period, with the duration 0', () => {
@@ -55,7 +71,10 @@ describe('opening the entry', () => {
   });
 
   it('keeps the entry’s own duration when the opener passes an empty one', () => {
-    expect(openWorkEntry({ WorkItem: enc(JSON.stringify(own)), hour: '', minute: '' })).toMatchObject({ repairHour: 0, repairMinute: 20 });
+    expect(openWorkEntry({ WorkItem: enc(JSON.stringify(own)), hour: '', minute: '' })).toMatchObject({
+      repairHour: 0,
+      repairMinute: 20,
+    });
   });
 
   it.each([

@@ -35,7 +35,9 @@ function decoded(value: string): string {
 function parsedEntry(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(decoded(text));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -83,5 +85,7 @@ export function withPerson(entry: WorkEntry, member: Pick<TeamMember, 'userId' |
 
 /** Why the entry cannot be handed back yet, or null: only the person is required. */
 export function confirmError(entry: Pick<WorkEntry, 'userId'>): string | null {
-  return entry.userId === null || entry.userId === undefined || (entry.userId as unknown) === '' ? '请选择维修人' : null;
+  return entry.userId === null || entry.userId === undefined || (entry.userId as unknown) === ''
+    ? '请选择维修人'
+    : null;
 }

@@ -9,6 +9,7 @@ const present = (value: number | null | undefined): boolean => value !== null &&
 
 /** The person's own time, or the order's in the short form "{h}时{m}分" when they have none. */
 export function personDuration(entry: Pick<WorkloadItem, 'repairHour' | 'repairMinute'>, order: RepairOrder): string {
-  if (present(entry.repairHour) || present(entry.repairMinute)) return durationOrZero(entry.repairHour, entry.repairMinute);
+  if (present(entry.repairHour) || present(entry.repairMinute))
+    return durationOrZero(entry.repairHour, entry.repairMinute);
   return `${order.repairHour ?? 0}时${order.repairMinute ?? 0}分`;
 }

@@ -19,7 +19,19 @@ const order = {
   repairMinute: 45,
   applyStatus: 0,
   attachments: '[]',
-  workloadList: [{ id: 7, repairId: 41, userId: 11, userName: '维修工一', repairStartTime: null, repairEndTime: null, repairHour: 1, repairMinute: 0, workDescription: '' }],
+  workloadList: [
+    {
+      id: 7,
+      repairId: 41,
+      userId: 11,
+      userName: '维修工一',
+      repairStartTime: null,
+      repairEndTime: null,
+      repairHour: 1,
+      repairMinute: 0,
+      workDescription: '',
+    },
+  ],
 };
 
 let fake: FakeHost;
@@ -30,7 +42,9 @@ function serve(record: object) {
 }
 
 function saved(): Record<string, unknown>[] {
-  return fake.requests.filter((r) => r.url.includes('/mesRepairInfoRepair/repair')).map((r) => r.data as Record<string, unknown>);
+  return fake.requests
+    .filter((r) => r.url.includes('/mesRepairInfoRepair/repair'))
+    .map((r) => r.data as Record<string, unknown>);
 }
 
 const errors = () => fake.toasts.filter((t) => t.rich === 'error').map((t) => t.title);
@@ -92,7 +106,15 @@ describe('workload entries', () => {
     await settle();
     return { ...screen, navigate };
   }
-  const returned = { userId: 12, userName: '维修工二', repairStartTime: null, repairEndTime: null, repairHour: null, repairMinute: null, workDescription: '调试' };
+  const returned = {
+    userId: 12,
+    userName: '维修工二',
+    repairStartTime: null,
+    repairEndTime: null,
+    repairHour: null,
+    repairMinute: null,
+    workDescription: '调试',
+  };
 
   it('appends an added entry with the order id and sends it with the next save', async () => {
     const { wrapper, navigate } = await openScreen();

@@ -59,13 +59,23 @@ describe('picking the start and the end', () => {
   it('takes a start before the end and recomputes the duration', () => {
     const order = span(null, '2024-03-05 10:45:59');
     expect(pickStartTime(order, '2024-03-05 08:00:00')).toBeNull();
-    expect(order).toEqual({ repairStartTime: '2024-03-05 08:00:00', repairEndTime: '2024-03-05 10:45:59', repairHour: 2, repairMinute: 45 });
+    expect(order).toEqual({
+      repairStartTime: '2024-03-05 08:00:00',
+      repairEndTime: '2024-03-05 10:45:59',
+      repairHour: 2,
+      repairMinute: 45,
+    });
   });
 
   it('refuses a start after the end, empties the start and keeps the end and the old duration', () => {
     const order = span('2024-03-05 08:00:00', '2024-03-05 09:00:00');
     expect(pickStartTime(order, '2024-03-05 09:00:01')).toBe(START_AFTER_END);
-    expect(order).toEqual({ repairStartTime: '', repairEndTime: '2024-03-05 09:00:00', repairHour: 7, repairMinute: 7 });
+    expect(order).toEqual({
+      repairStartTime: '',
+      repairEndTime: '2024-03-05 09:00:00',
+      repairHour: 7,
+      repairMinute: 7,
+    });
   });
 
   it('refuses an end before the start, empties the end and keeps the start', () => {
@@ -107,9 +117,19 @@ describe('the end of a freshly opened order', () => {
   const now = '2024-03-05 12:00:30';
 
   it('becomes the opening moment, with the duration from the stored start', () => {
-    const order: TimeSpan = { repairStartTime: '2024-03-05 10:30:00', repairEndTime: null, repairHour: null, repairMinute: null };
+    const order: TimeSpan = {
+      repairStartTime: '2024-03-05 10:30:00',
+      repairEndTime: null,
+      repairHour: null,
+      repairMinute: null,
+    };
     expect(fillOpeningEnd(order, now)).toBeNull();
-    expect(order).toEqual({ repairStartTime: '2024-03-05 10:30:00', repairEndTime: now, repairHour: 1, repairMinute: 30 });
+    expect(order).toEqual({
+      repairStartTime: '2024-03-05 10:30:00',
+      repairEndTime: now,
+      repairHour: 1,
+      repairMinute: 30,
+    });
   });
 
   it('stays empty with a message when the stored start lies after the opening moment', () => {
@@ -119,7 +139,12 @@ describe('the end of a freshly opened order', () => {
   });
 
   it('keeps a stored end and its stored duration', () => {
-    const order: TimeSpan = { repairStartTime: '2024-03-05 10:30:00', repairEndTime: '2024-03-05 10:40:00', repairHour: 5, repairMinute: 0 };
+    const order: TimeSpan = {
+      repairStartTime: '2024-03-05 10:30:00',
+      repairEndTime: '2024-03-05 10:40:00',
+      repairHour: 5,
+      repairMinute: 0,
+    };
     expect(fillOpeningEnd(order, now)).toBeNull();
     expect(order).toMatchObject({ repairEndTime: '2024-03-05 10:40:00', repairHour: 5 });
   });
@@ -186,7 +211,10 @@ function entry(overrides: Partial<WorkloadItem> = {}): WorkloadItem {
 }
 
 describe('mergeWorkItem', () => {
-  const list = [entry({ id: 11, userId: 1, repairId: 4 }), entry({ id: 12, userId: 2, repairId: 4, workDescription: '换轴承' })];
+  const list = [
+    entry({ id: 11, userId: 1, repairId: 4 }),
+    entry({ id: 12, userId: 2, repairId: 4, workDescription: '换轴承' }),
+  ];
 
   it('replaces the edited entry at its place and keeps the keys the returned one lacks', () => {
     const returned = entry({ userId: 3, userName: '王五', workDescription: '调试' });

@@ -41,7 +41,15 @@ describe('the working time entry', () => {
     await wrapper.get('.btn').trigger('click');
     stop();
     expect(received).toEqual([
-      { userId: 21, userName: '甲', repairStartTime: null, repairEndTime: null, repairHour: 2, repairMinute: 30, workDescription: '换皮带' },
+      {
+        userId: 21,
+        userName: '甲',
+        repairStartTime: null,
+        repairEndTime: null,
+        repairHour: 2,
+        repairMinute: 30,
+        workDescription: '换皮带',
+      },
     ]);
     expect(back).toHaveBeenCalledWith(1);
   });
@@ -63,7 +71,9 @@ describe('the repair people picker', () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.reply('/saasTeam/list', { data: { code: 200, rows: [{ name: '机修一组' }, { name: '空组' }] } });
     fake.reply('/saasTeam/user-list', (options) =>
-      decodeURIComponent(options.url).includes('机修一组') ? { data: { code: 200, rows: [member] } } : { data: { code: 200, rows: [] } },
+      decodeURIComponent(options.url).includes('机修一组')
+        ? { data: { code: 200, rows: [member] } }
+        : { data: { code: 200, rows: [] } },
     );
     const picked: unknown[] = [];
     const stop = on('selectPeople', (row) => picked.push(row));
@@ -74,7 +84,9 @@ describe('the repair people picker', () => {
     const chooseTeam = async (name: string) => {
       await wrapper.get('[data-test=team-chooser]').trigger('click');
       await settle();
-      const item = [...document.querySelectorAll('.sheet__item')].find((el) => el.textContent?.trim() === name) as HTMLElement;
+      const item = [...document.querySelectorAll('.sheet__item')].find(
+        (el) => el.textContent?.trim() === name,
+      ) as HTMLElement;
       item.click();
       await settle();
     };

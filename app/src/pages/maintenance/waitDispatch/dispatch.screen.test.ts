@@ -12,7 +12,15 @@ beforeEach(() => {
   fake.reply('/saasTeam/list', { data: { code: 200, rows: [{ name: '机修一组' }, { name: '电工组' }] } });
   fake.reply('/saasTeam/user-list', (options) =>
     decodeURIComponent(options.url).includes('teamName=机修一组')
-      ? { data: { code: 200, rows: [{ userId: 21, nickName: '甲', repaitStatus: '0' }, { userId: 22, nickName: '乙', repaitStatus: '1', repairNum: 'WX9' }] } }
+      ? {
+          data: {
+            code: 200,
+            rows: [
+              { userId: 21, nickName: '甲', repaitStatus: '0' },
+              { userId: 22, nickName: '乙', repaitStatus: '1', repairNum: 'WX9' },
+            ],
+          },
+        }
       : { data: { code: 200, rows: [] } },
   );
 });

@@ -34,16 +34,28 @@ const members: TeamMember[] = [
 describe('the dispatch record', () => {
   it('lists the marked members in table order, the upper one as main repairer', () => {
     const selection = selectionOf(members, new Set([23, 21]));
-    expect(dispatchRecord(8, '机修一组', selection)).toEqual({ id: 8, teamName: '机修一组', repairPersons: '21,23', mainRepairers: 21 });
+    expect(dispatchRecord(8, '机修一组', selection)).toEqual({
+      id: 8,
+      teamName: '机修一组',
+      repairPersons: '21,23',
+      mainRepairers: 21,
+    });
   });
 
   it('sends one person without a comma', () => {
-    expect(dispatchRecord(8, '机修一组', [22])).toEqual({ id: 8, teamName: '机修一组', repairPersons: '22', mainRepairers: 22 });
+    expect(dispatchRecord(8, '机修一组', [22])).toEqual({
+      id: 8,
+      teamName: '机修一组',
+      repairPersons: '22',
+      mainRepairers: 22,
+    });
   });
 
   it('refuses an empty selection, also marks left over from another team', () => {
     expect(dispatchRecord(8, '', [])).toBe('请选择维修人员');
-    expect(dispatchRecord(8, '电工组', selectionOf([{ userId: 31, nickName: '丁' }], new Set([21, 23])))).toBe('请选择维修人员');
+    expect(dispatchRecord(8, '电工组', selectionOf([{ userId: 31, nickName: '丁' }], new Set([21, 23])))).toBe(
+      '请选择维修人员',
+    );
   });
 });
 
@@ -68,7 +80,15 @@ describe('team and member answers', () => {
 describe('closeCount', () => {
   const detail = '/pages/maintenance/waitDispatch/waitDispatchDetail';
   it.each([
-    [['/pages/index', '/pages/maintenance/waitDispatch/waitDispatchList', detail, '/pages/maintenance/waitDispatch/dispatch'], 2],
+    [
+      [
+        '/pages/index',
+        '/pages/maintenance/waitDispatch/waitDispatchList',
+        detail,
+        '/pages/maintenance/waitDispatch/dispatch',
+      ],
+      2,
+    ],
     [['/pages/index', '/pages/maintenance/waitDispatch/dispatch'], 1],
     [['/pages/maintenance/waitDispatch/dispatch'], 1],
   ])('closes %j by %i', (stack, count) => {

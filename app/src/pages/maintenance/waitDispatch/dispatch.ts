@@ -36,7 +36,11 @@ export function selectionOf(members: readonly TeamMember[], marked: ReadonlySet<
  * The dispatch record, or the message to show when nobody is chosen. The first chosen person is the
  * main repairer.
  */
-export function dispatchRecord(id: number | string, teamName: string, selection: readonly number[]): DispatchForm | string {
+export function dispatchRecord(
+  id: number | string,
+  teamName: string,
+  selection: readonly number[],
+): DispatchForm | string {
   if (selection.length === 0) return '请选择维修人员';
   return { id, teamName, repairPersons: selection.join(','), mainRepairers: selection[0] };
 }

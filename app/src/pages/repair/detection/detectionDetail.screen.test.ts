@@ -11,12 +11,21 @@ const order = { id: 9, repairNum: 'WX9', workloadList: [] };
 function open(mayVerify: boolean) {
   fake.reply('/authentication-verify', { data: { code: 200, data: mayVerify } });
   fake.reply('/mesRepairInfoRepair/view', { data: { code: 200, data: order } });
-  fake.reply('/dict/data/disposal', { data: { code: 200, data: [{ dictLabel: '继续使用', dictValue: '1' }, { dictLabel: '委外维修', dictValue: '2' }] } });
+  fake.reply('/dict/data/disposal', {
+    data: {
+      code: 200,
+      data: [
+        { dictLabel: '继续使用', dictValue: '1' },
+        { dictLabel: '委外维修', dictValue: '2' },
+      ],
+    },
+  });
   return mountScreen(DetectionDetail, '/pages/repair/detection/detectionDetail?id=9');
 }
 
 const popup = () => document.querySelector('[data-test=verify-popup]') as HTMLElement | null;
-const popupOpen = () => !!popup() && popup()!.closest('.van-popup')!.getAttribute('style')?.includes('display: none') !== true;
+const popupOpen = () =>
+  !!popup() && popup()!.closest('.van-popup')!.getAttribute('style')?.includes('display: none') !== true;
 const click = async (selector: string, index = 0) => {
   (document.querySelectorAll(selector)[index] as HTMLElement).click();
   await settle();
@@ -48,7 +57,10 @@ describe('the verification screen', () => {
     await click('[data-test=disposal]', 1);
     expect(popup()!.textContent).toContain('委外原因');
     await click('[data-test=verify-confirm]');
-    expect(fake.toasts.filter((t) => t.rich === 'error').map((t) => t.title)).toEqual(['请选择设备处置', '请输入验证描述']);
+    expect(fake.toasts.filter((t) => t.rich === 'error').map((t) => t.title)).toEqual([
+      '请选择设备处置',
+      '请输入验证描述',
+    ]);
     expect(verifications()).toHaveLength(0);
   });
 

@@ -6,7 +6,12 @@ const order = { id: 9, repairNum: 'WX009', workloadList: [], repairHour: 1 };
 describe('verifyRecord', () => {
   it('sends a repaired device with whatever disposal and text stand', () => {
     expect(verifyRecord(order, emptyVerificationForm())).toEqual({ ...order, isFixed: 1, disposal: '', reason: '' });
-    expect(verifyRecord(order, { isFixed: 1, disposal: 2, reason: '外修' })).toEqual({ ...order, isFixed: 1, disposal: 2, reason: '外修' });
+    expect(verifyRecord(order, { isFixed: 1, disposal: 2, reason: '外修' })).toEqual({
+      ...order,
+      isFixed: 1,
+      disposal: 2,
+      reason: '外修',
+    });
   });
 
   it.each([
@@ -19,7 +24,12 @@ describe('verifyRecord', () => {
   });
 
   it('sends an unrepaired device with its disposal 0 and text', () => {
-    expect(verifyRecord(order, { isFixed: 0, disposal: 0, reason: '报废' })).toEqual({ ...order, isFixed: 0, disposal: 0, reason: '报废' });
+    expect(verifyRecord(order, { isFixed: 0, disposal: 0, reason: '报废' })).toEqual({
+      ...order,
+      isFixed: 0,
+      disposal: 0,
+      reason: '报废',
+    });
   });
 });
 

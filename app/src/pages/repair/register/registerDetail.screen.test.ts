@@ -47,7 +47,13 @@ describe('the audit screen', () => {
     await results[1].trigger('click');
     await wrapper.get('[data-test=audit-confirm]').trigger('click');
     await settle();
-    expect(audits()[0].data).toEqual({ id: 3, approvalResult: 2, approvalOpinion: '先看看', nextUserId: '', reason: '' });
+    expect(audits()[0].data).toEqual({
+      id: 3,
+      approvalResult: 2,
+      approvalOpinion: '先看看',
+      nextUserId: '',
+      reason: '',
+    });
     expect(fake.toasts.at(-1)).toMatchObject({ title: '审核成功', rich: 'success' });
     await new Promise((resolve) => setTimeout(resolve, 120));
     expect(back).toHaveBeenCalledWith(1);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { OUTSOURCE, REJECT, REPAIR_NOW, approvalRecord, asksReason, auditorOptions, emptyAuditForm, offersNextAuditor } from './registerDetail';
+import {
+  OUTSOURCE,
+  REJECT,
+  REPAIR_NOW,
+  approvalRecord,
+  asksReason,
+  auditorOptions,
+  emptyAuditForm,
+  offersNextAuditor,
+} from './registerDetail';
 
 describe('the audit form by result', () => {
   it.each([
@@ -19,7 +28,9 @@ describe('the audit form by result', () => {
 
 describe('approvalRecord', () => {
   it('refuses outsourcing without a reason', () => {
-    expect(approvalRecord(3, { ...emptyAuditForm(), approvalResult: OUTSOURCE, approvalOpinion: '尽快' })).toBe('请输入委外原因');
+    expect(approvalRecord(3, { ...emptyAuditForm(), approvalResult: OUTSOURCE, approvalOpinion: '尽快' })).toBe(
+      '请输入委外原因',
+    );
   });
 
   it.each([
@@ -33,6 +44,12 @@ describe('approvalRecord', () => {
 
   it('sends what was entered under another result unchanged', () => {
     const form = { approvalResult: REJECT, approvalOpinion: '重复报修', nextUserId: 5, reason: '外修' } as const;
-    expect(approvalRecord(3, form)).toEqual({ id: 3, approvalResult: 2, approvalOpinion: '重复报修', nextUserId: 5, reason: '外修' });
+    expect(approvalRecord(3, form)).toEqual({
+      id: 3,
+      approvalResult: 2,
+      approvalOpinion: '重复报修',
+      nextUserId: 5,
+      reason: '外修',
+    });
   });
 });
