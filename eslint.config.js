@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
+import globals from 'globals';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', 'bench/.data/**'] },
@@ -29,5 +30,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  { files: ['scripts/**/*.mjs', 'app/scripts/**/*.mjs', '**/*.config.{js,ts}'], languageOptions: { globals: globals.node } },
+  { files: ['app/public/**/*.js'], languageOptions: { globals: globals.serviceworker } },
   prettier,
 );

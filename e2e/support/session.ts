@@ -22,11 +22,15 @@ export async function signIn(
     body: JSON.stringify({ username, password, code: '', uuid: '' }),
   });
   const body = (await answer.json()) as { code?: number; msg?: string; token?: string };
-  if (body.code !== 200 || !body.token) throw new Error(`sign-in of ${username} refused: ${body.code} ${body.msg ?? ''}`);
+  if (body.code !== 200 || !body.token)
+    throw new Error(`sign-in of ${username} refused: ${body.code} ${body.msg ?? ''}`);
   // The token has to be in place before the app starts, or its launch sends the page to the sign-in
   // screen. A same-origin address outside the app gives access to its localStorage without running it.
   await page.goto(`${api}/health`);
-  await page.evaluate(([key, token]) => localStorage.setItem(key, JSON.stringify(token)), [TOKEN_KEY, body.token] as const);
+  await page.evaluate(([key, token]) => localStorage.setItem(key, JSON.stringify(token)), [
+    TOKEN_KEY,
+    body.token,
+  ] as const);
   await page.goto(`/#${route}`);
   await page.locator(`section.fw-page[data-page="${route.split('?')[0]}"]`).waitFor();
   return body.token;

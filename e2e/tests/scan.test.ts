@@ -56,7 +56,7 @@ describe('the scan menu with a camera showing a seeded device label', () => {
   it.each([
     { entry: '扫码查设备', route: '/pages/equipmentManagement/detail', param: 'id' },
     { entry: '扫码报修', route: '/pages/repair/apply/devicesApply', param: 'Qrcode' },
-  ])('"$entry" opens $route with the device id as $param, on top of the workbench', async ({ entry, route, param }) => {
+  ])('$entry opens $route with the device id as $param, on top of the workbench', async ({ entry, route, param }) => {
     const { context, page } = await phonePage(browser, service.origin);
     try {
       await signIn(page, service.api, DEMO_USERNAME, DEMO_PASSWORD);

@@ -16,6 +16,10 @@ describe('settings', () => {
       APP_DIR: ':memory:',
       SMS_PROVIDER: 'file',
       LOG_LEVEL: 'warn',
+      UPDATE_VERSION: '1.5.0',
+      UPDATE_TYPE: '1',
+      UPDATE_URL: 'https://fixwick.example/download',
+      UPDATE_NOTES: '修复已知问题',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -29,6 +33,7 @@ describe('settings', () => {
       appDir: ':memory:',
       smsProvider: 'file',
       logLevel: 'warn',
+      update: { version: '1.5.0', updateType: 1, downloadUrl: 'https://fixwick.example/download', notes: '修复已知问题' },
     });
   });
 

@@ -71,8 +71,7 @@ export function decodeGif(buffer: Uint8Array): DecodedGif {
   const version = Buffer.from(buffer.subarray(0, 6)).toString('ascii');
   if (version !== 'GIF89a' && version !== 'GIF87a') throw new Error(`not a GIF: ${version}`);
   const u16 = (at: number) => buffer[at] | (buffer[at + 1] << 8);
-  const width = u16(6);
-  const height = u16(8);
+  // Bytes 6..9 hold the logical screen size; the frame's own size below is what the pixels follow.
   const flags = buffer[10];
   let at = 13;
   let palette: number[] = [];
