@@ -1,11 +1,17 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { externalFonts } from './build/externalFonts.js';
+import { precompress } from './build/precompress.js';
 
 const serviceOrigin = process.env.FIXWICK_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), externalFonts(), precompress()],
+  define: {
+    // Every component is written with <script setup>; without the Options API the runtime is smaller.
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -15,7 +15,8 @@ const require = createRequire(import.meta.url);
 const TOTAL_DEVICES = 1_000_000;
 const COMPANY_DEVICES = 10_000;
 const COMPANIES = 100;
-const DATA_VERSION = 1;
+const IMPORT_BATCH = 500;
+const DATA_VERSION = 4;
 const USER = 'bench-admin';
 const PASSWORD = 'bench-password-1';
 const API = '/iot-saas/prod-api';
@@ -114,16 +115,20 @@ async function generate() {
       `INSERT INTO device (company_id, device_name, device_code, qrcode, device_type_id, device_model, position, tags, pictures, repair_status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
     );
-    // Interleave the companies, as a shared service fills up over time: the bench company's
-    // rows (every hundredth) are spread through the table, not stored together.
-    const stride = TOTAL_DEVICES / COMPANY_DEVICES;
+    // Companies fill a shared service over time, each importing its register in batches:
+    // the bench company's devices come in 20 imports of 500 spread through the table
+    // (every hundredth import), between the imports of 99 other companies.
+    const batches = TOTAL_DEVICES / IMPORT_BATCH;
+    const benchEvery = batches / (COMPANY_DEVICES / IMPORT_BATCH);
     const counts = new Array(COMPANIES).fill(0);
-    for (let i = 0; i < TOTAL_DEVICES; i++) {
-      const c = i % stride === 0 ? 0 : 1 + (i % (COMPANIES - 1));
-      const n = ++counts[c];
-      const t = n % TYPES.length;
-      const code = `C${c + 1}-${String(n).padStart(7, '0')}`;
-      device.run(companyIds[c], `${TYPES[t]}${n}`, code, code, types.get(`${companyIds[c]}:${t}`), `M-${n % 97}`, PLACES[n % PLACES.length], String((n % 4) + 1), n % 50 === 0 ? 1 : 0, now);
+    for (let b = 0; b < batches; b++) {
+      const c = b % benchEvery === 0 ? 0 : 1 + (b % (COMPANIES - 1));
+      for (let k = 0; k < IMPORT_BATCH; k++) {
+        const n = ++counts[c];
+        const t = n % TYPES.length;
+        const code = `C${c + 1}-${String(n).padStart(7, '0')}`;
+        device.run(companyIds[c], `${TYPES[t]}${n}`, code, code, types.get(`${companyIds[c]}:${t}`), `M-${n % 97}`, PLACES[n % PLACES.length], String((n % 4) + 1), n % 50 === 0 ? 1 : 0, now);
+      }
     }
   })();
   const count = db.prepare('SELECT COUNT(*) AS n FROM device').get().n;

@@ -92,7 +92,14 @@ function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** Serves the built app: index.html at "/", hashed assets cached for good, the rest as is. */
+/** The compressed copies the app build writes beside its files, by their suffix. */
+const PRECOMPRESSED_SUFFIX = /\.(?:br|gz)$/;
+
+/**
+ * Serves the built app: index.html at "/", hashed assets cached for good, the rest as is. The build
+ * writes a brotli and a gzip copy beside each text file; one of them is sent as it is when the browser
+ * accepts it, the plain file otherwise.
+ */
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     app.log.warn({ appDir }, 'no built app found; serving the API only');
@@ -102,12 +109,17 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
     root: appDir,
     prefix: '/',
     index: false,
+    preCompressed: true,
     setHeaders(reply, filePath) {
-      const relative = path.relative(appDir, filePath).split(path.sep);
+      // The file sent may be a compressed copy standing in for the one asked for: the rules below are
+      // about that one. A copy asked for by its own name is just a file.
+      const isStandIn = PRECOMPRESSED_SUFFIX.test(filePath) && !PRECOMPRESSED_SUFFIX.test(reply.request.url.split('?')[0]);
+      const logical = isStandIn ? filePath.replace(PRECOMPRESSED_SUFFIX, '') : filePath;
+      const relative = path.relative(appDir, logical).split(path.sep);
       if (relative[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable');
       // The entry page names the current asset hashes, so it is checked on every visit.
       if (relative.join('/') === 'index.html') reply.header('cache-control', 'no-cache');
-      if (filePath.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
+      if (logical.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
     },
   });
   app.get('/', (_request, reply) => reply.sendFile('index.html'));

@@ -76,12 +76,12 @@ describe('devices', () => {
       expect(both.total).toBe(1);
     });
 
-    it('reports counts of a filtered list that match its pages', async () => {
-      // A full first page: the total is counted, not taken from the page.
+    it('reports the exact total of a filtered list whose matches fit within the look-ahead', async () => {
+      // A full second page: the total is counted, not taken from the page.
       const names = await t.app.db.selectFrom('device').select('device_name').where('device_code', 'like', 'FW-%').execute();
       const withZero = names.filter((d) => d.device_name.includes('0')).length;
-      const answer = await list({ name: '0' }, { pageNum: 1, pageSize: 5, total: 0 });
-      expect(answer.rows).toHaveLength(5);
+      const answer = await list({ name: '0' }, { pageNum: 2, pageSize: 20, total: 0 });
+      expect(answer.rows).toHaveLength(20);
       expect(answer.total).toBe(withZero);
       expect(withZero).toBeLessThan(60);
     });
@@ -90,6 +90,22 @@ describe('devices', () => {
       const rows: DeviceRow[] = (await list({ name: '加工中心01' })).rows;
       expect(rows[0].childrenDeviceList.map((c) => c.id)).toEqual([await deviceId(t.app, 'FW-DEV-0053'), await deviceId(t.app, 'FW-DEV-0054')]);
     });
+  });
+
+  it('serves a kept page only while the company’s devices are unchanged', async () => {
+    const newest = async () => (await list({})).rows[0];
+    const before = await newest();
+    await t.app.db.updateTable('device').set({ device_name: '改名的变压器' }).where('id', '=', before.id).execute();
+    expect(await newest()).toMatchObject({ id: before.id, name: '改名的变压器' });
+    const inFault = async () => codes((await list({ deviceRepairStatus: '1' }, { pageNum: 1, pageSize: 100, total: 0 })).rows);
+    expect(await inFault()).not.toContain('FW-DEV-0058');
+    const reported = await call('operator', 'POST', '/device/mesRepairInfoApply/save', {
+      body: { deviceId: await deviceId(t.app, 'FW-DEV-0058'), malfunctionDescription: '异响', repairDate: '2026-12-23 08:00:00' },
+    });
+    expect(reported.code).toBe(200);
+    expect(await inFault()).toContain('FW-DEV-0058');
+    await t.app.db.updateTable('device').set({ device_name: before.name }).where('id', '=', before.id).execute();
+    expect((await newest()).name).toBe(before.name);
   });
 
   describe('lookups', () => {
@@ -207,5 +223,36 @@ describe('devices', () => {
     it('label lookup without a code', async () => {
       expect(await call('admin', 'POST', '/device/mesDevice/view-qrcode', { query: { deviceCode: '' } })).toMatchObject({ status: 400, msg: '参数 deviceCode 不能为空' });
     });
+  });
+});
+
+describe('the total of a long filtered list', () => {
+  const t = useTestApp({ captcha: false });
+  let call: ReturnType<typeof caller>;
+  beforeAll(async () => {
+    call = caller(t.app, await signInEveryone(t.app));
+    const { company_id } = await t.app.db.selectFrom('device').select('company_id').where('device_code', '=', 'FW-DEV-0001').executeTakeFirstOrThrow();
+    await t.app.db
+      .insertInto('device')
+      .values(Array.from({ length: 300 }, (_, i) => ({ company_id, device_name: `循环水泵${i}`, device_code: `PUMP-${i}`, created_at: '2026-12-23 09:00:00' })))
+      .execute();
+  });
+  const page = (pageNum: number) =>
+    call('admin', 'POST', '/device/mesDevice/list', { query: { pageNum, pageSize: 20, total: 0 }, body: { deviceDeptIds: '', name: '水泵' } });
+
+  it('counts one page past the page asked for, so the phone can always load on', async () => {
+    expect((await page(1)).total).toBe(40);
+    expect((await page(2)).total).toBe(60);
+    const fifth = await page(5);
+    expect(fifth.total).toBe(120);
+    expect(fifth.rows).toHaveLength(20);
+    const last = await page(15);
+    expect(last.rows).toHaveLength(20);
+    expect(last.total).toBe(300);
+    expect(await page(16)).toMatchObject({ rows: [], total: 300 });
+  });
+
+  it('keeps the unfiltered total exact from the counters', async () => {
+    expect((await call('admin', 'POST', '/device/mesDevice/list', { query: { pageNum: 1, pageSize: 20, total: 0 }, body: {} })).total).toBe(360);
   });
 });

@@ -37,6 +37,16 @@ describe('launch', () => {
     expect(fake.requests).toEqual([]);
   });
 
+  it('leaves a user who signed in within that second on the screen they reached', async () => {
+    const { launch, PageNav, paths, LOGIN_RELAUNCH_DELAY, fake } = await freshApp();
+    await PageNav.start({ entry: '/pages/login' });
+    launch();
+    fake.storage.set('App-Token', 'tok');
+    await PageNav.reLaunch('/pages/index');
+    await vi.advanceTimersByTimeAsync(LOGIN_RELAUNCH_DELAY);
+    expect(paths()).toEqual(['/pages/index']);
+  });
+
   it('with a token stays on the workbench and opens one notice socket', async () => {
     const { launch, PageNav, paths, fake } = await freshApp({ token: 'tok' });
     fake.reply('/auth/info', { data: { code: 200, user: { company: 3, userId: 8 }, roles: ['r'] } });

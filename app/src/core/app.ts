@@ -23,6 +23,8 @@ export const application = {
 function checkSignIn(): void {
   if (getToken()) return;
   setTimeout(() => {
+    // A sign-in finished within that second: the user is in, leave them where they are.
+    if (getToken()) return;
     // Reopening a sign-in screen that is already the only one would wipe what the user began to type.
     const only = PageNav.depth === 1 ? PageNav.top?.page.path : undefined;
     if (only === LOGIN_ROUTE) return;

@@ -26,7 +26,7 @@ export interface WorkbenchGroup {
 /** The entry only members of a repair team see. */
 export const QUICK_ORDER = '快速工单';
 
-const icon = (file: string) => `/static/images/index/${file}.png`;
+const icon = (file: string) => `/static/images/index/${file}.svg`;
 
 function entry(name: string, file: string, url: string, mark?: MarkName): WorkbenchEntry {
   return { name, icon: icon(file), url, mark, badge: 0, isShown: true };

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 
 /** Who a request speaks for, once its token has been checked. */
@@ -43,23 +44,30 @@ export function findSession(db: Db, token: string, now: number): Promise<Session
   return findSessionByHash(db, hashToken(token), now);
 }
 
+/**
+ * The token, its user and the user's role keys in one statement. It runs on every request, so
+ * its SQL is written out once rather than built each time (building costs more than running it).
+ */
+const SESSION_SQL = `
+  SELECT u.id, u.company_id, u.user_name, u.dept_id, t.expires_at,
+    (SELECT group_concat(role_key, ',') FROM (
+       SELECT r.role_key FROM user_role ur JOIN role r ON r.id = ur.role_id WHERE ur.user_id = u.id ORDER BY r.sort
+     )) AS role_keys
+  FROM auth_token t JOIN user u ON u.id = t.user_id
+  WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = '0'`;
+
+interface SessionRow {
+  id: number;
+  company_id: number;
+  user_name: string;
+  dept_id: number | null;
+  expires_at: number;
+  role_keys: string | null;
+}
+
 export async function findSessionByHash(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
-  const row = await db
-    .selectFrom('auth_token as t')
-    .innerJoin('user as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.company_id', 'u.user_name', 'u.dept_id', 't.expires_at'])
-    .where('t.token_hash', '=', tokenHash)
-    .where('t.expires_at', '>', now)
-    .where('u.status', '=', '0')
-    .executeTakeFirst();
+  const [row] = (await db.executeQuery<SessionRow>(CompiledQuery.raw(SESSION_SQL, [tokenHash, now]))).rows;
   if (!row) return undefined;
-  const roles = await db
-    .selectFrom('user_role as ur')
-    .innerJoin('role as r', 'r.id', 'ur.role_id')
-    .select('r.role_key')
-    .where('ur.user_id', '=', row.id)
-    .orderBy('r.sort')
-    .execute();
   return {
     tokenHash,
     expiresAt: row.expires_at,
@@ -68,7 +76,7 @@ export async function findSessionByHash(db: Db, tokenHash: string, now: number):
       companyId: row.company_id,
       userName: row.user_name,
       deptId: row.dept_id,
-      roles: roles.map((r) => r.role_key),
+      roles: row.role_keys ? row.role_keys.split(',') : [],
     },
   };
 }

@@ -27,7 +27,36 @@ export function openDatabase(dataDir: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
+}
+
+/** How many compiled statements a connection keeps. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every query anew, and better-sqlite3 compiles the SQL on each prepare:
+ * on a busy list that compiling costs as much as running the query. The service sends the
+ * same few hundred SQL texts over and over, so the compiled statements are kept and reused
+ * (oldest dropped first). Kysely only runs them with `all`/`run`, one at a time on the one
+ * connection, so a kept statement is never busy when it is handed out again.
+ */
+function keepStatements(sqlite: SQLite.Database): SQLite.Database {
+  const compile = sqlite.prepare.bind(sqlite);
+  const kept = new Map<string, SQLite.Statement>();
+  const prepare = (source: string) => {
+    let statement = kept.get(source);
+    if (statement) {
+      // Re-inserted so the map's order stays least recently used first.
+      kept.delete(source);
+    } else {
+      statement = compile(source);
+      if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value as string);
+    }
+    kept.set(source, statement);
+    return statement;
+  };
+  sqlite.prepare = prepare as SQLite.Database['prepare'];
+  return sqlite;
 }
 
 /** Brings the schema up to the latest migration; throws when one fails. */

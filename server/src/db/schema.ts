@@ -202,6 +202,8 @@ export interface DeviceStatTable {
   device_total: Defaulted<number>;
   fault_total: Defaulted<number>;
   unrepaired_total: Defaulted<number>;
+  /** Bumped by every change to the company's devices. */
+  version: Defaulted<number>;
 }
 
 export interface DeviceDocumentTable {

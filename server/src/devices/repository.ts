@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { DeviceRow } from '../db/schema.js';
 
@@ -32,7 +32,27 @@ export interface DeviceDetail extends DeviceView {
   childrenDeviceList: DeviceView[];
 }
 
-type DeviceListRow = DeviceView & { childrenDeviceList: DeviceView[] };
+/** A row of the device lists: what the list cards and the device pickers read. */
+export type DeviceListView = Pick<DeviceView, 'id' | 'name' | 'code' | 'model' | 'dept' | 'type' | 'tags' | 'position' | 'pictures' | 'deviceRepairStatus'>;
+type DeviceListRow = DeviceListView & { childrenDeviceList: DeviceView[] };
+
+const LIST_COLUMN_NAMES = ['id', 'device_name', 'device_code', 'device_model', 'dept_id', 'device_type_id', 'tags', 'position', 'pictures', 'repair_status'] as const;
+type ListColumns = Pick<DeviceRow, (typeof LIST_COLUMN_NAMES)[number]>;
+
+function toListView(row: ListColumns): DeviceListView {
+  return {
+    id: row.id,
+    name: row.device_name,
+    code: row.device_code,
+    model: row.device_model,
+    dept: row.dept_id,
+    type: row.device_type_id,
+    tags: row.tags === '' ? null : row.tags,
+    position: row.position,
+    pictures: row.pictures,
+    deviceRepairStatus: row.repair_status,
+  };
+}
 
 const DEVICE_COLUMNS = [
   'id',
@@ -112,8 +132,10 @@ async function childrenOf(db: Db, companyId: number, parentIds: readonly number[
     .select(DEVICE_COLUMNS)
     .where('company_id', '=', companyId)
     .where('parent_id', 'in', parentIds)
-    .orderBy('id')
     .execute();
+  // Sorted here: an ORDER BY id would lead SQLite to walk the company's whole id index
+  // instead of looking the few parents up in the (company, parent) index.
+  rows.sort((a, b) => a.id - b.id);
   for (const row of rows) {
     const list = byParent.get(row.parent_id as number) ?? [];
     list.push(toDeviceView(row));
@@ -175,12 +197,12 @@ export interface DeviceFilter {
 }
 
 /**
- * The largest total reported for a name search. Counting every match of a `%…%` pattern
- * means reading all of a company's names on every keystroke; past this many matches the
- * total only tells the phone that there is more to page through, which a capped count does
- * just as well (nobody scrolls through 50 pages of 20).
+ * How far past the current page the total of a filtered list is counted. Counting every
+ * match of a `%…%` pattern means reading all of a company's names on every keystroke; the
+ * phone only needs to know whether there is more to load, so the count stops one page of
+ * 20 past the page asked for, and grows as the user pages on.
  */
-export const NAME_SEARCH_TOTAL_CAP = 1_000;
+export const FILTERED_TOTAL_LOOKAHEAD = 20;
 
 /** Escapes the LIKE wildcards of a search text (the pattern uses "\" as escape). */
 function likeContaining(text: string): string {
@@ -200,56 +222,170 @@ async function selfAndAncestors(db: Db, companyId: number, id: number): Promise<
   return rows.rows.map((r) => r.id);
 }
 
-/** One page of a company's devices, newest first, with the total of the filter. */
-export async function listDevices(db: Db, filter: DeviceFilter): Promise<{ rows: DeviceListRow[]; total: number }> {
-  let query = db.selectFrom('device').where('company_id', '=', filter.companyId);
-  const hasName = filter.name !== '';
-  if (hasName) query = query.where(sql<boolean>`device_name LIKE ${likeContaining(filter.name)} ESCAPE '\\'`);
-  if (filter.typeId !== null) query = query.where('device_type_id', '=', filter.typeId);
-  if (filter.tags !== '') query = query.where('tags', '=', filter.tags);
-  if (filter.repairStatus !== null) query = query.where('repair_status', '=', filter.repairStatus);
-  if (filter.deptIds.length > 0) query = query.where('dept_id', 'in', filter.deptIds);
-  let isPlain = !hasName && filter.typeId === null && filter.tags === '' && filter.deptIds.length === 0;
-  if (filter.candidatesFor !== null) {
-    const excluded = await selfAndAncestors(db, filter.companyId, filter.candidatesFor);
-    query = query.where('parent_id', 'is', null).where('id', 'not in', excluded.length > 0 ? excluded : [0]);
-    isPlain = false;
+const LIST_COLUMNS = LIST_COLUMN_NAMES.map((c) => `d.${c}`).join(', ');
+const STAT_COLUMNS = { all: 'device_total', 1: 'fault_total', 2: 'unrepaired_total' } as const;
+
+type PageRow = ListColumns & { has_children: number; stat_total?: number | null };
+type DevicePage = { rows: DeviceListRow[]; total: number };
+
+/** What is kept of one company's devices, valid while their version is current. */
+interface CompanyCache {
+  version: number;
+  /** Whole pages of lists without a name search, by filter. */
+  pages: Map<string, DevicePage>;
+  /** List rows by device id, for the pages of name searches. */
+  rows: Map<number, PageRow>;
+}
+
+const caches = new WeakMap<Db, Map<number, CompanyCache>>();
+const CACHED_COMPANIES = 100;
+const CACHED_PAGES = 200;
+const CACHED_ROWS = 1000;
+
+/** Puts an entry last in a map's order, dropping the first (least recently used) past `max`. */
+function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
+  map.delete(key);
+  if (map.size >= max) map.delete(map.keys().next().value as K);
+  map.set(key, value);
+}
+
+async function companyCache(db: Db, companyId: number): Promise<CompanyCache> {
+  const found = await db.executeQuery<{ version: number }>(CompiledQuery.raw('SELECT version FROM device_stat WHERE company_id = ?', [companyId]));
+  const version = found.rows[0]?.version ?? -1;
+  let byCompany = caches.get(db);
+  if (!byCompany) caches.set(db, (byCompany = new Map()));
+  let cache = byCompany.get(companyId);
+  if (!cache || cache.version !== version) cache = { version, pages: new Map(), rows: new Map() };
+  remember(byCompany, companyId, cache, CACHED_COMPANIES);
+  return cache;
+}
+
+/**
+ * One page of a company's devices, newest first, with the total of the filter.
+ *
+ * The device tab asks for its first page every time it is shown, by every user of the
+ * company, while the register changes rarely. So what is read is kept with the version of
+ * the company's devices it was read at (`device_stat.version`, bumped by a trigger on every
+ * insert, update and delete of a device, from any code or process) and served again while
+ * that version is current: whole pages of lists without a name search, and the rows of
+ * name searches, whose matching itself is always done afresh.
+ */
+export async function listDevices(db: Db, filter: DeviceFilter): Promise<DevicePage> {
+  const cache = await companyCache(db, filter.companyId);
+  if (filter.name !== '') return readDevicePage(db, filter, cache);
+  const key = JSON.stringify([filter.typeId, filter.tags, filter.repairStatus, filter.deptIds, filter.candidatesFor, filter.offset, filter.limit]);
+  const kept = cache.pages.get(key);
+  if (kept) {
+    remember(cache.pages, key, kept, CACHED_PAGES);
+    return kept;
   }
+  const page = await readDevicePage(db, filter, cache);
+  remember(cache.pages, key, page, CACHED_PAGES);
+  return page;
+}
 
-  const rows = await query.select(DEVICE_COLUMNS).orderBy('id', 'desc').limit(filter.limit).offset(filter.offset).execute();
+/**
+ * Reads one page of devices.
+ *
+ * This is the busiest read of the service, so its SQL is written out here instead of built
+ * per request: building and compiling a query of this size costs several times what SQLite
+ * needs to run it. Every value travels as a parameter; the text is made of fixed pieces only.
+ */
+async function readDevicePage(db: Db, filter: DeviceFilter, cache: CompanyCache): Promise<DevicePage> {
+  const { companyId } = filter;
+  const conditions = ['company_id = ?'];
+  const params: Array<string | number> = [companyId];
+  if (filter.name !== '') {
+    conditions.push("device_name LIKE ? ESCAPE '\\'");
+    params.push(likeContaining(filter.name));
+  }
+  if (filter.typeId !== null) {
+    conditions.push('device_type_id = ?');
+    params.push(filter.typeId);
+  }
+  if (filter.tags !== '') {
+    conditions.push('tags = ?');
+    params.push(filter.tags);
+  }
+  if (filter.repairStatus !== null) {
+    conditions.push('repair_status = ?');
+    params.push(filter.repairStatus);
+  }
+  if (filter.deptIds.length > 0) {
+    conditions.push(`dept_id IN (${filter.deptIds.map(() => '?').join(', ')})`);
+    params.push(...filter.deptIds);
+  }
+  if (filter.candidatesFor !== null) {
+    const excluded = await selfAndAncestors(db, companyId, filter.candidatesFor);
+    conditions.push('parent_id IS NULL');
+    if (excluded.length > 0) {
+      conditions.push(`id NOT IN (${excluded.map(() => '?').join(', ')})`);
+      params.push(...excluded);
+    }
+  }
+  const where = conditions.join(' AND ');
+  // Only a repair-state filter (or none) can take its total from the counters the device
+  // triggers keep; any other filter counts.
+  const isPlain = conditions.length === 1 || (conditions.length === 2 && filter.repairStatus !== null);
+  const statColumn = STAT_COLUMNS[filter.repairStatus === 1 || filter.repairStatus === 2 ? filter.repairStatus : 'all'];
 
+  const select = `SELECT ${LIST_COLUMNS},
+      EXISTS (SELECT 1 FROM device c WHERE c.company_id = ? AND c.parent_id = d.id) AS has_children
+    FROM device d`;
+  let rows: PageRow[];
   let total: number;
   if (isPlain) {
-    // The unfiltered list (or one repair state) takes its total from the counters the
-    // device triggers keep, instead of counting the company's rows on every page.
-    const stat = await db
-      .selectFrom('device_stat')
-      .select(['device_total', 'fault_total', 'unrepaired_total'])
-      .where('company_id', '=', filter.companyId)
-      .executeTakeFirst();
-    total =
-      filter.repairStatus === 1
-        ? (stat?.fault_total ?? 0)
-        : filter.repairStatus === 2
-          ? (stat?.unrepaired_total ?? 0)
-          : (stat?.device_total ?? 0);
-  } else if (rows.length < filter.limit && (filter.offset === 0 || rows.length > 0)) {
-    // A short page is the last one: its end is the total, no count needed.
-    total = filter.offset + rows.length;
+    // Ids from the index, then only the rows shown, with whether each has sub-devices and
+    // the total from the counters, all in one statement.
+    rows = (
+      await db.executeQuery<PageRow>(
+        CompiledQuery.raw(
+          `${select.replace(' AS has_children', ` AS has_children, (SELECT ${statColumn} FROM device_stat WHERE company_id = ?) AS stat_total`)}
+           WHERE d.company_id = ? AND d.id IN (SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?)
+           ORDER BY d.id DESC`,
+          [companyId, companyId, companyId, ...params, filter.limit, filter.offset],
+        ),
+      )
+    ).rows;
+    const stat =
+      rows.length > 0
+        ? rows[0].stat_total
+        : (await db.executeQuery<{ n: number }>(CompiledQuery.raw(`SELECT ${statColumn} AS n FROM device_stat WHERE company_id = ?`, [companyId]))).rows[0]?.n;
+    total = Number(stat ?? 0);
   } else {
-    const capped = db
-      .selectFrom(query.select('id').limit(hasName ? NAME_SEARCH_TOTAL_CAP : Number.MAX_SAFE_INTEGER).as('m'))
-      .select((eb) => eb.fn.countAll<number>().as('n'));
-    total = Number((await capped.executeTakeFirstOrThrow()).n);
+    // One walk of the index finds the page and looks a few pages further, which gives the
+    // total: exact for a short result, else a lower bound that stays ahead of the phone.
+    const reach = filter.offset + filter.limit + FILTERED_TOTAL_LOOKAHEAD;
+    const ids = (
+      await db.executeQuery<{ id: number }>(CompiledQuery.raw(`SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ?`, [...params, reach]))
+    ).rows.map((r) => r.id);
+    total = ids.length;
+    const pageIds = ids.slice(filter.offset, filter.offset + filter.limit);
+    const found = new Map<number, PageRow>();
+    for (const id of pageIds) {
+      const kept = cache.rows.get(id);
+      if (kept) found.set(id, kept);
+    }
+    const missing = pageIds.filter((id) => !found.has(id));
+    if (missing.length > 0) {
+      const read = await db.executeQuery<PageRow>(
+        CompiledQuery.raw(`${select} WHERE d.company_id = ? AND d.id IN (${missing.map(() => '?').join(', ')})`, [companyId, companyId, ...missing]),
+      );
+      for (const row of read.rows) {
+        found.set(row.id, row);
+        remember(cache.rows, row.id, row, CACHED_ROWS);
+      }
+    }
+    rows = pageIds.map((id) => found.get(id)).filter((row): row is PageRow => row !== undefined);
   }
 
   const children = await childrenOf(
     db,
-    filter.companyId,
-    rows.map((r) => r.id),
+    companyId,
+    rows.filter((r) => Number(r.has_children) === 1).map((r) => r.id),
   );
   return {
-    rows: rows.map((row) => ({ ...toDeviceView(row), childrenDeviceList: children.get(row.id) ?? [] })),
+    rows: rows.map((row) => ({ ...toListView(row), childrenDeviceList: children.get(row.id) ?? [] })),
     total,
   };
 }

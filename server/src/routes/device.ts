@@ -42,6 +42,40 @@ const deviceFilter = {
   type: ['object', 'null'],
 };
 
+const nullableInt = { type: ['integer', 'null'] } as const;
+const nullableText = { type: ['string', 'null'] } as const;
+const listDeviceProperties = {
+  id: { type: 'integer' },
+  name: { type: 'string' },
+  code: { type: 'string' },
+  model: { type: 'string' },
+  dept: nullableInt,
+  type: nullableInt,
+  tags: nullableText,
+  position: { type: 'string' },
+  pictures: { type: 'string' },
+  deviceRepairStatus: { type: 'integer' },
+};
+/** The list's answer, declared so it is serialised by a compiled writer: it is the busiest answer. */
+const deviceListAnswer = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    msg: { type: 'string' },
+    total: { type: 'integer' },
+    rows: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          ...listDeviceProperties,
+          childrenDeviceList: { type: 'array', items: { type: 'object', properties: { ...listDeviceProperties, parentId: nullableInt } } },
+        },
+      },
+    },
+  },
+} as const;
+
 interface DeviceFilterBody {
   deviceDeptIds?: string | null;
   name?: string | null;
@@ -51,6 +85,8 @@ interface DeviceFilterBody {
   id?: string | number | null;
   isChildrenList?: string | number | null;
 }
+
+const serializedPages = new WeakMap<object, string>();
 
 export const deviceRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { deviceId: number } }>(
@@ -65,8 +101,8 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Querystring: { pageNum: number; pageSize: number }; Body: DeviceFilterBody | null }>(
     '/device/mesDevice/list',
-    { schema: { querystring: devicePaging, body: deviceFilter } },
-    async (request) => {
+    { schema: { querystring: devicePaging, body: deviceFilter, response: { 200: deviceListAnswer } } },
+    async (request, reply) => {
       const filter = request.body ?? {};
       const { pageNum, pageSize } = request.query;
       const status = readId(filter.deviceRepairStatus);
@@ -83,7 +119,13 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
         offset: (pageNum - 1) * pageSize,
         limit: pageSize,
       });
-      return page(result.rows, result.total);
+      // A kept page is the same object each time it is served, so its text is kept beside it.
+      let text = serializedPages.get(result);
+      if (text === undefined) {
+        text = reply.serialize(page(result.rows, result.total)) as string;
+        serializedPages.set(result, text);
+      }
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

@@ -35,7 +35,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('parent_id', 'integer', (c) => c.references('device.id').onDelete('set null'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('device_company_id').on('device').columns(['company_id', 'id']).execute();
+  // The list's index: a company's devices newest first, with the name beside each id so a
+  // name search walks the index alone and never reads the rows it skips.
+  await db.schema.createIndex('device_company_id_name').on('device').columns(['company_id', 'id', 'device_name']).execute();
   await db.schema.createIndex('device_company_code').on('device').columns(['company_id', 'device_code']).unique().execute();
   await db.schema.createIndex('device_company_qrcode').on('device').columns(['company_id', 'qrcode']).execute();
   await db.schema
@@ -49,12 +51,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['company_id', 'device_type_id', 'id'])
     .execute();
   await db.schema.createIndex('device_company_parent').on('device').columns(['company_id', 'parent_id']).execute();
-  // Covers the name search: a scan of one company's names reads this index, not the rows.
-  await db.schema
-    .createIndex('device_company_name')
-    .on('device')
-    .columns(['company_id', 'device_name', 'id'])
-    .execute();
 
   // Per-company counters kept by triggers, so the device tab and the list total never count rows.
   await db.schema
@@ -63,6 +59,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('device_total', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('fault_total', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('unrepaired_total', 'integer', (c) => c.notNull().defaultTo(0))
+    // Bumped by every change to the company's devices: a cached device list is valid while
+    // the version it was read at is still current.
+    .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await sql`
     CREATE TRIGGER device_stat_insert AFTER INSERT ON device BEGIN
@@ -70,7 +69,8 @@ export async function up(db: Kysely<any>): Promise<void> {
       UPDATE device_stat SET
         device_total = device_total + 1,
         fault_total = fault_total + (NEW.repair_status = 1),
-        unrepaired_total = unrepaired_total + (NEW.repair_status = 2)
+        unrepaired_total = unrepaired_total + (NEW.repair_status = 2),
+        version = version + 1
       WHERE company_id = NEW.company_id;
     END`.execute(db);
   await sql`
@@ -78,8 +78,13 @@ export async function up(db: Kysely<any>): Promise<void> {
       UPDATE device_stat SET
         device_total = device_total - 1,
         fault_total = fault_total - (OLD.repair_status = 1),
-        unrepaired_total = unrepaired_total - (OLD.repair_status = 2)
+        unrepaired_total = unrepaired_total - (OLD.repair_status = 2),
+        version = version + 1
       WHERE company_id = OLD.company_id;
+    END`.execute(db);
+  await sql`
+    CREATE TRIGGER device_stat_version AFTER UPDATE ON device BEGIN
+      UPDATE device_stat SET version = version + 1 WHERE company_id IN (OLD.company_id, NEW.company_id);
     END`.execute(db);
   await sql`
     CREATE TRIGGER device_stat_update AFTER UPDATE OF repair_status, company_id ON device BEGIN
