@@ -46,7 +46,15 @@ function freePort() {
 function startService(port) {
   const child = spawn(process.execPath, [mainJs], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, SEED: 'none', PORT: String(port), HOST: '127.0.0.1', CAPTCHA: 'off', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      SEED: 'none',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      CAPTCHA: 'off',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return child;
@@ -101,14 +109,18 @@ async function generate() {
     const roleId = Number(role.run(bench, 'admin', '管理员').lastInsertRowid);
     const userId = Number(
       db
-        .prepare('INSERT INTO user (company_id, user_name, nick_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO user (company_id, user_name, nick_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(bench, USER, '压测管理员', passwordHash, now).lastInsertRowid,
     );
     db.prepare('INSERT INTO user_role (user_id, role_id) VALUES (?, ?)').run(userId, roleId);
     const types = new Map();
     const type = db.prepare('INSERT INTO device_type (company_id, type_name, sort, created_at) VALUES (?, ?, ?, ?)');
     for (const companyId of companyIds) {
-      TYPES.forEach((name, i) => types.set(`${companyId}:${i}`, Number(type.run(companyId, name, i, now).lastInsertRowid)));
+      TYPES.forEach((name, i) =>
+        types.set(`${companyId}:${i}`, Number(type.run(companyId, name, i, now).lastInsertRowid)),
+      );
     }
 
     const device = db.prepare(
@@ -127,17 +139,34 @@ async function generate() {
         const n = ++counts[c];
         const t = n % TYPES.length;
         const code = `C${c + 1}-${String(n).padStart(7, '0')}`;
-        device.run(companyIds[c], `${TYPES[t]}${n}`, code, code, types.get(`${companyIds[c]}:${t}`), `M-${n % 97}`, PLACES[n % PLACES.length], String((n % 4) + 1), n % 50 === 0 ? 1 : 0, now);
+        device.run(
+          companyIds[c],
+          `${TYPES[t]}${n}`,
+          code,
+          code,
+          types.get(`${companyIds[c]}:${t}`),
+          `M-${n % 97}`,
+          PLACES[n % PLACES.length],
+          String((n % 4) + 1),
+          n % 50 === 0 ? 1 : 0,
+          now,
+        );
       }
     }
   })();
   const count = db.prepare('SELECT COUNT(*) AS n FROM device').get().n;
-  const own = db.prepare("SELECT device_total AS n FROM device_stat WHERE company_id = (SELECT company_id FROM user WHERE user_name = ?)").get(USER).n;
+  const own = db
+    .prepare(
+      'SELECT device_total AS n FROM device_stat WHERE company_id = (SELECT company_id FROM user WHERE user_name = ?)',
+    )
+    .get(USER).n;
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.exec('ANALYZE');
   db.close();
   writeFileSync(marker, JSON.stringify({ version: DATA_VERSION, devices: count, companyDevices: own }));
-  console.log(`  generated ${count} devices (${own} in the bench company) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `  generated ${count} devices (${own} in the bench company) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 }
 
 function isCached() {
@@ -169,7 +198,11 @@ export default async function benchList() {
   try {
     await waitForHealth(base, child);
     const signIn = await (
-      await fetch(`${base}${API}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: USER, password: PASSWORD }) })
+      await fetch(`${base}${API}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: USER, password: PASSWORD }),
+      })
     ).json();
     if (!signIn.token) throw new Error(`bench sign-in failed: ${signIn.msg}`);
     const headers = { authorization: `Bearer ${signIn.token}`, 'content-type': 'application/json' };
@@ -177,7 +210,8 @@ export default async function benchList() {
     const filter = (name) => JSON.stringify({ deviceDeptIds: '', name, type: '', tags: '', deviceRepairStatus: '0' });
 
     const check = await (await fetch(listUrl, { method: 'POST', headers, body: filter(NAME_FILTER) })).json();
-    if (check.code !== 200 || check.rows.length !== 20) throw new Error(`the filtered list answered ${JSON.stringify(check).slice(0, 200)}`);
+    if (check.code !== 200 || check.rows.length !== 20)
+      throw new Error(`the filtered list answered ${JSON.stringify(check).slice(0, 200)}`);
     console.log(`  filtered page: ${check.rows.length} rows, total ${check.total}`);
 
     // A short warm-up so the first measurement does not pay for JIT and cold pages.
@@ -187,14 +221,19 @@ export default async function benchList() {
     const named = await load(autocannon, { url: listUrl, method: 'POST', headers, body: filter(NAME_FILTER) });
 
     const ratio = plain.rps / bare.rps;
-    const row = (label, r) => console.log(`  ${label.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   failed ${r.failures}`);
+    const row = (label, r) =>
+      console.log(
+        `  ${label.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   failed ${r.failures}`,
+      );
     row('bare JSON route (/health)', bare);
     row('device list, default page', plain);
     row(`device list, name "${NAME_FILTER}"`, named);
     const failures = bare.failures + plain.failures + named.failures;
     const ratioOk = ratio >= budgets.ratio;
     const p99Ok = named.p99 <= budgets.filteredP99Ms;
-    console.log(`${ratioOk ? '✓' : '✗'} default page: ${(ratio * 100).toFixed(1)} % of the bare route's requests per second (budget ≥ ${budgets.ratio * 100} %)`);
+    console.log(
+      `${ratioOk ? '✓' : '✗'} default page: ${(ratio * 100).toFixed(1)} % of the bare route's requests per second (budget ≥ ${budgets.ratio * 100} %)`,
+    );
     console.log(`${p99Ok ? '✓' : '✗'} name-filtered page: p99 ${named.p99} ms (budget ≤ ${budgets.filteredP99Ms} ms)`);
     if (failures > 0) console.log(`✗ ${failures} requests failed or answered other than 2xx`);
     return ratioOk && p99Ok && failures === 0;

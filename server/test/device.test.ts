@@ -19,8 +19,14 @@ describe('devices', () => {
     call = caller(t.app, await signInEveryone(t.app));
   });
 
-  const list = (body: Record<string, unknown>, query: Record<string, number> = { pageNum: 1, pageSize: 20, total: 0 }) =>
-    call('admin', 'POST', '/device/mesDevice/list', { query, body: { deviceDeptIds: '', name: '', type: '', tags: '', deviceRepairStatus: '0', ...body } });
+  const list = (
+    body: Record<string, unknown>,
+    query: Record<string, number> = { pageNum: 1, pageSize: 20, total: 0 },
+  ) =>
+    call('admin', 'POST', '/device/mesDevice/list', {
+      query,
+      body: { deviceDeptIds: '', name: '', type: '', tags: '', deviceRepairStatus: '0', ...body },
+    });
   const codes = (rows: DeviceRow[]) => rows.map((r) => r.code);
 
   describe('the device list', () => {
@@ -57,9 +63,9 @@ describe('devices', () => {
     });
 
     it('filters by type, tag and repair state, alone and together', async () => {
-      const lathe = (await call('admin', 'POST', '/device/mesDeviceType/list', { query: { pageNum: 1, pageSize: 100000000 } })).rows.find(
-        (r: { typeName: string }) => r.typeName === '数控车床',
-      );
+      const lathe = (
+        await call('admin', 'POST', '/device/mesDeviceType/list', { query: { pageNum: 1, pageSize: 100000000 } })
+      ).rows.find((r: { typeName: string }) => r.typeName === '数控车床');
       const byType = await list({ type: lathe.id });
       expect(byType.total).toBe(12);
       expect(byType.rows.every((d: DeviceRow) => d.type === lathe.id)).toBe(true);
@@ -78,7 +84,11 @@ describe('devices', () => {
 
     it('reports the exact total of a filtered list whose matches fit within the look-ahead', async () => {
       // A full second page: the total is counted, not taken from the page.
-      const names = await t.app.db.selectFrom('device').select('device_name').where('device_code', 'like', 'FW-%').execute();
+      const names = await t.app.db
+        .selectFrom('device')
+        .select('device_name')
+        .where('device_code', 'like', 'FW-%')
+        .execute();
       const withZero = names.filter((d) => d.device_name.includes('0')).length;
       const answer = await list({ name: '0' }, { pageNum: 2, pageSize: 20, total: 0 });
       expect(answer.rows).toHaveLength(20);
@@ -88,7 +98,10 @@ describe('devices', () => {
 
     it('marks devices with sub-devices through their list of children', async () => {
       const rows: DeviceRow[] = (await list({ name: '加工中心01' })).rows;
-      expect(rows[0].childrenDeviceList.map((c) => c.id)).toEqual([await deviceId(t.app, 'FW-DEV-0053'), await deviceId(t.app, 'FW-DEV-0054')]);
+      expect(rows[0].childrenDeviceList.map((c) => c.id)).toEqual([
+        await deviceId(t.app, 'FW-DEV-0053'),
+        await deviceId(t.app, 'FW-DEV-0054'),
+      ]);
     });
   });
 
@@ -97,10 +110,15 @@ describe('devices', () => {
     const before = await newest();
     await t.app.db.updateTable('device').set({ device_name: '改名的变压器' }).where('id', '=', before.id).execute();
     expect(await newest()).toMatchObject({ id: before.id, name: '改名的变压器' });
-    const inFault = async () => codes((await list({ deviceRepairStatus: '1' }, { pageNum: 1, pageSize: 100, total: 0 })).rows);
+    const inFault = async () =>
+      codes((await list({ deviceRepairStatus: '1' }, { pageNum: 1, pageSize: 100, total: 0 })).rows);
     expect(await inFault()).not.toContain('FW-DEV-0058');
     const reported = await call('operator', 'POST', '/device/mesRepairInfoApply/save', {
-      body: { deviceId: await deviceId(t.app, 'FW-DEV-0058'), malfunctionDescription: '异响', repairDate: '2026-12-23 08:00:00' },
+      body: {
+        deviceId: await deviceId(t.app, 'FW-DEV-0058'),
+        malfunctionDescription: '异响',
+        repairDate: '2026-12-23 08:00:00',
+      },
     });
     expect(reported.code).toBe(200);
     expect(await inFault()).toContain('FW-DEV-0058');
@@ -110,50 +128,110 @@ describe('devices', () => {
 
   describe('lookups', () => {
     it('finds a device by the text of its label', async () => {
-      const answer = await call('operator', 'POST', '/device/mesDevice/view-qrcode', { query: { deviceCode: 'FW-DEV-0007' } });
-      expect(answer).toMatchObject({ code: 200, data: { id: await deviceId(t.app, 'FW-DEV-0007'), code: 'FW-DEV-0007' } });
-    });
-
-    it.each(['FW-DEV-9999', 'HF-DEV-0001', '设备 一号'])('answers "未找到该设备" for the unknown label %s', async (code) => {
-      expect(await call('operator', 'POST', '/device/mesDevice/view-qrcode', { query: { deviceCode: code } })).toMatchObject({
-        status: 200,
-        code: 500,
-        msg: '未找到该设备',
+      const answer = await call('operator', 'POST', '/device/mesDevice/view-qrcode', {
+        query: { deviceCode: 'FW-DEV-0007' },
+      });
+      expect(answer).toMatchObject({
+        code: 200,
+        data: { id: await deviceId(t.app, 'FW-DEV-0007'), code: 'FW-DEV-0007' },
       });
     });
+
+    it.each(['FW-DEV-9999', 'HF-DEV-0001', '设备 一号'])(
+      'answers "未找到该设备" for the unknown label %s',
+      async (code) => {
+        expect(
+          await call('operator', 'POST', '/device/mesDevice/view-qrcode', { query: { deviceCode: code } }),
+        ).toMatchObject({
+          status: 200,
+          code: 500,
+          msg: '未找到该设备',
+        });
+      },
+    );
 
     it('shows a device with its type, relations and history counters', async () => {
       const id = await deviceId(t.app, 'FW-DEV-0013');
       const device = (await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: id } })).data;
-      expect(device).toMatchObject({ id, name: '加工中心01', typeName: '加工中心', documentCount: 2, parentDevice: null });
+      expect(device).toMatchObject({
+        id,
+        name: '加工中心01',
+        typeName: '加工中心',
+        documentCount: 2,
+        parentDevice: null,
+      });
       expect(device.childrenDeviceList).toHaveLength(2);
       expect(JSON.parse(device.pictures)[0].fileName).toMatch(/^\/profile\/upload\/seed\//);
-      const child = (await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: await deviceId(t.app, 'FW-DEV-0053') } })).data;
+      const child = (
+        await call('admin', 'GET', '/device/mesDevice/view', {
+          query: { deviceId: await deviceId(t.app, 'FW-DEV-0053') },
+        })
+      ).data;
       expect(child.parentDevice).toMatchObject({ id, name: '加工中心01' });
-      const reported = (await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: await deviceId(t.app, 'FW-DEV-0004') } })).data;
+      const reported = (
+        await call('admin', 'GET', '/device/mesDevice/view', {
+          query: { deviceId: await deviceId(t.app, 'FW-DEV-0004') },
+        })
+      ).data;
       expect(reported.repairCount).toBe(1);
     });
 
     it('names a device type, and answers an empty name for a device without one', async () => {
-      const types = (await call('admin', 'POST', '/device/mesDeviceType/list', { query: { pageNum: 1, pageSize: 100000000 } })).rows;
-      expect(types.map((r: { typeName: string }) => r.typeName)).toEqual(['数控车床', '加工中心', '注塑机', '空压机', '叉车', '冷却塔', '工业机器人', '变压器']);
-      expect((await call('admin', 'GET', '/device/mesDeviceType/getMesDeviceType', { query: { id: types[2].id } })).data).toEqual(types[2]);
-      expect((await call('admin', 'GET', '/device/mesDeviceType/getMesDeviceType')).data).toEqual({ id: null, typeName: '' });
+      const types = (
+        await call('admin', 'POST', '/device/mesDeviceType/list', { query: { pageNum: 1, pageSize: 100000000 } })
+      ).rows;
+      expect(types.map((r: { typeName: string }) => r.typeName)).toEqual([
+        '数控车床',
+        '加工中心',
+        '注塑机',
+        '空压机',
+        '叉车',
+        '冷却塔',
+        '工业机器人',
+        '变压器',
+      ]);
+      expect(
+        (await call('admin', 'GET', '/device/mesDeviceType/getMesDeviceType', { query: { id: types[2].id } })).data,
+      ).toEqual(types[2]);
+      expect((await call('admin', 'GET', '/device/mesDeviceType/getMesDeviceType')).data).toEqual({
+        id: null,
+        typeName: '',
+      });
     });
 
     it('lists a device’s documents, all kinds for kind 0, from the query or the body', async () => {
       const id = await deviceId(t.app, 'FW-DEV-0001');
-      const rows = (await call('admin', 'POST', '/device/mesDocument/list', { query: { deviceId: id, documentTypeId: 0 }, body: { deviceId: id, documentTypeId: 0 } })).rows;
+      const rows = (
+        await call('admin', 'POST', '/device/mesDocument/list', {
+          query: { deviceId: id, documentTypeId: 0 },
+          body: { deviceId: id, documentTypeId: 0 },
+        })
+      ).rows;
       expect(rows.map((r: { fileType: string }) => r.fileType).sort()).toEqual(['pdf', 'png']);
       expect(rows[0]).toMatchObject({ operatorName: '演示管理员', gmtModified: '2026-12-23 09:00:00' });
-      expect((await call('admin', 'POST', '/device/mesDocument/list', { body: { deviceId: id, documentTypeId: 1 } })).rows).toHaveLength(1);
-      expect((await call('admin', 'POST', '/device/mesDocument/list', { body: { deviceId: await deviceId(t.app, 'FW-DEV-0002'), documentTypeId: 0 } })).rows).toEqual([]);
+      expect(
+        (await call('admin', 'POST', '/device/mesDocument/list', { body: { deviceId: id, documentTypeId: 1 } })).rows,
+      ).toHaveLength(1);
+      expect(
+        (
+          await call('admin', 'POST', '/device/mesDocument/list', {
+            body: { deviceId: await deviceId(t.app, 'FW-DEV-0002'), documentTypeId: 0 },
+          })
+        ).rows,
+      ).toEqual([]);
     });
   });
 
   describe('sub-devices', () => {
     const candidates = async (mainCode: string) =>
-      codes((await list({ id: await deviceId(t.app, mainCode), isChildrenList: 1 }, { pageNum: 1, pageSize: 100, total: 0 })).rows);
+      codes(
+        (
+          await list(
+            { id: await deviceId(t.app, mainCode), isChildrenList: 1 },
+            { pageNum: 1, pageSize: 100, total: 0 },
+          )
+        ).rows,
+      );
 
     it('offers neither the device itself, nor a device above it, nor one that has a main device', async () => {
       const offered = await candidates('FW-DEV-0053');
@@ -171,27 +249,52 @@ describe('devices', () => {
       const a = await deviceId(t.app, 'FW-DEV-0008');
       const b = await deviceId(t.app, 'FW-DEV-0009');
       const bind = (deviceId: number, children: number[]) =>
-        call('admin', 'GET', '/device/mesDevice/relevancy', { query: { source: 1, deviceId, childrenDeviceIds: children.join(',') } });
+        call('admin', 'GET', '/device/mesDevice/relevancy', {
+          query: { source: 1, deviceId, childrenDeviceIds: children.join(',') },
+        });
       expect(await bind(main, [a, b])).toMatchObject({ code: 200 });
-      expect((await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: main } })).data.childrenDeviceList.map((c: { id: number }) => c.id)).toEqual([a, b]);
+      expect(
+        (
+          await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: main } })
+        ).data.childrenDeviceList.map((c: { id: number }) => c.id),
+      ).toEqual([a, b]);
 
       // A sub-device cannot take its main device under it, nor go to a second main device.
       expect(await bind(a, [main])).toMatchObject({ code: 500, msg: '所选设备不能作为该设备的子设备' });
-      expect(await bind(await deviceId(t.app, 'FW-DEV-0002'), [b])).toMatchObject({ code: 500, msg: '所选设备不能作为该设备的子设备' });
+      expect(await bind(await deviceId(t.app, 'FW-DEV-0002'), [b])).toMatchObject({
+        code: 500,
+        msg: '所选设备不能作为该设备的子设备',
+      });
       expect(await bind(main, [main])).toMatchObject({ code: 500 });
       expect(await candidates('FW-DEV-0008')).not.toContain('FW-DEV-0001');
 
-      expect(await call('admin', 'GET', '/device/mesDevice/unrelevancy', { query: { deviceIds: a } })).toMatchObject({ code: 200 });
-      expect(await call('admin', 'GET', '/device/mesDevice/unrelevancy', { query: { deviceIds: a } })).toMatchObject({ code: 500, msg: '该设备不是子设备' });
-      expect((await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: main } })).data.childrenDeviceList.map((c: { id: number }) => c.id)).toEqual([b]);
+      expect(await call('admin', 'GET', '/device/mesDevice/unrelevancy', { query: { deviceIds: a } })).toMatchObject({
+        code: 200,
+      });
+      expect(await call('admin', 'GET', '/device/mesDevice/unrelevancy', { query: { deviceIds: a } })).toMatchObject({
+        code: 500,
+        msg: '该设备不是子设备',
+      });
+      expect(
+        (
+          await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: main } })
+        ).data.childrenDeviceList.map((c: { id: number }) => c.id),
+      ).toEqual([b]);
     });
 
     it('binds all or none', async () => {
       const main = await deviceId(t.app, 'FW-DEV-0026');
       const free = await deviceId(t.app, 'FW-DEV-0027');
       const bound = await deviceId(t.app, 'FW-DEV-0054');
-      expect(await call('admin', 'GET', '/device/mesDevice/relevancy', { query: { source: 1, deviceId: main, childrenDeviceIds: `${free},${bound}` } })).toMatchObject({ code: 500 });
-      expect((await t.app.db.selectFrom('device').select('parent_id').where('id', '=', free).executeTakeFirstOrThrow()).parent_id).toBeNull();
+      expect(
+        await call('admin', 'GET', '/device/mesDevice/relevancy', {
+          query: { source: 1, deviceId: main, childrenDeviceIds: `${free},${bound}` },
+        }),
+      ).toMatchObject({ code: 500 });
+      expect(
+        (await t.app.db.selectFrom('device').select('parent_id').where('id', '=', free).executeTakeFirstOrThrow())
+          .parent_id,
+      ).toBeNull();
     });
   });
 
@@ -204,7 +307,10 @@ describe('devices', () => {
       ['a type that is not an id', { pageNum: 1, pageSize: 20 }, { type: 'lathe' }],
       ['a department list that is not ids', { pageNum: 1, pageSize: 20 }, { deviceDeptIds: '1;DROP TABLE device' }],
     ])('device list with %s', async (_name, query, body) => {
-      const answer = await call('admin', 'POST', '/device/mesDevice/list', { query, body: { deviceDeptIds: '', name: '', ...body } });
+      const answer = await call('admin', 'POST', '/device/mesDevice/list', {
+        query,
+        body: { deviceDeptIds: '', name: '', ...body },
+      });
       expect(answer.status).toBe(400);
       expect(answer.code).toBe(400);
       expect(answer.msg).toMatch(/^参数 /);
@@ -221,7 +327,9 @@ describe('devices', () => {
     });
 
     it('label lookup without a code', async () => {
-      expect(await call('admin', 'POST', '/device/mesDevice/view-qrcode', { query: { deviceCode: '' } })).toMatchObject({ status: 400, msg: '参数 deviceCode 不能为空' });
+      expect(await call('admin', 'POST', '/device/mesDevice/view-qrcode', { query: { deviceCode: '' } })).toMatchObject(
+        { status: 400, msg: '参数 deviceCode 不能为空' },
+      );
     });
   });
 });
@@ -231,14 +339,28 @@ describe('the total of a long filtered list', () => {
   let call: ReturnType<typeof caller>;
   beforeAll(async () => {
     call = caller(t.app, await signInEveryone(t.app));
-    const { company_id } = await t.app.db.selectFrom('device').select('company_id').where('device_code', '=', 'FW-DEV-0001').executeTakeFirstOrThrow();
+    const { company_id } = await t.app.db
+      .selectFrom('device')
+      .select('company_id')
+      .where('device_code', '=', 'FW-DEV-0001')
+      .executeTakeFirstOrThrow();
     await t.app.db
       .insertInto('device')
-      .values(Array.from({ length: 300 }, (_, i) => ({ company_id, device_name: `循环水泵${i}`, device_code: `PUMP-${i}`, created_at: '2026-12-23 09:00:00' })))
+      .values(
+        Array.from({ length: 300 }, (_, i) => ({
+          company_id,
+          device_name: `循环水泵${i}`,
+          device_code: `PUMP-${i}`,
+          created_at: '2026-12-23 09:00:00',
+        })),
+      )
       .execute();
   });
   const page = (pageNum: number) =>
-    call('admin', 'POST', '/device/mesDevice/list', { query: { pageNum, pageSize: 20, total: 0 }, body: { deviceDeptIds: '', name: '水泵' } });
+    call('admin', 'POST', '/device/mesDevice/list', {
+      query: { pageNum, pageSize: 20, total: 0 },
+      body: { deviceDeptIds: '', name: '水泵' },
+    });
 
   it('counts one page past the page asked for, so the phone can always load on', async () => {
     expect((await page(1)).total).toBe(40);
@@ -253,6 +375,13 @@ describe('the total of a long filtered list', () => {
   });
 
   it('keeps the unfiltered total exact from the counters', async () => {
-    expect((await call('admin', 'POST', '/device/mesDevice/list', { query: { pageNum: 1, pageSize: 20, total: 0 }, body: {} })).total).toBe(360);
+    expect(
+      (
+        await call('admin', 'POST', '/device/mesDevice/list', {
+          query: { pageNum: 1, pageSize: 20, total: 0 },
+          body: {},
+        })
+      ).total,
+    ).toBe(360);
   });
 });

@@ -16,7 +16,8 @@ describe('the message box', () => {
   beforeAll(async () => {
     call = caller(t.app, await signInEveryone(t.app));
     me = await userId(t.app, 'repairer3');
-    companyId = (await t.app.db.selectFrom('user').select('company_id').where('id', '=', me).executeTakeFirstOrThrow()).company_id;
+    companyId = (await t.app.db.selectFrom('user').select('company_id').where('id', '=', me).executeTakeFirstOrThrow())
+      .company_id;
     await t.app.db.deleteFrom('message').where('user_id', '=', me).execute();
     const now = t.clock.now;
     const fixture: Array<[string, number, number]> = [
@@ -29,16 +30,33 @@ describe('the message box', () => {
       ['设备监测提醒', 31, 1],
     ];
     for (const [title, daysAgo, status] of fixture) {
-      const id = await createMessage(t.app.db, { companyId, userId: me, title, content: `<p>${title}</p>`, fromType: 3, fromId: 1, createdAt: formatDateTime(now - daysAgo * DAY) });
+      const id = await createMessage(t.app.db, {
+        companyId,
+        userId: me,
+        title,
+        content: `<p>${title}</p>`,
+        fromType: 3,
+        fromId: 1,
+        createdAt: formatDateTime(now - daysAgo * DAY),
+      });
       if (status === 1) await t.app.db.updateTable('message').set({ status: 1 }).where('id', '=', id).execute();
     }
     for (let i = 0; i < 45; i++) {
-      await createMessage(t.app.db, { companyId, userId: me, title: `批量消息${i}`, content: '', fromType: 0, createdAt: formatDateTime(now - 60 * DAY) });
+      await createMessage(t.app.db, {
+        companyId,
+        userId: me,
+        title: `批量消息${i}`,
+        content: '',
+        fromType: 0,
+        createdAt: formatDateTime(now - 60 * DAY),
+      });
     }
   });
 
   const list = (query: Record<string, string | number>) =>
-    call('repairer3', 'GET', '/user/message/messageList', { query: { pageNum: 1, pageSize: 20, messageTitle: '', status: '', type: 1, ...query } });
+    call('repairer3', 'GET', '/user/message/messageList', {
+      query: { pageNum: 1, pageSize: 20, messageTitle: '', status: '', type: 1, ...query },
+    });
   const titles = (rows: Array<{ messageTitle: string }>) => rows.map((r) => r.messageTitle);
 
   it.each([
@@ -58,7 +76,15 @@ describe('the message box', () => {
     const first = await list({});
     expect(first.rows).toHaveLength(20);
     expect(titles(first.rows).slice(0, 3)).toEqual(['维修任务提醒', '报修审核提醒', '设备监测提醒']);
-    expect(first.rows[0]).toEqual(expect.objectContaining({ messageId: expect.any(Number), status: 0, fromType: 3, fromId: 1, messageContent: '<p>维修任务提醒</p>' }));
+    expect(first.rows[0]).toEqual(
+      expect.objectContaining({
+        messageId: expect.any(Number),
+        status: 0,
+        fromType: 3,
+        fromId: 1,
+        messageContent: '<p>维修任务提醒</p>',
+      }),
+    );
     const third = await list({ pageNum: 3 });
     expect(third.rows).toHaveLength(11);
     expect((await list({ pageNum: 4 })).rows).toEqual([]);
@@ -66,16 +92,28 @@ describe('the message box', () => {
 
   it('marks one of the user’s own messages read, and nobody else’s', async () => {
     const [unread] = (await list({ status: '0' })).rows;
-    expect(await call('repairer3', 'GET', '/user/message/viewMessage', { query: { messageId: unread.messageId } })).toMatchObject({ code: 200 });
-    expect((await list({ status: '0' })).rows.map((r: { messageId: number }) => r.messageId)).not.toContain(unread.messageId);
+    expect(
+      await call('repairer3', 'GET', '/user/message/viewMessage', { query: { messageId: unread.messageId } }),
+    ).toMatchObject({ code: 200 });
+    expect((await list({ status: '0' })).rows.map((r: { messageId: number }) => r.messageId)).not.toContain(
+      unread.messageId,
+    );
     // Reading it again is harmless.
-    expect(await call('repairer3', 'GET', '/user/message/viewMessage', { query: { messageId: unread.messageId } })).toMatchObject({ code: 200 });
+    expect(
+      await call('repairer3', 'GET', '/user/message/viewMessage', { query: { messageId: unread.messageId } }),
+    ).toMatchObject({ code: 200 });
 
     const [other] = (await list({ status: '0' })).rows;
     for (const person of ['repairer1', 'other-admin'] as const) {
-      expect(await call(person, 'GET', '/user/message/viewMessage', { query: { messageId: other.messageId } })).toMatchObject({ code: 500, msg: '数据不存在' });
+      expect(
+        await call(person, 'GET', '/user/message/viewMessage', { query: { messageId: other.messageId } }),
+      ).toMatchObject({ code: 500, msg: '数据不存在' });
     }
-    const row = await t.app.db.selectFrom('message').select('status').where('id', '=', other.messageId).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('message')
+      .select('status')
+      .where('id', '=', other.messageId)
+      .executeTakeFirstOrThrow();
     expect(row.status).toBe(0);
   });
 
@@ -100,6 +138,9 @@ describe('the message box', () => {
   });
 
   it('refuses a message id that is not a number', async () => {
-    expect(await call('repairer3', 'GET', '/user/message/viewMessage', { query: { messageId: 'abc' } })).toMatchObject({ status: 400, code: 400 });
+    expect(await call('repairer3', 'GET', '/user/message/viewMessage', { query: { messageId: 'abc' } })).toMatchObject({
+      status: 400,
+      code: 400,
+    });
   });
 });

@@ -1,5 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { decide, deviceRepairState, type Actor, type RepairCommand, type RepairFacts } from '../src/domain/repairFlow.js';
+import {
+  decide,
+  deviceRepairState,
+  type Actor,
+  type RepairCommand,
+  type RepairFacts,
+} from '../src/domain/repairFlow.js';
 import { useTestApp } from './support/app.js';
 import { caller, deviceId, signInEveryone, userId, type Person } from './support/work.js';
 
@@ -57,9 +63,21 @@ describe('the repair flow decides each status change', () => {
     ['an operator audits', APPROVE, REPORTER, {}, 'noAuditRight'],
     ['a dispatcher audits', APPROVE, DISPATCHER, {}, 'noAuditRight'],
     ['an admin audits', APPROVE, ADMIN, {}, undefined],
-    ['another auditor audits a request passed on', APPROVE, AUDITOR, { nextAuditorId: NEXT.userId }, 'notCurrentAuditor'],
+    [
+      'another auditor audits a request passed on',
+      APPROVE,
+      AUDITOR,
+      { nextAuditorId: NEXT.userId },
+      'notCurrentAuditor',
+    ],
     ['the named next auditor audits it', APPROVE, NEXT, { nextAuditorId: NEXT.userId }, undefined],
-    ['a named next auditor without the role audits it', APPROVE, REPORTER, { nextAuditorId: REPORTER.userId }, undefined],
+    [
+      'a named next auditor without the role audits it',
+      APPROVE,
+      REPORTER,
+      { nextAuditorId: REPORTER.userId },
+      undefined,
+    ],
     ['an admin steps in on a request passed on', APPROVE, ADMIN, { nextAuditorId: NEXT.userId }, undefined],
     ['a repairer dispatches', { kind: 'dispatch' }, MAIN, {}, 'noDispatchRight'],
     ['an admin dispatches', { kind: 'dispatch' }, ADMIN, {}, undefined],
@@ -69,7 +87,13 @@ describe('the repair flow decides each status change', () => {
     ['an unassigned repairer records', { kind: 'record' }, OUTSIDER, {}, 'notAssigned'],
     ['an unassigned repairer ends', { kind: 'end' }, OUTSIDER, {}, 'notAssigned'],
     ['the main repairer verifies', { kind: 'verify', isFixed: 1 }, MAIN, {}, 'mainRepairerVerify'],
-    ['the main repairer who is also an auditor verifies', { kind: 'verify', isFixed: 1 }, MAIN_AUDITOR, {}, 'mainRepairerVerify'],
+    [
+      'the main repairer who is also an auditor verifies',
+      { kind: 'verify', isFixed: 1 },
+      MAIN_AUDITOR,
+      {},
+      'mainRepairerVerify',
+    ],
     ['a helper verifies', { kind: 'verify', isFixed: 1 }, HELPER, {}, 'noVerifyRight'],
     ['an admin verifies', { kind: 'verify', isFixed: 1 }, ADMIN, {}, undefined],
   ];
@@ -89,9 +113,12 @@ describe('the repair flow decides each status change', () => {
     [false, 0, 2],
     [false, 1, 0],
     [false, null, 0],
-  ] as const)('a device with an open request %s and a last closed order fixed=%s is in state %i', (open, fixed, state) => {
-    expect(deviceRepairState(open, fixed)).toBe(state);
-  });
+  ] as const)(
+    'a device with an open request %s and a last closed order fixed=%s is in state %i',
+    (open, fixed, state) => {
+      expect(deviceRepairState(open, fixed)).toBe(state);
+    },
+  );
 });
 
 // ---- through the service, as the seeded people ------------------------------------------
@@ -112,8 +139,10 @@ describe('a repair from report to closed order', () => {
 
   const marks = async () => (await call('admin', 'GET', '/mes/mobile-workbench/marksData')).data;
   const counters = async () => (await call('admin', 'GET', '/mes/mobile-workbench/dashboard')).data;
-  const view = async (id: number) => (await call('admin', 'POST', '/device/mesRepairInfoApply/view', { query: { id } })).data;
-  const deviceState = async () => (await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: device } })).data.deviceRepairStatus;
+  const view = async (id: number) =>
+    (await call('admin', 'POST', '/device/mesRepairInfoApply/view', { query: { id } })).data;
+  const deviceState = async () =>
+    (await call('admin', 'GET', '/device/mesDevice/view', { query: { deviceId: device } })).data.deviceRepairStatus;
   const messagesOf = (person: Person, id: number) =>
     t.app.db
       .selectFrom('message')
@@ -124,7 +153,14 @@ describe('a repair from report to closed order', () => {
       .execute();
 
   /** Runs a call that must be refused, and checks that the request did not change. */
-  async function refused(person: Person, method: 'GET' | 'POST', url: string, options: Parameters<typeof call>[3], id: number, msg: string) {
+  async function refused(
+    person: Person,
+    method: 'GET' | 'POST',
+    url: string,
+    options: Parameters<typeof call>[3],
+    id: number,
+    msg: string,
+  ) {
     const before = await view(id);
     const answer = await call(person, method, url, options);
     expect(answer).toMatchObject({ status: 200, code: 500, msg });
@@ -180,17 +216,38 @@ describe('a repair from report to closed order', () => {
     expect(await messagesOf('operator', id)).toHaveLength(0);
 
     // Out of turn: dispatching before the audit, an operator auditing.
-    await refused('dispatcher', 'POST', '/device/mesRepairInfoRepair/dispatch', { query: { id, teamName: '机修一组', repairPersons: String(ids.repairer1), mainRepairers: ids.repairer1 } }, id, '当前状态不允许派工');
-    await refused('operator', 'POST', '/device/mesRepairInfoApply/approval', { body: { id, approvalResult: 1, approvalOpinion: '', nextUserId: '', reason: '' } }, id, '您没有审核权限');
+    await refused(
+      'dispatcher',
+      'POST',
+      '/device/mesRepairInfoRepair/dispatch',
+      { query: { id, teamName: '机修一组', repairPersons: String(ids.repairer1), mainRepairers: ids.repairer1 } },
+      id,
+      '当前状态不允许派工',
+    );
+    await refused(
+      'operator',
+      'POST',
+      '/device/mesRepairInfoApply/approval',
+      { body: { id, approvalResult: 1, approvalOpinion: '', nextUserId: '', reason: '' } },
+      id,
+      '您没有审核权限',
+    );
 
     // The auditor approves; auditing again is refused.
     const audit = { id, approvalResult: 1, approvalOpinion: '同意维修', nextUserId: '', reason: '' };
-    expect(await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', { query: audit, body: audit })).toMatchObject({ code: 200 });
+    expect(
+      await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', { query: audit, body: audit }),
+    ).toMatchObject({ code: 200 });
     const approved = await view(id);
     expect(approved.auditStatus).toBe(1);
     expect(approved.repairNum).toMatch(/^WX20261223\d{4}$/);
     expect(approved.approvalHistories).toEqual([
-      expect.objectContaining({ approvalPersonName: '王建国', approvalTime: '2026-12-23 09:00:00', approvalResultName: '立即维修', approvalOpinion: '同意维修' }),
+      expect.objectContaining({
+        approvalPersonName: '王建国',
+        approvalTime: '2026-12-23 09:00:00',
+        approvalResultName: '立即维修',
+        approvalOpinion: '同意维修',
+      }),
     ]);
     await refused('auditor', 'POST', '/device/mesRepairInfoApply/approval', { body: audit }, id, '当前状态不允许审核');
     expect(await marks()).toEqual({ ...marks0, pendingDispatch: marks0.pendingDispatch + 1 });
@@ -198,11 +255,20 @@ describe('a repair from report to closed order', () => {
     // The dispatcher sends it to 机修一组 with both repairers; both phones are told.
     const teams = await call('dispatcher', 'POST', '/messystem/saasTeam/list');
     expect(teams.rows.map((r: { name: string }) => r.name)).toEqual(['机修一组', '电工组']);
-    const members = await call('dispatcher', 'POST', '/messystem/saasTeam/user-list', { query: { teamName: '机修一组', userName: '', userPhone: '' } });
+    const members = await call('dispatcher', 'POST', '/messystem/saasTeam/user-list', {
+      query: { teamName: '机修一组', userName: '', userPhone: '' },
+    });
     expect(members.rows.map((m: { userId: number }) => m.userId)).toEqual([ids.repairer1, ids.repairer2]);
     const announce = vi.spyOn(t.app.notices, 'announceRepair');
-    const dispatch = { id: String(id), teamName: '机修一组', repairPersons: `${ids.repairer1},${ids.repairer2}`, mainRepairers: String(ids.repairer1) };
-    expect(await call('dispatcher', 'POST', '/device/mesRepairInfoRepair/dispatch', { query: dispatch, body: dispatch })).toMatchObject({ code: 200 });
+    const dispatch = {
+      id: String(id),
+      teamName: '机修一组',
+      repairPersons: `${ids.repairer1},${ids.repairer2}`,
+      mainRepairers: String(ids.repairer1),
+    };
+    expect(
+      await call('dispatcher', 'POST', '/device/mesRepairInfoRepair/dispatch', { query: dispatch, body: dispatch }),
+    ).toMatchObject({ code: 200 });
     expect(announce).toHaveBeenCalledTimes(1);
     expect(announce.mock.calls[0][0]).toEqual([ids.repairer1, ids.repairer2]);
     expect(announce.mock.calls[0][1]).toMatchObject({ id, repairNum: approved.repairNum });
@@ -210,12 +276,21 @@ describe('a repair from report to closed order', () => {
     expect(await messagesOf('repairer1', id)).toEqual([{ from_type: 3, status: 0 }]);
     expect(await messagesOf('repairer2', id)).toEqual([{ from_type: 3, status: 0 }]);
     expect((await view(id)).auditStatus).toBe(2);
-    const busy = await call('dispatcher', 'POST', '/messystem/saasTeam/user-list', { query: { teamName: '机修一组', userName: '', userPhone: '' } });
+    const busy = await call('dispatcher', 'POST', '/messystem/saasTeam/user-list', {
+      query: { teamName: '机修一组', userName: '', userPhone: '' },
+    });
     expect(busy.rows.find((m: { userId: number }) => m.userId === ids.repairer2)).toMatchObject({ repaitStatus: '1' });
     expect(await marks()).toEqual({ ...marks0, pendingRepair: marks0.pendingRepair + 1 });
 
     // Someone unassigned cannot start; nobody records before the start.
-    await refused('repairer3', 'POST', '/device/mesRepairInfoRepair/start-repair', { query: { id } }, id, '您不是该工单的维修人员');
+    await refused(
+      'repairer3',
+      'POST',
+      '/device/mesRepairInfoRepair/start-repair',
+      { query: { id } },
+      id,
+      '您不是该工单的维修人员',
+    );
     const order = {
       id,
       realTeamName: '机修一组',
@@ -235,44 +310,129 @@ describe('a repair from report to closed order', () => {
       repairDescription: '更换主轴轴承',
       attachments: '[]',
       workloadList: [
-        { repairId: id, userId: ids.repairer1, userName: '张伟', repairStartTime: '2026-12-23 09:00:00', repairEndTime: '2026-12-23 10:00:00', repairHour: 1, repairMinute: 0, workDescription: '拆检' },
-        { repairId: id, userId: ids.repairer2, userName: '刘洋', repairStartTime: null, repairEndTime: null, repairHour: null, repairMinute: null, workDescription: '' },
+        {
+          repairId: id,
+          userId: ids.repairer1,
+          userName: '张伟',
+          repairStartTime: '2026-12-23 09:00:00',
+          repairEndTime: '2026-12-23 10:00:00',
+          repairHour: 1,
+          repairMinute: 0,
+          workDescription: '拆检',
+        },
+        {
+          repairId: id,
+          userId: ids.repairer2,
+          userName: '刘洋',
+          repairStartTime: null,
+          repairEndTime: null,
+          repairHour: null,
+          repairMinute: null,
+          workDescription: '',
+        },
       ],
     };
-    await refused('repairer1', 'POST', '/device/mesRepairInfoRepair/repair', { body: order }, id, '当前状态不允许填写维修记录');
+    await refused(
+      'repairer1',
+      'POST',
+      '/device/mesRepairInfoRepair/repair',
+      { body: order },
+      id,
+      '当前状态不允许填写维修记录',
+    );
 
     // repairer1 starts, records with two workload entries, then edits one and replaces the other.
-    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/start-repair', { query: { id } })).toMatchObject({ code: 200 });
+    expect(
+      await call('repairer1', 'POST', '/device/mesRepairInfoRepair/start-repair', { query: { id } }),
+    ).toMatchObject({ code: 200 });
     expect(await marks()).toEqual({ ...marks0, repairing: marks0.repairing + 1 });
-    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/repair', { body: order })).toMatchObject({ code: 200 });
+    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/repair', { body: order })).toMatchObject({
+      code: 200,
+    });
     const first = (await call('repairer1', 'POST', '/device/mesRepairInfoRepair/view', { query: { id } })).data;
-    expect(first).toMatchObject({ auditStatus: 3, realTeamName: '机修一组', stopHour: 2, stopMinute: null, malfunctionLevel: null, repairHour: 1, repairMinute: 45 });
+    expect(first).toMatchObject({
+      auditStatus: 3,
+      realTeamName: '机修一组',
+      stopHour: 2,
+      stopMinute: null,
+      malfunctionLevel: null,
+      repairHour: 1,
+      repairMinute: 45,
+    });
     expect(first.workloadList.map((w: { userName: string }) => w.userName)).toEqual(['张伟', '刘洋']);
     const [kept, dropped] = first.workloadList;
-    const edited = { ...order, workloadList: [{ ...kept, workDescription: '拆检、换轴承' }, { userId: ids.repairer2, userName: '刘洋', repairStartTime: null, repairEndTime: null, repairHour: 0, repairMinute: 30, workDescription: '清理' }] };
-    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/repair', { body: edited })).toMatchObject({ code: 200 });
-    const second = (await call('repairer1', 'POST', '/device/mesRepairInfoRepair/view', { query: { id } })).data.workloadList;
+    const edited = {
+      ...order,
+      workloadList: [
+        { ...kept, workDescription: '拆检、换轴承' },
+        {
+          userId: ids.repairer2,
+          userName: '刘洋',
+          repairStartTime: null,
+          repairEndTime: null,
+          repairHour: 0,
+          repairMinute: 30,
+          workDescription: '清理',
+        },
+      ],
+    };
+    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/repair', { body: edited })).toMatchObject({
+      code: 200,
+    });
+    const second = (await call('repairer1', 'POST', '/device/mesRepairInfoRepair/view', { query: { id } })).data
+      .workloadList;
     expect(second[0]).toMatchObject({ id: kept.id, workDescription: '拆检、换轴承' });
     expect(second[1].id).not.toBe(dropped.id);
     expect(second[1]).toMatchObject({ userName: '刘洋', repairHour: 0, repairMinute: 30 });
     expect(second).toHaveLength(2);
 
     // repairer1 ends; the main repairer may not verify their own work.
-    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/end-repair', { query: { id } })).toMatchObject({ code: 200 });
+    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/end-repair', { query: { id } })).toMatchObject({
+      code: 200,
+    });
     expect(await marks()).toEqual({ ...marks0, repairVerify: marks0.repairVerify + 1 });
-    expect((await call('repairer1', 'GET', '/messystem/mesSystemOptions/authentication-verify', { query: { repairInfoId: id } })).data).toBe(false);
-    await refused('repairer1', 'POST', '/device/mesRepairInfoRepair/verify', { body: { ...first, isFixed: 1, reason: '', disposal: '' } }, id, '主修人不能验证自己维修的工单');
+    expect(
+      (
+        await call('repairer1', 'GET', '/messystem/mesSystemOptions/authentication-verify', {
+          query: { repairInfoId: id },
+        })
+      ).data,
+    ).toBe(false);
+    await refused(
+      'repairer1',
+      'POST',
+      '/device/mesRepairInfoRepair/verify',
+      { body: { ...first, isFixed: 1, reason: '', disposal: '' } },
+      id,
+      '主修人不能验证自己维修的工单',
+    );
 
     // The demo admin verifies: closed, the device back to no badge, every counter back.
-    expect((await call('admin', 'GET', '/messystem/mesSystemOptions/authentication-verify', { query: { repairInfoId: id } })).data).toBe(true);
-    expect(await call('admin', 'POST', '/device/mesRepairInfoRepair/verify', { body: { ...first, isFixed: 1, reason: '', disposal: '' } })).toMatchObject({ code: 200 });
+    expect(
+      (await call('admin', 'GET', '/messystem/mesSystemOptions/authentication-verify', { query: { repairInfoId: id } }))
+        .data,
+    ).toBe(true);
+    expect(
+      await call('admin', 'POST', '/device/mesRepairInfoRepair/verify', {
+        body: { ...first, isFixed: 1, reason: '', disposal: '' },
+      }),
+    ).toMatchObject({ code: 200 });
     const closed = await view(id);
     expect(closed).toMatchObject({ auditStatus: 5, isFixed: 1, disposal: null, repairDescription: '更换主轴轴承' });
     expect(await deviceState()).toBe(0);
     expect(await marks()).toEqual(marks0);
     expect(await counters()).toEqual(counters0);
-    const history = await call('admin', 'POST', '/device/mesRepairInfoRepair/list', { query: { deviceCode: 'FW-DEV-0010' }, body: { deviceCode: 'FW-DEV-0010' } });
-    expect(history.rows[0]).toMatchObject({ id, auditStatus: 5, repairNum: closed.repairNum, mainRepairers: ids.repairer1, teamName: '机修一组' });
+    const history = await call('admin', 'POST', '/device/mesRepairInfoRepair/list', {
+      query: { deviceCode: 'FW-DEV-0010' },
+      body: { deviceCode: 'FW-DEV-0010' },
+    });
+    expect(history.rows[0]).toMatchObject({
+      id,
+      auditStatus: 5,
+      repairNum: closed.repairNum,
+      mainRepairers: ids.repairer1,
+      teamName: '机修一组',
+    });
   });
 });
 
@@ -290,15 +450,27 @@ describe('audit outcomes and the other ends of the flow', () => {
 
   async function report(code: string, person: Person = 'operator'): Promise<number> {
     const answer = await call(person, 'POST', '/device/mesRepairInfoApply/save', {
-      body: { deviceId: await deviceId(t.app, code), malfunctionDescription: '漏油', repairDate: '2026-12-23 08:00:00' },
+      body: {
+        deviceId: await deviceId(t.app, code),
+        malfunctionDescription: '漏油',
+        repairDate: '2026-12-23 08:00:00',
+      },
     });
     expect(answer.code).toBe(200);
     return answer.data.id;
   }
-  const audit = (person: Person, body: Record<string, unknown>) => call(person, 'POST', '/device/mesRepairInfoApply/approval', { body });
-  const view = async (id: number) => (await call('admin', 'POST', '/device/mesRepairInfoApply/view', { query: { id } })).data;
+  const audit = (person: Person, body: Record<string, unknown>) =>
+    call(person, 'POST', '/device/mesRepairInfoApply/approval', { body });
+  const view = async (id: number) =>
+    (await call('admin', 'POST', '/device/mesRepairInfoApply/view', { query: { id } })).data;
   const stateOf = async (code: string) =>
-    (await t.app.db.selectFrom('device').select('repair_status').where('device_code', '=', code).executeTakeFirstOrThrow()).repair_status;
+    (
+      await t.app.db
+        .selectFrom('device')
+        .select('repair_status')
+        .where('device_code', '=', code)
+        .executeTakeFirstOrThrow()
+    ).repair_status;
 
   it('numbers requests per company and day in sequence', async () => {
     const a = await view(await report('FW-DEV-0011'));
@@ -312,50 +484,117 @@ describe('audit outcomes and the other ends of the flow', () => {
     const id = await report('FW-DEV-0016');
     const auditors = (await call('auditor', 'POST', '/messystem/mesSystemOptions/list-hasRole')).data;
     expect(auditors).toEqual([{ userId: ids.admin, nickName: '演示管理员' }]);
-    expect(await audit('auditor', { id, approvalResult: 1, approvalOpinion: '请复核', nextUserId: ids.operator, reason: '' })).toMatchObject({ code: 500, msg: '下一审核人无效' });
-    expect(await audit('auditor', { id, approvalResult: 1, approvalOpinion: '请复核', nextUserId: ids.admin, reason: '' })).toMatchObject({ code: 200 });
+    expect(
+      await audit('auditor', {
+        id,
+        approvalResult: 1,
+        approvalOpinion: '请复核',
+        nextUserId: ids.operator,
+        reason: '',
+      }),
+    ).toMatchObject({ code: 500, msg: '下一审核人无效' });
+    expect(
+      await audit('auditor', { id, approvalResult: 1, approvalOpinion: '请复核', nextUserId: ids.admin, reason: '' }),
+    ).toMatchObject({ code: 200 });
     const passed = await view(id);
     expect(passed.auditStatus).toBe(0);
     expect(passed.approvalHistories).toHaveLength(1);
-    expect(await t.app.db.selectFrom('message').select('id').where('user_id', '=', ids.admin).where('from_id', '=', id).execute()).toHaveLength(2);
-    expect(await audit('auditor', { id, approvalResult: 2, approvalOpinion: '', nextUserId: '', reason: '' })).toMatchObject({ code: 500, msg: '该报修单已转交其他审核人' });
-    expect((await call('auditor', 'GET', '/messystem/mesSystemOptions/authentication-audit', { query: { id } })).data).toBe(false);
-    expect((await call('admin', 'GET', '/messystem/mesSystemOptions/authentication-audit', { query: { id } })).data).toBe(true);
-    expect(await audit('admin', { id, approvalResult: 1, approvalOpinion: '同意', nextUserId: '', reason: '' })).toMatchObject({ code: 200 });
+    expect(
+      await t.app.db
+        .selectFrom('message')
+        .select('id')
+        .where('user_id', '=', ids.admin)
+        .where('from_id', '=', id)
+        .execute(),
+    ).toHaveLength(2);
+    expect(
+      await audit('auditor', { id, approvalResult: 2, approvalOpinion: '', nextUserId: '', reason: '' }),
+    ).toMatchObject({ code: 500, msg: '该报修单已转交其他审核人' });
+    expect(
+      (await call('auditor', 'GET', '/messystem/mesSystemOptions/authentication-audit', { query: { id } })).data,
+    ).toBe(false);
+    expect(
+      (await call('admin', 'GET', '/messystem/mesSystemOptions/authentication-audit', { query: { id } })).data,
+    ).toBe(true);
+    expect(
+      await audit('admin', { id, approvalResult: 1, approvalOpinion: '同意', nextUserId: '', reason: '' }),
+    ).toMatchObject({ code: 200 });
     const done = await view(id);
     expect(done.auditStatus).toBe(1);
-    expect(done.approvalHistories.map((h: { approvalPersonName: string }) => h.approvalPersonName)).toEqual(['王建国', '演示管理员']);
+    expect(done.approvalHistories.map((h: { approvalPersonName: string }) => h.approvalPersonName)).toEqual([
+      '王建国',
+      '演示管理员',
+    ]);
+  });
+
+  it('reads the audit from the query or the body, the body winning where both name a field', async () => {
+    const both = await report('FW-DEV-0026');
+    const query = { id: both, approvalResult: 2, approvalOpinion: '查询里的意见', nextUserId: '', reason: '' };
+    expect(await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', { query, body: { ...query, approvalResult: 1, approvalOpinion: '正文里的意见' } })).toMatchObject({ code: 200 });
+    expect(await view(both)).toMatchObject({ auditStatus: 1, approvalHistories: [expect.objectContaining({ approvalOpinion: '正文里的意见' })] });
+    const queryOnly = await report('FW-DEV-0027');
+    expect(await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', { query: { ...query, id: queryOnly } })).toMatchObject({ code: 200 });
+    expect((await view(queryOnly)).auditStatus).toBe(6);
+    expect(await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', { query: { approvalResult: 1 } })).toMatchObject({ status: 400, msg: '参数 id 不能为空' });
   });
 
   it('rejects, keeping the opinion, and the device has no open request left', async () => {
     const id = await report('FW-DEV-0017');
     expect(await stateOf('FW-DEV-0017')).toBe(1);
     // A next auditor chosen before switching to "驳回" travels along and is ignored.
-    expect(await audit('auditor', { id, approvalResult: '2', approvalOpinion: '非故障', nextUserId: ids.admin, reason: '' })).toMatchObject({ code: 200 });
-    expect(await view(id)).toMatchObject({ auditStatus: 6, repairNum: null, approvalHistories: [expect.objectContaining({ approvalResultName: '驳回', approvalOpinion: '非故障' })] });
+    expect(
+      await audit('auditor', { id, approvalResult: '2', approvalOpinion: '非故障', nextUserId: ids.admin, reason: '' }),
+    ).toMatchObject({ code: 200 });
+    expect(await view(id)).toMatchObject({
+      auditStatus: 6,
+      repairNum: null,
+      approvalHistories: [expect.objectContaining({ approvalResultName: '驳回', approvalOpinion: '非故障' })],
+    });
     expect(await stateOf('FW-DEV-0017')).toBe(0);
   });
 
   it('closes an outsourced request as handled outside, with its reason; the reason is required', async () => {
     const id = await report('FW-DEV-0018');
-    expect(await audit('auditor', { id, approvalResult: 3, approvalOpinion: '', nextUserId: '', reason: ' ' })).toMatchObject({ code: 500, msg: '请输入委外原因' });
+    expect(
+      await audit('auditor', { id, approvalResult: 3, approvalOpinion: '', nextUserId: '', reason: ' ' }),
+    ).toMatchObject({ code: 500, msg: '请输入委外原因' });
     expect((await view(id)).auditStatus).toBe(0);
-    expect(await audit('auditor', { id, approvalResult: 3, approvalOpinion: '', nextUserId: '', reason: '送厂家检修' })).toMatchObject({ code: 200 });
-    expect(await view(id)).toMatchObject({ auditStatus: 5, disposal: 2, reason: '送厂家检修', approvalHistories: [expect.objectContaining({ approvalResultName: '委外维修' })] });
+    expect(
+      await audit('auditor', { id, approvalResult: 3, approvalOpinion: '', nextUserId: '', reason: '送厂家检修' }),
+    ).toMatchObject({ code: 200 });
+    expect(await view(id)).toMatchObject({
+      auditStatus: 5,
+      disposal: 2,
+      reason: '送厂家检修',
+      approvalHistories: [expect.objectContaining({ approvalResultName: '委外维修' })],
+    });
   });
 
   it('closes an order verified as not repaired with its disposal, and marks the device 未修复', async () => {
     const code = 'FW-DEV-0019';
     const id = await report(code);
     await audit('auditor', { id, approvalResult: 1, approvalOpinion: '', nextUserId: '', reason: '' });
-    await call('dispatcher', 'POST', '/device/mesRepairInfoRepair/dispatch', { body: { id, teamName: '电工组', repairPersons: String(ids.repairer3), mainRepairers: ids.repairer3 } });
+    await call('dispatcher', 'POST', '/device/mesRepairInfoRepair/dispatch', {
+      body: { id, teamName: '电工组', repairPersons: String(ids.repairer3), mainRepairers: ids.repairer3 },
+    });
     await call('repairer3', 'POST', '/device/mesRepairInfoRepair/start-repair', { query: { id } });
-    expect(await call('repairer3', 'POST', '/device/mesRepairInfoRepair/end-repair', { query: { id } })).toMatchObject({ code: 500, msg: '请先保存维修开始时间和结束时间' });
-    await call('repairer3', 'POST', '/device/mesRepairInfoRepair/repair', { body: { id, repairStartTime: '2026-12-24 09:00:00', repairEndTime: '2026-12-24 11:00:00', workloadList: [] } });
-    expect(await call('repairer3', 'POST', '/device/mesRepairInfoRepair/end-repair', { query: { id } })).toMatchObject({ code: 200 });
+    expect(await call('repairer3', 'POST', '/device/mesRepairInfoRepair/end-repair', { query: { id } })).toMatchObject({
+      code: 500,
+      msg: '请先保存维修开始时间和结束时间',
+    });
+    await call('repairer3', 'POST', '/device/mesRepairInfoRepair/repair', {
+      body: { id, repairStartTime: '2026-12-24 09:00:00', repairEndTime: '2026-12-24 11:00:00', workloadList: [] },
+    });
+    expect(await call('repairer3', 'POST', '/device/mesRepairInfoRepair/end-repair', { query: { id } })).toMatchObject({
+      code: 200,
+    });
 
-    const verify = (body: Record<string, unknown>) => call('operator', 'POST', '/device/mesRepairInfoRepair/verify', { body: { id, ...body } });
-    expect(await verify({ isFixed: 0, disposal: '', reason: '仍漏油' })).toMatchObject({ code: 500, msg: '请选择设备处置' });
+    const verify = (body: Record<string, unknown>) =>
+      call('operator', 'POST', '/device/mesRepairInfoRepair/verify', { body: { id, ...body } });
+    expect(await verify({ isFixed: 0, disposal: '', reason: '仍漏油' })).toMatchObject({
+      code: 500,
+      msg: '请选择设备处置',
+    });
     expect(await verify({ isFixed: 0, disposal: 3, reason: '' })).toMatchObject({ code: 500, msg: '请输入验证描述' });
     expect((await view(id)).auditStatus).toBe(4);
     // The reporter may verify.
@@ -380,29 +619,60 @@ describe('audit outcomes and the other ends of the flow', () => {
       repairPersons: `${ids.repairer2},${ids.repairer1}`,
       mainRepairers: ids.repairer2,
     };
-    expect(await call('operator', 'POST', '/device/mesRepairInfoRepair/quick-repair', { body })).toMatchObject({ code: 500, msg: '只有维修班组成员可以提交快速工单' });
-    expect((await call('operator', 'GET', '/messystem/saasTeam/team-member', { query: { userId: ids.operator } })).data).toBe(false);
-    expect((await call('operator', 'GET', '/messystem/saasTeam/team-member', { query: { userId: ids.repairer1 } })).data).toBe(true);
-    expect(await call('repairer1', 'POST', '/device/mesRepairInfoRepair/quick-repair', { body: { ...body, repairPersons: `${ids.repairer3}` , mainRepairers: ids.repairer3 } })).toMatchObject({ code: 500, msg: '所选维修人员不属于该班组' });
+    expect(await call('operator', 'POST', '/device/mesRepairInfoRepair/quick-repair', { body })).toMatchObject({
+      code: 500,
+      msg: '只有维修班组成员可以提交快速工单',
+    });
+    expect(
+      (await call('operator', 'GET', '/messystem/saasTeam/team-member', { query: { userId: ids.operator } })).data,
+    ).toBe(false);
+    expect(
+      (await call('operator', 'GET', '/messystem/saasTeam/team-member', { query: { userId: ids.repairer1 } })).data,
+    ).toBe(true);
+    expect(
+      await call('repairer1', 'POST', '/device/mesRepairInfoRepair/quick-repair', {
+        body: { ...body, repairPersons: `${ids.repairer3}`, mainRepairers: ids.repairer3 },
+      }),
+    ).toMatchObject({ code: 500, msg: '所选维修人员不属于该班组' });
 
     const announce = vi.spyOn(t.app.notices, 'announceRepair');
     const answer = await call('repairer1', 'POST', '/device/mesRepairInfoRepair/quick-repair', { body });
     expect(answer.code).toBe(200);
     expect(announce.mock.calls[0][0]).toEqual([ids.repairer2, ids.repairer1]);
     announce.mockRestore();
-    expect(await view(answer.data.id)).toMatchObject({ auditStatus: 2, malfunctionSource: '4', teamName: '机修一组', mainRepairers: ids.repairer2, repairPersons: `${ids.repairer2},${ids.repairer1}`, approvalHistories: [] });
+    expect(await view(answer.data.id)).toMatchObject({
+      auditStatus: 2,
+      malfunctionSource: '4',
+      teamName: '机修一组',
+      mainRepairers: ids.repairer2,
+      repairPersons: `${ids.repairer2},${ids.repairer1}`,
+      approvalHistories: [],
+    });
     expect((await view(answer.data.id)).repairNum).toMatch(/^WX/);
   });
 
   it('refuses a dispatch whose main repairer is not among the chosen people, or to an unknown team', async () => {
     const id = await report('FW-DEV-0025');
     await audit('auditor', { id, approvalResult: 1, approvalOpinion: '', nextUserId: '', reason: '' });
-    const dispatch = (body: Record<string, unknown>) => call('dispatcher', 'POST', '/device/mesRepairInfoRepair/dispatch', { body: { id, ...body } });
-    expect(await dispatch({ teamName: '机修一组', repairPersons: String(ids.repairer1), mainRepairers: ids.repairer2 })).toMatchObject({ code: 500, msg: '主修人必须是所选维修人员之一' });
-    expect(await dispatch({ teamName: '不存在的组', repairPersons: String(ids.repairer1), mainRepairers: ids.repairer1 })).toMatchObject({ code: 500, msg: '维修班组不存在' });
-    expect(await dispatch({ teamName: '机修一组', repairPersons: String(ids['other-repairer']), mainRepairers: ids['other-repairer'] })).toMatchObject({ code: 500, msg: '所选维修人员不属于该班组' });
+    const dispatch = (body: Record<string, unknown>) =>
+      call('dispatcher', 'POST', '/device/mesRepairInfoRepair/dispatch', { body: { id, ...body } });
+    expect(
+      await dispatch({ teamName: '机修一组', repairPersons: String(ids.repairer1), mainRepairers: ids.repairer2 }),
+    ).toMatchObject({ code: 500, msg: '主修人必须是所选维修人员之一' });
+    expect(
+      await dispatch({ teamName: '不存在的组', repairPersons: String(ids.repairer1), mainRepairers: ids.repairer1 }),
+    ).toMatchObject({ code: 500, msg: '维修班组不存在' });
+    expect(
+      await dispatch({
+        teamName: '机修一组',
+        repairPersons: String(ids['other-repairer']),
+        mainRepairers: ids['other-repairer'],
+      }),
+    ).toMatchObject({ code: 500, msg: '所选维修人员不属于该班组' });
     expect((await view(id)).auditStatus).toBe(1);
-    expect(await t.app.db.selectFrom('repair_person').select('user_id').where('repair_id', '=', id).execute()).toEqual([]);
+    expect(await t.app.db.selectFrom('repair_person').select('user_id').where('repair_id', '=', id).execute()).toEqual(
+      [],
+    );
   });
 });
 
@@ -410,13 +680,39 @@ describe('another company’s ids', () => {
   const t = useTestApp({ captcha: false });
   let call: ReturnType<typeof caller>;
   const UNKNOWN = 999_999;
-  const demo = {} as Record<'awaitingAudit' | 'awaitingDispatch' | 'awaitingRepair' | 'underRepair' | 'awaitingVerification' | 'device' | 'subDevice' | 'ownDevice' | 'type' | 'message' | 'user', number>;
+  const demo = {} as Record<
+    | 'awaitingAudit'
+    | 'awaitingDispatch'
+    | 'awaitingRepair'
+    | 'underRepair'
+    | 'awaitingVerification'
+    | 'device'
+    | 'subDevice'
+    | 'ownDevice'
+    | 'type'
+    | 'message'
+    | 'user',
+    number
+  >;
 
   beforeAll(async () => {
     call = caller(t.app, await signInEveryone(t.app));
-    const demoCompany = (await t.app.db.selectFrom('device').select('company_id').where('device_code', '=', 'FW-DEV-0001').executeTakeFirstOrThrow()).company_id;
+    const demoCompany = (
+      await t.app.db
+        .selectFrom('device')
+        .select('company_id')
+        .where('device_code', '=', 'FW-DEV-0001')
+        .executeTakeFirstOrThrow()
+    ).company_id;
     const inStatus = async (status: number) =>
-      (await t.app.db.selectFrom('repair').select('id').where('company_id', '=', demoCompany).where('audit_status', '=', status).executeTakeFirstOrThrow()).id;
+      (
+        await t.app.db
+          .selectFrom('repair')
+          .select('id')
+          .where('company_id', '=', demoCompany)
+          .where('audit_status', '=', status)
+          .executeTakeFirstOrThrow()
+      ).id;
     demo.awaitingAudit = await inStatus(0);
     demo.awaitingDispatch = await inStatus(1);
     demo.awaitingRepair = await inStatus(2);
@@ -425,8 +721,16 @@ describe('another company’s ids', () => {
     demo.device = await deviceId(t.app, 'FW-DEV-0013');
     demo.subDevice = await deviceId(t.app, 'FW-DEV-0053');
     demo.ownDevice = await deviceId(t.app, 'HF-DEV-0003');
-    demo.type = (await t.app.db.selectFrom('device_type').select('id').where('company_id', '=', demoCompany).executeTakeFirstOrThrow()).id;
-    demo.message = (await t.app.db.selectFrom('message').select('id').where('company_id', '=', demoCompany).executeTakeFirstOrThrow()).id;
+    demo.type = (
+      await t.app.db
+        .selectFrom('device_type')
+        .select('id')
+        .where('company_id', '=', demoCompany)
+        .executeTakeFirstOrThrow()
+    ).id;
+    demo.message = (
+      await t.app.db.selectFrom('message').select('id').where('company_id', '=', demoCompany).executeTakeFirstOrThrow()
+    ).id;
     demo.user = await userId(t.app, 'repairer1');
   });
 
@@ -439,38 +743,118 @@ describe('another company’s ids', () => {
     messages: await t.app.db.selectFrom('message').select(['id', 'status']).orderBy('id').execute(),
   });
 
-  type Request = [method: 'GET' | 'POST', url: string, query?: Record<string, string | number>, body?: Record<string, unknown>];
+  type Request = [
+    method: 'GET' | 'POST',
+    url: string,
+    query?: Record<string, string | number>,
+    body?: Record<string, unknown>,
+  ];
   const table: Array<[string, (id: number) => Request, () => number]> = [
     ['request view', (id) => ['POST', '/device/mesRepairInfoApply/view', { id }], () => demo.awaitingAudit],
     ['order view', (id) => ['POST', '/device/mesRepairInfoRepair/view', { id }], () => demo.underRepair],
-    ['audit', (id) => ['POST', '/device/mesRepairInfoApply/approval', undefined, { id, approvalResult: 1, approvalOpinion: '', nextUserId: '', reason: '' }], () => demo.awaitingAudit],
-    ['audit right of one request', (id) => ['GET', '/messystem/mesSystemOptions/authentication-audit', { id }], () => demo.awaitingAudit],
-    ['dispatch', (id) => ['POST', '/device/mesRepairInfoRepair/dispatch', undefined, { id, teamName: '机修一组', repairPersons: '0', mainRepairers: '' }], () => demo.awaitingDispatch],
+    [
+      'audit',
+      (id) => [
+        'POST',
+        '/device/mesRepairInfoApply/approval',
+        undefined,
+        { id, approvalResult: 1, approvalOpinion: '', nextUserId: '', reason: '' },
+      ],
+      () => demo.awaitingAudit,
+    ],
+    [
+      'audit right of one request',
+      (id) => ['GET', '/messystem/mesSystemOptions/authentication-audit', { id }],
+      () => demo.awaitingAudit,
+    ],
+    [
+      'dispatch',
+      (id) => [
+        'POST',
+        '/device/mesRepairInfoRepair/dispatch',
+        undefined,
+        { id, teamName: '机修一组', repairPersons: '0', mainRepairers: '' },
+      ],
+      () => demo.awaitingDispatch,
+    ],
     ['start', (id) => ['POST', '/device/mesRepairInfoRepair/start-repair', { id }], () => demo.awaitingRepair],
-    ['repair record', (id) => ['POST', '/device/mesRepairInfoRepair/repair', undefined, { id, workloadList: [] }], () => demo.underRepair],
+    [
+      'repair record',
+      (id) => ['POST', '/device/mesRepairInfoRepair/repair', undefined, { id, workloadList: [] }],
+      () => demo.underRepair,
+    ],
     ['end', (id) => ['POST', '/device/mesRepairInfoRepair/end-repair', { id }], () => demo.underRepair],
-    ['verify', (id) => ['POST', '/device/mesRepairInfoRepair/verify', undefined, { id, isFixed: 1, reason: '', disposal: '' }], () => demo.awaitingVerification],
-    ['verify right', (id) => ['GET', '/messystem/mesSystemOptions/authentication-verify', { repairInfoId: id }], () => demo.awaitingVerification],
-    ['fault report on the device', (id) => ['POST', '/device/mesRepairInfoApply/save', undefined, { deviceId: id, malfunctionDescription: '漏油', repairDate: '2026-12-23 08:00:00' }], () => demo.device],
+    [
+      'verify',
+      (id) => ['POST', '/device/mesRepairInfoRepair/verify', undefined, { id, isFixed: 1, reason: '', disposal: '' }],
+      () => demo.awaitingVerification,
+    ],
+    [
+      'verify right',
+      (id) => ['GET', '/messystem/mesSystemOptions/authentication-verify', { repairInfoId: id }],
+      () => demo.awaitingVerification,
+    ],
+    [
+      'fault report on the device',
+      (id) => [
+        'POST',
+        '/device/mesRepairInfoApply/save',
+        undefined,
+        { deviceId: id, malfunctionDescription: '漏油', repairDate: '2026-12-23 08:00:00' },
+      ],
+      () => demo.device,
+    ],
     ['device view', (id) => ['GET', '/device/mesDevice/view', { deviceId: id }], () => demo.device],
-    ['sub-device candidates', (id) => ['POST', '/device/mesDevice/list', { pageNum: 1, pageSize: 20 }, { id, isChildrenList: 1 }], () => demo.device],
-    ['binding to the device', (id) => ['GET', '/device/mesDevice/relevancy', { source: 1, deviceId: id, childrenDeviceIds: '1' }], () => demo.device],
-    ['binding the device under one of their own', (id) => ['GET', '/device/mesDevice/relevancy', { source: 1, deviceId: demo.ownDevice, childrenDeviceIds: String(id) }], () => demo.device],
-    ['releasing the sub-device', (id) => ['GET', '/device/mesDevice/unrelevancy', { deviceIds: id }], () => demo.subDevice],
-    ['documents', (id) => ['POST', '/device/mesDocument/list', { deviceId: id, documentTypeId: 0 }, { deviceId: id, documentTypeId: 0 }], () => demo.device],
+    [
+      'sub-device candidates',
+      (id) => ['POST', '/device/mesDevice/list', { pageNum: 1, pageSize: 20 }, { id, isChildrenList: 1 }],
+      () => demo.device,
+    ],
+    [
+      'binding to the device',
+      (id) => ['GET', '/device/mesDevice/relevancy', { source: 1, deviceId: id, childrenDeviceIds: '1' }],
+      () => demo.device,
+    ],
+    [
+      'binding the device under one of their own',
+      (id) => [
+        'GET',
+        '/device/mesDevice/relevancy',
+        { source: 1, deviceId: demo.ownDevice, childrenDeviceIds: String(id) },
+      ],
+      () => demo.device,
+    ],
+    [
+      'releasing the sub-device',
+      (id) => ['GET', '/device/mesDevice/unrelevancy', { deviceIds: id }],
+      () => demo.subDevice,
+    ],
+    [
+      'documents',
+      (id) => [
+        'POST',
+        '/device/mesDocument/list',
+        { deviceId: id, documentTypeId: 0 },
+        { deviceId: id, documentTypeId: 0 },
+      ],
+      () => demo.device,
+    ],
     ['device type', (id) => ['GET', '/device/mesDeviceType/getMesDeviceType', { id }], () => demo.type],
     ['team membership', (id) => ['GET', '/messystem/saasTeam/team-member', { userId: id }], () => demo.user],
     ['message read', (id) => ['GET', '/user/message/viewMessage', { messageId: id }], () => demo.message],
   ];
 
-  it.each(table)('%s answers a demo id exactly like an unknown one, and changes nothing', async (_name, request, demoId) => {
-    const send = async ([method, url, query, body]: Request) => call('other-admin', method, url, { query, body });
-    const before = await snapshot();
-    const foreign = await send(request(demoId()));
-    expect(await snapshot()).toEqual(before);
-    expect(foreign).toEqual(await send(request(UNKNOWN)));
-    expect(foreign.status).toBe(200);
-  });
+  it.each(table)(
+    '%s answers a demo id exactly like an unknown one, and changes nothing',
+    async (_name, request, demoId) => {
+      const send = async ([method, url, query, body]: Request) => call('other-admin', method, url, { query, body });
+      const before = await snapshot();
+      const foreign = await send(request(demoId()));
+      expect(await snapshot()).toEqual(before);
+      expect(foreign).toEqual(await send(request(UNKNOWN)));
+      expect(foreign.status).toBe(200);
+    },
+  );
 
   it.each([
     ['a label code', 'POST', '/device/mesDevice/view-qrcode', { deviceCode: 'FW-DEV-0001' }],
@@ -493,31 +877,135 @@ describe('bad input to the repair bodies', () => {
   beforeAll(async () => {
     call = caller(t.app, await signInEveryone(t.app));
     device = await deviceId(t.app, 'FW-DEV-0030');
-    underRepair = (await t.app.db.selectFrom('repair').select('id').where('audit_status', '=', 3).where('device_code', 'like', 'FW-%').executeTakeFirstOrThrow()).id;
-    awaitingVerification = (await t.app.db.selectFrom('repair').select('id').where('audit_status', '=', 4).where('device_code', 'like', 'FW-%').executeTakeFirstOrThrow()).id;
+    underRepair = (
+      await t.app.db
+        .selectFrom('repair')
+        .select('id')
+        .where('audit_status', '=', 3)
+        .where('device_code', 'like', 'FW-%')
+        .executeTakeFirstOrThrow()
+    ).id;
+    awaitingVerification = (
+      await t.app.db
+        .selectFrom('repair')
+        .select('id')
+        .where('audit_status', '=', 4)
+        .where('device_code', 'like', 'FW-%')
+        .executeTakeFirstOrThrow()
+    ).id;
   });
 
-  const report = (extra: Record<string, unknown>) => ({ deviceId: device, malfunctionDescription: '漏油', repairDate: '2026-12-23 08:00:00', ...extra });
+  const report = (extra: Record<string, unknown>) => ({
+    deviceId: device,
+    malfunctionDescription: '漏油',
+    repairDate: '2026-12-23 08:00:00',
+    ...extra,
+  });
   const table: Array<[string, string, () => Record<string, unknown>, RegExp]> = [
-    ['no description', '/device/mesRepairInfoApply/save', () => report({ malfunctionDescription: '' }), /malfunctionDescription 不能为空/],
-    ['a description of 101 characters', '/device/mesRepairInfoApply/save', () => report({ malfunctionDescription: '漏'.repeat(101) }), /不能超过100个字符/],
+    [
+      'no description',
+      '/device/mesRepairInfoApply/save',
+      () => report({ malfunctionDescription: '' }),
+      /malfunctionDescription 不能为空/,
+    ],
+    [
+      'a description of 101 characters',
+      '/device/mesRepairInfoApply/save',
+      () => report({ malfunctionDescription: '漏'.repeat(101) }),
+      /不能超过100个字符/,
+    ],
     ['no device', '/device/mesRepairInfoApply/save', () => report({ deviceId: '' }), /deviceId 不能为空/],
-    ['a device id that is not one', '/device/mesRepairInfoApply/save', () => report({ deviceId: '7 OR 1=1' }), /deviceId/],
-    ['a date without a time', '/device/mesRepairInfoApply/save', () => report({ repairDate: '2026-12-23' }), /repairDate 格式不正确/],
-    ['a phone of 10 digits', '/device/mesRepairInfoApply/save', () => report({ repairerPhone: '1390000000' }), /repairerPhone/],
+    [
+      'a device id that is not one',
+      '/device/mesRepairInfoApply/save',
+      () => report({ deviceId: '7 OR 1=1' }),
+      /deviceId/,
+    ],
+    [
+      'a date without a time',
+      '/device/mesRepairInfoApply/save',
+      () => report({ repairDate: '2026-12-23' }),
+      /repairDate 格式不正确/,
+    ],
+    [
+      'a phone of 10 digits',
+      '/device/mesRepairInfoApply/save',
+      () => report({ repairerPhone: '1390000000' }),
+      /repairerPhone/,
+    ],
     ['a stop choice of 2', '/device/mesRepairInfoApply/save', () => report({ isStop: 2 }), /isStop 取值无效/],
-    ['pictures that are not JSON', '/device/mesRepairInfoApply/save', () => report({ malfunctionPic: '[{' }), /malfunctionPic 格式不正确/],
-    ['pictures outside the stored files', '/device/mesRepairInfoApply/save', () => report({ malfunctionPic: '[{"name":"x","fileName":"https://evil.example/x.png"}]' }), /malfunctionPic 格式不正确/],
-    ['pictures climbing out of the files folder', '/device/mesRepairInfoApply/save', () => report({ malfunctionPic: '[{"name":"x","fileName":"/profile/../../etc/passwd"}]' }), /malfunctionPic 格式不正确/],
-    ['an unknown audit result', '/device/mesRepairInfoApply/approval', () => ({ id: 1, approvalResult: 4 }), /approvalResult 取值无效/],
-    ['people that are not a list of ids', '/device/mesRepairInfoRepair/dispatch', () => ({ id: 1, teamName: '机修一组', repairPersons: '1;2' }), /repairPersons 格式不正确/],
-    ['a workload entry without a person', '/device/mesRepairInfoRepair/repair', () => ({ id: underRepair, workloadList: [{ userName: '张伟' }] }), /userId 不能为空/],
-    ['a negative working time', '/device/mesRepairInfoRepair/repair', () => ({ id: underRepair, workloadList: [{ userId: 1, repairHour: -1 }] }), /repairHour 不能小于0/],
-    ['downtime that is not digits', '/device/mesRepairInfoRepair/repair', () => ({ id: underRepair, stopHour: '1h', workloadList: [] }), /stopHour 格式不正确/],
-    ['a repair time of another form', '/device/mesRepairInfoRepair/repair', () => ({ id: underRepair, repairStartTime: '2026/12/23 08:00', workloadList: [] }), /repairStartTime 格式不正确/],
-    ['a verification result of 2', '/device/mesRepairInfoRepair/verify', () => ({ id: awaitingVerification, isFixed: 2 }), /isFixed 取值无效/],
-    ['a verification text of 301 characters', '/device/mesRepairInfoRepair/verify', () => ({ id: awaitingVerification, isFixed: 0, disposal: 1, reason: '坏'.repeat(301) }), /reason 长度不能超过300个字符/],
-    ['a body that is an array', '/device/mesRepairInfoApply/save', () => [report({})] as unknown as Record<string, unknown>, /类型错误/],
+    [
+      'pictures that are not JSON',
+      '/device/mesRepairInfoApply/save',
+      () => report({ malfunctionPic: '[{' }),
+      /malfunctionPic 格式不正确/,
+    ],
+    [
+      'pictures outside the stored files',
+      '/device/mesRepairInfoApply/save',
+      () => report({ malfunctionPic: '[{"name":"x","fileName":"https://evil.example/x.png"}]' }),
+      /malfunctionPic 格式不正确/,
+    ],
+    [
+      'pictures climbing out of the files folder',
+      '/device/mesRepairInfoApply/save',
+      () => report({ malfunctionPic: '[{"name":"x","fileName":"/profile/../../etc/passwd"}]' }),
+      /malfunctionPic 格式不正确/,
+    ],
+    [
+      'an unknown audit result',
+      '/device/mesRepairInfoApply/approval',
+      () => ({ id: 1, approvalResult: 4 }),
+      /approvalResult 取值无效/,
+    ],
+    [
+      'people that are not a list of ids',
+      '/device/mesRepairInfoRepair/dispatch',
+      () => ({ id: 1, teamName: '机修一组', repairPersons: '1;2' }),
+      /repairPersons 格式不正确/,
+    ],
+    [
+      'a workload entry without a person',
+      '/device/mesRepairInfoRepair/repair',
+      () => ({ id: underRepair, workloadList: [{ userName: '张伟' }] }),
+      /userId 不能为空/,
+    ],
+    [
+      'a negative working time',
+      '/device/mesRepairInfoRepair/repair',
+      () => ({ id: underRepair, workloadList: [{ userId: 1, repairHour: -1 }] }),
+      /repairHour 不能小于0/,
+    ],
+    [
+      'downtime that is not digits',
+      '/device/mesRepairInfoRepair/repair',
+      () => ({ id: underRepair, stopHour: '1h', workloadList: [] }),
+      /stopHour 格式不正确/,
+    ],
+    [
+      'a repair time of another form',
+      '/device/mesRepairInfoRepair/repair',
+      () => ({ id: underRepair, repairStartTime: '2026/12/23 08:00', workloadList: [] }),
+      /repairStartTime 格式不正确/,
+    ],
+    [
+      'a verification result of 2',
+      '/device/mesRepairInfoRepair/verify',
+      () => ({ id: awaitingVerification, isFixed: 2 }),
+      /isFixed 取值无效/,
+    ],
+    [
+      'a verification text of 301 characters',
+      '/device/mesRepairInfoRepair/verify',
+      () => ({ id: awaitingVerification, isFixed: 0, disposal: 1, reason: '坏'.repeat(301) }),
+      /reason 长度不能超过300个字符/,
+    ],
+    [
+      'a body that is an array',
+      '/device/mesRepairInfoApply/save',
+      () => [report({})] as unknown as Record<string, unknown>,
+      /类型错误/,
+    ],
   ];
 
   it.each(table)('%s is answered 400 and stores nothing', async (_name, url, body, msg) => {
@@ -541,9 +1029,13 @@ describe('bad input to the repair bodies', () => {
 
   it('writes attachments back in the one compact form, and an empty text as an empty list', async () => {
     const answer = await call('admin', 'POST', '/device/mesRepairInfoApply/save', {
-      body: report({ malfunctionPic: '[ { "fileName": "/profile/upload/a.png", "name": "a.png", "extra": 1 } ]', mediaAttachments: null }),
+      body: report({
+        malfunctionPic: '[ { "fileName": "/profile/upload/a.png", "name": "a.png", "extra": 1 } ]',
+        mediaAttachments: null,
+      }),
     });
-    const stored = (await call('admin', 'POST', '/device/mesRepairInfoApply/view', { query: { id: answer.data.id } })).data;
+    const stored = (await call('admin', 'POST', '/device/mesRepairInfoApply/view', { query: { id: answer.data.id } }))
+      .data;
     expect(stored.malfunctionPic).toBe('[{"name":"a.png","fileName":"/profile/upload/a.png"}]');
     expect(stored.mediaAttachments).toBe('[]');
   });

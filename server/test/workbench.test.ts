@@ -13,10 +13,22 @@ describe('workbench counters and lists', () => {
     const answer = await call(person, 'GET', '/mes/mobile-workbench/list-repair', { query: { auditStatus } });
     expect(answer.code).toBe(200);
     expect(answer.data.code).toBe(200);
-    return answer.data.rows as Array<{ id: number; auditStatus: number; deviceName: string; gmtCraeate: string; position: string; urgency: string | null }>;
+    return answer.data.rows as Array<{
+      id: number;
+      auditStatus: number;
+      deviceName: string;
+      gmtCraeate: string;
+      position: string;
+      urgency: string | null;
+    }>;
   };
   const deviceTotal = async (person: Person, deviceRepairStatus: string) =>
-    (await call(person, 'POST', '/device/mesDevice/list', { query: { pageNum: 1, pageSize: 20, total: 0 }, body: { deviceDeptIds: '', name: '', deviceRepairStatus } })).total;
+    (
+      await call(person, 'POST', '/device/mesDevice/list', {
+        query: { pageNum: 1, pageSize: 20, total: 0 },
+        body: { deviceDeptIds: '', name: '', deviceRepairStatus },
+      })
+    ).total;
 
   it('counts each step as its list shows it', async () => {
     const marks = (await call('auditor', 'GET', '/mes/mobile-workbench/marksData')).data;
@@ -34,9 +46,17 @@ describe('workbench counters and lists', () => {
   it('lists every status for the empty filter, newest first, each row in its own status', async () => {
     const all = await workList('operator', '');
     expect(new Set(all.map((r) => r.auditStatus))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));
-    expect(all.map((r) => r.id)).toEqual([...all.map((r) => r.id)].sort((a, b) => b - a));
-    for (const status of ['5', '6']) expect((await workList('operator', status)).every((r) => r.auditStatus === Number(status))).toBe(true);
-    expect(all[0]).toEqual(expect.objectContaining({ deviceName: expect.any(String), gmtCraeate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), position: expect.any(String) }));
+    const times = all.map((r) => r.gmtCraeate);
+    expect(times).toEqual([...times].sort().reverse());
+    for (const status of ['5', '6'])
+      expect((await workList('operator', status)).every((r) => r.auditStatus === Number(status))).toBe(true);
+    expect(all[0]).toEqual(
+      expect.objectContaining({
+        deviceName: expect.any(String),
+        gmtCraeate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        position: expect.any(String),
+      }),
+    );
   });
 
   it('counts the device tab from the same device states the list filters on', async () => {
@@ -52,15 +72,35 @@ describe('workbench counters and lists', () => {
 
   it('keeps the device counters right when devices come and go outside the repair flow', async () => {
     const before = (await call('admin', 'GET', '/mes/mobile-workbench/dashboard')).data;
-    const company = (await t.app.db.selectFrom('device').select('company_id').where('device_code', '=', 'FW-DEV-0001').executeTakeFirstOrThrow()).company_id;
+    const company = (
+      await t.app.db
+        .selectFrom('device')
+        .select('company_id')
+        .where('device_code', '=', 'FW-DEV-0001')
+        .executeTakeFirstOrThrow()
+    ).company_id;
     const { id } = await t.app.db
       .insertInto('device')
-      .values({ company_id: company, device_name: '临时设备', device_code: 'TMP-1', repair_status: 1, created_at: '2026-12-23 09:00:00' })
+      .values({
+        company_id: company,
+        device_name: '临时设备',
+        device_code: 'TMP-1',
+        repair_status: 1,
+        created_at: '2026-12-23 09:00:00',
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    expect((await call('admin', 'GET', '/mes/mobile-workbench/dashboard')).data).toEqual({ ...before, deviceTotal: before.deviceTotal + 1, focusDevice: before.focusDevice + 1 });
+    expect((await call('admin', 'GET', '/mes/mobile-workbench/dashboard')).data).toEqual({
+      ...before,
+      deviceTotal: before.deviceTotal + 1,
+      focusDevice: before.focusDevice + 1,
+    });
     await t.app.db.updateTable('device').set({ repair_status: 2 }).where('id', '=', id).execute();
-    expect((await call('admin', 'GET', '/mes/mobile-workbench/dashboard')).data).toEqual({ deviceTotal: before.deviceTotal + 1, focusDevice: before.focusDevice, repairDevice: before.repairDevice + 1 });
+    expect((await call('admin', 'GET', '/mes/mobile-workbench/dashboard')).data).toEqual({
+      deviceTotal: before.deviceTotal + 1,
+      focusDevice: before.focusDevice,
+      repairDevice: before.repairDevice + 1,
+    });
     await t.app.db.deleteFrom('device').where('id', '=', id).execute();
     expect((await call('admin', 'GET', '/mes/mobile-workbench/dashboard')).data).toEqual(before);
   });
@@ -68,11 +108,24 @@ describe('workbench counters and lists', () => {
   it('shows each company only its own work and devices', async () => {
     const theirs = await workList('other-admin', '');
     expect(theirs).toHaveLength(2);
-    expect((await call('other-admin', 'GET', '/mes/mobile-workbench/marksData')).data).toEqual({ repairAudit: 1, repairVerify: 0, pendingDispatch: 0, pendingRepair: 1, repairing: 0 });
-    expect((await call('other-admin', 'GET', '/mes/mobile-workbench/dashboard')).data).toEqual({ deviceTotal: 6, focusDevice: 2, repairDevice: 0 });
+    expect((await call('other-admin', 'GET', '/mes/mobile-workbench/marksData')).data).toEqual({
+      repairAudit: 1,
+      repairVerify: 0,
+      pendingDispatch: 0,
+      pendingRepair: 1,
+      repairing: 0,
+    });
+    expect((await call('other-admin', 'GET', '/mes/mobile-workbench/dashboard')).data).toEqual({
+      deviceTotal: 6,
+      focusDevice: 2,
+      repairDevice: 0,
+    });
   });
 
   it.each(['7', '-1', 'all'])('refuses the status filter %s', async (auditStatus) => {
-    expect(await call('admin', 'GET', '/mes/mobile-workbench/list-repair', { query: { auditStatus } })).toMatchObject({ status: 400, code: 400 });
+    expect(await call('admin', 'GET', '/mes/mobile-workbench/list-repair', { query: { auditStatus } })).toMatchObject({
+      status: 400,
+      code: 400,
+    });
   });
 });

@@ -33,10 +33,24 @@ export interface DeviceDetail extends DeviceView {
 }
 
 /** A row of the device lists: what the list cards and the device pickers read. */
-export type DeviceListView = Pick<DeviceView, 'id' | 'name' | 'code' | 'model' | 'dept' | 'type' | 'tags' | 'position' | 'pictures' | 'deviceRepairStatus'>;
+export type DeviceListView = Pick<
+  DeviceView,
+  'id' | 'name' | 'code' | 'model' | 'dept' | 'type' | 'tags' | 'position' | 'pictures' | 'deviceRepairStatus'
+>;
 type DeviceListRow = DeviceListView & { childrenDeviceList: DeviceView[] };
 
-const LIST_COLUMN_NAMES = ['id', 'device_name', 'device_code', 'device_model', 'dept_id', 'device_type_id', 'tags', 'position', 'pictures', 'repair_status'] as const;
+const LIST_COLUMN_NAMES = [
+  'id',
+  'device_name',
+  'device_code',
+  'device_model',
+  'dept_id',
+  'device_type_id',
+  'tags',
+  'position',
+  'pictures',
+  'repair_status',
+] as const;
 type ListColumns = Pick<DeviceRow, (typeof LIST_COLUMN_NAMES)[number]>;
 
 function toListView(row: ListColumns): DeviceListView {
@@ -250,7 +264,9 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
 }
 
 async function companyCache(db: Db, companyId: number): Promise<CompanyCache> {
-  const found = await db.executeQuery<{ version: number }>(CompiledQuery.raw('SELECT version FROM device_stat WHERE company_id = ?', [companyId]));
+  const found = await db.executeQuery<{ version: number }>(
+    CompiledQuery.raw('SELECT version FROM device_stat WHERE company_id = ?', [companyId]),
+  );
   const version = found.rows[0]?.version ?? -1;
   let byCompany = caches.get(db);
   if (!byCompany) caches.set(db, (byCompany = new Map()));
@@ -273,7 +289,15 @@ async function companyCache(db: Db, companyId: number): Promise<CompanyCache> {
 export async function listDevices(db: Db, filter: DeviceFilter): Promise<DevicePage> {
   const cache = await companyCache(db, filter.companyId);
   if (filter.name !== '') return readDevicePage(db, filter, cache);
-  const key = JSON.stringify([filter.typeId, filter.tags, filter.repairStatus, filter.deptIds, filter.candidatesFor, filter.offset, filter.limit]);
+  const key = JSON.stringify([
+    filter.typeId,
+    filter.tags,
+    filter.repairStatus,
+    filter.deptIds,
+    filter.candidatesFor,
+    filter.offset,
+    filter.limit,
+  ]);
   const kept = cache.pages.get(key);
   if (kept) {
     remember(cache.pages, key, kept, CACHED_PAGES);
@@ -350,14 +374,20 @@ async function readDevicePage(db: Db, filter: DeviceFilter, cache: CompanyCache)
     const stat =
       rows.length > 0
         ? rows[0].stat_total
-        : (await db.executeQuery<{ n: number }>(CompiledQuery.raw(`SELECT ${statColumn} AS n FROM device_stat WHERE company_id = ?`, [companyId]))).rows[0]?.n;
+        : (
+            await db.executeQuery<{ n: number }>(
+              CompiledQuery.raw(`SELECT ${statColumn} AS n FROM device_stat WHERE company_id = ?`, [companyId]),
+            )
+          ).rows[0]?.n;
     total = Number(stat ?? 0);
   } else {
     // One walk of the index finds the page and looks a few pages further, which gives the
     // total: exact for a short result, else a lower bound that stays ahead of the phone.
     const reach = filter.offset + filter.limit + FILTERED_TOTAL_LOOKAHEAD;
     const ids = (
-      await db.executeQuery<{ id: number }>(CompiledQuery.raw(`SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ?`, [...params, reach]))
+      await db.executeQuery<{ id: number }>(
+        CompiledQuery.raw(`SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ?`, [...params, reach]),
+      )
     ).rows.map((r) => r.id);
     total = ids.length;
     const pageIds = ids.slice(filter.offset, filter.offset + filter.limit);
@@ -369,7 +399,11 @@ async function readDevicePage(db: Db, filter: DeviceFilter, cache: CompanyCache)
     const missing = pageIds.filter((id) => !found.has(id));
     if (missing.length > 0) {
       const read = await db.executeQuery<PageRow>(
-        CompiledQuery.raw(`${select} WHERE d.company_id = ? AND d.id IN (${missing.map(() => '?').join(', ')})`, [companyId, companyId, ...missing]),
+        CompiledQuery.raw(`${select} WHERE d.company_id = ? AND d.id IN (${missing.map(() => '?').join(', ')})`, [
+          companyId,
+          companyId,
+          ...missing,
+        ]),
       );
       for (const row of read.rows) {
         found.set(row.id, row);
@@ -397,7 +431,12 @@ export type BindOutcome = 'ok' | 'notFound' | 'notAllowed';
  * the company without a main device, and neither the main device itself nor one above it
  * (which would make the relation a loop).
  */
-export async function bindSubDevices(db: Db, companyId: number, parentId: number, childIds: readonly number[]): Promise<BindOutcome> {
+export async function bindSubDevices(
+  db: Db,
+  companyId: number,
+  parentId: number,
+  childIds: readonly number[],
+): Promise<BindOutcome> {
   return db.transaction().execute(async (trx) => {
     const parent = await findDeviceRow(trx, companyId, parentId);
     if (!parent) return 'notFound';
@@ -409,7 +448,8 @@ export async function bindSubDevices(db: Db, companyId: number, parentId: number
       .execute();
     if (children.length !== childIds.length) return 'notFound';
     const excluded = new Set(await selfAndAncestors(trx, companyId, parentId));
-    if (children.some((c) => excluded.has(c.id) || (c.parent_id !== null && c.parent_id !== parentId))) return 'notAllowed';
+    if (children.some((c) => excluded.has(c.id) || (c.parent_id !== null && c.parent_id !== parentId)))
+      return 'notAllowed';
     await trx
       .updateTable('device')
       .set({ parent_id: parentId })
@@ -421,7 +461,11 @@ export async function bindSubDevices(db: Db, companyId: number, parentId: number
 }
 
 /** Releases sub-devices from their main device, all or none. */
-export async function releaseSubDevices(db: Db, companyId: number, ids: readonly number[]): Promise<'ok' | 'notFound' | 'notSubDevice'> {
+export async function releaseSubDevices(
+  db: Db,
+  companyId: number,
+  ids: readonly number[],
+): Promise<'ok' | 'notFound' | 'notSubDevice'> {
   return db.transaction().execute(async (trx) => {
     const rows = await trx
       .selectFrom('device')
@@ -431,7 +475,12 @@ export async function releaseSubDevices(db: Db, companyId: number, ids: readonly
       .execute();
     if (rows.length !== ids.length) return 'notFound';
     if (rows.some((r) => r.parent_id === null)) return 'notSubDevice';
-    await trx.updateTable('device').set({ parent_id: null }).where('company_id', '=', companyId).where('id', 'in', ids).execute();
+    await trx
+      .updateTable('device')
+      .set({ parent_id: null })
+      .where('company_id', '=', companyId)
+      .where('id', 'in', ids)
+      .execute();
     return 'ok';
   });
 }
@@ -441,7 +490,12 @@ export interface DeviceTypeView {
   typeName: string;
 }
 
-export async function listDeviceTypes(db: Db, companyId: number, offset: number, limit: number): Promise<{ rows: DeviceTypeView[]; total: number }> {
+export async function listDeviceTypes(
+  db: Db,
+  companyId: number,
+  offset: number,
+  limit: number,
+): Promise<{ rows: DeviceTypeView[]; total: number }> {
   const base = db.selectFrom('device_type').where('company_id', '=', companyId);
   const [rows, count] = await Promise.all([
     base.select(['id', 'type_name']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
@@ -472,7 +526,12 @@ export interface DocumentView {
 }
 
 /** Documents of one device; `documentTypeId` 0 means every kind. */
-export async function listDocuments(db: Db, companyId: number, deviceId: number, documentTypeId: number): Promise<DocumentView[]> {
+export async function listDocuments(
+  db: Db,
+  companyId: number,
+  deviceId: number,
+  documentTypeId: number,
+): Promise<DocumentView[]> {
   let query = db
     .selectFrom('device_document')
     .select(['id', 'device_id', 'document_type_id', 'name', 'operator_name', 'gmt_modified', 'file_path', 'file_type'])

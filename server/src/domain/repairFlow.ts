@@ -91,7 +91,11 @@ export function mayWorkOn(actor: Actor, facts: Pick<RepairFacts, 'personIds'>): 
  */
 export function mayVerify(actor: Actor, facts: Pick<RepairFacts, 'reporterId' | 'mainRepairerId'>): boolean {
   if (facts.mainRepairerId !== null && actor.userId === facts.mainRepairerId) return false;
-  return isAdmin(actor) || actor.roles.includes('auditor') || (facts.reporterId !== null && actor.userId === facts.reporterId);
+  return (
+    isAdmin(actor) ||
+    actor.roles.includes('auditor') ||
+    (facts.reporterId !== null && actor.userId === facts.reporterId)
+  );
 }
 
 function verifyRefusal(actor: Actor, facts: RepairFacts): RefusalKey | undefined {
@@ -141,7 +145,10 @@ export function decide(command: RepairCommand, facts: RepairFacts, actor: Actor)
     case 'record':
     case 'end': {
       if (!mayWorkOn(actor, facts)) return { allowed: false, refusal: 'notAssigned' };
-      return { allowed: true, next: command.kind === 'end' ? RepairStatus.awaitingVerification : RepairStatus.underRepair };
+      return {
+        allowed: true,
+        next: command.kind === 'end' ? RepairStatus.awaitingVerification : RepairStatus.underRepair,
+      };
     }
     case 'verify': {
       const refusal = verifyRefusal(actor, facts);
@@ -158,7 +165,10 @@ export type DeviceRepairState = (typeof DeviceRepairState)[keyof typeof DeviceRe
  * The device's repair state from its requests: in fault while any request is open; otherwise
  * "not repaired" when its most recently closed order was verified as not repaired; else none.
  */
-export function deviceRepairState(hasOpenRequest: boolean, lastClosedIsFixed: number | null | undefined): DeviceRepairState {
+export function deviceRepairState(
+  hasOpenRequest: boolean,
+  lastClosedIsFixed: number | null | undefined,
+): DeviceRepairState {
   if (hasOpenRequest) return DeviceRepairState.inFault;
   return lastClosedIsFixed === 0 ? DeviceRepairState.notRepaired : DeviceRepairState.none;
 }

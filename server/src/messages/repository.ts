@@ -94,15 +94,18 @@ function toUserMessage(row: MessageRow): UserMessage {
 
 /** One page of a user's own messages, newest first, with the total of the filter. */
 export async function listMessages(db: Db, filter: MessageFilter): Promise<{ rows: UserMessage[]; total: number }> {
-  let query = db
-    .selectFrom('message')
-    .where('company_id', '=', filter.companyId)
-    .where('user_id', '=', filter.userId);
+  let query = db.selectFrom('message').where('company_id', '=', filter.companyId).where('user_id', '=', filter.userId);
   if (filter.title) query = query.where(sql<boolean>`instr(title, ${filter.title}) > 0`);
   if (filter.status !== undefined) query = query.where('status', '=', filter.status);
   if (filter.since) query = query.where('created_at', '>=', filter.since);
   const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(filter.limit).offset(filter.offset).execute(),
+    query
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(filter.limit)
+      .offset(filter.offset)
+      .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows: rows.map(toUserMessage), total: Number(count.n) };

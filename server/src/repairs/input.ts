@@ -12,7 +12,12 @@ import { BadInput } from '../errors.js';
 export const idField = { type: ['integer', 'string', 'null'], minimum: 0, pattern: '^\\d{0,15}$' } as const;
 
 /** A dictionary value or small count: integer, digits as text, "" or null. */
-export const smallIntField = { type: ['integer', 'string', 'null'], minimum: 0, maximum: 99_999_999, pattern: '^\\d{0,8}$' } as const;
+export const smallIntField = {
+  type: ['integer', 'string', 'null'],
+  minimum: 0,
+  maximum: 99_999_999,
+  pattern: '^\\d{0,8}$',
+} as const;
 
 /** A 0/1 choice: 0, 1, "0", "1", "" or null. */
 export const yesNoField = { type: ['integer', 'string', 'null'], enum: [0, 1, '0', '1', '', null] } as const;
@@ -29,7 +34,11 @@ export const text = (maxLength: number) => ({ type: ['string', 'null'], maxLengt
 export const attachmentsField = { type: ['string', 'null'], maxLength: 20_000 } as const;
 
 /** Ids joined by commas ("12,15"). */
-export const idListField = { type: ['string', 'integer'], maxLength: 2_000, pattern: '^\\d{1,15}(,\\d{1,15})*$' } as const;
+export const idListField = {
+  type: ['string', 'integer'],
+  maxLength: 2_000,
+  pattern: '^\\d{1,15}(,\\d{1,15})*$',
+} as const;
 
 export function readId(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
@@ -108,5 +117,8 @@ export function required<T>(value: T | null | undefined | '', field: string): T 
 
 /** Escapes a text placed into message markup. */
 export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  return value.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 }

@@ -153,7 +153,12 @@ function toRepairView(row: RepairRow, labels: Labels, personIds: readonly number
 }
 
 export function findRepairRow(db: Db, companyId: number, id: number): Promise<RepairRow | undefined> {
-  return db.selectFrom('repair').selectAll().where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('repair')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** The people an order was dispatched to, in dispatch order. */
@@ -178,7 +183,11 @@ export async function repairFacts(db: Db, row: RepairRow): Promise<RepairFacts> 
   };
 }
 
-async function personIdsByRepair(db: Db, companyId: number, repairIds: readonly number[]): Promise<Map<number, number[]>> {
+async function personIdsByRepair(
+  db: Db,
+  companyId: number,
+  repairIds: readonly number[],
+): Promise<Map<number, number[]>> {
   const map = new Map<number, number[]>();
   if (repairIds.length === 0) return map;
   const rows = await db
@@ -202,7 +211,14 @@ export async function findRepairDetail(db: Db, companyId: number, id: number): P
     repairPersonIds(db, companyId, id),
     db
       .selectFrom('approval_record')
-      .select(['approver_name', 'approval_time', 'approval_result', 'approval_result_name', 'approval_opinion', 'reason'])
+      .select([
+        'approver_name',
+        'approval_time',
+        'approval_result',
+        'approval_result_name',
+        'approval_opinion',
+        'reason',
+      ])
       .where('company_id', '=', companyId)
       .where('repair_id', '=', id)
       .orderBy('id')
@@ -254,7 +270,7 @@ export const UNPAGED_LIST_LIMIT = 500;
 export async function listRepairs(db: Db, companyId: number, status: number | null): Promise<RepairView[]> {
   let query = db.selectFrom('repair').selectAll().where('company_id', '=', companyId);
   if (status !== null) query = query.where('audit_status', '=', status);
-  const rows = await query.orderBy('id', 'desc').limit(UNPAGED_LIST_LIMIT).execute();
+  const rows = await query.orderBy('gmt_create', 'desc').orderBy('id', 'desc').limit(UNPAGED_LIST_LIMIT).execute();
   return withViews(db, companyId, rows);
 }
 
@@ -280,7 +296,7 @@ export async function listRepairsOfDevice(
 ): Promise<{ rows: RepairView[]; total: number }> {
   const base = db.selectFrom('repair').where('company_id', '=', companyId).where('device_code', '=', deviceCode);
   const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    base.selectAll().orderBy('gmt_create', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows: await withViews(db, companyId, rows), total: Number(count.n) };
@@ -355,11 +371,21 @@ export interface TeamRowView {
 }
 
 export async function listTeams(db: Db, companyId: number): Promise<TeamRowView[]> {
-  return db.selectFrom('repair_team').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').execute();
+  return db
+    .selectFrom('repair_team')
+    .select(['id', 'name'])
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .execute();
 }
 
 export function findTeamByName(db: Db, companyId: number, name: string) {
-  return db.selectFrom('repair_team').select(['id', 'name']).where('company_id', '=', companyId).where('name', '=', name).executeTakeFirst();
+  return db
+    .selectFrom('repair_team')
+    .select(['id', 'name'])
+    .where('company_id', '=', companyId)
+    .where('name', '=', name)
+    .executeTakeFirst();
 }
 
 export interface TeamMemberView {
@@ -375,7 +401,9 @@ export interface TeamMemberView {
 export async function listTeamMembers(db: Db, companyId: number, teamName: string): Promise<TeamMemberView[]> {
   const members = await db
     .selectFrom('repair_team as t')
-    .innerJoin('repair_team_member as m', (join) => join.onRef('m.team_id', '=', 't.id').onRef('m.company_id', '=', 't.company_id'))
+    .innerJoin('repair_team_member as m', (join) =>
+      join.onRef('m.team_id', '=', 't.id').onRef('m.company_id', '=', 't.company_id'),
+    )
     .innerJoin('user as u', (join) => join.onRef('u.id', '=', 'm.user_id').onRef('u.company_id', '=', 'm.company_id'))
     .select(['u.id', 'u.nick_name', 'u.phonenumber'])
     .where('t.company_id', '=', companyId)
@@ -386,7 +414,9 @@ export async function listTeamMembers(db: Db, companyId: number, teamName: strin
   if (members.length === 0) return [];
   const busy = await db
     .selectFrom('repair_person as p')
-    .innerJoin('repair as r', (join) => join.onRef('r.id', '=', 'p.repair_id').onRef('r.company_id', '=', 'p.company_id'))
+    .innerJoin('repair as r', (join) =>
+      join.onRef('r.id', '=', 'p.repair_id').onRef('r.company_id', '=', 'p.company_id'),
+    )
     .select(['p.user_id', 'r.repair_num'])
     .where('p.company_id', '=', companyId)
     .where(
@@ -431,7 +461,11 @@ export async function isInAnyTeam(db: Db, companyId: number, userId: number): Pr
 }
 
 /** Active users of the company holding one of the roles. */
-export async function usersWithRoles(db: Db, companyId: number, roleKeys: readonly string[]): Promise<Array<{ userId: number; nickName: string }>> {
+export async function usersWithRoles(
+  db: Db,
+  companyId: number,
+  roleKeys: readonly string[],
+): Promise<Array<{ userId: number; nickName: string }>> {
   const rows = await db
     .selectFrom('user as u')
     .innerJoin('user_role as ur', 'ur.user_id', 'u.id')

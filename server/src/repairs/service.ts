@@ -142,7 +142,9 @@ export async function reportFault(db: Db, actor: SignedInActor, input: ReportInp
   return inTransaction(db, async (trx) => {
     const request = await insertRequest(trx, actor, input, now, RepairStatus.awaitingAudit);
     await refreshDeviceRepairState(trx, actor.companyId, input.deviceId);
-    const auditors = (await usersWithRoles(trx, actor.companyId, AUDIT_ROLES)).map((u) => u.userId).filter((id) => id !== actor.userId);
+    const auditors = (await usersWithRoles(trx, actor.companyId, AUDIT_ROLES))
+      .map((u) => u.userId)
+      .filter((id) => id !== actor.userId);
     await createMessages(trx, auditors, {
       companyId: actor.companyId,
       title: '报修审核提醒',
@@ -169,7 +171,8 @@ export async function auditRequest(db: Db, actor: SignedInActor, input: AuditInp
     // The client sends the next auditor whatever the result; it only matters for "立即维修".
     const passOn = input.result === AuditResult.repairNow && input.nextUserId !== null;
     const { row, next } = await decideOn(trx, actor, input.id, { kind: 'audit', result: input.result, passOn });
-    if (input.result === AuditResult.outsource && input.reason.trim() === '') throw new Refusal('outsourceReasonMissing');
+    if (input.result === AuditResult.outsource && input.reason.trim() === '')
+      throw new Refusal('outsourceReasonMissing');
     if (passOn) {
       const auditors = await usersWithRoles(trx, actor.companyId, AUDIT_ROLES);
       if (input.nextUserId === actor.userId || !auditors.some((a) => a.userId === input.nextUserId)) {
@@ -186,7 +189,9 @@ export async function auditRequest(db: Db, actor: SignedInActor, input: AuditInp
         approver_name: await actorName(trx, actor),
         approval_time: stamp,
         approval_result: input.result,
-        approval_result_name: passOn ? `${AUDIT_RESULT_NAMES[input.result]}（转下一审核人）` : AUDIT_RESULT_NAMES[input.result],
+        approval_result_name: passOn
+          ? `${AUDIT_RESULT_NAMES[input.result]}（转下一审核人）`
+          : AUDIT_RESULT_NAMES[input.result],
         approval_opinion: input.opinion,
         next_user_id: passOn ? input.nextUserId : null,
         reason: input.reason,
@@ -194,7 +199,9 @@ export async function auditRequest(db: Db, actor: SignedInActor, input: AuditInp
       .execute();
 
     const repairNum =
-      next === RepairStatus.awaitingDispatch ? await nextNumber(trx, actor.companyId, 'WX', dayOf(now)) : row.repair_num;
+      next === RepairStatus.awaitingDispatch
+        ? await nextNumber(trx, actor.companyId, 'WX', dayOf(now))
+        : row.repair_num;
     await trx
       .updateTable('repair')
       .set({
@@ -237,7 +244,9 @@ async function assign(db: Db, companyId: number, repairId: number, input: Dispat
   await db.deleteFrom('repair_person').where('company_id', '=', companyId).where('repair_id', '=', repairId).execute();
   await db
     .insertInto('repair_person')
-    .values(input.personIds.map((userId, sort) => ({ repair_id: repairId, user_id: userId, company_id: companyId, sort })))
+    .values(
+      input.personIds.map((userId, sort) => ({ repair_id: repairId, user_id: userId, company_id: companyId, sort })),
+    )
     .execute();
   const row = await db
     .selectFrom('repair')
@@ -266,7 +275,13 @@ async function assign(db: Db, companyId: number, repairId: number, input: Dispat
 }
 
 /** Dispatches an approved order to a team and its people; returns the notice to send. */
-export async function dispatchOrder(db: Db, actor: SignedInActor, id: number, input: DispatchInput, now: number): Promise<Announcement> {
+export async function dispatchOrder(
+  db: Db,
+  actor: SignedInActor,
+  id: number,
+  input: DispatchInput,
+  now: number,
+): Promise<Announcement> {
   return inTransaction(db, async (trx) => {
     const { row, next } = await decideOn(trx, actor, id, { kind: 'dispatch' });
     await checkedDispatch(trx, actor.companyId, input);
@@ -496,7 +511,8 @@ export async function mayAuditNow(db: Db, actor: SignedInActor, repairId: number
   if (repairId !== null) {
     const row = await findRepairRow(db, actor.companyId, repairId);
     if (!row || row.audit_status !== RepairStatus.awaitingAudit) return false;
-    return decide({ kind: 'audit', result: AuditResult.repairNow, passOn: false }, await repairFacts(db, row), actor).allowed;
+    return decide({ kind: 'audit', result: AuditResult.repairNow, passOn: false }, await repairFacts(db, row), actor)
+      .allowed;
   }
   if (mayAuditInGeneral(actor)) return true;
   const named = await db

@@ -69,7 +69,10 @@ const deviceListAnswer = {
         type: 'object',
         properties: {
           ...listDeviceProperties,
-          childrenDeviceList: { type: 'array', items: { type: 'object', properties: { ...listDeviceProperties, parentId: nullableInt } } },
+          childrenDeviceList: {
+            type: 'array',
+            items: { type: 'object', properties: { ...listDeviceProperties, parentId: nullableInt } },
+          },
         },
       },
     },
@@ -161,7 +164,9 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Querystring: { deviceCode: string } }>(
     '/device/mesDevice/view-qrcode',
-    { schema: { querystring: object({ deviceCode: { type: 'string', minLength: 1, maxLength: 128 } }, ['deviceCode']) } },
+    {
+      schema: { querystring: object({ deviceCode: { type: 'string', minLength: 1, maxLength: 128 } }, ['deviceCode']) },
+    },
     async (request) => {
       const device = await findDeviceByLabel(app.db, request.user.companyId, request.query.deviceCode);
       if (!device) throw new Refusal('deviceNotFound');
@@ -208,7 +213,10 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const documentQuery = object({ deviceId: idField, documentTypeId: { type: ['integer', 'string', 'null'], minimum: 0, pattern: '^\\d{0,9}$' } });
+  const documentQuery = object({
+    deviceId: idField,
+    documentTypeId: { type: ['integer', 'string', 'null'], minimum: 0, pattern: '^\\d{0,9}$' },
+  });
   app.post(
     '/device/mesDocument/list',
     { schema: { querystring: documentQuery, body: { ...documentQuery, type: ['object', 'null'] } } },

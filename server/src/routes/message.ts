@@ -64,7 +64,13 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { userId, companyId } = request.user;
-      const found = await markMessageRead(app.db, companyId, userId, request.query.messageId, formatDateTime(app.clock()));
+      const found = await markMessageRead(
+        app.db,
+        companyId,
+        userId,
+        request.query.messageId,
+        formatDateTime(app.clock()),
+      );
       if (!found) throw new Refusal('notFound');
       return ok();
     },

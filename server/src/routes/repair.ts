@@ -91,7 +91,8 @@ interface ReportBody {
 }
 
 function readReport(body: ReportBody): ReportInput {
-  const urgency = body.urgency === null || body.urgency === undefined || body.urgency === '' ? null : String(body.urgency);
+  const urgency =
+    body.urgency === null || body.urgency === undefined || body.urgency === '' ? null : String(body.urgency);
   return {
     deviceId: required(readId(body.deviceId), 'deviceId'),
     malfunctionDescription: body.malfunctionDescription,
@@ -135,7 +136,11 @@ interface DispatchRecord {
   mainRepairers?: Loose;
 }
 
-function readDispatch(record: { teamName?: string | null; repairPersons?: string | number; mainRepairers?: Loose }): DispatchInput {
+function readDispatch(record: {
+  teamName?: string | null;
+  repairPersons?: string | number;
+  mainRepairers?: Loose;
+}): DispatchInput {
   const personIds = readIdList(required(record.repairPersons, 'repairPersons'));
   return {
     teamName: required(record.teamName, 'teamName'),
@@ -145,7 +150,12 @@ function readDispatch(record: { teamName?: string | null; repairPersons?: string
 }
 
 /** Downtime arrives as typed digits; "-" stands for "not entered yet". */
-const downtimeField = { type: ['integer', 'string', 'null'], minimum: 0, maximum: 99_999_999, pattern: '^(\\d{0,8}|-)$' } as const;
+const downtimeField = {
+  type: ['integer', 'string', 'null'],
+  minimum: 0,
+  maximum: 99_999_999,
+  pattern: '^(\\d{0,8}|-)$',
+} as const;
 const durationField = { type: ['integer', 'null'], minimum: 0, maximum: 99_999_999 } as const;
 
 const workloadItem = object(
@@ -248,15 +258,21 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: { id: number } }>('/device/mesRepairInfoApply/view', { schema: { querystring: idQuery } }, async (request) => {
-    const detail = await findRepairDetail(app.db, request.user.companyId, request.query.id);
-    if (!detail) throw new Refusal('notFound');
-    return ok(detail);
-  });
+  app.post<{ Querystring: { id: number } }>(
+    '/device/mesRepairInfoApply/view',
+    { schema: { querystring: idQuery } },
+    async (request) => {
+      const detail = await findRepairDetail(app.db, request.user.companyId, request.query.id);
+      if (!detail) throw new Refusal('notFound');
+      return ok(detail);
+    },
+  );
 
   app.post(
     '/device/mesRepairInfoApply/approval',
-    { schema: { querystring: object(auditProperties), body: { ...object(auditProperties), type: ['object', 'null'] } } },
+    {
+      schema: { querystring: object(auditProperties), body: { ...object(auditProperties), type: ['object', 'null'] } },
+    },
     async (request) => {
       const record = mergedInput<AuditRecord>(request);
       await auditRequest(
@@ -292,7 +308,14 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ok(await isInAnyTeam(app.db, request.user.companyId, request.query.userId)),
   );
 
-  app.post<{ Body: ReportBody & { teamName: string; malfunctionSource?: string | null; repairPersons: string; mainRepairers?: Loose } }>(
+  app.post<{
+    Body: ReportBody & {
+      teamName: string;
+      malfunctionSource?: string | null;
+      repairPersons: string;
+      mainRepairers?: Loose;
+    };
+  }>(
     '/device/mesRepairInfoRepair/quick-repair',
     {
       schema: {
@@ -324,15 +347,24 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- repair orders ---------------------------------------------------------------------
 
-  app.post<{ Querystring: { id: number } }>('/device/mesRepairInfoRepair/view', { schema: { querystring: idQuery } }, async (request) => {
-    const detail = await findRepairDetail(app.db, request.user.companyId, request.query.id);
-    if (!detail) throw new Refusal('notFound');
-    return ok(detail);
-  });
+  app.post<{ Querystring: { id: number } }>(
+    '/device/mesRepairInfoRepair/view',
+    { schema: { querystring: idQuery } },
+    async (request) => {
+      const detail = await findRepairDetail(app.db, request.user.companyId, request.query.id);
+      if (!detail) throw new Refusal('notFound');
+      return ok(detail);
+    },
+  );
 
   app.post(
     '/device/mesRepairInfoRepair/dispatch',
-    { schema: { querystring: object(dispatchProperties), body: { ...object(dispatchProperties), type: ['object', 'null'] } } },
+    {
+      schema: {
+        querystring: object(dispatchProperties),
+        body: { ...object(dispatchProperties), type: ['object', 'null'] },
+      },
+    },
     async (request) => {
       const record = mergedInput<DispatchRecord>(request);
       const id = required(readId(record.id), 'id');
@@ -342,10 +374,14 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: { id: number } }>('/device/mesRepairInfoRepair/start-repair', { schema: { querystring: idQuery } }, async (request) => {
-    await startOrder(app.db, actorOf(request), request.query.id, app.clock());
-    return ok();
-  });
+  app.post<{ Querystring: { id: number } }>(
+    '/device/mesRepairInfoRepair/start-repair',
+    { schema: { querystring: idQuery } },
+    async (request) => {
+      await startOrder(app.db, actorOf(request), request.query.id, app.clock());
+      return ok();
+    },
+  );
 
   app.post<{ Body: RecordBody }>(
     '/device/mesRepairInfoRepair/repair',
@@ -391,10 +427,14 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: { id: number } }>('/device/mesRepairInfoRepair/end-repair', { schema: { querystring: idQuery } }, async (request) => {
-    await endOrder(app.db, actorOf(request), request.query.id, app.clock());
-    return ok();
-  });
+  app.post<{ Querystring: { id: number } }>(
+    '/device/mesRepairInfoRepair/end-repair',
+    { schema: { querystring: idQuery } },
+    async (request) => {
+      await endOrder(app.db, actorOf(request), request.query.id, app.clock());
+      return ok();
+    },
+  );
 
   app.post<{ Body: VerifyBody }>(
     '/device/mesRepairInfoRepair/verify',
@@ -429,7 +469,12 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
   };
   app.post(
     '/device/mesRepairInfoRepair/list',
-    { schema: { querystring: object(historyProperties), body: { ...object(historyProperties), type: ['object', 'null'] } } },
+    {
+      schema: {
+        querystring: object(historyProperties),
+        body: { ...object(historyProperties), type: ['object', 'null'] },
+      },
+    },
     async (request) => {
       const filter = mergedInput<{ deviceCode: string; pageNum: number; pageSize: number }>(request);
       const pageSize = filter.pageSize ?? 50;
@@ -463,7 +508,9 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const members = request.query.teamName ? await listTeamMembers(app.db, request.user.companyId, request.query.teamName) : [];
+      const members = request.query.teamName
+        ? await listTeamMembers(app.db, request.user.companyId, request.query.teamName)
+        : [];
       return page(members, members.length);
     },
   );

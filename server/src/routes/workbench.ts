@@ -4,9 +4,13 @@ import { ok } from '../envelope.js';
 import { listRepairs, workbenchMarks } from '../repairs/repository.js';
 
 export const workbenchRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/mes/mobile-workbench/marksData', async (request) => ok(await workbenchMarks(app.db, request.user.companyId)));
+  app.get('/mes/mobile-workbench/marksData', async (request) =>
+    ok(await workbenchMarks(app.db, request.user.companyId)),
+  );
 
-  app.get('/mes/mobile-workbench/dashboard', async (request) => ok(await deviceCounters(app.db, request.user.companyId)));
+  app.get('/mes/mobile-workbench/dashboard', async (request) =>
+    ok(await deviceCounters(app.db, request.user.companyId)),
+  );
 
   app.get<{ Querystring: { auditStatus?: string } }>(
     '/mes/mobile-workbench/list-repair',

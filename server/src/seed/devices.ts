@@ -18,19 +18,109 @@ interface TypeSpec {
 }
 
 const DEMO_TYPES: readonly TypeSpec[] = [
-  { typeName: '数控车床', picture: 'lathe', colour: [55, 130, 243], count: 12, model: 'CK6150', producer: '沈阳机床', dept: '生产部', positions: ['一车间A区', '一车间B区'] },
-  { typeName: '加工中心', picture: 'machining', colour: [46, 160, 120], count: 8, model: 'VMC850', producer: '大连机床', dept: '生产部', positions: ['二车间A区', '二车间B区'] },
-  { typeName: '注塑机', picture: 'moulding', colour: [251, 128, 46], count: 10, model: 'HTF250X', producer: '海天塑机', dept: '生产部', positions: ['注塑车间1线', '注塑车间2线'] },
-  { typeName: '空压机', picture: 'compressor', colour: [104, 22, 137], count: 6, model: 'GA37', producer: '阿特拉斯', dept: '设备部', positions: ['空压站'] },
-  { typeName: '叉车', picture: 'forklift', colour: [240, 190, 40], count: 6, model: 'CPD30', producer: '杭叉集团', dept: '仓储部', positions: ['成品仓库', '原料仓库'] },
-  { typeName: '冷却塔', picture: 'tower', colour: [60, 170, 200], count: 4, model: 'LBCM-100', producer: '良机冷却', dept: '设备部', positions: ['动力站屋面'] },
-  { typeName: '工业机器人', picture: 'robot', colour: [254, 55, 55], count: 8, model: 'IRB 2600', producer: '埃夫特', dept: '生产部', positions: ['焊接工作站', '上下料工位'] },
-  { typeName: '变压器', picture: 'transformer', colour: [90, 100, 110], count: 6, model: 'SCB13-1000', producer: '特变电工', dept: '安环部', positions: ['配电室'] },
+  {
+    typeName: '数控车床',
+    picture: 'lathe',
+    colour: [55, 130, 243],
+    count: 12,
+    model: 'CK6150',
+    producer: '沈阳机床',
+    dept: '生产部',
+    positions: ['一车间A区', '一车间B区'],
+  },
+  {
+    typeName: '加工中心',
+    picture: 'machining',
+    colour: [46, 160, 120],
+    count: 8,
+    model: 'VMC850',
+    producer: '大连机床',
+    dept: '生产部',
+    positions: ['二车间A区', '二车间B区'],
+  },
+  {
+    typeName: '注塑机',
+    picture: 'moulding',
+    colour: [251, 128, 46],
+    count: 10,
+    model: 'HTF250X',
+    producer: '海天塑机',
+    dept: '生产部',
+    positions: ['注塑车间1线', '注塑车间2线'],
+  },
+  {
+    typeName: '空压机',
+    picture: 'compressor',
+    colour: [104, 22, 137],
+    count: 6,
+    model: 'GA37',
+    producer: '阿特拉斯',
+    dept: '设备部',
+    positions: ['空压站'],
+  },
+  {
+    typeName: '叉车',
+    picture: 'forklift',
+    colour: [240, 190, 40],
+    count: 6,
+    model: 'CPD30',
+    producer: '杭叉集团',
+    dept: '仓储部',
+    positions: ['成品仓库', '原料仓库'],
+  },
+  {
+    typeName: '冷却塔',
+    picture: 'tower',
+    colour: [60, 170, 200],
+    count: 4,
+    model: 'LBCM-100',
+    producer: '良机冷却',
+    dept: '设备部',
+    positions: ['动力站屋面'],
+  },
+  {
+    typeName: '工业机器人',
+    picture: 'robot',
+    colour: [254, 55, 55],
+    count: 8,
+    model: 'IRB 2600',
+    producer: '埃夫特',
+    dept: '生产部',
+    positions: ['焊接工作站', '上下料工位'],
+  },
+  {
+    typeName: '变压器',
+    picture: 'transformer',
+    colour: [90, 100, 110],
+    count: 6,
+    model: 'SCB13-1000',
+    producer: '特变电工',
+    dept: '安环部',
+    positions: ['配电室'],
+  },
 ];
 
 const OTHER_TYPES: readonly TypeSpec[] = [
-  { typeName: '数控车床', picture: 'lathe', colour: [30, 90, 200], count: 3, model: 'CAK6136', producer: '宝鸡机床', dept: '生产部', positions: ['机加车间'] },
-  { typeName: '空压机', picture: 'compressor', colour: [120, 60, 160], count: 3, model: 'UD37', producer: '复盛', dept: '设备部', positions: ['空压房'] },
+  {
+    typeName: '数控车床',
+    picture: 'lathe',
+    colour: [30, 90, 200],
+    count: 3,
+    model: 'CAK6136',
+    producer: '宝鸡机床',
+    dept: '生产部',
+    positions: ['机加车间'],
+  },
+  {
+    typeName: '空压机',
+    picture: 'compressor',
+    colour: [120, 60, 160],
+    count: 3,
+    model: 'UD37',
+    producer: '复盛',
+    dept: '设备部',
+    positions: ['空压房'],
+  },
 ];
 
 /** Sub-devices of the demo company: main device code → codes of its sub-devices. */
@@ -109,11 +199,24 @@ async function seedCompanyDevices(
   for (const [typeIndex, spec] of types.entries()) {
     const type = await db
       .insertInto('device_type')
-      .values({ company_id: company.companyId, type_name: spec.typeName, sort: typeIndex + 1, created_at: options.createdAt })
+      .values({
+        company_id: company.companyId,
+        type_name: spec.typeName,
+        sort: typeIndex + 1,
+        created_at: options.createdAt,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     typeIds[spec.typeName] = type.id;
-    const photo = await storeSeedFile(db, company, options, `${spec.picture}.png`, `${spec.typeName}.png`, 'image/png', drawDevice(spec.picture, spec.colour));
+    const photo = await storeSeedFile(
+      db,
+      company,
+      options,
+      `${spec.picture}.png`,
+      `${spec.typeName}.png`,
+      'image/png',
+      drawDevice(spec.picture, spec.colour),
+    );
     const pictures = JSON.stringify([{ name: `c${company.companyId}-${spec.picture}.png`, fileName: photo }]);
 
     for (let n = 1; n <= spec.count; n++) {
@@ -155,7 +258,12 @@ async function seedCompanyDevices(
           `${spec.picture}-manual.pdf`,
           `${spec.typeName}操作手册.pdf`,
           'application/pdf',
-          writePdf([`${spec.model} operation manual`, `Device code: ${code}`, `Maker: ${spec.producer}`, 'Check oil, air and power before each shift.']),
+          writePdf([
+            `${spec.model} operation manual`,
+            `Device code: ${code}`,
+            `Maker: ${spec.producer}`,
+            'Check oil, air and power before each shift.',
+          ]),
         );
         await db
           .insertInto('device_document')
@@ -190,7 +298,12 @@ async function seedCompanyDevices(
   return { byCode, typeIds };
 }
 
-async function bindSubDevices(db: Kysely<Database>, companyId: number, devices: SeededDevices, relations: Record<string, readonly string[]>) {
+async function bindSubDevices(
+  db: Kysely<Database>,
+  companyId: number,
+  devices: SeededDevices,
+  relations: Record<string, readonly string[]>,
+) {
   for (const [main, subs] of Object.entries(relations)) {
     for (const sub of subs) {
       await db
@@ -204,14 +317,22 @@ async function bindSubDevices(db: Kysely<Database>, companyId: number, devices: 
 }
 
 /** The demo company's equipment register: 60 devices of 8 types, with photos, sub-devices and documents. */
-export async function seedDemoDevices(db: Kysely<Database>, company: SeededCompany, options: DeviceSeedOptions): Promise<SeededDevices> {
+export async function seedDemoDevices(
+  db: Kysely<Database>,
+  company: SeededCompany,
+  options: DeviceSeedOptions,
+): Promise<SeededDevices> {
   const devices = await seedCompanyDevices(db, company, options, DEMO_TYPES, 'FW-DEV-', HEADERS);
   await bindSubDevices(db, company.companyId, devices, DEMO_SUB_DEVICES);
   return devices;
 }
 
 /** A few devices of the second company, under label codes of its own. */
-export async function seedOtherDevices(db: Kysely<Database>, company: SeededCompany, options: DeviceSeedOptions): Promise<SeededDevices> {
+export async function seedOtherDevices(
+  db: Kysely<Database>,
+  company: SeededCompany,
+  options: DeviceSeedOptions,
+): Promise<SeededDevices> {
   const devices = await seedCompanyDevices(db, company, options, OTHER_TYPES, 'HF-DEV-', ['other-repairer']);
   await bindSubDevices(db, company.companyId, devices, { 'HF-DEV-0001': ['HF-DEV-0002'] });
   return devices;

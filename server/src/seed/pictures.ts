@@ -18,7 +18,8 @@ class Canvas {
     for (let y = 0; y < height; y++) {
       // A soft vertical gradient reads as a photo backdrop rather than a flat swatch.
       const shade = 1 - (y / height) * 0.18;
-      for (let x = 0; x < width; x++) this.set(x, y, [background[0] * shade, background[1] * shade, background[2] * shade]);
+      for (let x = 0; x < width; x++)
+        this.set(x, y, [background[0] * shade, background[1] * shade, background[2] * shade]);
     }
   }
 
@@ -93,7 +94,8 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-export type PictureKind = 'lathe' | 'moulding' | 'compressor' | 'forklift' | 'tower' | 'robot' | 'machining' | 'transformer';
+export type PictureKind =
+  'lathe' | 'moulding' | 'compressor' | 'forklift' | 'tower' | 'robot' | 'machining' | 'transformer';
 
 const STEEL: Rgb = [96, 110, 128];
 const DARK: Rgb = [48, 54, 64];
@@ -106,22 +108,37 @@ export function drawDevice(kind: PictureKind, colour: Rgb): Buffer {
   c.rect(0, 200, 320, 40, FLOOR);
   switch (kind) {
     case 'lathe':
-      c.rect(40, 90, 240, 90, colour).rect(60, 105, 90, 55, GLASS).rect(170, 110, 90, 20, STEEL).circle(215, 145, 14, DARK);
+      c.rect(40, 90, 240, 90, colour)
+        .rect(60, 105, 90, 55, GLASS)
+        .rect(170, 110, 90, 20, STEEL)
+        .circle(215, 145, 14, DARK);
       c.rect(50, 180, 30, 20, DARK).rect(240, 180, 30, 20, DARK);
       break;
     case 'machining':
-      c.rect(60, 50, 200, 150, colour).rect(85, 80, 150, 80, GLASS).rect(150, 80, 20, 50, STEEL).rect(230, 60, 22, 60, DARK);
+      c.rect(60, 50, 200, 150, colour)
+        .rect(85, 80, 150, 80, GLASS)
+        .rect(150, 80, 20, 50, STEEL)
+        .rect(230, 60, 22, 60, DARK);
       break;
     case 'moulding':
-      c.rect(20, 120, 280, 60, colour).rect(40, 80, 100, 40, STEEL).rect(180, 70, 40, 50, colour).circle(200, 60, 18, DARK);
+      c.rect(20, 120, 280, 60, colour)
+        .rect(40, 80, 100, 40, STEEL)
+        .rect(180, 70, 40, 50, colour)
+        .circle(200, 60, 18, DARK);
       c.rect(60, 180, 20, 20, DARK).rect(240, 180, 20, 20, DARK);
       break;
     case 'compressor':
-      c.rect(50, 110, 220, 80, colour).circle(110, 90, 35, STEEL).circle(110, 90, 12, DARK).rect(190, 80, 60, 30, STEEL);
+      c.rect(50, 110, 220, 80, colour)
+        .circle(110, 90, 35, STEEL)
+        .circle(110, 90, 12, DARK)
+        .rect(190, 80, 60, 30, STEEL);
       c.circle(80, 195, 8, DARK).circle(240, 195, 8, DARK);
       break;
     case 'forklift':
-      c.rect(90, 110, 130, 70, colour).rect(120, 60, 70, 50, GLASS).rect(230, 40, 10, 160, DARK).rect(240, 175, 50, 8, DARK);
+      c.rect(90, 110, 130, 70, colour)
+        .rect(120, 60, 70, 50, GLASS)
+        .rect(230, 40, 10, 160, DARK)
+        .rect(240, 175, 50, 8, DARK);
       c.circle(120, 190, 18, DARK).circle(195, 190, 18, DARK);
       break;
     case 'tower':
@@ -131,7 +148,10 @@ export function drawDevice(kind: PictureKind, colour: Rgb): Buffer {
       break;
     case 'robot':
       c.rect(120, 170, 80, 30, DARK).circle(160, 160, 22, colour);
-      c.line(160, 160, 110, 95, 10, colour).line(110, 95, 200, 60, 8, colour).circle(110, 95, 12, STEEL).rect(196, 48, 26, 20, DARK);
+      c.line(160, 160, 110, 95, 10, colour)
+        .line(110, 95, 200, 60, 8, colour)
+        .circle(110, 95, 12, STEEL)
+        .rect(196, 48, 26, 20, DARK);
       break;
     case 'transformer':
       c.rect(80, 80, 160, 120, colour);

@@ -21,7 +21,18 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 /** How far a scripted request gets through the flow. */
-type Stage = 'reported' | 'passedOn' | 'approved' | 'rejected' | 'outsourced' | 'dispatched' | 'started' | 'recorded' | 'ended' | 'fixed' | 'notFixed';
+type Stage =
+  | 'reported'
+  | 'passedOn'
+  | 'approved'
+  | 'rejected'
+  | 'outsourced'
+  | 'dispatched'
+  | 'started'
+  | 'recorded'
+  | 'ended'
+  | 'fixed'
+  | 'notFixed';
 
 interface Script {
   device: string;
@@ -35,24 +46,160 @@ interface Script {
 
 /** Requests in every status, spread over the last six weeks. */
 const DEMO_SCRIPTS: readonly Script[] = [
-  { device: 'FW-DEV-0001', daysAgo: 0.2, description: '主轴异响，加工表面有振纹', urgency: '1', reporter: 'operator', stage: 'reported' },
-  { device: 'FW-DEV-0022', daysAgo: 0.5, description: '注射压力不稳定，产品缺料', urgency: '0', reporter: 'operator', stage: 'reported' },
-  { device: 'FW-DEV-0038', daysAgo: 1, description: '叉车门架升降缓慢', urgency: '2', reporter: 'operator', stage: 'passedOn' },
-  { device: 'FW-DEV-0002', daysAgo: 1.5, description: '刀塔换刀不到位报警', urgency: '1', reporter: 'operator', stage: 'approved' },
-  { device: 'FW-DEV-0044', daysAgo: 2, description: '冷却塔风机皮带打滑', urgency: '3', reporter: 'dispatcher', stage: 'approved' },
-  { device: 'FW-DEV-0014', daysAgo: 2.5, description: '加工中心X轴回零报警', urgency: '0', reporter: 'operator', stage: 'dispatched', team: '机修一组' },
-  { device: 'FW-DEV-0056', daysAgo: 3, description: '变压器温控器显示异常', urgency: '1', reporter: 'operator', stage: 'dispatched', team: '电工组' },
-  { device: 'FW-DEV-0023', daysAgo: 4, description: '液压油温过高', urgency: '1', reporter: 'operator', stage: 'started', team: '机修一组' },
-  { device: 'FW-DEV-0032', daysAgo: 5, description: '空压机排气温度高停机', urgency: '0', reporter: 'operator', stage: 'recorded', team: '机修一组' },
-  { device: 'FW-DEV-0003', daysAgo: 6, description: '卡盘夹紧力不足', urgency: '2', reporter: 'operator', stage: 'ended', team: '机修一组' },
-  { device: 'FW-DEV-0048', daysAgo: 7, description: '机器人第三轴伺服报警', urgency: '1', reporter: 'operator', stage: 'ended', team: '电工组' },
-  { device: 'FW-DEV-0004', daysAgo: 9, description: '冷却液泵不出水', urgency: '2', reporter: 'operator', stage: 'fixed', team: '机修一组' },
-  { device: 'FW-DEV-0024', daysAgo: 12, description: '模具温度控制失灵', urgency: '1', reporter: 'operator', stage: 'fixed', team: '机修一组' },
-  { device: 'FW-DEV-0039', daysAgo: 15, description: '叉车刹车异响', urgency: '2', reporter: 'dispatcher', stage: 'notFixed', team: '机修一组' },
-  { device: 'FW-DEV-0057', daysAgo: 18, description: '变压器绕组绝缘下降', urgency: '0', reporter: 'operator', stage: 'outsourced' },
-  { device: 'FW-DEV-0005', daysAgo: 20, description: '防护门开关失灵', urgency: '3', reporter: 'operator', stage: 'rejected' },
-  { device: 'FW-DEV-0015', daysAgo: 25, description: '照明灯不亮', urgency: '3', reporter: 'operator', stage: 'rejected' },
-  { device: 'FW-DEV-0049', daysAgo: 35, description: '示教器屏幕花屏', urgency: '2', reporter: 'operator', stage: 'fixed', team: '电工组' },
+  {
+    device: 'FW-DEV-0001',
+    daysAgo: 0.2,
+    description: '主轴异响，加工表面有振纹',
+    urgency: '1',
+    reporter: 'operator',
+    stage: 'reported',
+  },
+  {
+    device: 'FW-DEV-0022',
+    daysAgo: 0.5,
+    description: '注射压力不稳定，产品缺料',
+    urgency: '0',
+    reporter: 'operator',
+    stage: 'reported',
+  },
+  {
+    device: 'FW-DEV-0038',
+    daysAgo: 1,
+    description: '叉车门架升降缓慢',
+    urgency: '2',
+    reporter: 'operator',
+    stage: 'passedOn',
+  },
+  {
+    device: 'FW-DEV-0002',
+    daysAgo: 1.5,
+    description: '刀塔换刀不到位报警',
+    urgency: '1',
+    reporter: 'operator',
+    stage: 'approved',
+  },
+  {
+    device: 'FW-DEV-0044',
+    daysAgo: 2,
+    description: '冷却塔风机皮带打滑',
+    urgency: '3',
+    reporter: 'dispatcher',
+    stage: 'approved',
+  },
+  {
+    device: 'FW-DEV-0014',
+    daysAgo: 2.5,
+    description: '加工中心X轴回零报警',
+    urgency: '0',
+    reporter: 'operator',
+    stage: 'dispatched',
+    team: '机修一组',
+  },
+  {
+    device: 'FW-DEV-0056',
+    daysAgo: 3,
+    description: '变压器温控器显示异常',
+    urgency: '1',
+    reporter: 'operator',
+    stage: 'dispatched',
+    team: '电工组',
+  },
+  {
+    device: 'FW-DEV-0023',
+    daysAgo: 4,
+    description: '液压油温过高',
+    urgency: '1',
+    reporter: 'operator',
+    stage: 'started',
+    team: '机修一组',
+  },
+  {
+    device: 'FW-DEV-0032',
+    daysAgo: 5,
+    description: '空压机排气温度高停机',
+    urgency: '0',
+    reporter: 'operator',
+    stage: 'recorded',
+    team: '机修一组',
+  },
+  {
+    device: 'FW-DEV-0003',
+    daysAgo: 6,
+    description: '卡盘夹紧力不足',
+    urgency: '2',
+    reporter: 'operator',
+    stage: 'ended',
+    team: '机修一组',
+  },
+  {
+    device: 'FW-DEV-0048',
+    daysAgo: 7,
+    description: '机器人第三轴伺服报警',
+    urgency: '1',
+    reporter: 'operator',
+    stage: 'ended',
+    team: '电工组',
+  },
+  {
+    device: 'FW-DEV-0004',
+    daysAgo: 9,
+    description: '冷却液泵不出水',
+    urgency: '2',
+    reporter: 'operator',
+    stage: 'fixed',
+    team: '机修一组',
+  },
+  {
+    device: 'FW-DEV-0024',
+    daysAgo: 12,
+    description: '模具温度控制失灵',
+    urgency: '1',
+    reporter: 'operator',
+    stage: 'fixed',
+    team: '机修一组',
+  },
+  {
+    device: 'FW-DEV-0039',
+    daysAgo: 15,
+    description: '叉车刹车异响',
+    urgency: '2',
+    reporter: 'dispatcher',
+    stage: 'notFixed',
+    team: '机修一组',
+  },
+  {
+    device: 'FW-DEV-0057',
+    daysAgo: 18,
+    description: '变压器绕组绝缘下降',
+    urgency: '0',
+    reporter: 'operator',
+    stage: 'outsourced',
+  },
+  {
+    device: 'FW-DEV-0005',
+    daysAgo: 20,
+    description: '防护门开关失灵',
+    urgency: '3',
+    reporter: 'operator',
+    stage: 'rejected',
+  },
+  {
+    device: 'FW-DEV-0015',
+    daysAgo: 25,
+    description: '照明灯不亮',
+    urgency: '3',
+    reporter: 'operator',
+    stage: 'rejected',
+  },
+  {
+    device: 'FW-DEV-0049',
+    daysAgo: 35,
+    description: '示教器屏幕花屏',
+    urgency: '2',
+    reporter: 'operator',
+    stage: 'fixed',
+    team: '电工组',
+  },
 ];
 
 const TEAMS = {
@@ -72,7 +219,13 @@ async function actorFor(db: Kysely<Database>, company: SeededCompany, userName: 
   return { userId, companyId: company.companyId, roles: roles.map((r) => r.role_key) };
 }
 
-function record(id: number, start: number, hours: number, persons: ReadonlyArray<{ userId: number; nickName: string }>, withWorkload: boolean): RecordInput {
+function record(
+  id: number,
+  start: number,
+  hours: number,
+  persons: ReadonlyArray<{ userId: number; nickName: string }>,
+  withWorkload: boolean,
+): RecordInput {
   const end = start + hours * HOUR + 25 * 60_000;
   return {
     id,
@@ -125,9 +278,16 @@ async function runScripts(
     dispatcher: await actorFor(db, company, 'dispatcher'),
   };
   const nick = async (userName: string) =>
-    (await db.selectFrom('user').select('nick_name').where('id', '=', company.userIds[userName]).executeTakeFirstOrThrow()).nick_name;
+    (
+      await db
+        .selectFrom('user')
+        .select('nick_name')
+        .where('id', '=', company.userIds[userName])
+        .executeTakeFirstOrThrow()
+    ).nick_name;
 
-  for (const script of scripts) {
+  // Oldest first, so ids follow the order in which the requests were made.
+  for (const script of [...scripts].sort((a, b) => b.daysAgo - a.daysAgo)) {
     const at = now - script.daysAgo * DAY;
     const reporter = await actorFor(db, company, script.reporter);
     const id = await reportFault(
@@ -149,7 +309,12 @@ async function runScripts(
       at,
     );
     const audit = (result: AuditResult, opinion: string, extra: { nextUserId?: number; reason?: string } = {}) =>
-      auditRequest(db, actors.auditor, { id, result, opinion, nextUserId: extra.nextUserId ?? null, reason: extra.reason ?? '' }, at + HOUR);
+      auditRequest(
+        db,
+        actors.auditor,
+        { id, result, opinion, nextUserId: extra.nextUserId ?? null, reason: extra.reason ?? '' },
+        at + HOUR,
+      );
 
     switch (script.stage) {
       case 'reported':
@@ -169,7 +334,9 @@ async function runScripts(
     if (script.stage === 'approved') continue;
 
     const teamName = script.team ?? '机修一组';
-    const persons = await Promise.all(TEAMS[teamName].persons.map(async (p) => ({ userId: company.userIds[p], nickName: await nick(p) })));
+    const persons = await Promise.all(
+      TEAMS[teamName].persons.map(async (p) => ({ userId: company.userIds[p], nickName: await nick(p) })),
+    );
     await dispatchOrder(
       db,
       actors.dispatcher,
@@ -238,7 +405,12 @@ export async function seedDemoRepairs(
 }
 
 /** The second company's few requests, so a missing company filter shows in lists and counters. */
-export async function seedOtherRepairs(db: Kysely<Database>, company: SeededCompany, devices: SeededDevices, now: number): Promise<void> {
+export async function seedOtherRepairs(
+  db: Kysely<Database>,
+  company: SeededCompany,
+  devices: SeededDevices,
+  now: number,
+): Promise<void> {
   const admin = await actorFor(db, company, 'other-admin');
   for (const [index, code] of ['HF-DEV-0001', 'HF-DEV-0004'].entries()) {
     const at = now - (index + 1) * DAY;
@@ -261,9 +433,20 @@ export async function seedOtherRepairs(db: Kysely<Database>, company: SeededComp
       at,
     );
     if (index === 1) {
-      await auditRequest(db, admin, { id, result: AuditResult.repairNow, opinion: '同意', nextUserId: null, reason: '' }, at + HOUR);
+      await auditRequest(
+        db,
+        admin,
+        { id, result: AuditResult.repairNow, opinion: '同意', nextUserId: null, reason: '' },
+        at + HOUR,
+      );
       const repairer = company.userIds['other-repairer'];
-      await dispatchOrder(db, admin, id, { teamName: '机修一组', personIds: [repairer], mainRepairerId: repairer }, at + 2 * HOUR);
+      await dispatchOrder(
+        db,
+        admin,
+        id,
+        { teamName: '机修一组', personIds: [repairer], mainRepairerId: repairer },
+        at + 2 * HOUR,
+      );
     }
   }
 }

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { api, DEMO_USER, signIn } from './app.js';
 
-export const PEOPLE = ['admin', 'auditor', 'dispatcher', 'repairer1', 'repairer2', 'repairer3', 'operator', 'other-admin', 'other-repairer'] as const;
+export const PEOPLE = [
+  'admin',
+  'auditor',
+  'dispatcher',
+  'repairer1',
+  'repairer2',
+  'repairer3',
+  'operator',
+  'other-admin',
+  'other-repairer',
+] as const;
 export type Person = (typeof PEOPLE)[number];
 
 const accountOf = (person: Person) => (person === 'admin' ? DEMO_USER : person);
@@ -14,7 +24,11 @@ export async function signInEveryone(app: FastifyInstance): Promise<Record<Perso
 }
 
 export async function userId(app: FastifyInstance, person: Person): Promise<number> {
-  const row = await app.db.selectFrom('user').select('id').where('user_name', '=', accountOf(person)).executeTakeFirstOrThrow();
+  const row = await app.db
+    .selectFrom('user')
+    .select('id')
+    .where('user_name', '=', accountOf(person))
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -35,7 +49,9 @@ export function caller(app: FastifyInstance, tokens: Record<Person, string>) {
       method,
       url,
       token: tokens[person],
-      query: options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : undefined,
+      query: options.query
+        ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)]))
+        : undefined,
       ...(options.body === undefined ? {} : { payload: options.body as object }),
     });
     return { status: response.statusCode, ...response.json() };

@@ -37,8 +37,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // The list's index: a company's devices newest first, with the name beside each id so a
   // name search walks the index alone and never reads the rows it skips.
-  await db.schema.createIndex('device_company_id_name').on('device').columns(['company_id', 'id', 'device_name']).execute();
-  await db.schema.createIndex('device_company_code').on('device').columns(['company_id', 'device_code']).unique().execute();
+  await db.schema
+    .createIndex('device_company_id_name')
+    .on('device')
+    .columns(['company_id', 'id', 'device_name'])
+    .execute();
+  await db.schema
+    .createIndex('device_company_code')
+    .on('device')
+    .columns(['company_id', 'device_code'])
+    .unique()
+    .execute();
   await db.schema.createIndex('device_company_qrcode').on('device').columns(['company_id', 'qrcode']).execute();
   await db.schema
     .createIndex('device_company_status')
@@ -173,9 +182,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addUniqueConstraint('repair_company_apply_num', ['company_id', 'apply_num'])
     .addUniqueConstraint('repair_company_repair_num', ['company_id', 'repair_num'])
     .execute();
-  await db.schema.createIndex('repair_company_status').on('repair').columns(['company_id', 'audit_status', 'id']).execute();
+  await db.schema
+    .createIndex('repair_company_status')
+    .on('repair')
+    .columns(['company_id', 'audit_status', 'id'])
+    .execute();
   await db.schema.createIndex('repair_company_device').on('repair').columns(['company_id', 'device_id']).execute();
-  await db.schema.createIndex('repair_company_device_code').on('repair').columns(['company_id', 'device_code']).execute();
+  await db.schema
+    .createIndex('repair_company_device_code')
+    .on('repair')
+    .columns(['company_id', 'device_code'])
+    .execute();
 
   await db.schema
     .createTable('repair_person')
@@ -185,7 +202,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('repair_person_pk', ['repair_id', 'user_id'])
     .execute();
-  await db.schema.createIndex('repair_person_company_user').on('repair_person').columns(['company_id', 'user_id']).execute();
+  await db.schema
+    .createIndex('repair_person_company_user')
+    .on('repair_person')
+    .columns(['company_id', 'user_id'])
+    .execute();
 
   await db.schema
     .createTable('approval_record')
