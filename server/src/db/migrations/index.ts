@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import * as core from './001_core.js';
 import * as devicesRepairsMessages from './002_devices_repairs_messages.js';
 import * as maintenanceSpotcheckSaas from './003_maintenance_spotcheck_saas.js';
