@@ -2,11 +2,12 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureInstalled, must, root } from './lib/run.mjs';
+import { startService } from './lib/service.mjs';
 
 await ensureInstalled();
 await must('npm', ['run', 'build', '-w', 'server', '--silent']);
 const env = { ...process.env, DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'), SEED: process.env.SEED ?? 'demo' };
-const service = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], { cwd: root, env, stdio: 'inherit' });
+const service = startService(env, { stdio: 'inherit' });
 const vite = spawn('npm', ['run', 'dev', '-w', 'app'], { cwd: root, env, stdio: 'inherit' });
 const stop = () => {
   service.kill();

@@ -6,18 +6,16 @@
 // clears the HTTP cache, service workers and cache storage but keeps localStorage, so a token written
 // before the run survives it while the load itself stays cold. The token is written over the DevTools
 // protocol; Node 20 has no WebSocket client without a flag, hence the small one below.
-import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium, must, root } from '../lib/run.mjs';
+import { API, freePort, serviceMain, signIn, startService, stopService, waitForHealth } from '../lib/service.mjs';
 
-const API = '/iot-saas/prod-api';
 const BUDGET = 95;
 const DEMO_USER = '13800000000';
 const DEMO_PASSWORD = '12345678';
@@ -40,79 +38,8 @@ const METRICS = [
   ['CLS', 'cumulative-layout-shift'],
 ];
 
-const mainJs = join(root, 'server', 'dist', 'main.js');
 const appDir = join(root, 'app', 'dist');
 const reportDir = join(tmpdir(), 'fixwick-lighthouse');
-
-// ---------------------------------------------------------------------------------------------------
-// The service under test
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function startService(port, dataDir) {
-  return spawn(process.execPath, [mainJs], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED: 'demo',
-      CAPTCHA: 'off',
-      APP_DIR: appDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-async function waitForHealth(origin, child) {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`the service stopped with code ${child.exitCode}`);
-    try {
-      const answer = await fetch(`${origin}${API}/health`);
-      if (answer.ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not answer /health within 60 s');
-}
-
-function stopService(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-async function signIn(origin) {
-  const answer = await fetch(`${origin}${API}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
-  });
-  const body = await answer.json().catch(() => ({}));
-  if (body.code !== 200 || typeof body.token !== 'string' || !body.token) {
-    throw new Error(`demo sign-in failed: HTTP ${answer.status}, code ${body.code}, ${body.msg ?? 'no message'}`);
-  }
-  return body.token;
-}
 
 // ---------------------------------------------------------------------------------------------------
 // A WebSocket client just large enough for the DevTools protocol: text frames, fragments, ping and close.
@@ -399,7 +326,7 @@ export default async function benchLighthouse() {
   const dataDir = mkdtempSync(join(tmpdir(), 'fixwick-lighthouse-data-'));
   let passed = true;
   try {
-    if (!existsSync(mainJs) || !existsSync(join(appDir, 'index.html'))) {
+    if (!existsSync(serviceMain) || !existsSync(join(appDir, 'index.html'))) {
       await must('npm', ['run', 'build', '--silent']);
     }
     const chromePath = findChromium();
@@ -407,9 +334,17 @@ export default async function benchLighthouse() {
 
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
-    service = startService(port, dataDir);
-    await waitForHealth(origin, service);
-    const token = await signIn(origin);
+    service = startService({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED: 'demo',
+      CAPTCHA: 'off',
+      APP_DIR: appDir,
+      LOG_LEVEL: 'warn',
+    });
+    await waitForHealth(origin, service, { timeoutMs: 60_000 });
+    const token = await signIn(origin, DEMO_USER, DEMO_PASSWORD);
 
     const isRoot = process.getuid?.() === 0;
     chrome = await launchChrome({

@@ -2,13 +2,12 @@
 // Budgets: the default page answers at least 25 % of the requests per second of a bare JSON
 // route measured in the same run, and the name-filtered page keeps its p99 at 50 ms or less.
 // The database is generated once and kept under scripts/bench/.data/ (git-ignored).
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { must, root } from '../lib/run.mjs';
+import { API, freePort, signIn, startService, stopService, waitForHealth } from '../lib/service.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -19,7 +18,6 @@ const IMPORT_BATCH = 500;
 const DATA_VERSION = 4;
 const USER = 'bench-admin';
 const PASSWORD = 'bench-password-1';
-const API = '/iot-saas/prod-api';
 const CONNECTIONS = 50;
 const DURATION_S = 10;
 const NAME_FILTER = '车床';
@@ -27,58 +25,18 @@ const budgets = { ratio: 0.25, filteredP99Ms: 50 };
 
 const dataDir = join(root, 'scripts', 'bench', '.data');
 const marker = join(dataDir, 'ready.json');
-const mainJs = join(root, 'server', 'dist', 'main.js');
 
 const TYPES = ['数控车床', '加工中心', '注塑机', '空压机', '叉车', '冷却塔', '工业机器人', '变压器', '冲床', '磨床'];
 const PLACES = ['一车间', '二车间', '三车间', '仓库', '动力站'];
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function startService(port) {
-  const child = spawn(process.execPath, [mainJs], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      SEED: 'none',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CAPTCHA: 'off',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return child;
-}
-
-async function waitForHealth(base, child) {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`the service stopped with code ${child.exitCode}`);
-    try {
-      const answer = await fetch(`${base}${API}/health`);
-      if (answer.ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not answer /health within 30 s');
-}
-
-function stopService(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+function startBenchService(port) {
+  return startService({
+    DATA_DIR: dataDir,
+    SEED: 'none',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    CAPTCHA: 'off',
+    LOG_LEVEL: 'warn',
   });
 }
 
@@ -87,7 +45,7 @@ async function generate() {
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
   const port = await freePort();
-  const child = startService(port);
+  const child = startBenchService(port);
   await waitForHealth(`http://127.0.0.1:${port}`, child);
   await stopService(child);
 
@@ -194,18 +152,11 @@ export default async function benchList() {
   const autocannon = require('autocannon');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = startService(port);
+  const child = startBenchService(port);
   try {
     await waitForHealth(base, child);
-    const signIn = await (
-      await fetch(`${base}${API}/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: USER, password: PASSWORD }),
-      })
-    ).json();
-    if (!signIn.token) throw new Error(`bench sign-in failed: ${signIn.msg}`);
-    const headers = { authorization: `Bearer ${signIn.token}`, 'content-type': 'application/json' };
+    const token = await signIn(base, USER, PASSWORD);
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
     const listUrl = `${base}${API}/device/mesDevice/list?pageNum=1&pageSize=20&total=0`;
     const filter = (name) => JSON.stringify({ deviceDeptIds: '', name, type: '', tags: '', deviceRepairStatus: '0' });
 

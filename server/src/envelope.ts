@@ -21,3 +21,11 @@ export function envelopeSchema(properties: Record<string, unknown> = {}) {
     properties: { code: { type: 'integer' }, msg: { type: 'string' }, ...properties },
   } as const;
 }
+
+/** JSON schema of a `page()` answer whose rows are objects with the given properties. */
+export function pageSchema(rowProperties: Record<string, unknown>) {
+  return envelopeSchema({
+    rows: { type: 'array', items: { type: 'object', properties: rowProperties } },
+    total: { type: 'integer' },
+  });
+}

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useTestApp } from './support/app.js';
-import { caller, deviceId, signInEveryone } from './support/work.js';
+import { caller, demoCompanyId, deviceId, signInEveryone } from './support/work.js';
 
 interface DeviceRow {
   id: number;
@@ -339,11 +339,7 @@ describe('the total of a long filtered list', () => {
   let call: ReturnType<typeof caller>;
   beforeAll(async () => {
     call = caller(t.app, await signInEveryone(t.app));
-    const { company_id } = await t.app.db
-      .selectFrom('device')
-      .select('company_id')
-      .where('device_code', '=', 'FW-DEV-0001')
-      .executeTakeFirstOrThrow();
+    const company_id = await demoCompanyId(t.app);
     await t.app.db
       .insertInto('device')
       .values(

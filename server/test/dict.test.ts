@@ -33,27 +33,17 @@ describe('dictionaries', () => {
 
   it('answers only the signed-in company’s entries, ordered by sort and without disabled ones', async () => {
     const other = await t.app.db.selectFrom('user').select('company_id').where('user_name', '=', 'other-admin').executeTakeFirstOrThrow();
-    await t.app.db
-      .updateTable('dict_data')
-      .set({ dict_label: '外协维修' })
-      .where('company_id', '=', other.company_id)
-      .where('dict_type', '=', 'disposal')
-      .where('dict_value', '=', '2')
-      .execute();
-    await t.app.db
-      .updateTable('dict_data')
-      .set({ dict_sort: 0 })
-      .where('company_id', '=', other.company_id)
-      .where('dict_type', '=', 'disposal')
-      .where('dict_value', '=', '4')
-      .execute();
-    await t.app.db
-      .updateTable('dict_data')
-      .set({ status: '1' })
-      .where('company_id', '=', other.company_id)
-      .where('dict_type', '=', 'disposal')
-      .where('dict_value', '=', '3')
-      .execute();
+    const changeOtherDisposal = (value: string, change: { dict_label?: string; dict_sort?: number; status?: string }) =>
+      t.app.db
+        .updateTable('dict_data')
+        .set(change)
+        .where('company_id', '=', other.company_id)
+        .where('dict_type', '=', 'disposal')
+        .where('dict_value', '=', value)
+        .execute();
+    await changeOtherDisposal('2', { dict_label: '外协维修' });
+    await changeOtherDisposal('4', { dict_sort: 0 });
+    await changeOtherDisposal('3', { status: '1' });
 
     const labels = async (token: string) => (await dict('disposal', token)).json().data.map((d: { dictLabel: string }) => d.dictLabel);
     expect(await labels(demoToken)).toEqual(['继续使用', '委外维修', '降级使用', '申请报废']);

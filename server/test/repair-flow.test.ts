@@ -7,7 +7,7 @@ import {
   type RepairFacts,
 } from '../src/domain/repairFlow.js';
 import { useTestApp } from './support/app.js';
-import { caller, deviceId, signInEveryone, userId, type Person } from './support/work.js';
+import { caller, demoCompanyId, deviceId, signInEveryone, userId, type Person } from './support/work.js';
 
 // ---- the decision table, without a database ----------------------------------------------
 
@@ -697,13 +697,7 @@ describe('another company’s ids', () => {
 
   beforeAll(async () => {
     call = caller(t.app, await signInEveryone(t.app));
-    const demoCompany = (
-      await t.app.db
-        .selectFrom('device')
-        .select('company_id')
-        .where('device_code', '=', 'FW-DEV-0001')
-        .executeTakeFirstOrThrow()
-    ).company_id;
+    const demoCompany = await demoCompanyId(t.app);
     const inStatus = async (status: number) =>
       (
         await t.app.db

@@ -18,6 +18,9 @@ async function build(options: UpdateRoutesOptions = release): Promise<FastifyIns
   return app;
 }
 
+const askLastVersion = (server: FastifyInstance, query: string) =>
+  server.inject({ method: 'GET', url: `/iot-saas/prod-api/api/buss/get_last_version${query}` });
+
 afterEach(async () => {
   await app?.close();
   app = undefined;
@@ -26,10 +29,7 @@ afterEach(async () => {
 describe('GET /api/buss/get_last_version', () => {
   it('answers the client product with the configured release', async () => {
     const server = await build();
-    const res = await server.inject({
-      method: 'GET',
-      url: '/iot-saas/prod-api/api/buss/get_last_version?product_code=04',
-    });
+    const res = await askLastVersion(server, '?product_code=04');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       message: 'success',
@@ -44,10 +44,7 @@ describe('GET /api/buss/get_last_version', () => {
 
   it('keeps an empty package address, which tells the client there is nothing to install', async () => {
     const server = await build({ ...release, downloadUrl: '', updateType: 2 });
-    const res = await server.inject({
-      method: 'GET',
-      url: '/iot-saas/prod-api/api/buss/get_last_version?product_code=04',
-    });
+    const res = await askLastVersion(server, '?product_code=04');
     expect(res.json().data).toMatchObject({ pkgUrl: '', update_type: 2 });
   });
 
@@ -56,16 +53,13 @@ describe('GET /api/buss/get_last_version', () => {
     ['an empty product code', '?product_code='],
   ])('refuses %s as bad input', async (_case, query) => {
     const server = await build();
-    const res = await server.inject({ method: 'GET', url: `/iot-saas/prod-api/api/buss/get_last_version${query}` });
+    const res = await askLastVersion(server, query);
     expect(res.statusCode).toBe(400);
   });
 
   it('does not hand another product the client release', async () => {
     const server = await build();
-    const res = await server.inject({
-      method: 'GET',
-      url: '/iot-saas/prod-api/api/buss/get_last_version?product_code=05',
-    });
+    const res = await askLastVersion(server, '?product_code=05');
     expect(res.statusCode).toBe(404);
     expect(res.json().message).not.toBe('success');
     expect(res.json()).not.toHaveProperty('data');

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useTestApp } from './support/app.js';
-import { caller, signInEveryone, type Person } from './support/work.js';
+import { caller, demoCompanyId, signInEveryone, type Person } from './support/work.js';
 
 describe('workbench counters and lists', () => {
   const t = useTestApp({ captcha: false });
@@ -72,13 +72,7 @@ describe('workbench counters and lists', () => {
 
   it('keeps the device counters right when devices come and go outside the repair flow', async () => {
     const before = (await call('admin', 'GET', '/mes/mobile-workbench/dashboard')).data;
-    const company = (
-      await t.app.db
-        .selectFrom('device')
-        .select('company_id')
-        .where('device_code', '=', 'FW-DEV-0001')
-        .executeTakeFirstOrThrow()
-    ).company_id;
+    const company = await demoCompanyId(t.app);
     const { id } = await t.app.db
       .insertInto('device')
       .values({

@@ -1,4 +1,5 @@
 import { isLockedOut, recordFailure } from '../auth/attempts.js';
+import { findCurrentUser } from '../auth/current-user.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Settings } from '../config.js';
@@ -24,25 +25,8 @@ export async function readProfile(
   db: Db,
   user: SessionUser,
 ): Promise<{ data: ProfileView; roleGroup: string; postGroup: string } | undefined> {
-  const row = await db
-    .selectFrom('user as u')
-    .leftJoin('dept as d', (join) => join.onRef('d.id', '=', 'u.dept_id').onRef('d.company_id', '=', 'u.company_id'))
-    .select([
-      'u.id',
-      'u.user_name',
-      'u.nick_name',
-      'u.phonenumber',
-      'u.email',
-      'u.sex',
-      'u.avatar',
-      'u.dept_id',
-      'u.created_at',
-      'd.name as dept_name',
-    ])
-    .where('u.id', '=', user.userId)
-    .where('u.company_id', '=', user.companyId)
-    .executeTakeFirst();
-  if (!row) return undefined;
+  const current = await findCurrentUser(db, user);
+  if (!current) return undefined;
   const roles = await db
     .selectFrom('user_role as ur')
     .innerJoin('role as r', 'r.id', 'ur.role_id')
@@ -61,16 +45,16 @@ export async function readProfile(
     .execute();
   return {
     data: {
-      userId: row.id,
-      userName: row.user_name,
-      nickName: row.nick_name,
-      phonenumber: row.phonenumber ?? '',
-      email: row.email,
-      sex: row.sex,
-      avatar: row.avatar,
-      deptId: row.dept_id,
-      dept: row.dept_id !== null && row.dept_name !== null ? { deptId: row.dept_id, deptName: row.dept_name } : null,
-      createTime: row.created_at,
+      userId: current.userId,
+      userName: current.userName,
+      nickName: current.nickName,
+      phonenumber: current.phonenumber,
+      email: current.email,
+      sex: current.sex,
+      avatar: current.avatar,
+      deptId: current.deptId,
+      dept: current.dept,
+      createTime: current.createTime,
     },
     roleGroup: roles.map((r) => r.role_name).join(','),
     postGroup: posts.map((p) => p.post_name).join(','),

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { runDailyMaintenance, scheduleDaily } from '../domain/maintenancePlans.js';
 import type { MaintenanceAction } from '../domain/maintenanceTask.js';
-import { envelopeSchema, ok, page } from '../envelope.js';
+import { envelopeSchema, ok, page, pageSchema } from '../envelope.js';
 import { BadInput, Refusal } from '../errors.js';
 import {
   currentTaskId,
@@ -169,10 +169,7 @@ export const maintainRoutes: FastifyPluginAsync = async (app) => {
           },
         },
         response: {
-          200: envelopeSchema({
-            rows: { type: 'array', items: { type: 'object', properties: taskProperties } },
-            total: { type: 'integer' },
-          }),
+          200: pageSchema(taskProperties),
         },
       },
     },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { envelopeSchema, ok, page } from '../envelope.js';
+import { envelopeSchema, ok, page, pageSchema } from '../envelope.js';
 import { Refusal } from '../errors.js';
 import { allPeople, departmentMap, departmentName, searchPeople } from '../org/repository.js';
 
@@ -46,13 +46,7 @@ export const orgRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         response: {
-          200: envelopeSchema({
-            rows: {
-              type: 'array',
-              items: { type: 'object', properties: { userId: { type: 'integer' }, nickName: { type: 'string' } } },
-            },
-            total: { type: 'integer' },
-          }),
+          200: pageSchema({ userId: { type: 'integer' }, nickName: { type: 'string' } }),
         },
       },
     },
@@ -72,20 +66,11 @@ export const orgRoutes: FastifyPluginAsync = async (app) => {
           properties: { nickName: { type: 'string', maxLength: 30 } },
         },
         response: {
-          200: envelopeSchema({
-            rows: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  id: { type: 'integer' },
-                  nickName: { type: 'string' },
-                  deptId: { type: ['integer', 'null'] },
-                  deptName: { type: 'string' },
-                },
-              },
-            },
-            total: { type: 'integer' },
+          200: pageSchema({
+            id: { type: 'integer' },
+            nickName: { type: 'string' },
+            deptId: { type: ['integer', 'null'] },
+            deptName: { type: 'string' },
           }),
         },
       },

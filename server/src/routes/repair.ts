@@ -247,6 +247,13 @@ function announce(app: FastifyInstance, announcement: Announcement) {
 }
 
 export const repairRoutes: FastifyPluginAsync = async (app) => {
+  // The request screens and the repair screens open the same detail.
+  const viewRepair = async (request: FastifyRequest<{ Querystring: { id: number } }>) => {
+    const detail = await findRepairDetail(app.db, request.user.companyId, request.query.id);
+    if (!detail) throw new Refusal('notFound');
+    return ok(detail);
+  };
+
   // ---- repair requests -------------------------------------------------------------------
 
   app.post<{ Body: ReportBody }>(
@@ -261,11 +268,7 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Querystring: { id: number } }>(
     '/device/mesRepairInfoApply/view',
     { schema: { querystring: idQuery } },
-    async (request) => {
-      const detail = await findRepairDetail(app.db, request.user.companyId, request.query.id);
-      if (!detail) throw new Refusal('notFound');
-      return ok(detail);
-    },
+    viewRepair,
   );
 
   app.post(
@@ -350,11 +353,7 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Querystring: { id: number } }>(
     '/device/mesRepairInfoRepair/view',
     { schema: { querystring: idQuery } },
-    async (request) => {
-      const detail = await findRepairDetail(app.db, request.user.companyId, request.query.id);
-      if (!detail) throw new Refusal('notFound');
-      return ok(detail);
-    },
+    viewRepair,
   );
 
   app.post(

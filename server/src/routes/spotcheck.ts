@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { envelopeSchema, ok, page } from '../envelope.js';
+import { envelopeSchema, ok, page, pageSchema } from '../envelope.js';
 import { BadInput, Refusal } from '../errors.js';
 import {
   deviceExists,
@@ -81,10 +81,7 @@ export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
           properties: { deviceName: { type: 'string', maxLength: 50 } },
         },
         response: {
-          200: envelopeSchema({
-            rows: { type: 'array', items: { type: 'object', properties: taskRowProperties } },
-            total: { type: 'integer' },
-          }),
+          200: pageSchema(taskRowProperties),
         },
       },
     },
@@ -165,24 +162,15 @@ export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
           properties: { deviceCode: { type: 'string', maxLength: 64 } },
         },
         response: {
-          200: envelopeSchema({
-            rows: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  id: { type: 'integer' },
-                  executor: { type: 'string' },
-                  useTime: { type: 'string' },
-                  itemCount: { type: 'integer' },
-                  leaveItemCount: { type: 'integer' },
-                  errItemCount: { type: 'integer' },
-                  startTime: { type: 'string' },
-                  endTime: { type: 'string' },
-                },
-              },
-            },
-            total: { type: 'integer' },
+          200: pageSchema({
+            id: { type: 'integer' },
+            executor: { type: 'string' },
+            useTime: { type: 'string' },
+            itemCount: { type: 'integer' },
+            leaveItemCount: { type: 'integer' },
+            errItemCount: { type: 'integer' },
+            startTime: { type: 'string' },
+            endTime: { type: 'string' },
           }),
         },
       },
@@ -203,21 +191,12 @@ export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
           properties: { requireId: { type: 'integer', minimum: 1 }, deviceId: { type: 'integer', minimum: 1 } },
         },
         response: {
-          200: envelopeSchema({
-            rows: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  requireId: { type: 'integer' },
-                  deviceId: { type: 'integer' },
-                  userId: { type: 'integer' },
-                  nickName: { type: 'string' },
-                  isPrincipal: { type: 'boolean' },
-                },
-              },
-            },
-            total: { type: 'integer' },
+          200: pageSchema({
+            requireId: { type: 'integer' },
+            deviceId: { type: 'integer' },
+            userId: { type: 'integer' },
+            nickName: { type: 'string' },
+            isPrincipal: { type: 'boolean' },
           }),
         },
       },

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { evaluateSpotCheck, type SpotCheckAnswer } from '../domain/spotCheckRecord.js';
+import { insertRecordItems } from '../spotcheck/repository.js';
 import { formatDateTime } from '../time.js';
 import type { SeededCompany } from './organisation.js';
 
@@ -145,23 +146,7 @@ async function addRecord(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db
-    .insertInto('spot_check_record_item')
-    .values(
-      evaluated.items.map((item, index) => ({
-        record_id: record.id,
-        item_id: item.itemId,
-        standard_item_name: item.standardItemName,
-        record_type: item.recordType,
-        result_value: item.resultValue,
-        result_value2: JSON.stringify(item.resultValue2),
-        status: item.status,
-        remark: item.remark,
-        img_url: item.imgUrl,
-        sort: index,
-      })),
-    )
-    .execute();
+  await insertRecordItems(db, record.id, evaluated.items);
   if (!task.last_check_time || task.last_check_time < endTime) {
     await db.updateTable('spot_check_task').set({ last_check_time: endTime }).where('id', '=', taskId).execute();
   }

@@ -214,25 +214,7 @@ export async function saveRecord(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (evaluated.items.length > 0) {
-      await trx
-        .insertInto('spot_check_record_item')
-        .values(
-          evaluated.items.map((item, index) => ({
-            record_id: record.id,
-            item_id: item.itemId,
-            standard_item_name: item.standardItemName,
-            record_type: item.recordType,
-            result_value: item.resultValue,
-            result_value2: JSON.stringify(item.resultValue2),
-            status: item.status,
-            remark: item.remark,
-            img_url: item.imgUrl,
-            sort: index,
-          })),
-        )
-        .execute();
-    }
+    await insertRecordItems(trx, record.id, evaluated.items);
     // A record submitted late must not move the last check back in time.
     if (!task.last_check_time || task.last_check_time < input.endTime) {
       await trx
@@ -321,4 +303,26 @@ export async function listCheckPeople(
     nickName: r.nick_name,
     isPrincipal: r.principal_id === r.user_id,
   }));
+}
+
+/** Stores a record's evaluated items in the order they were checked. */
+export async function insertRecordItems(db: Db, recordId: number, items: EvaluatedRecord['items']): Promise<void> {
+  if (items.length === 0) return;
+  await db
+    .insertInto('spot_check_record_item')
+    .values(
+      items.map((item, index) => ({
+        record_id: recordId,
+        item_id: item.itemId,
+        standard_item_name: item.standardItemName,
+        record_type: item.recordType,
+        result_value: item.resultValue,
+        result_value2: JSON.stringify(item.resultValue2),
+        status: item.status,
+        remark: item.remark,
+        img_url: item.imgUrl,
+        sort: index,
+      })),
+    )
+    .execute();
 }

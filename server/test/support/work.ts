@@ -37,6 +37,16 @@ export async function deviceId(app: FastifyInstance, code: string): Promise<numb
   return row.id;
 }
 
+/** The demo company's id, read from its first device. */
+export async function demoCompanyId(app: FastifyInstance): Promise<number> {
+  const row = await app.db
+    .selectFrom('device')
+    .select('company_id')
+    .where('device_code', '=', 'FW-DEV-0001')
+    .executeTakeFirstOrThrow();
+  return row.company_id;
+}
+
 /** One call as a person: the decoded answer with the HTTP status beside it. */
 export function caller(app: FastifyInstance, tokens: Record<Person, string>) {
   return async (

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { AppConfig } from '@/core/config';
+import { isInShownPopup } from '@/components/testing';
 import { setHost } from '@/host';
 import { createFakeHost, type FakeHost, type FakeReply } from '@/host/fake';
 import AppUpdate from './AppUpdate.vue';
@@ -53,10 +54,7 @@ async function check(report?: boolean) {
 }
 
 const dialog = () => document.body.querySelector<HTMLElement>('[data-test=app-update]');
-const dialogIsOpen = () => {
-  const popup = dialog()?.closest<HTMLElement>('.van-popup');
-  return !!popup && popup.style.display !== 'none';
-};
+const dialogIsOpen = () => isInShownPopup(dialog());
 const latestToasts = () => fake.toasts.filter((t) => t.title === '已是最新版本');
 
 beforeEach(() => {

@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { AppConfig } from '@/core/config';
-import type { UploadOptions } from '@/core/request';
+import { pendingUploads, isInShownPopup } from '@/components/testing';
 import { setHost } from '@/host';
 import { createFakeHost, type FakeHost } from '@/host/fake';
 import DkAudio from './DkAudio.vue';
 
-const uploads = vi.hoisted(() => ({
-  calls: [] as Array<{ options: UploadOptions; resolve: (reply: unknown) => void; reject: (error: unknown) => void }>,
-}));
-
 // The real client pulls in the session store and the page stack; only its upload matters here.
-vi.mock('@/core/request', () => ({
-  tansParams: () => '',
-  upload: (options: UploadOptions) =>
-    new Promise((resolve, reject) => uploads.calls.push({ options, resolve, reject })),
-}));
+vi.mock('@/core/request', async () => (await import('@/components/testing')).uploadOnlyRequestClient);
 
 let fake: FakeHost;
 let wrapper: VueWrapper;
@@ -26,10 +18,7 @@ const player = () => fake.players[0];
 const vm = () => wrapper.vm as unknown as { getFileList(): string; open(): Promise<void>; close(): void };
 const notesOf = () => JSON.parse(vm().getFileList()) as Array<{ name: string; fileName: string }>;
 const labels = () => wrapper.findAll('[data-test=audio-note]').map((line) => line.find('.dk-audio__label').text());
-const sheetIsOpen = () => {
-  const popup = document.body.querySelector('[data-test=audio-sheet]')?.closest<HTMLElement>('.van-popup');
-  return !!popup && popup.style.display !== 'none';
-};
+const sheetIsOpen = () => isInShownPopup(document.body.querySelector('[data-test=audio-sheet]'));
 const hint = () => document.body.querySelector('[data-test=audio-hint]')?.textContent?.trim();
 const recordButton = () => document.body.querySelector<HTMLElement>('[data-test=audio-record]')!;
 
@@ -42,11 +31,21 @@ async function openSheet() {
   await flushPromises();
 }
 
-/** A whole recording of `ms` milliseconds, up to the start of its upload. */
-async function record(ms = 3000) {
+async function mountAndOpenSheet() {
+  wrapper = mount(DkAudio, { attachTo: document.body });
+  await openSheet();
+}
+
+/** Presses the record button and lets the recorder start. */
+async function startRecording() {
   pointer('pointerdown');
   recorder().resolveStart();
   await flushPromises();
+}
+
+/** A whole recording of `ms` milliseconds, up to the start of its upload. */
+async function record(ms = 3000) {
+  await startRecording();
   pointer('pointerup');
   await flushPromises();
   recorder().resolveStop({ duration: ms });
@@ -54,13 +53,13 @@ async function record(ms = 3000) {
 }
 
 function finishUpload(index: number, name: string) {
-  uploads.calls[index].resolve({ code: 200, newFileName: name, fileName: note(name).fileName });
+  pendingUploads.calls[index].resolve({ code: 200, newFileName: name, fileName: note(name).fileName });
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   fake = setHost(createFakeHost());
-  uploads.calls = [];
+  pendingUploads.calls = [];
 });
 
 afterEach(() => {
@@ -76,8 +75,7 @@ describe('DkAudio: opening the recording sheet', () => {
     [-1, false],
   ] as const)('microphone answer %i opens the sheet: %s', async (answer, opens) => {
     fake.setRecordPermission(answer);
-    wrapper = mount(DkAudio, { attachTo: document.body });
-    await openSheet();
+    await mountAndOpenSheet();
     expect(fake.permissionCalls).toBe(1);
     expect(sheetIsOpen()).toBe(opens);
     expect(fake.toasts).toEqual([]);
@@ -86,8 +84,7 @@ describe('DkAudio: opening the recording sheet', () => {
 
 describe('DkAudio: press, start and release', () => {
   it.each(['touch', 'mouse'])('records while held (%s) and uploads the recording when it ends', async (pointerType) => {
-    wrapper = mount(DkAudio, { attachTo: document.body });
-    await openSheet();
+    await mountAndOpenSheet();
     expect(hint()).toBe('按住说话');
     pointer('pointerdown', pointerType);
     await flushPromises();
@@ -102,11 +99,11 @@ describe('DkAudio: press, start and release', () => {
     await flushPromises();
     expect(recorder().stopCalls).toBe(1);
     expect(sheetIsOpen()).toBe(false);
-    expect(uploads.calls).toHaveLength(0);
+    expect(pendingUploads.calls).toHaveLength(0);
 
     recorder().resolveStop({ path: 'blob:voice-1', duration: 2300 });
     await flushPromises();
-    expect(uploads.calls.map((call) => call.options)).toEqual([
+    expect(pendingUploads.calls.map((call) => call.options)).toEqual([
       { url: '/common/upload', filePath: 'blob:voice-1', name: 'file' },
     ]);
     finishUpload(0, 'voice-1.webm');
@@ -116,8 +113,7 @@ describe('DkAudio: press, start and release', () => {
   });
 
   it('ignores a release before the recorder has started: the counter runs on until the next release', async () => {
-    wrapper = mount(DkAudio, { attachTo: document.body });
-    await openSheet();
+    await mountAndOpenSheet();
     pointer('pointerdown');
     vi.advanceTimersByTime(1000);
     pointer('pointerup');
@@ -140,27 +136,22 @@ describe('DkAudio: press, start and release', () => {
   });
 
   it('ignores a press while a recording still runs', async () => {
-    wrapper = mount(DkAudio, { attachTo: document.body });
-    await openSheet();
-    pointer('pointerdown');
-    recorder().resolveStart();
-    await flushPromises();
+    await mountAndOpenSheet();
+    await startRecording();
     pointer('pointerdown');
     expect(recorder().startCalls).toBe(1);
   });
 
   it('drops a recording under one second with a toast instead of uploading it', async () => {
-    wrapper = mount(DkAudio, { attachTo: document.body });
-    await openSheet();
+    await mountAndOpenSheet();
     await record(600);
-    expect(uploads.calls).toHaveLength(0);
+    expect(pendingUploads.calls).toHaveLength(0);
     expect(fake.toasts.map((t) => t.title)).toEqual(['录音时间太短']);
     expect(labels()).toEqual([]);
   });
 
   it('recovers from a recorder that fails to start', async () => {
-    wrapper = mount(DkAudio, { attachTo: document.body });
-    await openSheet();
+    await mountAndOpenSheet();
     pointer('pointerdown');
     recorder().rejectStart();
     await flushPromises();
@@ -171,11 +162,8 @@ describe('DkAudio: press, start and release', () => {
   });
 
   it('keeps recording when the sheet is closed by a tap outside', async () => {
-    wrapper = mount(DkAudio, { attachTo: document.body });
-    await openSheet();
-    pointer('pointerdown');
-    recorder().resolveStart();
-    await flushPromises();
+    await mountAndOpenSheet();
+    await startRecording();
     document.body.querySelector<HTMLElement>('.van-overlay')!.click();
     await flushPromises();
     expect(sheetIsOpen()).toBe(false);
@@ -184,12 +172,11 @@ describe('DkAudio: press, start and release', () => {
   });
 
   it('lists two quick recordings in the order their uploads finished', async () => {
-    wrapper = mount(DkAudio, { attachTo: document.body });
-    await openSheet();
+    await mountAndOpenSheet();
     await record();
     await openSheet();
     await record();
-    expect(uploads.calls).toHaveLength(2);
+    expect(pendingUploads.calls).toHaveLength(2);
     finishUpload(1, 'second.webm');
     await flushPromises();
     finishUpload(0, 'first.webm');
@@ -199,10 +186,9 @@ describe('DkAudio: press, start and release', () => {
   });
 
   it('adds nothing for a failed upload', async () => {
-    wrapper = mount(DkAudio, { attachTo: document.body });
-    await openSheet();
+    await mountAndOpenSheet();
     await record();
-    uploads.calls[0].reject('500');
+    pendingUploads.calls[0].reject('500');
     await flushPromises();
     expect(labels()).toEqual([]);
     expect(vm().getFileList()).toBe('[]');

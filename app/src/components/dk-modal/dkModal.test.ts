@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { isInShownPopup } from '@/components/testing';
 import dkModal from './dkModal.vue';
 
 let wrapper: VueWrapper;
@@ -12,10 +13,7 @@ async function mountModal(props: Record<string, unknown>) {
 }
 
 const dialog = () => document.body.querySelector<HTMLElement>('[data-test=modal]');
-const isOpen = () => {
-  const popup = dialog()?.closest<HTMLElement>('.van-popup');
-  return !!popup && popup.style.display !== 'none';
-};
+const isOpen = () => isInShownPopup(dialog());
 const button = (text: string) =>
   [...document.body.querySelectorAll<HTMLButtonElement>('.dk-modal__button')].find(
     (b) => b.textContent?.trim() === text,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { isInShownPopup } from '@/components/testing';
 import { setHost } from '@/host';
 import { createFakeHost } from '@/host/fake';
 import type { OptionItem } from '@/utils/options';
@@ -27,10 +28,7 @@ function mountPicker(component: (typeof pickers)[number][1], props: Record<strin
 
 const row = () => wrapper!.get('[data-test=select-row]');
 const sheet = () => document.body.querySelector<HTMLElement>('[data-test=select-sheet]');
-const sheetIsOpen = () => {
-  const popup = sheet()?.closest<HTMLElement>('.van-popup');
-  return !!popup && popup.style.display !== 'none';
-};
+const sheetIsOpen = () => isInShownPopup(sheet());
 const sheetRow = (text: string) =>
   [...document.body.querySelectorAll<HTMLElement>('.dk-select-sheet__item')].find(
     (el) => el.textContent?.trim() === text,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { RequestOptions } from '@/core/request';
+import { isInShownPopup } from '@/components/testing';
 import { setHost } from '@/host';
 import { createFakeHost, type FakeHost } from '@/host/fake';
 import dkTabpopup from './dkTabpopup.vue';
@@ -26,10 +27,7 @@ vi.mock('@/core/request', () => ({
 let fake: FakeHost;
 let wrapper: VueWrapper;
 
-const menuIsOpen = () => {
-  const popup = document.body.querySelector('[data-test=scan-menu]')?.closest<HTMLElement>('.van-popup');
-  return !!popup && popup.style.display !== 'none';
-};
+const menuIsOpen = () => isInShownPopup(document.body.querySelector('[data-test=scan-menu]'));
 
 async function tap(label: string) {
   wrapper = mount(dkTabpopup, { attachTo: document.body });

@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { AppConfig } from '@/core/config';
-import type { UploadOptions } from '@/core/request';
+import { pendingUploads } from '@/components/testing';
 import { setHost } from '@/host';
 import { createFakeHost, type FakeHost } from '@/host/fake';
 import ImageUpload from './ImageUpload.vue';
 
-/** Every upload stays open until the test settles it, so the finishing order is the test's. */
-const uploads = vi.hoisted(() => ({
-  calls: [] as Array<{ options: UploadOptions; resolve: (reply: unknown) => void; reject: (error: unknown) => void }>,
-}));
-
 // The real client pulls in the session store and the page stack; only its upload matters here.
-vi.mock('@/core/request', () => ({
-  tansParams: () => '',
-  upload: (options: UploadOptions) =>
-    new Promise((resolve, reject) => uploads.calls.push({ options, resolve, reject })),
-}));
+vi.mock('@/core/request', async () => (await import('@/components/testing')).uploadOnlyRequestClient);
 
 let fake: FakeHost;
 let wrapper: VueWrapper;
@@ -26,7 +17,7 @@ function stored(name: string) {
 }
 
 function finish(index: number, name: string) {
-  uploads.calls[index].resolve({ code: 200, msg: '操作成功', newFileName: name, fileName: stored(name).fileName });
+  pendingUploads.calls[index].resolve({ code: 200, msg: '操作成功', newFileName: name, fileName: stored(name).fileName });
 }
 
 const tiles = () => wrapper.findAll('[data-test=upload-tile] img').map((img) => img.attributes('alt'));
@@ -36,7 +27,7 @@ const getFileList = () => (wrapper.vm as unknown as { getFileList(): string }).g
 
 beforeEach(() => {
   fake = setHost(createFakeHost());
-  uploads.calls = [];
+  pendingUploads.calls = [];
 });
 
 afterEach(() => wrapper?.unmount());
@@ -47,7 +38,7 @@ describe('ImageUpload: adding pictures', () => {
     fake.queueImages([{ name: 'first.jpg' }, { name: 'second.png' }]);
     await addTile().trigger('click');
     await flushPromises();
-    expect(uploads.calls.map((call) => call.options)).toEqual([
+    expect(pendingUploads.calls.map((call) => call.options)).toEqual([
       { url: '/common/upload', filePath: 'blob:fake-1', name: 'file' },
       { url: '/common/upload', filePath: 'blob:fake-2', name: 'file' },
     ]);
@@ -73,7 +64,7 @@ describe('ImageUpload: adding pictures', () => {
     fake.queueImages([{ name: 'a.jpg' }, { name: 'b.jpg' }]);
     await addTile().trigger('click');
     await flushPromises();
-    uploads.calls[0].reject('500');
+    pendingUploads.calls[0].reject('500');
     finish(1, 'b-stored.jpg');
     await flushPromises();
     expect(tiles()).toEqual(['b-stored.jpg']);

@@ -4,6 +4,7 @@
  * the rows it feeds keep showing "- -".
  */
 import { ref, type Ref } from 'vue';
+import type { ApiResponse } from '@/core/request';
 import { DeptList } from '@/endpoints/dept';
 import { viewMaintenanceDetail, viewRepairDetail } from '@/endpoints/repair';
 import type { Id, RepairApply, RepairOrder } from '@/endpoints/types';
@@ -35,24 +36,24 @@ export function useDictOptions(type: DictType): Ref<OptionItem[]> {
   return options;
 }
 
-/** Reads the request; resolves null when the read failed or was refused. */
-export async function fetchApply(id: Id): Promise<RepairApply | null> {
+/** The record a read answers with; null when the read failed or was refused. */
+async function recordOf<T>(read: () => Promise<ApiResponse<T>>): Promise<T | null> {
   try {
-    const answer = await viewRepairDetail(id);
+    const answer = await read();
     return (answer.code ?? 200) === 200 && answer.data ? answer.data : null;
   } catch {
     return null;
   }
 }
 
+/** Reads the request; resolves null when the read failed or was refused. */
+export function fetchApply(id: Id): Promise<RepairApply | null> {
+  return recordOf(() => viewRepairDetail(id));
+}
+
 /** Reads the work order; resolves null when the read failed or was refused. */
-export async function fetchOrder(id: Id): Promise<RepairOrder | null> {
-  try {
-    const answer = await viewMaintenanceDetail(id);
-    return (answer.code ?? 200) === 200 && answer.data ? answer.data : null;
-  } catch {
-    return null;
-  }
+export function fetchOrder(id: Id): Promise<RepairOrder | null> {
+  return recordOf(() => viewMaintenanceDetail(id));
 }
 
 /**

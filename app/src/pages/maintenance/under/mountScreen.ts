@@ -4,10 +4,13 @@
  */
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { Component } from 'vue';
 import { parseUrl } from '@/core/navigator';
 import { createPageContext, fireHook, markLoaded, pageKey, type PageContext } from '@/core/page';
 import { findRoute } from '@/core/routes';
+import { setHost } from '@/host';
+import { createFakeHost, type FakeHost } from '@/host/fake';
 
 export interface MountedScreen {
   wrapper: VueWrapper;
@@ -34,4 +37,18 @@ export function mountScreen(component: Component, url: string): MountedScreen {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 6; i += 1) await Promise.resolve();
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Gives each test of the file a fresh fake host, handed to `use` before the test runs; after it, restores
+ * the spies and clears what the screens left in the document (pop-ups are teleported to the body).
+ */
+export function useScreenHost(use: (fake: FakeHost) => void): void {
+  beforeEach(() => {
+    use(setHost(createFakeHost()));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
 }

@@ -1,10 +1,13 @@
 /**
- * What the workflow screens share around a submission: one request at a time, and the short pause
- * between a success message and closing the screen, so the message is seen where it was asked for.
+ * What the workflow screens share around their actions: one request at a time, the short pause
+ * between a success message and closing the screen, so the message is seen where it was asked for,
+ * picking a repair period's start or end, and cleaning what is typed into a field.
  */
+import { pickDateTime } from '@/components/dk-datetime-picker';
 import { PageNav } from '@/core/navigator';
 import type { ApiResponse } from '@/core/request';
 import { Feedback } from '@/utils/common';
+import { pickEndTime, pickStartTime, type TimeSpan } from './underDetail';
 
 /** The pause between a success message and closing. */
 export const CLOSE_DELAY_MS = 100;
@@ -50,6 +53,25 @@ export function closeSoon(count = 1): void {
   setTimeout(() => void PageNav.navigateBack(count), CLOSE_DELAY_MS);
 }
 
+/**
+ * Sends through `guard`; on success shows `message` and closes `closing()` screens (counted once the
+ * answer is in) after the pause, keeping the guard marked so the closing screen cannot send again.
+ */
+export function sendThenClose(
+  guard: OneAtATime,
+  send: () => Promise<Pick<ApiResponse, 'code'> | null | undefined>,
+  message: string,
+  closing: () => number = () => 1,
+): Promise<void> {
+  return guard.run(async () => {
+    const answer = await send();
+    if (!succeeded(answer)) return false;
+    Feedback.msgSuccess(message);
+    closeSoon(closing());
+    return true;
+  });
+}
+
 /** The route paths of the open screens, bottom first. */
 export function openPaths(): string[] {
   return PageNav.state.stack.map((entry) => entry.page.path);
@@ -58,4 +80,27 @@ export function openPaths(): string[] {
 /** Whether an answer is a success: a missing `code` counts as 200. */
 export function succeeded(answer: Pick<ApiResponse, 'code'> | null | undefined): boolean {
   return !!answer && (Number(answer.code) || 200) === 200;
+}
+
+/**
+ * Opens the date-time sheet on the start or the end of `span`, no later than `max`, and takes the
+ * picked value through the period rules; a refused value shows why. A cancelled sheet changes nothing.
+ */
+export async function chooseSpanTime(span: TimeSpan, which: 'start' | 'end', max: Date, title: string): Promise<void> {
+  const current = which === 'start' ? span.repairStartTime : span.repairEndTime;
+  const value = await pickDateTime({ value: current || undefined, max, title });
+  if (value === null) return;
+  const message = which === 'start' ? pickStartTime(span, value) : pickEndTime(span, value);
+  if (message) Feedback.msgError(message);
+}
+
+/**
+ * The text typed into the event's field after `clean`. The field is rewritten to show that text at once:
+ * when the cleaned text equals the bound value, the bound value does not change and would not redraw it.
+ */
+export function cleanTyped(event: Event, clean: (typed: string) => string): string {
+  const input = event.target as HTMLInputElement | HTMLTextAreaElement;
+  const text = clean(input.value);
+  if (input.value !== text) input.value = text;
+  return text;
 }

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { emit } from '@/core/events';
 import { PageNav } from '@/core/navigator';
-import { setHost } from '@/host';
-import { createFakeHost, type FakeHost } from '@/host/fake';
+import type { FakeHost } from '@/host/fake';
 import UnderDetail from './underDetail.vue';
-import { mountScreen, settle } from './mountScreen';
+import { mountScreen, settle, useScreenHost } from './mountScreen';
 import { computeDuration } from './underDetail';
 
 const order = {
@@ -49,13 +49,7 @@ function saved(): Record<string, unknown>[] {
 
 const errors = () => fake.toasts.filter((t) => t.rich === 'error').map((t) => t.title);
 
-beforeEach(() => {
-  fake = setHost(createFakeHost());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+useScreenHost((host) => (fake = host));
 
 describe('opening the repair screen', () => {
   it('fills a missing end with the opening moment and shows the duration from the stored start', async () => {
@@ -74,6 +68,56 @@ describe('opening the repair screen', () => {
     await settle();
     expect(errors()).toContain('开始时间需要小于结束时间');
     expect(wrapper.get('[data-test=repair-end] .row__value').text()).toBe('请选择');
+  });
+});
+
+describe('the picker rows', () => {
+  async function openWithLookups() {
+    serve({ ...order, malfunctionLevel: 2, realTeamName: '机修一组' });
+    fake.reply('/saasTeam/list', { data: { code: 200, rows: [{ name: '机修一组' }, { name: '电工组' }] } });
+    fake.reply('/dict/data/failure_level', {
+      data: {
+        code: 200,
+        data: [
+          { dictLabel: '一般', dictValue: '1' },
+          { dictLabel: '紧急', dictValue: '2' },
+        ],
+      },
+    });
+    const screen = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    await settle();
+    return screen;
+  }
+  const rowOf = (wrapper: VueWrapper, label: string) =>
+    wrapper.findAll('[data-test=repair-form] .row').find((row) => row.find('.row__label').text() === label)!;
+
+  it('shows the six pickers in order, the failure level with its urgent mark', async () => {
+    const { wrapper } = await openWithLookups();
+    const labels = wrapper.findAll('[data-test=repair-form] .row').map((row) => row.find('.row__label').text());
+    expect(labels.slice(0, 6)).toEqual([
+      '故障原因：',
+      '故障类别：',
+      '故障等级：',
+      '维修组：',
+      '维修级别：',
+      '维修类别：',
+    ]);
+    expect(rowOf(wrapper, '故障等级：').find('[data-test=select-warning]').exists()).toBe(true);
+    expect(rowOf(wrapper, '维修组：').text()).toContain('机修一组');
+  });
+
+  it('saves the team chosen in its row by name', async () => {
+    const { wrapper } = await openWithLookups();
+    await rowOf(wrapper, '维修组：').get('[data-test=select-row]').trigger('click');
+    await settle();
+    const item = [...document.querySelectorAll('.dk-select-sheet__item')].find(
+      (el) => el.textContent?.trim() === '电工组',
+    );
+    (item as HTMLElement).click();
+    await settle();
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    expect(saved()[0]).toMatchObject({ realTeamName: '电工组', malfunctionLevel: 2 });
   });
 });
 

@@ -1,23 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { emit, on } from '@/core/events';
 import { PageNav } from '@/core/navigator';
-import { setHost } from '@/host';
-import { createFakeHost, type FakeHost } from '@/host/fake';
+import type { FakeHost } from '@/host/fake';
 import AddRepairman from './addRepairman.vue';
 import EndOfMaintenance from './endOfMaintenance.vue';
 import SelectPeople from './selectPeople.vue';
-import { mountScreen, settle } from './mountScreen';
+import { mountScreen, settle, useScreenHost } from './mountScreen';
 
 let fake: FakeHost;
 const member = { userId: 21, nickName: '甲', phonenumber: '' };
 
-beforeEach(() => {
-  fake = setHost(createFakeHost());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+useScreenHost((host) => (fake = host));
 
 describe('the working time entry', () => {
   it('needs a person, takes one from the picker, and hands the entry back before closing', async () => {

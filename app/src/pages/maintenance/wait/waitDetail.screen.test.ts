@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
-import { setHost } from '@/host';
-import { createFakeHost, type FakeHost } from '@/host/fake';
-import { mountScreen, settle } from '../under/mountScreen';
+import type { FakeHost } from '@/host/fake';
+import { mountScreen, settle, useScreenHost } from '../under/mountScreen';
 import WaitDetail from './waitDetail.vue';
 
 let fake: FakeHost;
 const starts = () => fake.requests.filter((r) => r.url.includes('/start-repair'));
 
-beforeEach(() => {
-  fake = setHost(createFakeHost());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+useScreenHost((host) => (fake = host));
 
 describe('starting a repair', () => {
   it('stays open after a refusal and sends again on the next tap', async () => {

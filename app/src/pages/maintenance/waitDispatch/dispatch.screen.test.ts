@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
-import { setHost } from '@/host';
-import { createFakeHost, type FakeHost } from '@/host/fake';
-import { mountScreen, settle } from '../under/mountScreen';
+import type { FakeHost } from '@/host/fake';
+import { mountScreen, settle, useScreenHost } from '../under/mountScreen';
 import Dispatch from './dispatch.vue';
 
 let fake: FakeHost;
 
-beforeEach(() => {
-  fake = setHost(createFakeHost());
+useScreenHost((host) => {
+  fake = host;
   fake.reply('/saasTeam/list', { data: { code: 200, rows: [{ name: '机修一组' }, { name: '电工组' }] } });
   fake.reply('/saasTeam/user-list', (options) =>
     decodeURIComponent(options.url).includes('teamName=机修一组')
@@ -25,9 +24,7 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  vi.restoreAllMocks();
   vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 async function chooseTeam(name: string) {

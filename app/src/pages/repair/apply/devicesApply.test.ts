@@ -16,14 +16,9 @@ import {
   stripSpaces,
   type ReportForm,
 } from './reportForm';
+import { completeReport } from './reportForm.fixtures';
 
-const complete = (): ReportForm => ({
-  ...createReportForm({ nickName: '张三', phonenumber: '13800000000' }),
-  deviceId: 7,
-  deviceName: '数控车床',
-  malfunctionDescription: '主轴异响',
-  repairDate: '2026-05-07 09:05:03',
-});
+const complete = completeReport;
 
 let fake: FakeHost;
 
@@ -40,8 +35,16 @@ describe('the fault report checks, in order', () => {
   it.each<[string, Partial<ReportForm>, string | null]>([
     ['a complete report', {}, null],
     ['a description of exactly 100 characters', { malfunctionDescription: '障'.repeat(100) }, null],
-    ['101 characters, before the empty device', { malfunctionDescription: '障'.repeat(101), deviceName: '', repairDate: '' }, '报修故障描述限制1到100个字符'],
-    ['a 10-digit phone, before the empty device', { repairerPhone: '1380000000', deviceName: '' }, '请输入正确的手机号码'],
+    [
+      '101 characters, before the empty device',
+      { malfunctionDescription: '障'.repeat(101), deviceName: '', repairDate: '' },
+      '报修故障描述限制1到100个字符',
+    ],
+    [
+      'a 10-digit phone, before the empty device',
+      { repairerPhone: '1380000000', deviceName: '' },
+      '请输入正确的手机号码',
+    ],
     ['an empty phone', { repairerPhone: '' }, null],
     ['no device and no description', { deviceName: '', malfunctionDescription: '' }, '设备名称不能为空'],
     ['no description', { malfunctionDescription: '' }, '故障描述不能为空'],

@@ -5,11 +5,13 @@
 import { saveRepair } from '@/endpoints/repair';
 import { PageNav } from '@/core/navigator';
 import {
+  collectAttachments,
   createSubmitGuard,
   lengthError,
   requiredError,
   submitReport,
   toRecord,
+  type AttachmentReaders,
   type ReportForm,
   type SubmitGuard,
 } from './reportForm';
@@ -22,21 +24,17 @@ export function checkFaultReport(form: ReportForm): string | null {
   return lengthError(form) ?? requiredError(form);
 }
 
-export interface AttachmentReaders {
-  pictures(): string;
-  voice(): string;
-}
-
-export function createFaultReportSubmit(form: ReportForm, files: AttachmentReaders, guard: SubmitGuard = createSubmitGuard()) {
+export function createFaultReportSubmit(
+  form: ReportForm,
+  files: AttachmentReaders,
+  guard: SubmitGuard = createSubmitGuard(),
+) {
   return {
     guard,
     submit: () =>
       submitReport(guard, {
         check: () => checkFaultReport(form),
-        collect: () => {
-          form.malfunctionPic = files.pictures();
-          form.mediaAttachments = files.voice();
-        },
+        collect: () => collectAttachments(form, files),
         send: () => saveRepair(toRecord(form)),
         close: () => void PageNav.navigateBack(1),
       }),

@@ -162,7 +162,9 @@ export function lengthError(form: Pick<ReportForm, 'malfunctionDescription' | 'r
   return null;
 }
 
-export function requiredError(form: Pick<ReportForm, 'deviceName' | 'malfunctionDescription' | 'repairDate'>): string | null {
+export function requiredError(
+  form: Pick<ReportForm, 'deviceName' | 'malfunctionDescription' | 'repairDate'>,
+): string | null {
   if (form.deviceName === '') return '设备名称不能为空';
   if (form.malfunctionDescription === '') return '故障描述不能为空';
   if (form.repairDate === '') return '发生时间不能为空';
@@ -172,6 +174,21 @@ export function requiredError(form: Pick<ReportForm, 'deviceName' | 'malfunction
 /** The record as sent: the form with the attachment texts taken from the widgets. */
 export function toRecord(form: ReportForm): RepairApply {
   return { ...form } as RepairApply;
+}
+
+/** Reads the attachment lists, as texts, from the screen's picture and voice widgets. */
+export interface AttachmentReaders {
+  pictures(): string;
+  voice(): string;
+}
+
+/** Copies the widgets' attachment texts into the record. */
+export function collectAttachments(
+  form: Pick<ReportForm, 'malfunctionPic' | 'mediaAttachments'>,
+  files: AttachmentReaders,
+): void {
+  form.malfunctionPic = files.pictures();
+  form.mediaAttachments = files.voice();
 }
 
 export interface SubmitGuard {

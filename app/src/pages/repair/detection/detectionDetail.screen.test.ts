@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
-import { setHost } from '@/host';
-import { createFakeHost, type FakeHost } from '@/host/fake';
-import { mountScreen, settle } from '../../maintenance/under/mountScreen';
+import type { FakeHost } from '@/host/fake';
+import { mountScreen, settle, useScreenHost } from '../../maintenance/under/mountScreen';
 import DetectionDetail from './detectionDetail.vue';
 
 let fake: FakeHost;
@@ -32,13 +31,7 @@ const click = async (selector: string, index = 0) => {
 };
 const verifications = () => fake.requests.filter((r) => r.url.includes('/mesRepairInfoRepair/verify'));
 
-beforeEach(() => {
-  fake = setHost(createFakeHost());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+useScreenHost((host) => (fake = host));
 
 describe('the verification screen', () => {
   it('shows no "验证" to a user who may not verify', async () => {

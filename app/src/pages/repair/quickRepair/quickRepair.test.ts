@@ -4,13 +4,13 @@ import { PageNav } from '@/core/navigator';
 import { installFakeHost } from '@/core/testing';
 import type { FakeHost, FakeReply } from '@/host/fake';
 import type { ListResponse, TeamMember } from '@/endpoints/types';
-import { createReportForm } from '../apply/reportForm';
+import { completeReport } from '../apply/reportForm.fixtures';
 import {
   checkQuickRepair,
   createDispatchChoice,
   createQuickForm,
   createQuickRepairSubmit,
-  memberStatus,
+  memberState,
   shortName,
   teamOptions,
   type QuickRepairForm,
@@ -28,11 +28,7 @@ afterEach(() => {
 });
 
 const complete = (): QuickRepairForm => ({
-  ...createQuickForm(createReportForm({ nickName: '张三', phonenumber: '13800000000' })),
-  deviceId: 7,
-  deviceName: '数控车床',
-  malfunctionDescription: '主轴异响',
-  repairDate: '2026-05-07 09:05:03',
+  ...createQuickForm(completeReport()),
   teamName: '机修一组',
 });
 
@@ -45,7 +41,12 @@ const members: TeamMember[] = [
 describe('the quick work order checks, in order', () => {
   it.each<[string, Partial<QuickRepairForm>, number[], string | null]>([
     ['a complete order', {}, [11], null],
-    ['101 characters with no device and nobody', { malfunctionDescription: '障'.repeat(101), deviceName: '' }, [], '报修故障描述限制1到100个字符'],
+    [
+      '101 characters with no device and nobody',
+      { malfunctionDescription: '障'.repeat(101), deviceName: '' },
+      [],
+      '报修故障描述限制1到100个字符',
+    ],
     ['a 12-digit phone with nobody', { repairerPhone: '138000000001' }, [], '请输入正确的手机号码'],
     ['a complete report with nobody chosen', {}, [], '请选择派工人员'],
     ['nobody and no device', { deviceName: '' }, [], '请选择派工人员'],
@@ -120,13 +121,15 @@ describe('the dispatch segment', () => {
   });
 
   it('colours idle members orange and busy ones blue', () => {
-    expect(memberStatus({ repaitStatus: '0' })).toEqual({ text: '空闲中', color: '#FB802E' });
-    expect(memberStatus({ repaitStatus: '1' })).toEqual({ text: '维修中', color: '#3782F3' });
-    expect(memberStatus({})).toEqual({ text: '维修中', color: '#3782F3' });
+    expect(memberState({ repaitStatus: '0' })).toEqual({ text: '空闲中', color: '#FB802E' });
+    expect(memberState({ repaitStatus: '1' })).toEqual({ text: '维修中', color: '#3782F3' });
+    expect(memberState({})).toEqual({ text: '维修中', color: '#3782F3' });
   });
 
   it('offers each team by its name', () => {
-    expect(teamOptions({ code: 200, msg: '', rows: [{ name: '机修一组' }] })).toEqual([{ text: '机修一组', value: '机修一组' }]);
+    expect(teamOptions({ code: 200, msg: '', rows: [{ name: '机修一组' }] })).toEqual([
+      { text: '机修一组', value: '机修一组' },
+    ]);
   });
 });
 

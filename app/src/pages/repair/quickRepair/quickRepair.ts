@@ -4,19 +4,20 @@
  */
 import { reactive } from 'vue';
 import { getSaasTeamUserList, submitQuickRepair } from '@/endpoints/repair';
-import type { ListResponse, QuickRepairRecord, TeamMember, TeamRow } from '@/endpoints/types';
+import type { QuickRepairRecord, TeamMember } from '@/endpoints/types';
 import { PageNav } from '@/core/navigator';
-import type { OptionItem } from '@/utils/options';
+import { memberQuery, memberRows, selectionOf } from '../../maintenance/waitDispatch/dispatch';
 import {
+  collectAttachments,
   createSubmitGuard,
   lengthError,
   requiredError,
   submitReport,
   toRecord,
+  type AttachmentReaders,
   type ReportForm,
   type SubmitGuard,
 } from '../apply/reportForm';
-import type { AttachmentReaders } from '../apply/devicesApply';
 
 export const QUICK_REPAIR_ROUTE = '/pages/repair/quickRepair/quickRepair';
 export const WORKBENCH_ROUTE = '/pages/index';
@@ -24,6 +25,9 @@ export const WORKBENCH_ROUTE = '/pages/index';
 export const QUICK_REPAIR_SOURCE = '4';
 
 export const SEGMENTS = ['报修信息', '派工情况'] as const;
+
+// The member table reads like the dispatch screen's: the same names, states and teams.
+export { memberState, shortName, teamOptions } from '../../maintenance/waitDispatch/dispatch';
 
 export interface QuickRepairForm extends ReportForm {
   teamName: string;
@@ -42,32 +46,9 @@ export function checkQuickRepair(form: QuickRepairForm, chosenIds: readonly numb
   return lengthError(form) ?? (chosenIds.length === 0 ? '请选择派工人员' : null) ?? requiredError(form);
 }
 
-export function teamOptions(answer: ListResponse<TeamRow> | undefined): OptionItem[] {
-  const rows = Array.isArray(answer?.rows) ? answer.rows : [];
-  return rows.map((row) => ({ text: row.name, value: row.name }));
-}
-
-/** A name longer than 10 characters shows its first 6 and "...". */
-export function shortName(name: string | null | undefined): string {
-  const chars = Array.from(name ?? '');
-  return chars.length > 10 ? `${chars.slice(0, 6).join('')}...` : chars.join('');
-}
-
-export interface MemberStatus {
-  text: string;
-  color: string;
-}
-
-export function memberStatus(member: Pick<TeamMember, 'repaitStatus'>): MemberStatus {
-  return member.repaitStatus === '0' ? { text: '空闲中', color: '#FB802E' } : { text: '维修中', color: '#3782F3' };
-}
-
-/** The chosen ids follow the table's order, not the order of the taps. */
-export function chosenUserIds(rows: readonly TeamMember[], selected: ReadonlySet<number>): number[] {
-  return rows.filter((row) => selected.has(row.userId)).map((row) => row.userId);
-}
-
-export function dispatchFields(chosenIds: readonly number[]): Pick<QuickRepairRecord, 'repairPersons' | 'mainRepairers'> {
+export function dispatchFields(
+  chosenIds: readonly number[],
+): Pick<QuickRepairRecord, 'repairPersons' | 'mainRepairers'> {
   return { repairPersons: chosenIds.join(','), mainRepairers: chosenIds[0] };
 }
 
@@ -78,12 +59,6 @@ export function toQuickRecord(form: QuickRepairForm, chosenIds: readonly number[
     malfunctionSource: form.malfunctionSource,
     ...dispatchFields(chosenIds),
   };
-}
-
-/** The rows a member answer shows: only a 200 answer with rows shows any. */
-export function memberRows(answer: ListResponse<TeamMember> | undefined): TeamMember[] {
-  if (!answer || (answer.code ?? 200) !== 200 || !Array.isArray(answer.rows)) return [];
-  return answer.rows;
 }
 
 /**
@@ -100,7 +75,7 @@ export function createDispatchChoice(fetchMembers: typeof getSaasTeamUserList = 
       state.selected = [];
       const mine = ++generation;
       try {
-        const answer = await fetchMembers({ teamName, userName: '', userPhone: '' });
+        const answer = await fetchMembers(memberQuery(teamName));
         if (mine === generation) state.rows = memberRows(answer);
       } catch {
         // Reported by the request client; the previous rows stay.
@@ -111,7 +86,7 @@ export function createDispatchChoice(fetchMembers: typeof getSaasTeamUserList = 
       state.selected = isSelected ? [...rest, userId] : rest;
     },
     isSelected: (userId: number) => state.selected.includes(userId),
-    chosenIds: (): number[] => chosenUserIds(state.rows, new Set(state.selected)),
+    chosenIds: (): number[] => selectionOf(state.rows, new Set(state.selected)),
   };
 }
 
@@ -126,10 +101,7 @@ export function createQuickRepairSubmit(
     submit: () =>
       submitReport(guard, {
         check: () => checkQuickRepair(form, chosenIds()),
-        collect: () => {
-          form.malfunctionPic = files.pictures();
-          form.mediaAttachments = files.voice();
-        },
+        collect: () => collectAttachments(form, files),
         send: () => submitQuickRepair(toQuickRecord(form, chosenIds())),
         close: () => void PageNav.switchTab(WORKBENCH_ROUTE),
       }),

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
-import { setHost } from '@/host';
-import { createFakeHost, type FakeHost } from '@/host/fake';
-import { mountScreen, settle } from '../../maintenance/under/mountScreen';
+import type { FakeHost } from '@/host/fake';
+import { mountScreen, settle, useScreenHost } from '../../maintenance/under/mountScreen';
 import RegisterDetail from './registerDetail.vue';
 
 let fake: FakeHost;
@@ -15,13 +14,7 @@ function open(mayAudit: boolean) {
 
 const audits = () => fake.requests.filter((r) => r.url.includes('/mesRepairInfoApply/approval'));
 
-beforeEach(() => {
-  fake = setHost(createFakeHost());
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+useScreenHost((host) => (fake = host));
 
 describe('the audit screen', () => {
   it('offers no "确定" to a user who may not audit', async () => {

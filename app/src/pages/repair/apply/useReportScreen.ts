@@ -1,0 +1,62 @@
+/**
+ * The screen side both report screens share: the department and urgency lists, the attachment texts
+ * read from the report's widgets, and the device chosen on the device list. Call it in the screen's setup.
+ */
+import { ref } from 'vue';
+import { once } from '@/core/events';
+import { onShow, onUnload } from '@/core/lifecycle';
+import { PageNav } from '@/core/navigator';
+import { DeptList } from '@/endpoints/dept';
+import type { Device } from '@/endpoints/types';
+import { dictOptions, getDicts } from '@/utils/dict';
+import type { OptionItem } from '@/utils/options';
+import type ReportFields from './ReportFields.vue';
+import { applyDevice, deptEntries, type AttachmentReaders, type DeptEntry, type ReportForm } from './reportForm';
+import { DEVICE_LIST_URL } from './devicesApply';
+
+export function useReportScreen(form: ReportForm) {
+  const depts = ref<DeptEntry[]>([]);
+  const urgencyOptions = ref<OptionItem[]>([]);
+  /** Bind with `ref="fieldsRef"` on the screen's `ReportFields`. */
+  const fieldsRef = ref<InstanceType<typeof ReportFields> | null>(null);
+
+  const files: AttachmentReaders = {
+    pictures: () => fieldsRef.value?.getPictures() ?? '[]',
+    voice: () => fieldsRef.value?.getVoice() ?? '[]',
+  };
+
+  function loadLookups() {
+    DeptList(2)
+      .then((answer) => {
+        if ((answer.code ?? 200) === 200) depts.value = deptEntries(answer.data);
+      })
+      .catch(() => undefined);
+    getDicts('emergency_degree')
+      .then((answer) => {
+        if ((answer.code ?? 200) === 200) urgencyOptions.value = dictOptions('emergency_degree', answer);
+      })
+      .catch(() => undefined);
+  }
+
+  let stopDeviceChoice: (() => void) | null = null;
+
+  function dropDeviceChoice() {
+    stopDeviceChoice?.();
+    stopDeviceChoice = null;
+  }
+
+  // Back from the device list without a choice: the waiting listener must not outlive this visit.
+  onShow(dropDeviceChoice);
+  onUnload(dropDeviceChoice);
+
+  function chooseDevice() {
+    dropDeviceChoice();
+    stopDeviceChoice = once('onSelect', (device: Device) => {
+      stopDeviceChoice = null;
+      void applyDevice(form, device);
+    });
+    void PageNav.navigateTo(DEVICE_LIST_URL);
+  }
+
+  return { depts, urgencyOptions, fieldsRef, files, loadLookups, chooseDevice };
+}
