@@ -4,7 +4,8 @@ import { checkNewPassword } from '../account/passwordRules.js';
 import { revokeUserTokens } from '../account/sessions.js';
 import type { Db } from '../db/index.js';
 import { BadInput, Refusal } from '../http/errors.js';
-import { seedDictionaries } from '../seed/dicts.js';
+import { defaultDictRows } from '../dict/defaults.js';
+import { insertDictItems } from '../dict/repository.js';
 import { ROLES } from '../auth/roles.js';
 import { spendSmsCode, verifySmsCode } from '../sms/codes.js';
 import { formatDateTime } from '../time.js';
@@ -122,7 +123,7 @@ export async function registerCompany(
         )
         .returning(['id', 'role_key'])
         .execute();
-      await seedDictionaries(trx, company.id);
+      await insertDictItems(trx, defaultDictRows(company.id));
       const admin = await trx
         .insertInto('user')
         .values({
