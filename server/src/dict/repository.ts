@@ -38,5 +38,9 @@ export async function listDictItems(db: Db, companyId: number, dictType: string)
 }
 
 export async function insertDictItems(db: Db, rows: readonly Insertable<DictDataTable>[]): Promise<void> {
-  if (rows.length > 0) await db.insertInto('dict_data').values([...rows]).execute();
+  if (rows.length > 0)
+    await db
+      .insertInto('dict_data')
+      .values([...rows])
+      .execute();
 }
