@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { generateDueTasks } from '../src/domain/maintenancePlans.js';
+import { generateDueTasks } from '../src/maintenance/service.js';
 import { api, signIn, useTestApp } from './support/app.js';
 import { insertDevice, insertPlan, insertSpotTask, person, tasksOfPlan, type Person } from './support/workFixtures.js';
 

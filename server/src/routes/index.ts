@@ -6,14 +6,14 @@ import { deviceRoutes } from './device.js';
 import { dictRoutes } from './dict.js';
 import { fileRoutes } from './files.js';
 import { healthRoutes } from './health.js';
-import { maintainRoutes } from './maintain.js';
+import { maintenanceRoutes } from '../maintenance/routes.js';
 import { messageRoutes } from './message.js';
 import { noticeRoutes } from './notices.js';
 import { orgRoutes } from './org.js';
 import { profileRoutes } from './profile.js';
 import { repairRoutes } from './repair.js';
 import { saasRoutes } from './register.js';
-import { spotcheckRoutes } from './spotcheck.js';
+import { spotcheckRoutes } from '../spotcheck/routes.js';
 import { updateRoutes } from './update.js';
 import { workbenchRoutes } from './workbench.js';
 
@@ -42,7 +42,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       await api.register(dictRoutes);
       await api.register(fileRoutes);
       await api.register(updateRoutes, app.settings.update);
-      await api.register(maintainRoutes);
+      await api.register(maintenanceRoutes);
       await api.register(spotcheckRoutes);
       await api.register(orgRoutes);
       await api.register(profileRoutes);

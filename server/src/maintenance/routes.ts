@@ -1,16 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { runDailyMaintenance, scheduleDaily } from '../domain/maintenancePlans.js';
-import type { MaintenanceAction } from '../domain/maintenanceTask.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { envelopeSchema, ok, page, pageSchema } from '../envelope.js';
-import { BadInput, Refusal } from '../errors.js';
-import {
-  currentTaskId,
-  deviceExists,
-  findTask,
-  listTasks,
-  saveTask,
-  type MaintenanceSaveInput,
-} from '../maintenance/repository.js';
+import type { MaintenanceAction } from './rules.js';
+import { listTasks, saveTask, viewTask } from './service.js';
 
 const dateTime = { type: ['string', 'null'], maxLength: 19 } as const;
 /** Numbers the client may send as typed digits. */
@@ -130,32 +121,12 @@ const saveBodySchema = {
   },
 } as const;
 
-interface ListQuery {
-  status?: string;
-  deviceName?: string;
-  deviceCode?: string;
-}
-
-interface ViewQuery {
-  maintenanceId?: number;
-  deviceId?: number;
-}
-
-export const maintainRoutes: FastifyPluginAsync = async (app) => {
-  // Tasks fall due by the calendar: generate once when the service starts, then every night.
-  let stopSchedule: (() => void) | undefined;
-  const runDaily = async () => {
-    const result = await runDailyMaintenance(app.db, app.clock());
-    if (result.created || result.started) app.log.info(result, 'maintenance tasks generated');
-  };
-  const logFailure = (error: unknown) => app.log.error({ err: error }, 'maintenance task generation failed');
-  app.addHook('onReady', async () => {
-    await runDaily().catch(logFailure);
-    stopSchedule = scheduleDaily(runDaily, app.clock, logFailure);
-  });
-  app.addHook('onClose', async () => stopSchedule?.());
-
-  app.get<{ Querystring: ListQuery }>(
+/**
+ * The maintenance tasks: the list, one task (by id or by a scanned device), and saving or
+ * completing a task. Task generation runs in its own plugin (`scheduler.ts`).
+ */
+export const maintenanceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/mesdevice/saasMaintenanceInfo/list',
     {
       schema: {
@@ -167,10 +138,8 @@ export const maintainRoutes: FastifyPluginAsync = async (app) => {
             deviceName: { type: 'string', maxLength: 50 },
             deviceCode: { type: 'string', maxLength: 64 },
           },
-        },
-        response: {
-          200: pageSchema(taskProperties),
-        },
+        } as const,
+        response: { 200: pageSchema(taskProperties) },
       },
     },
     async (request) => {
@@ -179,7 +148,7 @@ export const maintainRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: ViewQuery }>(
+  app.get(
     '/mesdevice/saasMaintenanceInfo/view',
     {
       schema: {
@@ -187,37 +156,18 @@ export const maintainRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           additionalProperties: false,
           properties: { maintenanceId: { type: 'integer', minimum: 1 }, deviceId: { type: 'integer', minimum: 1 } },
-        },
+        } as const,
         response: { 200: envelopeSchema({ data: taskDetailSchema }) },
       },
     },
-    async (request) => {
-      const { companyId } = request.user;
-      const now = app.clock();
-      let id = request.query.maintenanceId;
-      if (id === undefined) {
-        const { deviceId } = request.query;
-        if (deviceId === undefined) throw new BadInput('参数 maintenanceId 不能为空');
-        if (!(await deviceExists(app.db, companyId, deviceId))) throw new Refusal('notFound');
-        id = await currentTaskId(app.db, companyId, deviceId, now);
-        // The client reads a data without id as "this device has no maintenance".
-        if (id === undefined) return ok({});
-      }
-      const task = await findTask(app.db, companyId, id, now);
-      if (!task) throw new Refusal('notFound');
-      return ok(task);
-    },
+    async (request) => ok(await viewTask(app.db, request.user.companyId, request.query, app.clock())),
   );
 
   const saveRoute = (path: string, action: MaintenanceAction, msg: string) =>
-    app.post<{ Body: MaintenanceSaveInput }>(
-      path,
-      { schema: { body: saveBodySchema, response: { 200: envelopeSchema() } } },
-      async (request) => {
-        await saveTask(app.db, request.user, request.body, action, app.clock());
-        return ok(undefined, msg);
-      },
-    );
+    app.post(path, { schema: { body: saveBodySchema, response: { 200: envelopeSchema() } } }, async (request) => {
+      await saveTask(app.db, request.user, request.body, action, app.clock());
+      return ok(undefined, msg);
+    });
   saveRoute('/mesdevice/saasMaintenanceInfo/save', 'save', '保存成功');
   // The client calls the completion "maintenance".
   saveRoute('/mesdevice/saasMaintenanceInfo/maintenance', 'complete', '保养完成');

@@ -1,15 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { envelopeSchema, ok, page, pageSchema } from '../envelope.js';
-import { BadInput, Refusal } from '../errors.js';
-import {
-  deviceExists,
-  findTask,
-  listCheckPeople,
-  listRecords,
-  listTasks,
-  saveRecord,
-  type SpotCheckSaveInput,
-} from '../spotcheck/repository.js';
+import { listCheckPeople, listRecords, listTasks } from './repository.js';
+import { savedMessage } from './rules.js';
+import { saveRecord, viewTask } from './service.js';
 
 const taskRowProperties = {
   id: { type: 'integer' },
@@ -70,8 +63,9 @@ const optionalId = {
   ],
 } as const;
 
-export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { deviceName?: string } }>(
+/** Spot checks: the task list, one task to answer, saving a record, the history and the check people. */
+export const spotcheckRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/mes/mobile-workbench/list-check',
     {
       schema: {
@@ -91,7 +85,7 @@ export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { id?: number | ''; deviceId?: number } }>(
+  app.get(
     '/mes/mobile-workbench/view-check',
     {
       schema: {
@@ -111,21 +105,12 @@ export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { companyId } = request.user;
       const id = request.query.id === '' ? undefined : request.query.id;
-      const { deviceId } = request.query;
-      if (id === undefined && deviceId === undefined) throw new BadInput('参数 deviceId 不能为空');
-      const task = await findTask(app.db, companyId, { id, deviceId });
-      if (task) return ok(task);
-      // A scanned device of the company that has no spot check is told apart from an unknown one.
-      if (id === undefined && deviceId !== undefined && (await deviceExists(app.db, companyId, deviceId))) {
-        throw new Refusal('noSpotCheck');
-      }
-      throw new Refusal('notFound');
+      return ok(await viewTask(app.db, request.user.companyId, { id, deviceId: request.query.deviceId }));
     },
   );
 
-  app.post<{ Body: SpotCheckSaveInput }>(
+  app.post(
     '/device/mesSpotCheckRecord/save',
     {
       schema: {
@@ -146,12 +131,11 @@ export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const record = await saveRecord(app.db, request.user, request.body, app.clock());
-      // The screen shows this text as its success message.
-      return ok(undefined, record.errItemCount > 0 ? `点检完成，发现${record.errItemCount}项异常` : '点检完成');
+      return ok(undefined, savedMessage(record.errItemCount));
     },
   );
 
-  app.get<{ Querystring: { deviceCode: string } }>(
+  app.get(
     '/device/mesSpotCheckRecord/list',
     {
       schema: {
@@ -181,7 +165,7 @@ export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: { requireId?: number; deviceId?: number } }>(
+  app.post(
     '/device/mesCheckPlanUser/list',
     {
       schema: {

@@ -1,11 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build } from '../src/app.js';
-import {
-  dueDatesToGenerate,
-  generateDueTasks,
-  promoteStartedTasks,
-  scheduleDaily,
-} from '../src/domain/maintenancePlans.js';
+import { dueDatesToGenerate } from '../src/maintenance/rules.js';
+import { scheduleDaily } from '../src/maintenance/scheduler.js';
+import { generateDueTasks, promoteStartedTasks } from '../src/maintenance/service.js';
 import { api, signIn, testSettings, useTestApp } from './support/app.js';
 import { insertDevice, insertPlan, person, tasksOfPlan, type Person } from './support/workFixtures.js';
 
@@ -108,7 +105,8 @@ describe('task generation', () => {
     const now = at('2026-12-23 09:00:00');
     expect(await generateDueTasks(t.app.db, now, { planId })).toBe(1);
     expect(await generateDueTasks(t.app.db, now + 3_600_000, { planId })).toBe(0);
-    expect(await generateDueTasks(t.app.db, now, {})).toBeGreaterThanOrEqual(0);
+    // A run over every plan adds nothing either: the service generated the others' tasks when it started.
+    expect(await generateDueTasks(t.app.db, now, {})).toBe(0);
     expect((await tasksOfPlan(t.app.db, planId)).map((task) => task.due_date)).toEqual(['2026-12-20']);
     // The next period is a new task.
     expect(await generateDueTasks(t.app.db, at('2026-12-27 00:30:00'), { planId })).toBe(1);
