@@ -7,17 +7,17 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import './augment.js';
 import type { SessionUser } from './auth/tokens.js';
-import { API_BASE } from './base.js';
+import { API_BASE } from './http/base.js';
 import type { Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
-import { BadInput, Refusal } from './errors.js';
+import { BadInput, Refusal } from './http/errors.js';
 import { MAX_UPLOAD_BYTES } from './files/store.js';
 import { maintenanceScheduler } from './maintenance/scheduler.js';
 import { NoticeService } from './notices/service.js';
-import { registerRoutes } from './routes/index.js';
+import { registerRoutes } from './routes.js';
 import { seedDemo } from './seed/index.js';
 import { systemClock, type Clock } from './time.js';
-import { installValidators, validationMessage } from './validation.js';
+import { installValidators, validationMessage } from './http/validation.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 /** How often open notice connections are checked for an expired token. */

@@ -20,7 +20,12 @@ async function companyWithWork(db: Kysely<any>, name: string) {
     password_hash: 'x',
     created_at: AT,
   });
-  const device = await insert('device', { company_id: company, device_name: '车床', device_code: `${name}-1`, created_at: AT });
+  const device = await insert('device', {
+    company_id: company,
+    device_name: '车床',
+    device_code: `${name}-1`,
+    created_at: AT,
+  });
   const plan = await insert('maintenance_plan', {
     company_id: company,
     code: `${name}-P`,
@@ -100,7 +105,10 @@ describe('the company of maintenance and spot-check child rows', () => {
     await migrateToLatest(db);
 
     const companies = async (table: string, key: string) =>
-      (await raw.selectFrom(table).select([key, 'company_id']).orderBy(key).execute()).map((r) => [r[key], r.company_id]);
+      (await raw.selectFrom(table).select([key, 'company_id']).orderBy(key).execute()).map((r) => [
+        r[key],
+        r.company_id,
+      ]);
     expect(await companies('maintenance_plan_person', 'plan_id')).toEqual([
       [a.plan, a.company],
       [b.plan, b.company],
@@ -128,15 +136,21 @@ describe('the company of maintenance and spot-check child rows', () => {
 
     // The rows keep their own columns, the references between them included.
     expect(
-      await raw.selectFrom('spot_check_record_item').select(['record_id', 'item_id', 'result_value']).orderBy('id').execute(),
+      await raw
+        .selectFrom('spot_check_record_item')
+        .select(['record_id', 'item_id', 'result_value'])
+        .orderBy('id')
+        .execute(),
     ).toEqual([
       { record_id: a.record, item_id: a.spotItem, result_value: '正常' },
       { record_id: b.record, item_id: b.spotItem, result_value: '正常' },
     ]);
-    expect(await raw.selectFrom('maintenance_task_item').select(['task_id', 'result']).orderBy('id').execute()).toEqual([
-      { task_id: a.task, result: 1 },
-      { task_id: b.task, result: 1 },
-    ]);
+    expect(await raw.selectFrom('maintenance_task_item').select(['task_id', 'result']).orderBy('id').execute()).toEqual(
+      [
+        { task_id: a.task, result: 1 },
+        { task_id: b.task, result: 1 },
+      ],
+    );
     const foreignKeys = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
     expect(foreignKeys.rows).toEqual([{ foreign_keys: 1 }]);
   });
@@ -154,7 +168,10 @@ describe('the company of maintenance and spot-check child rows', () => {
       db.insertInto('maintenance_task_item').values({ company_id: b.company, task_id: a.task, item: '越界' }).execute(),
     ).rejects.toThrow(/FOREIGN KEY/);
     await expect(
-      db.insertInto('spot_check_task_user').values({ company_id: b.company, task_id: a.spot, user_id: b.user }).execute(),
+      db
+        .insertInto('spot_check_task_user')
+        .values({ company_id: b.company, task_id: a.spot, user_id: b.user })
+        .execute(),
     ).rejects.toThrow(/FOREIGN KEY/);
     // Deleting a parent still takes its children along.
     await db.deleteFrom('maintenance_task').where('id', '=', a.task).execute();

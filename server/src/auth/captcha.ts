@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { Refusal } from '../errors.js';
+import { Refusal } from '../http/errors.js';
 import { drawCaptcha, encodeGif } from './captcha-image.js';
 
 export const CAPTCHA_TTL_MS = 2 * 60_000;

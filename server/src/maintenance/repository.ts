@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { containsPattern } from '../domain/textSearch.js';
+import { containsPattern } from '../db/like.js';
 import { MAINTENANCE_STATUS } from './status.js';
 
 /** The list answers at most this many tasks: open ones first, so nothing to do is cut off. */
@@ -397,7 +397,11 @@ export async function replaceWorkEntries(
   taskId: number,
   entries: readonly WorkEntryRow[],
 ): Promise<void> {
-  await db.deleteFrom('maintenance_work_entry').where('company_id', '=', companyId).where('task_id', '=', taskId).execute();
+  await db
+    .deleteFrom('maintenance_work_entry')
+    .where('company_id', '=', companyId)
+    .where('task_id', '=', taskId)
+    .execute();
   if (entries.length === 0) return;
   await db
     .insertInto('maintenance_work_entry')
@@ -459,7 +463,11 @@ export async function enabledPlans(db: Db, scope: { companyId?: number; planId?:
 }
 
 /** A plan's people in their order, as they are now. */
-export async function planPeople(db: Db, companyId: number, planId: number): Promise<Array<{ id: number; nick_name: string }>> {
+export async function planPeople(
+  db: Db,
+  companyId: number,
+  planId: number,
+): Promise<Array<{ id: number; nick_name: string }>> {
   return db
     .selectFrom('maintenance_plan_person as pp')
     .innerJoin('user as u', (join) => join.onRef('u.id', '=', 'pp.user_id').onRef('u.company_id', '=', 'pp.company_id'))

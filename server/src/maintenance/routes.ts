@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { envelopeSchema, ok, page, pageSchema } from '../envelope.js';
+import { ok, page } from '../http/envelope.js';
+import { bareResponse, object, pageSchema, recordResponse } from '../http/schema.js';
 import type { MaintenanceAction } from './rules.js';
 import { listTasks, saveTask, viewTask } from './service.js';
 
@@ -38,53 +39,41 @@ const taskProperties = {
   attachments: { type: 'string' },
 } as const;
 
-const taskDetailSchema = {
-  type: 'object',
-  properties: {
-    ...taskProperties,
-    itemList: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          item: { type: 'string' },
-          part: { type: 'string' },
-          requirements: { type: 'string' },
-          result: { type: 'integer' },
-        },
-      },
-    },
-    workloadList: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          maintenanceId: { type: 'integer' },
-          userId: { type: ['integer', 'null'] },
-          userName: { type: 'string' },
-          maintenanceStartTime: { type: 'string' },
-          maintenanceEndTime: { type: 'string' },
-          maintenanceHour: { type: 'integer' },
-          maintenanceMinute: { type: 'integer' },
-          workDescription: { type: 'string' },
-        },
-      },
-    },
+const taskDetailSchema = object({
+  ...taskProperties,
+  itemList: {
+    type: 'array',
+    items: object({
+      id: { type: 'integer' },
+      item: { type: 'string' },
+      part: { type: 'string' },
+      requirements: { type: 'string' },
+      result: { type: 'integer' },
+    }),
   },
-} as const;
+  workloadList: {
+    type: 'array',
+    items: object({
+      id: { type: 'integer' },
+      maintenanceId: { type: 'integer' },
+      userId: { type: ['integer', 'null'] },
+      userName: { type: 'string' },
+      maintenanceStartTime: { type: 'string' },
+      maintenanceEndTime: { type: 'string' },
+      maintenanceHour: { type: 'integer' },
+      maintenanceMinute: { type: 'integer' },
+      workDescription: { type: 'string' },
+    }),
+  },
+});
 
 /**
  * The task as the detail screen sends it back. Only the fields a user edits are listed:
  * everything else the client carries along (device, plan, status, …) is dropped by the
  * validator, because the service owns those.
  */
-const saveBodySchema = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: {
+const saveBodySchema = object(
+  {
     id: { type: 'integer', minimum: 1 },
     maintenanceStartTime: dateTime,
     maintenanceEndTime: dateTime,
@@ -96,30 +85,24 @@ const saveBodySchema = {
     itemList: {
       type: 'array',
       maxItems: 200,
-      items: {
-        type: 'object',
-        required: ['id', 'result'],
-        additionalProperties: false,
-        properties: { id: { type: 'integer' }, result: { type: 'integer', enum: [0, 1] } },
-      },
+      items: object({ id: { type: 'integer' }, result: { type: 'integer', enum: [0, 1] } }, ['id', 'result']),
     },
     workloadList: {
       type: 'array',
       maxItems: 50,
-      items: {
-        type: 'object',
-        required: ['userId'],
-        additionalProperties: false,
-        properties: {
+      items: object(
+        {
           userId: { type: 'integer' },
           maintenanceStartTime: dateTime,
           maintenanceEndTime: dateTime,
           workDescription: { type: ['string', 'null'], maxLength: 500 },
         },
-      },
+        ['userId'],
+      ),
     },
   },
-} as const;
+  ['id'],
+);
 
 /**
  * The maintenance tasks: the list, one task (by id or by a scanned device), and saving or
@@ -130,15 +113,11 @@ export const maintenanceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =
     '/mesdevice/saasMaintenanceInfo/list',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            status: { type: 'string', enum: ['', '0', '1', '2', '3'] },
-            deviceName: { type: 'string', maxLength: 50 },
-            deviceCode: { type: 'string', maxLength: 64 },
-          },
-        } as const,
+        querystring: object({
+          status: { type: 'string', enum: ['', '0', '1', '2', '3'] },
+          deviceName: { type: 'string', maxLength: 50 },
+          deviceCode: { type: 'string', maxLength: 64 },
+        }),
         response: { 200: pageSchema(taskProperties) },
       },
     },
@@ -152,19 +131,18 @@ export const maintenanceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) =
     '/mesdevice/saasMaintenanceInfo/view',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { maintenanceId: { type: 'integer', minimum: 1 }, deviceId: { type: 'integer', minimum: 1 } },
-        } as const,
-        response: { 200: envelopeSchema({ data: taskDetailSchema }) },
+        querystring: object({
+          maintenanceId: { type: 'integer', minimum: 1 },
+          deviceId: { type: 'integer', minimum: 1 },
+        }),
+        response: { 200: recordResponse(taskDetailSchema) },
       },
     },
     async (request) => ok(await viewTask(app.db, request.user.companyId, request.query, app.clock())),
   );
 
   const saveRoute = (path: string, action: MaintenanceAction, msg: string) =>
-    app.post(path, { schema: { body: saveBodySchema, response: { 200: envelopeSchema() } } }, async (request) => {
+    app.post(path, { schema: { body: saveBodySchema, response: { 200: bareResponse } } }, async (request) => {
       await saveTask(app.db, request.user, request.body, action, app.clock());
       return ok(undefined, msg);
     });

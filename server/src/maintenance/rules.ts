@@ -9,9 +9,7 @@ export { MAINTENANCE_STATUS };
  * cannot take. The service turns either into the answer.
  */
 export type Decision<T, R extends string = never> =
-  | { ok: true; value: T }
-  | { ok: false; refusal: R }
-  | { ok: false; invalid: string };
+  { ok: true; value: T } | { ok: false; refusal: R } | { ok: false; invalid: string };
 
 /** An allowed decision. */
 export const allow = <T>(value: T): { ok: true; value: T } => ({ ok: true, value });
@@ -23,20 +21,14 @@ export const invalid = (message: string): { ok: false; invalid: string } => ({ o
 export type MaintenanceAction = 'save' | 'complete';
 
 export type MaintenanceRefusal =
-  | 'maintenanceNotStarted'
-  | 'maintenanceCompleted'
-  | 'maintenanceStatus'
-  | 'notMaintenancePerson';
+  'maintenanceNotStarted' | 'maintenanceCompleted' | 'maintenanceStatus' | 'notMaintenancePerson';
 
 /**
  * The one place that decides how a task's status moves: a save keeps a task open and marks
  * it under way, a completion closes it. A task whose period has not begun cannot be worked
  * on yet, and a completed one is not reopened.
  */
-export function nextMaintenanceStatus(
-  status: number,
-  action: MaintenanceAction,
-): Decision<number, MaintenanceRefusal> {
+export function nextMaintenanceStatus(status: number, action: MaintenanceAction): Decision<number, MaintenanceRefusal> {
   switch (status) {
     case MAINTENANCE_STATUS.notStarted:
       return refuse('maintenanceNotStarted');

@@ -22,13 +22,16 @@ export function scheduleDaily(
   let isStopped = false;
   const scheduleNext = () => {
     const now = clock();
-    handle = timers.setTimeout(() => {
-      run()
-        .catch(onError)
-        .finally(() => {
-          if (!isStopped) scheduleNext();
-        });
-    }, nextDailyRun(now) - now);
+    handle = timers.setTimeout(
+      () => {
+        run()
+          .catch(onError)
+          .finally(() => {
+            if (!isStopped) scheduleNext();
+          });
+      },
+      nextDailyRun(now) - now,
+    );
     (handle as { unref?: () => void } | undefined)?.unref?.();
   };
   scheduleNext();

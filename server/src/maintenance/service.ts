@@ -1,7 +1,8 @@
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
 import { localDate } from '../domain/workTime.js';
-import { BadInput, Refusal, type RefusalKey } from '../errors.js';
+import { BadInput, Refusal, type RefusalKey } from '../http/errors.js';
 import { formatDateTime } from '../time.js';
 import * as repo from './repository.js';
 import {
@@ -25,11 +26,6 @@ export function enforce<T, R extends RefusalKey>(decision: Decision<T, R>): T {
   if (decision.ok) return decision.value;
   if ('invalid' in decision) throw new BadInput(decision.invalid);
   throw new Refusal(decision.refusal);
-}
-
-/** Runs `work` in a transaction of its own, or in the caller's when `db` already is one (the seed). */
-function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
 /**
@@ -95,7 +91,7 @@ export async function saveTask(
   const entries = enforce(checkWorkEntries(input.workloadList ?? [], now));
   const items = input.itemList ?? [];
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const task = await repo.findTaskForWork(trx, companyId, input.id);
     if (!task) throw new Refusal('notFound');
     enforce(
@@ -133,7 +129,12 @@ export async function saveTask(
       trx,
       companyId,
       task.id,
-      entries.map((e) => ({ ...e.period, userId: e.userId, userName: names.get(e.userId) ?? '', workDescription: e.workDescription })),
+      entries.map((e) => ({
+        ...e.period,
+        userId: e.userId,
+        userName: names.get(e.userId) ?? '',
+        workDescription: e.workDescription,
+      })),
     );
   });
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
 import {
   AUDIT_RESULT_NAMES,
   AuditResult,
@@ -10,7 +11,7 @@ import {
   type Actor,
   type RepairCommand,
 } from '../domain/repairFlow.js';
-import { Refusal } from '../errors.js';
+import { Refusal } from '../http/errors.js';
 import { findDeviceRow } from '../devices/repository.js';
 import { createMessage, createMessages, MessageFrom } from '../messages/repository.js';
 import { formatDateTime, localDay } from '../time.js';
@@ -62,14 +63,6 @@ export interface DispatchInput {
 }
 
 const dayOf = (now: number) => localDay(now).join('');
-
-/**
- * Runs `work` in a transaction of its own, or inside the caller's when `db` already is one
- * (the demo seed walks requests through these same functions inside its transaction).
- */
-function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
-}
 
 async function actorName(db: Db, actor: SignedInActor): Promise<string> {
   return (await findUser(db, actor.companyId, actor.userId))?.nick_name ?? '';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { containsPattern } from '../domain/textSearch.js';
+import { containsPattern } from '../db/like.js';
 
 /** History lists answer at most this many records, newest first. */
 export const SPOT_CHECK_HISTORY_LIMIT = 500;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { envelopeSchema, ok, page, pageSchema } from '../envelope.js';
+import { ok, page } from '../http/envelope.js';
+import { bareResponse, object, pageSchema, recordResponse } from '../http/schema.js';
 import { listCheckPeople, listRecords, listTasks } from './repository.js';
 import { savedMessage } from './rules.js';
 import { saveRecord, viewTask } from './service.js';
@@ -15,44 +16,39 @@ const taskRowProperties = {
   lastCheckTime: { type: 'string' },
 } as const;
 
-const itemSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    standardItemName: { type: 'string' },
-    recordType: { type: 'integer' },
-    normalOption: { type: 'string' },
-    abnormalOption: { type: 'string' },
-    requiredField: { type: 'integer' },
-    hiddenField: { type: 'integer' },
-    uploadField: { type: 'integer' },
-    description: { type: 'string' },
-    numberValueMin: { type: ['number', 'null'] },
-    numberValueMax: { type: ['number', 'null'] },
-    imgUrl: { type: 'string' },
-    resultValue: { type: 'string' },
-    resultValue2: { type: 'array', items: { type: 'string' } },
-    status: { type: 'integer' },
-    remark: { type: 'string' },
-  },
-} as const;
+const itemSchema = object({
+  id: { type: 'integer' },
+  standardItemName: { type: 'string' },
+  recordType: { type: 'integer' },
+  normalOption: { type: 'string' },
+  abnormalOption: { type: 'string' },
+  requiredField: { type: 'integer' },
+  hiddenField: { type: 'integer' },
+  uploadField: { type: 'integer' },
+  description: { type: 'string' },
+  numberValueMin: { type: ['number', 'null'] },
+  numberValueMax: { type: ['number', 'null'] },
+  imgUrl: { type: 'string' },
+  resultValue: { type: 'string' },
+  resultValue2: { type: 'array', items: { type: 'string' } },
+  status: { type: 'integer' },
+  remark: { type: 'string' },
+});
 
 /**
  * An answered item. Only the answer fields are read: the item's definition comes from the
  * task, and the screen's display fields (`options`, `options2`, `fileList`) are dropped.
  */
-const answerSchema = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: {
+const answerSchema = object(
+  {
     id: { type: 'integer' },
     resultValue: { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'number' }, { type: 'null' }] },
     resultValue2: { type: ['array', 'null'], maxItems: 50, items: { type: 'string', maxLength: 100 } },
     remark: { type: ['string', 'null'], maxLength: 300 },
     imgUrl: { type: ['string', 'null'], maxLength: 4000 },
   },
-} as const;
+  ['id'],
+);
 
 const dateTime = { type: 'string', format: 'local-date-time' } as const;
 /** The scan opens the detail without a task id and sends it as the empty text. */
@@ -69,11 +65,7 @@ export const spotcheckRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
     '/mes/mobile-workbench/list-check',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { deviceName: { type: 'string', maxLength: 50 } },
-        },
+        querystring: object({ deviceName: { type: 'string', maxLength: 50 } }),
         response: {
           200: pageSchema(taskRowProperties),
         },
@@ -89,23 +81,17 @@ export const spotcheckRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
     '/mes/mobile-workbench/view-check',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { id: optionalId, deviceId: { type: 'integer', minimum: 1 } },
-        },
+        querystring: object({ id: optionalId, deviceId: { type: 'integer', minimum: 1 } }),
         response: {
-          200: envelopeSchema({
-            data: {
-              type: 'object',
-              properties: { ...taskRowProperties, requireStandardItems: { type: 'array', items: itemSchema } },
-            },
-          }),
+          200: recordResponse(
+            object({ ...taskRowProperties, requireStandardItems: { type: 'array', items: itemSchema } }),
+          ),
         },
       },
     },
     async (request) => {
-      const id = request.query.id === '' ? undefined : request.query.id;
+      // The schema leaves the empty text as the only other value.
+      const id = typeof request.query.id === 'number' ? request.query.id : undefined;
       return ok(await viewTask(app.db, request.user.companyId, { id, deviceId: request.query.deviceId }));
     },
   );
@@ -114,19 +100,17 @@ export const spotcheckRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
     '/device/mesSpotCheckRecord/save',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['requireId', 'startTime', 'endTime'],
-          additionalProperties: false,
-          properties: {
+        body: object(
+          {
             requireId: { type: 'integer', minimum: 1 },
             startTime: dateTime,
             endTime: dateTime,
             recordItemList: { type: 'array', maxItems: 200, items: answerSchema },
             requireStandardItems: { type: 'array', maxItems: 200, items: answerSchema },
           },
-        },
-        response: { 200: envelopeSchema() },
+          ['requireId', 'startTime', 'endTime'],
+        ),
+        response: { 200: bareResponse },
       },
     },
     async (request) => {
@@ -139,12 +123,7 @@ export const spotcheckRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
     '/device/mesSpotCheckRecord/list',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['deviceCode'],
-          additionalProperties: false,
-          properties: { deviceCode: { type: 'string', maxLength: 64 } },
-        },
+        querystring: object({ deviceCode: { type: 'string', maxLength: 64 } }, ['deviceCode']),
         response: {
           200: pageSchema({
             id: { type: 'integer' },
@@ -169,11 +148,7 @@ export const spotcheckRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
     '/device/mesCheckPlanUser/list',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { requireId: { type: 'integer', minimum: 1 }, deviceId: { type: 'integer', minimum: 1 } },
-        },
+        querystring: object({ requireId: { type: 'integer', minimum: 1 }, deviceId: { type: 'integer', minimum: 1 } }),
         response: {
           200: pageSchema({
             requireId: { type: 'integer' },

@@ -1,6 +1,7 @@
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
-import { BadInput, Refusal } from '../errors.js';
+import { inTransaction } from '../db/transaction.js';
+import { BadInput, Refusal } from '../http/errors.js';
 import { enforce } from '../maintenance/service.js';
 import { formatDateTime } from '../time.js';
 import * as repo from './repository.js';
@@ -45,7 +46,7 @@ export async function saveRecord(
   now: number,
 ): Promise<EvaluatedRecord & { id: number }> {
   const { companyId } = user;
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const task = await repo.findTaskForCheck(trx, companyId, input.requireId);
     if (!task) throw new Refusal('notFound');
     enforce(

@@ -87,7 +87,9 @@ export async function insertPlan(db: Db, plan: PlanFixture): Promise<number> {
   if (plan.people?.length) {
     await db
       .insertInto('maintenance_plan_person')
-      .values(plan.people.map((userId, sort) => ({ company_id: plan.companyId, plan_id: row.id, user_id: userId, sort })))
+      .values(
+        plan.people.map((userId, sort) => ({ company_id: plan.companyId, plan_id: row.id, user_id: userId, sort })),
+      )
       .execute();
   }
   const items = plan.items ?? ['导轨润滑', '主轴检查'];
@@ -95,7 +97,14 @@ export async function insertPlan(db: Db, plan: PlanFixture): Promise<number> {
     await db
       .insertInto('maintenance_plan_item')
       .values(
-        items.map((item, sort) => ({ company_id: plan.companyId, plan_id: row.id, item, part: `部位${sort + 1}`, requirements: '按标准', sort })),
+        items.map((item, sort) => ({
+          company_id: plan.companyId,
+          plan_id: row.id,
+          item,
+          part: `部位${sort + 1}`,
+          requirements: '按标准',
+          sort,
+        })),
       )
       .execute();
   }

@@ -35,8 +35,12 @@ function children(db: Kysely<any>): Child[] {
       .createTable(name)
       .addColumn('company_id', 'integer', (c) => c.notNull().references('company.id'))
       // The parent column is added by the caller; the builder's column list cannot know it yet.
-      .addForeignKeyConstraint(`${table}_parent`, ['company_id', parentColumn] as never, parent, ['company_id', 'id'], (fk) =>
-        fk.onDelete('cascade'),
+      .addForeignKeyConstraint(
+        `${table}_parent`,
+        ['company_id', parentColumn] as never,
+        parent,
+        ['company_id', 'id'],
+        (fk) => fk.onDelete('cascade'),
       );
   return [
     {
@@ -250,7 +254,11 @@ export async function up(db: Kysely<any>): Promise<void> {
       await db.schema.dropTable(child.table).execute();
       await db.schema.alterTable(next).renameTo(child.table).execute();
       for (const index of child.indexes) {
-        await db.schema.createIndex(index.name).on(child.table).columns([...index.columns]).execute();
+        await db.schema
+          .createIndex(index.name)
+          .on(child.table)
+          .columns([...index.columns])
+          .execute();
       }
     }
   });

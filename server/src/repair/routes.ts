@@ -1,12 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ok, page } from '../envelope.js';
-import { Refusal } from '../errors.js';
+import { ok, page } from '../http/envelope.js';
+import { Refusal } from '../http/errors.js';
 import type { AuditResult } from '../domain/repairFlow.js';
 import {
-  attachmentsField,
-  dateTimeField,
-  idField,
-  idListField,
   mergedInput,
   readAttachments,
   readDateTime,
@@ -14,10 +10,18 @@ import {
   readIdList,
   readText,
   required,
+} from '../repairs/input.js';
+import {
+  attachmentsField,
+  dateTimeField,
+  idField,
+  idListField,
+  idQuery,
+  object,
   smallIntField,
   text,
   yesNoField,
-} from '../repairs/input.js';
+} from '../http/schema.js';
 import {
   findRepairDetail,
   isInAnyTeam,
@@ -45,11 +49,6 @@ import {
 } from '../repairs/service.js';
 
 type Loose = string | number | null | undefined;
-
-const object = (properties: Record<string, unknown>, requiredKeys: string[] = []) =>
-  ({ type: 'object', additionalProperties: false, properties, required: requiredKeys }) as const;
-
-const idQuery = object({ id: { type: 'integer', minimum: 1 } }, ['id']);
 
 /** The fault report's fields, as the report screen and the quick work order send them. */
 const reportProperties = {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { deviceCounters } from '../devices/repository.js';
-import { ok } from '../envelope.js';
+import { ok } from '../http/envelope.js';
 import { listRepairs, workbenchMarks } from '../repairs/repository.js';
 
 export const workbenchRoutes: FastifyPluginAsync = async (app) => {

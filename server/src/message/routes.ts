@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, page } from '../envelope.js';
-import { Refusal } from '../errors.js';
+import { ok, page } from '../http/envelope.js';
+import { Refusal } from '../http/errors.js';
 import { listMessages, markMessageRead } from '../messages/repository.js';
 import { formatDateTime } from '../time.js';
 

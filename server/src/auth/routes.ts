@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { createCaptcha } from '../auth/captcha.js';
-import { findCurrentUser } from '../auth/current-user.js';
-import { signIn, type LoginInput } from '../auth/login.js';
-import { permissionsOf } from '../auth/permissions.js';
-import { bearerToken, hashToken, revokeToken } from '../auth/tokens.js';
-import { envelopeSchema, ok } from '../envelope.js';
-import { Refusal } from '../errors.js';
+import { createCaptcha } from './captcha.js';
+import { findCurrentUser } from './current-user.js';
+import { signIn, type LoginInput } from './login.js';
+import { permissionsOf } from './roles.js';
+import { bearerToken, hashToken, revokeToken } from './tokens.js';
+import { ok } from '../http/envelope.js';
+import { envelopeSchema } from '../http/schema.js';
+import { Refusal } from '../http/errors.js';
 
 const currentUserSchema = {
   type: 'object',

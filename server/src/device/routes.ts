@@ -9,12 +9,10 @@ import {
   listDocuments,
   releaseSubDevices,
 } from '../devices/repository.js';
-import { ok, page } from '../envelope.js';
-import { Refusal } from '../errors.js';
-import { idField, idListField, mergedInput, readId, readIdList, required } from '../repairs/input.js';
-
-const object = (properties: Record<string, unknown>, requiredKeys: string[] = []) =>
-  ({ type: 'object', additionalProperties: false, properties, required: requiredKeys }) as const;
+import { ok, page } from '../http/envelope.js';
+import { Refusal } from '../http/errors.js';
+import { mergedInput, readId, readIdList, required } from '../repairs/input.js';
+import { idField, idListField, object } from '../http/schema.js';
 
 /** The most devices one page carries; the phone asks for 20. */
 const MAX_DEVICE_PAGE = 100;

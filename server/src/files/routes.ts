@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import { API_BASE } from '../base.js';
-import { envelopeSchema, ok } from '../envelope.js';
-import { receiveUpload, resolveStored, storeFile } from '../files/store.js';
+import { API_BASE } from '../http/base.js';
+import { ok } from '../http/envelope.js';
+import { envelopeSchema } from '../http/schema.js';
+import { receiveUpload, resolveStored, storeFile } from './store.js';
 
 const RANGE = /^bytes=(\d*)-(\d*)$/;
 
