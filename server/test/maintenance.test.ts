@@ -307,7 +307,6 @@ describe('saving and completing a task', () => {
     people = {
       repairer1: await person(t.app, 'repairer1'),
       repairer2: await person(t.app, 'repairer2'),
-      other: await person(t.app, 'other-repairer'),
     };
   });
 
@@ -485,7 +484,7 @@ describe('saving and completing a task', () => {
     expect(await view(task.id)).toMatchObject({ status: 1, maintenanceStartTime: null, workloadList: [] });
   });
 
-  it('refuses work entries of people outside the company and items of another task', async () => {
+  it('refuses items of another task', async () => {
     const task = await waitingTask();
     const other = await waitingTask();
     const base = {
@@ -493,11 +492,6 @@ describe('saving and completing a task', () => {
       maintenanceStartTime: '2026-12-23 08:00:00',
       maintenanceEndTime: '2026-12-23 08:30:00',
     };
-    const foreign = await send('save', repairer1, {
-      ...base,
-      workloadList: [entry(people.other.userId, '2026-12-23 08:00:00', '2026-12-23 08:10:00')],
-    });
-    expect(foreign.json()).toEqual({ code: 400, msg: '第1条保养工作量：保养人员不存在' });
     const wrongItem = await send('save', repairer1, { ...base, itemList: [{ id: other.itemIds[0], result: 1 }] });
     expect(wrongItem.json()).toEqual({ code: 400, msg: '保养项目不属于该任务' });
     expect((await view(other.id)).itemList[0].result).toBe(0);

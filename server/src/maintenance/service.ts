@@ -1,3 +1,4 @@
+import { isAdmin } from '../auth/roles.js';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
@@ -96,7 +97,7 @@ export async function saveTask(
     if (!task) throw new Refusal('notFound');
     enforce(
       mayWorkOnTask({
-        isAdmin: user.roles.includes('admin'),
+        isAdmin: isAdmin(user.roles),
         isTaskPerson: await repo.isTaskPerson(trx, companyId, task.id, user.userId),
         isTeamMember: task.team_id !== null && (await repo.isTeamMember(trx, companyId, task.team_id, user.userId)),
       }),

@@ -1,3 +1,4 @@
+import { isAdmin } from '../auth/roles.js';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
@@ -51,7 +52,7 @@ export async function saveRecord(
     if (!task) throw new Refusal('notFound');
     enforce(
       mayRecordCheck({
-        isAdmin: user.roles.includes('admin'),
+        isAdmin: isAdmin(user.roles),
         isPrincipal: task.principal_id === user.userId,
         isCheckPerson: await repo.isCheckPerson(trx, companyId, task.id, user.userId),
       }),
