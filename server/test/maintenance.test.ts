@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build } from '../src/app.js';
-import { dueDatesToGenerate } from '../src/maintenance/rules.js';
+import { dueDatesToGenerate, nextMaintenanceStatus } from '../src/maintenance/rules.js';
 import { scheduleDaily } from '../src/maintenance/scheduler.js';
 import { generateDueTasks, promoteStartedTasks } from '../src/maintenance/service.js';
 import { api, signIn, testSettings, useTestApp } from './support/app.js';
@@ -26,6 +26,22 @@ describe('due dates of a plan', () => {
     ['across a month end', '2026-11-30', 2, '2026-11-30', ['2026-11-30', '2026-12-02']],
   ])('%s', (_case, first, interval, today, expected) => {
     expect(dueDatesToGenerate({ first_date: first, interval_days: interval }, today)).toEqual(expected);
+  });
+});
+
+describe('status moves of a task', () => {
+  it.each([
+    [0, 'save', { ok: false, refusal: 'maintenanceNotStarted' }],
+    [0, 'complete', { ok: false, refusal: 'maintenanceNotStarted' }],
+    [1, 'save', { ok: true, value: 2 }],
+    [1, 'complete', { ok: true, value: 3 }],
+    [2, 'save', { ok: true, value: 2 }],
+    [2, 'complete', { ok: true, value: 3 }],
+    [3, 'save', { ok: false, refusal: 'maintenanceCompleted' }],
+    [3, 'complete', { ok: false, refusal: 'maintenanceCompleted' }],
+    [7, 'save', { ok: false, refusal: 'maintenanceStatus' }],
+  ] as const)('from %i, a %s gives %o', (status, action, decision) => {
+    expect(nextMaintenanceStatus(status, action)).toEqual(decision);
   });
 });
 
@@ -152,6 +168,35 @@ describe('task generation', () => {
 describe('daily schedule', () => {
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it('runs with the service and stops when the service closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let now = at('2026-12-23 09:00:00');
+    const lines: string[] = [];
+    const app = await build(testSettings({ captcha: false, logLevel: 'info' }), {
+      clock: () => now,
+      logger: { stream: { write: (line) => lines.push(line) } },
+    });
+    await app.ready();
+    const admin = await person(app, '13800000000');
+    const device = await insertDevice(app.db, admin.companyId);
+    // Due beyond the lead time at start-up: only a later run can generate it.
+    const planId = await insertPlan(app.db, {
+      companyId: admin.companyId,
+      deviceId: device.id,
+      firstDate: '2026-12-27',
+    });
+    now = at('2026-12-24 00:01:00');
+    await vi.advanceTimersByTimeAsync(15 * 3_600_000 + 60_000);
+    expect((await tasksOfPlan(app.db, planId)).map((task) => task.due_date)).toEqual(['2026-12-27']);
+
+    await app.close();
+    now = at('2026-12-25 00:01:00');
+    await vi.advanceTimersByTimeAsync(2 * 24 * 3_600_000);
+    // A run after the close would have met the closed database and logged its failure.
+    expect(lines.filter((line) => line.includes('maintenance task generation'))).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('runs shortly after every local midnight until stopped, also after a failed run', async () => {

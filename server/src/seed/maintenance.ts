@@ -155,6 +155,7 @@ async function recordWork(db: Trx, taskId: number, work: WorkSeed, updatedAt: st
   const items = await db
     .selectFrom('maintenance_task_item')
     .select('id')
+    .where('company_id', '=', companyId)
     .where('task_id', '=', taskId)
     .orderBy('sort')
     .execute();
@@ -164,6 +165,7 @@ async function recordWork(db: Trx, taskId: number, work: WorkSeed, updatedAt: st
     await db
       .updateTable('maintenance_task_item')
       .set({ result: 1 })
+      .where('company_id', '=', companyId)
       .where(
         'id',
         'in',
