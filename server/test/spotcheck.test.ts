@@ -5,7 +5,7 @@ import {
   type SpotCheckAnswer,
   type SpotCheckItemDefinition,
 } from '../src/spotcheck/rules.js';
-import { formatUseTime } from '../src/domain/workTime.js';
+import { formatUseTime } from '../src/workTime.js';
 import { api, signIn, useTestApp } from './support/app.js';
 import { insertDevice, insertSpotTask, person, type Person } from './support/workFixtures.js';
 

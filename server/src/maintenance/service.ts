@@ -2,8 +2,9 @@ import { isAdmin } from '../auth/roles.js';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
-import { localDate } from '../domain/workTime.js';
-import { BadInput, Refusal, type RefusalKey } from '../http/errors.js';
+import { localDate } from '../workTime.js';
+import { enforce } from '../http/enforce.js';
+import { BadInput, Refusal } from '../http/errors.js';
 import { formatDateTime } from '../time.js';
 import * as repo from './repository.js';
 import {
@@ -16,18 +17,10 @@ import {
   nextMaintenanceStatus,
   plannedPeriod,
   taskCode,
-  type Decision,
   type MaintenanceAction,
   type MaintenanceInput,
   type WorkEntryInput,
 } from './rules.js';
-
-/** The value of an allowed decision; a refusal or bad input becomes the error catalog's answer. */
-export function enforce<T, R extends RefusalKey>(decision: Decision<T, R>): T {
-  if (decision.ok) return decision.value;
-  if ('invalid' in decision) throw new BadInput(decision.invalid);
-  throw new Refusal(decision.refusal);
-}
 
 /**
  * Moves the tasks whose planned period has begun from "未开始" to "待保养", of one company or

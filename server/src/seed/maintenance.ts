@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { generateDueTasks } from '../maintenance/service.js';
-import { addDays, durationParts, localDate, parseLocalDateTime } from '../domain/workTime.js';
+import { addDays, durationParts, localDate, parseLocalDateTime } from '../workTime.js';
 import { formatDateTime } from '../time.js';
 import type { SeededCompany } from './organisation.js';
 

@@ -1,5 +1,6 @@
-import { formatUseTime, parseLocalDateTime } from '../domain/workTime.js';
-import { allow, CLOCK_GRACE_MS, invalid, refuse, type Decision } from '../maintenance/rules.js';
+import { formatUseTime, parseLocalDateTime } from '../workTime.js';
+import { allow, invalid, refuse, type Decision } from '../decision.js';
+import { CLOCK_GRACE_MS } from '../maintenance/rules.js';
 
 /** Item kinds: how an item is answered. */
 export const RECORD_TYPE = { single: 1, multiple: 2, number: 3, text: 4 } as const;

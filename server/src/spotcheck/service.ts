@@ -2,8 +2,8 @@ import { isAdmin } from '../auth/roles.js';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
+import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal } from '../http/errors.js';
-import { enforce } from '../maintenance/service.js';
 import { formatDateTime } from '../time.js';
 import * as repo from './repository.js';
 import {
