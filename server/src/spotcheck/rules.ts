@@ -50,8 +50,10 @@ export interface EvaluatedRecord {
 
 /** The same number form the check screen accepts: digits, optionally a point and more digits. */
 const NUMBER = /^\d+(\.\d*)?$/;
+/** Pictures one item may carry. */
 export const MAX_PICTURES = 3;
 
+/** The answers of an option text ("正常/良好"), trimmed, without empty ones. */
 export function splitOptions(options: string): string[] {
   return options
     .split('/')
