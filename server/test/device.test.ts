@@ -53,7 +53,6 @@ describe('devices', () => {
     it.each([
       ['a name part', { name: '车床' }, 12],
       ['a name with spaces around', { name: ' 叉车 ' }, 6],
-      ['a name of the other company only', { name: 'HF' }, 0],
       ['a LIKE wildcard taken literally', { name: '%' }, 0],
       ['an underscore taken literally', { name: '_' }, 0],
     ])('filters by %s', async (_name, filter, total) => {

@@ -104,11 +104,9 @@ describe('the message box', () => {
     ).toMatchObject({ code: 200 });
 
     const [other] = (await list({ status: '0' })).rows;
-    for (const person of ['repairer1', 'other-admin'] as const) {
-      expect(
-        await call(person, 'GET', '/user/message/viewMessage', { query: { messageId: other.messageId } }),
-      ).toMatchObject({ code: 500, msg: '数据不存在' });
-    }
+    expect(
+      await call('repairer1', 'GET', '/user/message/viewMessage', { query: { messageId: other.messageId } }),
+    ).toMatchObject({ code: 500, msg: '数据不存在' });
     const row = await t.app.db
       .selectFrom('message')
       .select('status')

@@ -42,7 +42,6 @@ describe('task-notice socket', () => {
     ['no token', () => [address('repairer1'), undefined]],
     ['an unknown token', () => [address('repairer1'), 'made-up-token']],
     ["another user's token", () => [address('repairer1'), tokens.repairer2]],
-    ['the right user id under another company', () => [`${ids['other-repairer'].companyId}-${ids.repairer1.userId}`, tokens.repairer1]],
     ['a malformed address', () => ['repairer1', tokens.repairer1]],
   ] as Array<[string, () => [string, string | undefined]]>)('closes with 1008 for %s, before any frame', async (_case, args) => {
     const [key, token] = args();

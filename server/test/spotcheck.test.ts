@@ -1,10 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   evaluateSpotCheck,
+  type EvaluatedRecord,
   type SpotCheckAnswer,
   type SpotCheckItemDefinition,
-} from '../src/domain/spotCheckRecord.js';
-import { formatUseTime } from '../src/domain/workTime.js';
+} from '../src/spotcheck/rules.js';
+import { formatUseTime } from '../src/workTime.js';
 import { api, signIn, useTestApp } from './support/app.js';
 import { insertDevice, insertSpotTask, person, type Person } from './support/workFixtures.js';
 
@@ -38,8 +39,15 @@ const ITEMS = [
   definition(4, { standard_item_name: '备注', record_type: 4, upload_field: 1 }),
 ];
 
-const evaluate = (answers: SpotCheckAnswer[], items = ITEMS, start = START, end = END) =>
+const decide = (answers: SpotCheckAnswer[], items = ITEMS, start = START, end = END) =>
   evaluateSpotCheck(items, answers, start, end, NOW);
+
+/** The evaluated record of answers the rules accept; fails the test when they refuse them. */
+function evaluate(answers: SpotCheckAnswer[]): EvaluatedRecord {
+  const decision = decide(answers);
+  if (!decision.ok) throw new Error(`refused: ${JSON.stringify(decision)}`);
+  return decision.value;
+}
 
 describe('spot-check derivations', () => {
   it.each([
@@ -170,7 +178,7 @@ describe('spot-check derivations', () => {
     ['an end in the future', ITEMS, [], START, '2026-12-23 09:30:00', '结束时间不能晚于当前时间'],
     ['a day that does not exist', ITEMS, [], '2026-02-29 08:00:00', END, '点检时间格式错误'],
   ])('refuses %s', (_case, items, answers, start, end, msg) => {
-    expect(() => evaluate(answers as SpotCheckAnswer[], items, start, end)).toThrow(msg);
+    expect(decide(answers as SpotCheckAnswer[], items, start, end)).toEqual({ ok: false, invalid: msg });
   });
 });
 

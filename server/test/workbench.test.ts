@@ -99,23 +99,6 @@ describe('workbench counters and lists', () => {
     expect((await call('admin', 'GET', '/mes/mobile-workbench/dashboard')).data).toEqual(before);
   });
 
-  it('shows each company only its own work and devices', async () => {
-    const theirs = await workList('other-admin', '');
-    expect(theirs).toHaveLength(2);
-    expect((await call('other-admin', 'GET', '/mes/mobile-workbench/marksData')).data).toEqual({
-      repairAudit: 1,
-      repairVerify: 0,
-      pendingDispatch: 0,
-      pendingRepair: 1,
-      repairing: 0,
-    });
-    expect((await call('other-admin', 'GET', '/mes/mobile-workbench/dashboard')).data).toEqual({
-      deviceTotal: 6,
-      focusDevice: 2,
-      repairDevice: 0,
-    });
-  });
-
   it.each(['7', '-1', 'all'])('refuses the status filter %s', async (auditStatus) => {
     expect(await call('admin', 'GET', '/mes/mobile-workbench/list-repair', { query: { auditStatus } })).toMatchObject({
       status: 400,

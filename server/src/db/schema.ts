@@ -336,6 +336,7 @@ export interface MessageTable {
 }
 
 // ---- maintenance, spot checks, registration and SMS codes -------------------------------
+// Every child row carries the company of its parent row; a composite key ties the two.
 
 export interface MaintenancePlanTable {
   id: Generated<number>;
@@ -357,6 +358,7 @@ export interface MaintenancePlanTable {
 }
 
 export interface MaintenancePlanPersonTable {
+  company_id: number;
   plan_id: number;
   user_id: number;
   sort: Defaulted<number>;
@@ -364,6 +366,7 @@ export interface MaintenancePlanPersonTable {
 
 export interface MaintenancePlanItemTable {
   id: Generated<number>;
+  company_id: number;
   plan_id: number;
   item: string;
   part: Defaulted<string>;
@@ -404,12 +407,14 @@ export interface MaintenanceTaskTable {
 }
 
 export interface MaintenanceTaskPersonTable {
+  company_id: number;
   task_id: number;
   user_id: number;
 }
 
 export interface MaintenanceTaskItemTable {
   id: Generated<number>;
+  company_id: number;
   task_id: number;
   item: string;
   part: Defaulted<string>;
@@ -421,6 +426,7 @@ export interface MaintenanceTaskItemTable {
 
 export interface MaintenanceWorkEntryTable {
   id: Generated<number>;
+  company_id: number;
   task_id: number;
   user_id: number | null;
   user_name: string;
@@ -442,12 +448,14 @@ export interface SpotCheckTaskTable {
 }
 
 export interface SpotCheckTaskUserTable {
+  company_id: number;
   task_id: number;
   user_id: number;
 }
 
 export interface SpotCheckItemTable {
   id: Generated<number>;
+  company_id: number;
   task_id: number;
   standard_item_name: string;
   /** 1 single choice, 2 multiple choice (normal and abnormal groups), 3 number, 4 free text. */
@@ -482,6 +490,7 @@ export interface SpotCheckRecordTable {
 
 export interface SpotCheckRecordItemTable {
   id: Generated<number>;
+  company_id: number;
   record_id: number;
   item_id: number | null;
   standard_item_name: string;

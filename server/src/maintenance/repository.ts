@@ -1,17 +1,7 @@
 import { sql } from 'kysely';
-import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
-import {
-  checkMaintenanceInput,
-  checkPeriod,
-  nextMaintenanceStatus,
-  type MaintenanceAction,
-  type MaintenanceInput,
-} from '../domain/maintenanceTask.js';
-import { promoteStartedTasks } from '../domain/maintenancePlans.js';
 import { containsPattern } from '../db/like.js';
-import { BadInput, Refusal } from '../http/errors.js';
-import { formatDateTime } from '../time.js';
+import { MAINTENANCE_STATUS } from './status.js';
 
 /** The list answers at most this many tasks: open ones first, so nothing to do is cut off. */
 export const MAINTENANCE_LIST_LIMIT = 500;
@@ -65,9 +55,18 @@ export interface MaintenanceTaskView {
   planId: number;
   planCode: string;
   attachments: string;
-  itemList?: MaintenanceItemView[];
-  workloadList?: MaintenanceWorkEntryView[];
 }
+
+export interface MaintenanceTaskDetail extends MaintenanceTaskView {
+  itemList: MaintenanceItemView[];
+  workloadList: MaintenanceWorkEntryView[];
+}
+
+/** Open work first (under way, waiting, not started), each oldest plan first; completed ones last, newest first. */
+const OPEN_FIRST = {
+  status: sql`case t.status when ${MAINTENANCE_STATUS.underWay} then 0 when ${MAINTENANCE_STATUS.waiting} then 1 when ${MAINTENANCE_STATUS.notStarted} then 2 else 3 end`,
+  openPlanStart: sql`case when t.status = ${MAINTENANCE_STATUS.completed} then null else t.plan_start_time end`,
+};
 
 function taskQuery(db: Db, companyId: number) {
   return db
@@ -75,7 +74,9 @@ function taskQuery(db: Db, companyId: number) {
     .innerJoin('device as d', (join) =>
       join.onRef('d.id', '=', 't.device_id').onRef('d.company_id', '=', 't.company_id'),
     )
-    .innerJoin('maintenance_plan as p', 'p.id', 't.plan_id')
+    .innerJoin('maintenance_plan as p', (join) =>
+      join.onRef('p.id', '=', 't.plan_id').onRef('p.company_id', '=', 't.company_id'),
+    )
     .select((eb) => [
       't.id',
       't.code',
@@ -108,6 +109,7 @@ function taskQuery(db: Db, companyId: number) {
         .selectFrom('maintenance_task_item as i')
         .select((sub) => sub.fn.countAll<number>().as('n'))
         .whereRef('i.task_id', '=', 't.id')
+        .whereRef('i.company_id', '=', 't.company_id')
         .as('item_count'),
     ])
     .where('t.company_id', '=', companyId);
@@ -155,25 +157,20 @@ export interface MaintenanceListFilter {
   deviceCode?: string;
 }
 
-/**
- * Tasks of a company: under way first, then waiting, then not started, each oldest plan
- * first; completed ones last, newest first.
- */
+/** A company's tasks, open work first (see `OPEN_FIRST`), with the total of the filter. */
 export async function listTasks(
   db: Db,
   companyId: number,
   filter: MaintenanceListFilter,
-  now: number,
 ): Promise<{ rows: MaintenanceTaskView[]; total: number }> {
-  await promoteStartedTasks(db, now, companyId);
   let query = taskQuery(db, companyId).select(sql<number>`count(*) over ()`.as('total'));
   if (filter.status) query = query.where('t.status', '=', Number(filter.status));
   const deviceName = filter.deviceName?.trim();
   if (deviceName) query = query.where(sql<boolean>`d.device_name like ${containsPattern(deviceName)} escape '\\'`);
   if (filter.deviceCode !== undefined) query = query.where('d.device_code', '=', filter.deviceCode);
   const rows = await query
-    .orderBy(sql`case t.status when 2 then 0 when 1 then 1 when 0 then 2 else 3 end`)
-    .orderBy(sql`case when t.status = 3 then null else t.plan_start_time end`)
+    .orderBy(OPEN_FIRST.status)
+    .orderBy(OPEN_FIRST.openPlanStart)
     .orderBy('t.plan_start_time', 'desc')
     .orderBy('t.id', 'desc')
     .limit(MAINTENANCE_LIST_LIMIT)
@@ -182,18 +179,13 @@ export async function listTasks(
 }
 
 /** One task with its items and work entries, or undefined when the company has no such task. */
-export async function findTask(
-  db: Db,
-  companyId: number,
-  id: number,
-  now: number,
-): Promise<MaintenanceTaskView | undefined> {
-  await promoteStartedTasks(db, now, companyId);
+export async function findTask(db: Db, companyId: number, id: number): Promise<MaintenanceTaskDetail | undefined> {
   const row = await taskQuery(db, companyId).where('t.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const items = await db
     .selectFrom('maintenance_task_item')
     .select(['id', 'item', 'part', 'requirements', 'result'])
+    .where('company_id', '=', companyId)
     .where('task_id', '=', id)
     .orderBy('sort')
     .orderBy('id')
@@ -201,6 +193,7 @@ export async function findTask(
   const entries = await db
     .selectFrom('maintenance_work_entry')
     .selectAll()
+    .where('company_id', '=', companyId)
     .where('task_id', '=', id)
     .orderBy('sort')
     .orderBy('id')
@@ -233,164 +226,347 @@ export async function deviceExists(db: Db, companyId: number, deviceId: number):
 }
 
 /**
- * The task a device's scan leads to: the one under way, else the oldest waiting one, else
- * the next one not started, else the last completed one. Undefined when it has none.
+ * The task a device's scan leads to: the first of its tasks in the list's order (the one
+ * under way, else the oldest waiting one, else the next one not started, else the last
+ * completed one). Undefined when it has none.
  */
-export async function currentTaskId(
-  db: Db,
-  companyId: number,
-  deviceId: number,
-  now: number,
-): Promise<number | undefined> {
-  await promoteStartedTasks(db, now, companyId);
+export async function currentTaskId(db: Db, companyId: number, deviceId: number): Promise<number | undefined> {
   const row = await db
-    .selectFrom('maintenance_task')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('device_id', '=', deviceId)
-    .orderBy(sql`case status when 2 then 0 when 1 then 1 when 0 then 2 else 3 end`)
-    .orderBy(sql`case when status = 3 then null else plan_start_time end`)
-    .orderBy('plan_start_time', 'desc')
-    .orderBy('id', 'desc')
+    .selectFrom('maintenance_task as t')
+    .select('t.id')
+    .where('t.company_id', '=', companyId)
+    .where('t.device_id', '=', deviceId)
+    .orderBy(OPEN_FIRST.status)
+    .orderBy(OPEN_FIRST.openPlanStart)
+    .orderBy('t.plan_start_time', 'desc')
+    .orderBy('t.id', 'desc')
     .limit(1)
     .executeTakeFirst();
   return row?.id;
 }
 
-export interface MaintenanceSaveInput extends MaintenanceInput {
-  id: number;
-  itemList?: Array<{ id: number; result: number }>;
-  workloadList?: Array<{
-    userId: number;
-    maintenanceStartTime?: string | null;
-    maintenanceEndTime?: string | null;
-    workDescription?: string | null;
-  }>;
+/**
+ * Moves tasks whose planned period has begun (by `nowText`) from not started to waiting, of
+ * one company or of all. Returns how many moved.
+ */
+export async function startBegunTasks(db: Db, nowText: string, companyId?: number): Promise<number> {
+  let query = db
+    .updateTable('maintenance_task')
+    .set({ status: MAINTENANCE_STATUS.waiting })
+    .where('status', '=', MAINTENANCE_STATUS.notStarted)
+    .where('plan_start_time', '<=', nowText);
+  if (companyId !== undefined) query = query.where('company_id', '=', companyId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
-/** Admins, the task's own people and the members of its team may work on a task. */
-async function mayWork(db: Db, user: SessionUser, task: { id: number; team_id: number | null }): Promise<boolean> {
-  if (user.roles.includes('admin')) return true;
-  const person = await db
+// ---- saving a task ----------------------------------------------------------------------
+
+export async function findTaskForWork(
+  db: Db,
+  companyId: number,
+  id: number,
+): Promise<{ id: number; status: number; team_id: number | null } | undefined> {
+  return db
+    .selectFrom('maintenance_task')
+    .select(['id', 'status', 'team_id'])
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+}
+
+export async function isTaskPerson(db: Db, companyId: number, taskId: number, userId: number): Promise<boolean> {
+  const row = await db
     .selectFrom('maintenance_task_person')
     .select('user_id')
-    .where('task_id', '=', task.id)
-    .where('user_id', '=', user.userId)
+    .where('company_id', '=', companyId)
+    .where('task_id', '=', taskId)
+    .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (person) return true;
-  if (task.team_id === null) return false;
-  const member = await db
-    .selectFrom('repair_team_member')
-    .select('user_id')
-    .where('team_id', '=', task.team_id)
-    .where('user_id', '=', user.userId)
-    .where('company_id', '=', user.companyId)
-    .executeTakeFirst();
-  return member !== undefined;
+  return row !== undefined;
 }
 
-/**
- * Saves (or completes) a task as the client sends it back: the task's own fields, each
- * item's result and the whole list of work entries, which replaces the stored one. Fields
- * the service owns (status, device, plan, people, planned period) are not taken from the
- * client. Everything is written in one transaction, and only while the status is still
- * the one the move was decided on.
- */
-export async function saveTask(
+export async function isTeamMember(db: Db, companyId: number, teamId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('repair_team_member')
+    .select('user_id')
+    .where('company_id', '=', companyId)
+    .where('team_id', '=', teamId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function taskItemIds(db: Db, companyId: number, taskId: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('maintenance_task_item')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('task_id', '=', taskId)
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+/** The display names of those of `userIds` who are people of the company. */
+export async function peopleNames(db: Db, companyId: number, userIds: readonly number[]): Promise<Map<number, string>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('user')
+    .select(['id', 'nick_name'])
+    .where('company_id', '=', companyId)
+    .where('id', 'in', [...userIds])
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.nick_name]));
+}
+
+export interface TaskWork {
+  status: number;
+  start: string;
+  end: string;
+  hour: number;
+  minute: number;
+  cost: string | null;
+  isStop: number;
+  stopHour: number | null;
+  stopMinute: number | null;
+  description: string;
+  updatedAt: string;
+}
+
+/** Writes a task's own fields while its status is still `expectedStatus`; false when it no longer is. */
+export async function updateTaskWhileStatus(
   db: Db,
-  user: SessionUser,
-  input: MaintenanceSaveInput,
-  action: MaintenanceAction,
-  now: number,
+  companyId: number,
+  id: number,
+  expectedStatus: number,
+  work: TaskWork,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('maintenance_task')
+    .set({
+      status: work.status,
+      start_time: work.start,
+      end_time: work.end,
+      hour: work.hour,
+      minute: work.minute,
+      cost: work.cost,
+      is_stop: work.isStop,
+      stop_hour: work.stopHour,
+      stop_minute: work.stopMinute,
+      description: work.description,
+      updated_at: work.updatedAt,
+    })
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .where('status', '=', expectedStatus)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function setItemResults(
+  db: Db,
+  companyId: number,
+  taskId: number,
+  items: ReadonlyArray<{ id: number; result: number }>,
 ): Promise<void> {
-  await promoteStartedTasks(db, now, user.companyId);
-  const checked = checkMaintenanceInput(input, now);
-  const entries = (input.workloadList ?? []).map((entry, index) => ({
-    userId: entry.userId,
-    period: checkPeriod(entry.maintenanceStartTime, entry.maintenanceEndTime, now, `第${index + 1}条保养工作量：`),
-    workDescription: (entry.workDescription ?? '').trim(),
-  }));
-  const nowText = formatDateTime(now);
+  for (const item of items) {
+    await db
+      .updateTable('maintenance_task_item')
+      .set({ result: item.result })
+      .where('company_id', '=', companyId)
+      .where('task_id', '=', taskId)
+      .where('id', '=', item.id)
+      .execute();
+  }
+}
 
-  await db.transaction().execute(async (trx) => {
-    const task = await trx
-      .selectFrom('maintenance_task')
-      .select(['id', 'status', 'team_id'])
-      .where('id', '=', input.id)
-      .where('company_id', '=', user.companyId)
-      .executeTakeFirst();
-    if (!task) throw new Refusal('notFound');
-    if (!(await mayWork(trx, user, task))) throw new Refusal('notMaintenancePerson');
-    const status = nextMaintenanceStatus(task.status, action);
+export interface WorkEntryRow {
+  userId: number;
+  userName: string;
+  start: string;
+  end: string;
+  hour: number;
+  minute: number;
+  workDescription: string;
+}
 
-    const itemIds = new Set(
-      (await trx.selectFrom('maintenance_task_item').select('id').where('task_id', '=', task.id).execute()).map(
-        (r) => r.id,
-      ),
-    );
-    for (const item of input.itemList ?? []) {
-      if (!itemIds.has(item.id)) throw new BadInput('保养项目不属于该任务');
-    }
+/** Replaces a task's work entries with these, in this order. */
+export async function replaceWorkEntries(
+  db: Db,
+  companyId: number,
+  taskId: number,
+  entries: readonly WorkEntryRow[],
+): Promise<void> {
+  await db
+    .deleteFrom('maintenance_work_entry')
+    .where('company_id', '=', companyId)
+    .where('task_id', '=', taskId)
+    .execute();
+  if (entries.length === 0) return;
+  await db
+    .insertInto('maintenance_work_entry')
+    .values(
+      entries.map((e, index) => ({
+        company_id: companyId,
+        task_id: taskId,
+        user_id: e.userId,
+        user_name: e.userName,
+        start_time: e.start,
+        end_time: e.end,
+        hour: e.hour,
+        minute: e.minute,
+        work_description: e.workDescription,
+        sort: index,
+      })),
+    )
+    .execute();
+}
 
-    const userIds = [...new Set(entries.map((e) => e.userId))];
-    const people = userIds.length
-      ? await trx
-          .selectFrom('user')
-          .select(['id', 'nick_name'])
-          .where('company_id', '=', user.companyId)
-          .where('id', 'in', userIds)
-          .execute()
-      : [];
-    const names = new Map(people.map((p) => [p.id, p.nick_name]));
-    const stranger = entries.findIndex((e) => !names.has(e.userId));
-    if (stranger >= 0) throw new BadInput(`第${stranger + 1}条保养工作量：保养人员不存在`);
+// ---- generating tasks from plans ---------------------------------------------------------
 
-    const updated = await trx
-      .updateTable('maintenance_task')
-      .set({
-        status,
-        start_time: checked.period.start,
-        end_time: checked.period.end,
-        hour: checked.period.hour,
-        minute: checked.period.minute,
-        cost: checked.cost,
-        is_stop: checked.isStop,
-        stop_hour: checked.stopHour,
-        stop_minute: checked.stopMinute,
-        description: checked.description,
-        updated_at: nowText,
-      })
-      .where('id', '=', task.id)
-      .where('status', '=', task.status)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) throw new Refusal('maintenanceStatusChanged');
+export interface EnabledPlan {
+  id: number;
+  company_id: number;
+  code: string;
+  device_id: number;
+  team_id: number | null;
+  level_name: string;
+  interval_days: number;
+  first_date: string;
+  duration_days: number;
+  team_name: string | null;
+}
 
-    for (const item of input.itemList ?? []) {
-      await trx
-        .updateTable('maintenance_task_item')
-        .set({ result: item.result })
-        .where('id', '=', item.id)
-        .where('task_id', '=', task.id)
-        .execute();
-    }
-    await trx.deleteFrom('maintenance_work_entry').where('task_id', '=', task.id).execute();
-    if (entries.length > 0) {
-      await trx
-        .insertInto('maintenance_work_entry')
-        .values(
-          entries.map((e, index) => ({
-            task_id: task.id,
-            user_id: e.userId,
-            user_name: names.get(e.userId) ?? '',
-            start_time: e.period.start,
-            end_time: e.period.end,
-            hour: e.period.hour,
-            minute: e.period.minute,
-            work_description: e.workDescription,
-            sort: index,
-          })),
-        )
-        .execute();
-    }
-  });
+/** The enabled plans of every company, of one company, or one plan. */
+export async function enabledPlans(db: Db, scope: { companyId?: number; planId?: number }): Promise<EnabledPlan[]> {
+  let query = db
+    .selectFrom('maintenance_plan as p')
+    .leftJoin('repair_team as t', (join) =>
+      join.onRef('t.id', '=', 'p.team_id').onRef('t.company_id', '=', 'p.company_id'),
+    )
+    .select([
+      'p.id',
+      'p.company_id',
+      'p.code',
+      'p.device_id',
+      'p.team_id',
+      'p.level_name',
+      'p.interval_days',
+      'p.first_date',
+      'p.duration_days',
+      't.name as team_name',
+    ])
+    .where('p.enabled', '=', 1);
+  if (scope.companyId !== undefined) query = query.where('p.company_id', '=', scope.companyId);
+  if (scope.planId !== undefined) query = query.where('p.id', '=', scope.planId);
+  return query.execute();
+}
+
+/** A plan's people in their order, as they are now. */
+export async function planPeople(
+  db: Db,
+  companyId: number,
+  planId: number,
+): Promise<Array<{ id: number; nick_name: string }>> {
+  return db
+    .selectFrom('maintenance_plan_person as pp')
+    .innerJoin('user as u', (join) => join.onRef('u.id', '=', 'pp.user_id').onRef('u.company_id', '=', 'pp.company_id'))
+    .select(['u.id', 'u.nick_name'])
+    .where('pp.company_id', '=', companyId)
+    .where('pp.plan_id', '=', planId)
+    .orderBy('pp.sort')
+    .orderBy('u.id')
+    .execute();
+}
+
+export async function planItems(
+  db: Db,
+  companyId: number,
+  planId: number,
+): Promise<Array<{ item: string; part: string; requirements: string; sort: number }>> {
+  return db
+    .selectFrom('maintenance_plan_item')
+    .select(['item', 'part', 'requirements', 'sort'])
+    .where('company_id', '=', companyId)
+    .where('plan_id', '=', planId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export interface NewTask {
+  companyId: number;
+  planId: number;
+  deviceId: number;
+  code: string;
+  dueDate: string;
+  status: number;
+  teamId: number | null;
+  teamName: string;
+  personsName: string;
+  levelName: string;
+  planStart: string;
+  planEnd: string;
+  createdAt: string;
+}
+
+/** Inserts a task; undefined when the plan already has one for that due date. */
+export async function insertTask(db: Db, task: NewTask): Promise<number | undefined> {
+  const row = await db
+    .insertInto('maintenance_task')
+    .values({
+      company_id: task.companyId,
+      plan_id: task.planId,
+      device_id: task.deviceId,
+      code: task.code,
+      due_date: task.dueDate,
+      status: task.status,
+      team_id: task.teamId,
+      team_name: task.teamName,
+      persons_name: task.personsName,
+      level_name: task.levelName,
+      plan_start_time: task.planStart,
+      plan_end_time: task.planEnd,
+      created_at: task.createdAt,
+      updated_at: task.createdAt,
+    })
+    .onConflict((oc) => oc.columns(['plan_id', 'due_date']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function insertTaskPeople(
+  db: Db,
+  companyId: number,
+  taskId: number,
+  userIds: readonly number[],
+): Promise<void> {
+  if (userIds.length === 0) return;
+  await db
+    .insertInto('maintenance_task_person')
+    .values(userIds.map((userId) => ({ company_id: companyId, task_id: taskId, user_id: userId })))
+    .execute();
+}
+
+export async function insertTaskItems(
+  db: Db,
+  companyId: number,
+  taskId: number,
+  items: ReadonlyArray<{ item: string; part: string; requirements: string; sort: number }>,
+): Promise<void> {
+  if (items.length === 0) return;
+  await db
+    .insertInto('maintenance_task_item')
+    .values(
+      items.map((item) => ({
+        company_id: companyId,
+        task_id: taskId,
+        item: item.item,
+        part: item.part,
+        requirements: item.requirements,
+        sort: item.sort,
+      })),
+    )
+    .execute();
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { generateDueTasks } from '../domain/maintenancePlans.js';
-import { addDays, durationParts, localDate, parseLocalDateTime } from '../domain/workTime.js';
+import { generateDueTasks } from '../maintenance/service.js';
+import { addDays, durationParts, localDate, parseLocalDateTime } from '../workTime.js';
 import { formatDateTime } from '../time.js';
 import type { SeededCompany } from './organisation.js';
 
@@ -81,13 +81,14 @@ async function createPlan(
   const people = plan.people.map((userName, index) => {
     const userId = company.userIds[userName];
     if (userId === undefined) throw new Error(`seed: unknown maintenance person ${userName}`);
-    return { plan_id: row.id, user_id: userId, sort: index };
+    return { company_id: company.companyId, plan_id: row.id, user_id: userId, sort: index };
   });
   if (people.length) await db.insertInto('maintenance_plan_person').values(people).execute();
   await db
     .insertInto('maintenance_plan_item')
     .values(
       plan.items.map(([item, part, requirements], index) => ({
+        company_id: company.companyId,
         plan_id: row.id,
         item,
         part,
@@ -129,6 +130,11 @@ async function recordWork(db: Trx, taskId: number, work: WorkSeed, updatedAt: st
   const parts = (start: string, end: string) =>
     durationParts(parseLocalDateTime(start) ?? 0, parseLocalDateTime(end) ?? 0);
   const total = parts(work.start, work.end);
+  const { company_id: companyId } = await db
+    .selectFrom('maintenance_task')
+    .select('company_id')
+    .where('id', '=', taskId)
+    .executeTakeFirstOrThrow();
   await db
     .updateTable('maintenance_task')
     .set({
@@ -149,6 +155,7 @@ async function recordWork(db: Trx, taskId: number, work: WorkSeed, updatedAt: st
   const items = await db
     .selectFrom('maintenance_task_item')
     .select('id')
+    .where('company_id', '=', companyId)
     .where('task_id', '=', taskId)
     .orderBy('sort')
     .execute();
@@ -158,6 +165,7 @@ async function recordWork(db: Trx, taskId: number, work: WorkSeed, updatedAt: st
     await db
       .updateTable('maintenance_task_item')
       .set({ result: 1 })
+      .where('company_id', '=', companyId)
       .where(
         'id',
         'in',
@@ -171,6 +179,7 @@ async function recordWork(db: Trx, taskId: number, work: WorkSeed, updatedAt: st
     await db
       .insertInto('maintenance_work_entry')
       .values({
+        company_id: companyId,
         task_id: taskId,
         user_id: entry.userId,
         user_name: names.find((n) => n.id === entry.userId)?.nick_name ?? '',

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { evaluateSpotCheck, type SpotCheckAnswer } from '../domain/spotCheckRecord.js';
 import { insertRecordItems } from '../spotcheck/repository.js';
+import { evaluateSpotCheck, type SpotCheckAnswer } from '../spotcheck/rules.js';
 import { formatDateTime } from '../time.js';
 import type { SeededCompany } from './organisation.js';
 
@@ -66,12 +66,13 @@ async function createTask(
     .filter((id): id is number => id !== undefined);
   await db
     .insertInto('spot_check_task_user')
-    .values(users.map((userId) => ({ task_id: task.id, user_id: userId })))
+    .values(users.map((userId) => ({ company_id: company.companyId, task_id: task.id, user_id: userId })))
     .execute();
   await db
     .insertInto('spot_check_item')
     .values(
       items.map((item, index) => ({
+        company_id: company.companyId,
         task_id: task.id,
         standard_item_name: item.name,
         record_type: item.type,
@@ -108,12 +109,13 @@ async function addRecord(
   const definitions = await db
     .selectFrom('spot_check_item')
     .selectAll()
+    .where('company_id', '=', company.companyId)
     .where('task_id', '=', taskId)
     .orderBy('sort')
     .execute();
   const startTime = formatDateTime(start);
   const endTime = formatDateTime(start + minutes * 60_000);
-  const evaluated = evaluateSpotCheck(
+  const decision = evaluateSpotCheck(
     definitions,
     definitions
       .filter((d) => answers[d.standard_item_name])
@@ -122,6 +124,8 @@ async function addRecord(
     endTime,
     now,
   );
+  if (!decision.ok) throw new Error(`seed: spot check refused: ${JSON.stringify(decision)}`);
+  const evaluated = decision.value;
   const executorId = company.userIds[executor];
   const person = await db
     .selectFrom('user')
@@ -146,7 +150,7 @@ async function addRecord(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await insertRecordItems(db, record.id, evaluated.items);
+  await insertRecordItems(db, company.companyId, record.id, evaluated.items);
   if (!task.last_check_time || task.last_check_time < endTime) {
     await db.updateTable('spot_check_task').set({ last_check_time: endTime }).where('id', '=', taskId).execute();
   }

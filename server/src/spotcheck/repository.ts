@@ -1,10 +1,6 @@
 import { sql } from 'kysely';
-import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
-import { evaluateSpotCheck, type EvaluatedRecord, type SpotCheckAnswer } from '../domain/spotCheckRecord.js';
 import { containsPattern } from '../db/like.js';
-import { Refusal } from '../http/errors.js';
-import { formatDateTime } from '../time.js';
 
 /** History lists answer at most this many records, newest first. */
 export const SPOT_CHECK_HISTORY_LIMIT = 500;
@@ -85,10 +81,12 @@ export async function listTasks(
   return rows.map(toRow);
 }
 
-async function itemDefinitions(db: Db, taskId: number) {
+/** A task's items as the task defines them, in their order. */
+export async function itemDefinitions(db: Db, companyId: number, taskId: number) {
   return db
     .selectFrom('spot_check_item')
     .selectAll()
+    .where('company_id', '=', companyId)
     .where('task_id', '=', taskId)
     .orderBy('sort')
     .orderBy('id')
@@ -109,7 +107,7 @@ export async function findTask(
   if (key.deviceId !== undefined) query = query.where('t.device_id', '=', key.deviceId);
   const row = await query.executeTakeFirst();
   if (!row) return undefined;
-  const items = await itemDefinitions(db, row.id);
+  const items = await itemDefinitions(db, companyId, row.id);
   return {
     ...toRow(row),
     requireStandardItems: items.map((i) => ({
@@ -143,88 +141,84 @@ export async function deviceExists(db: Db, companyId: number, deviceId: number):
   return row !== undefined;
 }
 
-export interface SpotCheckSaveInput {
-  requireId: number;
-  startTime: string;
-  endTime: string;
-  recordItemList?: SpotCheckAnswer[];
-  requireStandardItems?: SpotCheckAnswer[];
+export async function findTaskForCheck(
+  db: Db,
+  companyId: number,
+  id: number,
+): Promise<{ id: number; device_id: number; principal_id: number | null; last_check_time: string | null } | undefined> {
+  return db
+    .selectFrom('spot_check_task')
+    .select(['id', 'device_id', 'principal_id', 'last_check_time'])
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
 }
 
-/** Admins, the task's principal and its check people may record a spot check. */
-async function mayCheck(
-  db: Db,
-  user: SessionUser,
-  task: { id: number; principal_id: number | null },
-): Promise<boolean> {
-  if (user.roles.includes('admin') || task.principal_id === user.userId) return true;
+export async function isCheckPerson(db: Db, companyId: number, taskId: number, userId: number): Promise<boolean> {
   const row = await db
     .selectFrom('spot_check_task_user')
     .select('user_id')
-    .where('task_id', '=', task.id)
-    .where('user_id', '=', user.userId)
+    .where('company_id', '=', companyId)
+    .where('task_id', '=', taskId)
+    .where('user_id', '=', userId)
     .executeTakeFirst();
   return row !== undefined;
 }
 
-/**
- * Stores a spot check: the record with its derived counts, every item's answer, and the
- * task's time of last check, in one transaction. The signed-in user is the executor.
- */
-export async function saveRecord(
-  db: Db,
-  user: SessionUser,
-  input: SpotCheckSaveInput,
-  now: number,
-): Promise<EvaluatedRecord & { id: number }> {
-  const nowText = formatDateTime(now);
-  return db.transaction().execute(async (trx) => {
-    const task = await trx
-      .selectFrom('spot_check_task')
-      .select(['id', 'device_id', 'principal_id', 'last_check_time'])
-      .where('id', '=', input.requireId)
-      .where('company_id', '=', user.companyId)
-      .executeTakeFirst();
-    if (!task) throw new Refusal('notFound');
-    if (!(await mayCheck(trx, user, task))) throw new Refusal('notCheckPerson');
-    const definitions = await itemDefinitions(trx, task.id);
-    const answers = input.recordItemList ?? input.requireStandardItems ?? [];
-    const evaluated = evaluateSpotCheck(definitions, answers, input.startTime, input.endTime, now);
+export async function userName(db: Db, companyId: number, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('user')
+    .select('nick_name')
+    .where('company_id', '=', companyId)
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row?.nick_name;
+}
 
-    const executor = await trx
-      .selectFrom('user')
-      .select('nick_name')
-      .where('id', '=', user.userId)
-      .executeTakeFirstOrThrow();
-    const record = await trx
-      .insertInto('spot_check_record')
-      .values({
-        company_id: user.companyId,
-        task_id: task.id,
-        device_id: task.device_id,
-        executor_id: user.userId,
-        executor_name: executor.nick_name,
-        start_time: input.startTime,
-        end_time: input.endTime,
-        use_time: evaluated.useTime,
-        item_count: evaluated.itemCount,
-        leave_item_count: evaluated.leaveItemCount,
-        err_item_count: evaluated.errItemCount,
-        created_at: nowText,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await insertRecordItems(trx, record.id, evaluated.items);
-    // A record submitted late must not move the last check back in time.
-    if (!task.last_check_time || task.last_check_time < input.endTime) {
-      await trx
-        .updateTable('spot_check_task')
-        .set({ last_check_time: input.endTime })
-        .where('id', '=', task.id)
-        .execute();
-    }
-    return { ...evaluated, id: record.id };
-  });
+export interface NewRecord {
+  companyId: number;
+  taskId: number;
+  deviceId: number;
+  executorId: number;
+  executorName: string;
+  startTime: string;
+  endTime: string;
+  useTime: string;
+  itemCount: number;
+  leaveItemCount: number;
+  errItemCount: number;
+  createdAt: string;
+}
+
+export async function insertRecord(db: Db, record: NewRecord): Promise<number> {
+  const row = await db
+    .insertInto('spot_check_record')
+    .values({
+      company_id: record.companyId,
+      task_id: record.taskId,
+      device_id: record.deviceId,
+      executor_id: record.executorId,
+      executor_name: record.executorName,
+      start_time: record.startTime,
+      end_time: record.endTime,
+      use_time: record.useTime,
+      item_count: record.itemCount,
+      leave_item_count: record.leaveItemCount,
+      err_item_count: record.errItemCount,
+      created_at: record.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function setLastCheckTime(db: Db, companyId: number, taskId: number, time: string): Promise<void> {
+  await db
+    .updateTable('spot_check_task')
+    .set({ last_check_time: time })
+    .where('company_id', '=', companyId)
+    .where('id', '=', taskId)
+    .execute();
 }
 
 export interface SpotCheckHistoryRow {
@@ -289,10 +283,12 @@ export async function listCheckPeople(
 ): Promise<CheckPerson[]> {
   let query = db
     .selectFrom('spot_check_task_user as tu')
-    .innerJoin('spot_check_task as t', 't.id', 'tu.task_id')
+    .innerJoin('spot_check_task as t', (join) =>
+      join.onRef('t.id', '=', 'tu.task_id').onRef('t.company_id', '=', 'tu.company_id'),
+    )
     .innerJoin('user as u', (join) => join.onRef('u.id', '=', 'tu.user_id').onRef('u.company_id', '=', 't.company_id'))
     .select(['t.id as task_id', 't.device_id', 't.principal_id', 'u.id as user_id', 'u.nick_name'])
-    .where('t.company_id', '=', companyId);
+    .where('tu.company_id', '=', companyId);
   if (filter.requireId !== undefined) query = query.where('t.id', '=', filter.requireId);
   if (filter.deviceId !== undefined) query = query.where('t.device_id', '=', filter.deviceId);
   const rows = await query.orderBy('t.id').orderBy('u.id').execute();
@@ -305,13 +301,30 @@ export async function listCheckPeople(
   }));
 }
 
+export interface RecordItemRow {
+  itemId: number;
+  standardItemName: string;
+  recordType: number;
+  resultValue: string;
+  resultValue2: string[];
+  status: number;
+  remark: string;
+  imgUrl: string;
+}
+
 /** Stores a record's evaluated items in the order they were checked. */
-export async function insertRecordItems(db: Db, recordId: number, items: EvaluatedRecord['items']): Promise<void> {
+export async function insertRecordItems(
+  db: Db,
+  companyId: number,
+  recordId: number,
+  items: readonly RecordItemRow[],
+): Promise<void> {
   if (items.length === 0) return;
   await db
     .insertInto('spot_check_record_item')
     .values(
       items.map((item, index) => ({
+        company_id: companyId,
         record_id: recordId,
         item_id: item.itemId,
         standard_item_name: item.standardItemName,

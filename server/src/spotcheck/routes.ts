@@ -1,16 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { ok, page } from '../http/envelope.js';
-import { envelopeSchema, pageSchema } from '../http/schema.js';
-import { BadInput, Refusal } from '../http/errors.js';
-import {
-  deviceExists,
-  findTask,
-  listCheckPeople,
-  listRecords,
-  listTasks,
-  saveRecord,
-  type SpotCheckSaveInput,
-} from './repository.js';
+import { bareResponse, object, pageSchema, recordResponse } from '../http/schema.js';
+import { listCheckPeople, listRecords, listTasks } from './repository.js';
+import { savedMessage } from './rules.js';
+import { saveRecord, viewTask } from './service.js';
 
 const taskRowProperties = {
   id: { type: 'integer' },
@@ -23,44 +16,39 @@ const taskRowProperties = {
   lastCheckTime: { type: 'string' },
 } as const;
 
-const itemSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    standardItemName: { type: 'string' },
-    recordType: { type: 'integer' },
-    normalOption: { type: 'string' },
-    abnormalOption: { type: 'string' },
-    requiredField: { type: 'integer' },
-    hiddenField: { type: 'integer' },
-    uploadField: { type: 'integer' },
-    description: { type: 'string' },
-    numberValueMin: { type: ['number', 'null'] },
-    numberValueMax: { type: ['number', 'null'] },
-    imgUrl: { type: 'string' },
-    resultValue: { type: 'string' },
-    resultValue2: { type: 'array', items: { type: 'string' } },
-    status: { type: 'integer' },
-    remark: { type: 'string' },
-  },
-} as const;
+const itemSchema = object({
+  id: { type: 'integer' },
+  standardItemName: { type: 'string' },
+  recordType: { type: 'integer' },
+  normalOption: { type: 'string' },
+  abnormalOption: { type: 'string' },
+  requiredField: { type: 'integer' },
+  hiddenField: { type: 'integer' },
+  uploadField: { type: 'integer' },
+  description: { type: 'string' },
+  numberValueMin: { type: ['number', 'null'] },
+  numberValueMax: { type: ['number', 'null'] },
+  imgUrl: { type: 'string' },
+  resultValue: { type: 'string' },
+  resultValue2: { type: 'array', items: { type: 'string' } },
+  status: { type: 'integer' },
+  remark: { type: 'string' },
+});
 
 /**
  * An answered item. Only the answer fields are read: the item's definition comes from the
  * task, and the screen's display fields (`options`, `options2`, `fileList`) are dropped.
  */
-const answerSchema = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: {
+const answerSchema = object(
+  {
     id: { type: 'integer' },
     resultValue: { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'number' }, { type: 'null' }] },
     resultValue2: { type: ['array', 'null'], maxItems: 50, items: { type: 'string', maxLength: 100 } },
     remark: { type: ['string', 'null'], maxLength: 300 },
     imgUrl: { type: ['string', 'null'], maxLength: 4000 },
   },
-} as const;
+  ['id'],
+);
 
 const dateTime = { type: 'string', format: 'local-date-time' } as const;
 /** The scan opens the detail without a task id and sends it as the empty text. */
@@ -71,16 +59,13 @@ const optionalId = {
   ],
 } as const;
 
-export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { deviceName?: string } }>(
+/** Spot checks: the task list, one task to answer, saving a record, the history and the check people. */
+export const spotcheckRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/mes/mobile-workbench/list-check',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { deviceName: { type: 'string', maxLength: 50 } },
-        },
+        querystring: object({ deviceName: { type: 'string', maxLength: 50 } }),
         response: {
           200: pageSchema(taskRowProperties),
         },
@@ -92,76 +77,53 @@ export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { id?: number | ''; deviceId?: number } }>(
+  app.get(
     '/mes/mobile-workbench/view-check',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { id: optionalId, deviceId: { type: 'integer', minimum: 1 } },
-        },
+        querystring: object({ id: optionalId, deviceId: { type: 'integer', minimum: 1 } }),
         response: {
-          200: envelopeSchema({
-            data: {
-              type: 'object',
-              properties: { ...taskRowProperties, requireStandardItems: { type: 'array', items: itemSchema } },
-            },
-          }),
+          200: recordResponse(
+            object({ ...taskRowProperties, requireStandardItems: { type: 'array', items: itemSchema } }),
+          ),
         },
       },
     },
     async (request) => {
-      const { companyId } = request.user;
-      const id = request.query.id === '' ? undefined : request.query.id;
-      const { deviceId } = request.query;
-      if (id === undefined && deviceId === undefined) throw new BadInput('参数 deviceId 不能为空');
-      const task = await findTask(app.db, companyId, { id, deviceId });
-      if (task) return ok(task);
-      // A scanned device of the company that has no spot check is told apart from an unknown one.
-      if (id === undefined && deviceId !== undefined && (await deviceExists(app.db, companyId, deviceId))) {
-        throw new Refusal('noSpotCheck');
-      }
-      throw new Refusal('notFound');
+      // The schema leaves the empty text as the only other value.
+      const id = typeof request.query.id === 'number' ? request.query.id : undefined;
+      return ok(await viewTask(app.db, request.user.companyId, { id, deviceId: request.query.deviceId }));
     },
   );
 
-  app.post<{ Body: SpotCheckSaveInput }>(
+  app.post(
     '/device/mesSpotCheckRecord/save',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['requireId', 'startTime', 'endTime'],
-          additionalProperties: false,
-          properties: {
+        body: object(
+          {
             requireId: { type: 'integer', minimum: 1 },
             startTime: dateTime,
             endTime: dateTime,
             recordItemList: { type: 'array', maxItems: 200, items: answerSchema },
             requireStandardItems: { type: 'array', maxItems: 200, items: answerSchema },
           },
-        },
-        response: { 200: envelopeSchema() },
+          ['requireId', 'startTime', 'endTime'],
+        ),
+        response: { 200: bareResponse },
       },
     },
     async (request) => {
       const record = await saveRecord(app.db, request.user, request.body, app.clock());
-      // The screen shows this text as its success message.
-      return ok(undefined, record.errItemCount > 0 ? `点检完成，发现${record.errItemCount}项异常` : '点检完成');
+      return ok(undefined, savedMessage(record.errItemCount));
     },
   );
 
-  app.get<{ Querystring: { deviceCode: string } }>(
+  app.get(
     '/device/mesSpotCheckRecord/list',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['deviceCode'],
-          additionalProperties: false,
-          properties: { deviceCode: { type: 'string', maxLength: 64 } },
-        },
+        querystring: object({ deviceCode: { type: 'string', maxLength: 64 } }, ['deviceCode']),
         response: {
           200: pageSchema({
             id: { type: 'integer' },
@@ -182,15 +144,11 @@ export const spotcheckRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: { requireId?: number; deviceId?: number } }>(
+  app.post(
     '/device/mesCheckPlanUser/list',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { requireId: { type: 'integer', minimum: 1 }, deviceId: { type: 'integer', minimum: 1 } },
-        },
+        querystring: object({ requireId: { type: 'integer', minimum: 1 }, deviceId: { type: 'integer', minimum: 1 } }),
         response: {
           200: pageSchema({
             requireId: { type: 'integer' },

@@ -87,7 +87,9 @@ export async function insertPlan(db: Db, plan: PlanFixture): Promise<number> {
   if (plan.people?.length) {
     await db
       .insertInto('maintenance_plan_person')
-      .values(plan.people.map((userId, sort) => ({ plan_id: row.id, user_id: userId, sort })))
+      .values(
+        plan.people.map((userId, sort) => ({ company_id: plan.companyId, plan_id: row.id, user_id: userId, sort })),
+      )
       .execute();
   }
   const items = plan.items ?? ['导轨润滑', '主轴检查'];
@@ -95,7 +97,14 @@ export async function insertPlan(db: Db, plan: PlanFixture): Promise<number> {
     await db
       .insertInto('maintenance_plan_item')
       .values(
-        items.map((item, sort) => ({ plan_id: row.id, item, part: `部位${sort + 1}`, requirements: '按标准', sort })),
+        items.map((item, sort) => ({
+          company_id: plan.companyId,
+          plan_id: row.id,
+          item,
+          part: `部位${sort + 1}`,
+          requirements: '按标准',
+          sort,
+        })),
       )
       .execute();
   }
@@ -143,7 +152,7 @@ export async function insertSpotTask(
   if (fields.checkers?.length) {
     await db
       .insertInto('spot_check_task_user')
-      .values(fields.checkers.map((userId) => ({ task_id: task.id, user_id: userId })))
+      .values(fields.checkers.map((userId) => ({ company_id: fields.companyId, task_id: task.id, user_id: userId })))
       .execute();
   }
   const itemIds: number[] = [];
@@ -151,6 +160,7 @@ export async function insertSpotTask(
     const row = await db
       .insertInto('spot_check_item')
       .values({
+        company_id: fields.companyId,
         task_id: task.id,
         standard_item_name: item.name,
         record_type: item.type,

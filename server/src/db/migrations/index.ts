@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './001_core.js';
 import * as devicesRepairsMessages from './002_devices_repairs_messages.js';
 import * as maintenanceSpotcheckSaas from './003_maintenance_spotcheck_saas.js';
+import * as companyOnWorkChildren from './004_company_on_work_children.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_devices_repairs_messages': devicesRepairsMessages,
   '003_maintenance_spotcheck_saas': maintenanceSpotcheckSaas,
+  '004_company_on_work_children': companyOnWorkChildren,
 };

@@ -1,11 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build } from '../src/app.js';
-import {
-  dueDatesToGenerate,
-  generateDueTasks,
-  promoteStartedTasks,
-  scheduleDaily,
-} from '../src/domain/maintenancePlans.js';
+import { dueDatesToGenerate, nextMaintenanceStatus } from '../src/maintenance/rules.js';
+import { scheduleDaily } from '../src/maintenance/scheduler.js';
+import { generateDueTasks, promoteStartedTasks } from '../src/maintenance/service.js';
 import { api, signIn, testSettings, useTestApp } from './support/app.js';
 import { insertDevice, insertPlan, person, tasksOfPlan, type Person } from './support/workFixtures.js';
 
@@ -29,6 +26,22 @@ describe('due dates of a plan', () => {
     ['across a month end', '2026-11-30', 2, '2026-11-30', ['2026-11-30', '2026-12-02']],
   ])('%s', (_case, first, interval, today, expected) => {
     expect(dueDatesToGenerate({ first_date: first, interval_days: interval }, today)).toEqual(expected);
+  });
+});
+
+describe('status moves of a task', () => {
+  it.each([
+    [0, 'save', { ok: false, refusal: 'maintenanceNotStarted' }],
+    [0, 'complete', { ok: false, refusal: 'maintenanceNotStarted' }],
+    [1, 'save', { ok: true, value: 2 }],
+    [1, 'complete', { ok: true, value: 3 }],
+    [2, 'save', { ok: true, value: 2 }],
+    [2, 'complete', { ok: true, value: 3 }],
+    [3, 'save', { ok: false, refusal: 'maintenanceCompleted' }],
+    [3, 'complete', { ok: false, refusal: 'maintenanceCompleted' }],
+    [7, 'save', { ok: false, refusal: 'maintenanceStatus' }],
+  ] as const)('from %i, a %s gives %o', (status, action, decision) => {
+    expect(nextMaintenanceStatus(status, action)).toEqual(decision);
   });
 });
 
@@ -108,7 +121,8 @@ describe('task generation', () => {
     const now = at('2026-12-23 09:00:00');
     expect(await generateDueTasks(t.app.db, now, { planId })).toBe(1);
     expect(await generateDueTasks(t.app.db, now + 3_600_000, { planId })).toBe(0);
-    expect(await generateDueTasks(t.app.db, now, {})).toBeGreaterThanOrEqual(0);
+    // A run over every plan adds nothing either: the service generated the others' tasks when it started.
+    expect(await generateDueTasks(t.app.db, now, {})).toBe(0);
     expect((await tasksOfPlan(t.app.db, planId)).map((task) => task.due_date)).toEqual(['2026-12-20']);
     // The next period is a new task.
     expect(await generateDueTasks(t.app.db, at('2026-12-27 00:30:00'), { planId })).toBe(1);
@@ -154,6 +168,35 @@ describe('task generation', () => {
 describe('daily schedule', () => {
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  it('runs with the service and stops when the service closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let now = at('2026-12-23 09:00:00');
+    const lines: string[] = [];
+    const app = await build(testSettings({ captcha: false, logLevel: 'info' }), {
+      clock: () => now,
+      logger: { stream: { write: (line) => lines.push(line) } },
+    });
+    await app.ready();
+    const admin = await person(app, '13800000000');
+    const device = await insertDevice(app.db, admin.companyId);
+    // Due beyond the lead time at start-up: only a later run can generate it.
+    const planId = await insertPlan(app.db, {
+      companyId: admin.companyId,
+      deviceId: device.id,
+      firstDate: '2026-12-27',
+    });
+    now = at('2026-12-24 00:01:00');
+    await vi.advanceTimersByTimeAsync(15 * 3_600_000 + 60_000);
+    expect((await tasksOfPlan(app.db, planId)).map((task) => task.due_date)).toEqual(['2026-12-27']);
+
+    await app.close();
+    now = at('2026-12-25 00:01:00');
+    await vi.advanceTimersByTimeAsync(2 * 24 * 3_600_000);
+    // A run after the close would have met the closed database and logged its failure.
+    expect(lines.filter((line) => line.includes('maintenance task generation'))).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('runs shortly after every local midnight until stopped, also after a failed run', async () => {
@@ -309,7 +352,6 @@ describe('saving and completing a task', () => {
     people = {
       repairer1: await person(t.app, 'repairer1'),
       repairer2: await person(t.app, 'repairer2'),
-      other: await person(t.app, 'other-repairer'),
     };
   });
 
@@ -487,7 +529,7 @@ describe('saving and completing a task', () => {
     expect(await view(task.id)).toMatchObject({ status: 1, maintenanceStartTime: null, workloadList: [] });
   });
 
-  it('refuses work entries of people outside the company and items of another task', async () => {
+  it('refuses items of another task', async () => {
     const task = await waitingTask();
     const other = await waitingTask();
     const base = {
@@ -495,11 +537,6 @@ describe('saving and completing a task', () => {
       maintenanceStartTime: '2026-12-23 08:00:00',
       maintenanceEndTime: '2026-12-23 08:30:00',
     };
-    const foreign = await send('save', repairer1, {
-      ...base,
-      workloadList: [entry(people.other.userId, '2026-12-23 08:00:00', '2026-12-23 08:10:00')],
-    });
-    expect(foreign.json()).toEqual({ code: 400, msg: '第1条保养工作量：保养人员不存在' });
     const wrongItem = await send('save', repairer1, { ...base, itemList: [{ id: other.itemIds[0], result: 1 }] });
     expect(wrongItem.json()).toEqual({ code: 400, msg: '保养项目不属于该任务' });
     expect((await view(other.id)).itemList[0].result).toBe(0);

@@ -1,6 +1,6 @@
-import { BadInput } from '../http/errors.js';
-import { CLOCK_GRACE_MS } from './maintenanceTask.js';
-import { formatUseTime, parseLocalDateTime } from './workTime.js';
+import { formatUseTime, parseLocalDateTime } from '../workTime.js';
+import { allow, invalid, refuse, type Decision } from '../decision.js';
+import { CLOCK_GRACE_MS } from '../maintenance/rules.js';
 
 /** Item kinds: how an item is answered. */
 export const RECORD_TYPE = { single: 1, multiple: 2, number: 3, text: 4 } as const;
@@ -50,8 +50,10 @@ export interface EvaluatedRecord {
 
 /** The same number form the check screen accepts: digits, optionally a point and more digits. */
 const NUMBER = /^\d+(\.\d*)?$/;
+/** Pictures one item may carry. */
 export const MAX_PICTURES = 3;
 
+/** The answers of an option text ("正常/良好"), trimmed, without empty ones. */
 export function splitOptions(options: string): string[] {
   return options
     .split('/')
@@ -64,26 +66,26 @@ function text(value: string | number | null | undefined): string {
 }
 
 /** Pictures as stored: a JSON list of `{name, fileName}` of at most three files. */
-function checkPictures(raw: string | null | undefined, itemName: string): string {
+function checkPictures(raw: string | null | undefined, itemName: string): Decision<string> {
   const value = (raw ?? '').trim();
-  if (value === '' || value === 'null') return '[]';
+  if (value === '' || value === 'null') return allow('[]');
   let parsed: unknown;
   try {
     parsed = JSON.parse(value);
   } catch {
-    throw new BadInput(`点检项「${itemName}」的图片数据格式不正确`);
+    return invalid(`点检项「${itemName}」的图片数据格式不正确`);
   }
   const isFile = (f: unknown): f is { name: string; fileName: string } =>
     typeof f === 'object' &&
     f !== null &&
     typeof (f as { fileName?: unknown }).fileName === 'string' &&
     typeof ((f as { name?: unknown }).name ?? '') === 'string';
-  if (!Array.isArray(parsed) || !parsed.every(isFile)) throw new BadInput(`点检项「${itemName}」的图片数据格式不正确`);
-  if (parsed.length > MAX_PICTURES) throw new BadInput(`点检项「${itemName}」最多上传${MAX_PICTURES}张图片`);
-  return JSON.stringify(parsed.map((f) => ({ name: f.name ?? '', fileName: f.fileName })));
+  if (!Array.isArray(parsed) || !parsed.every(isFile)) return invalid(`点检项「${itemName}」的图片数据格式不正确`);
+  if (parsed.length > MAX_PICTURES) return invalid(`点检项「${itemName}」最多上传${MAX_PICTURES}张图片`);
+  return allow(JSON.stringify(parsed.map((f) => ({ name: f.name ?? '', fileName: f.fileName }))));
 }
 
-function evaluateItem(def: SpotCheckItemDefinition, answer: SpotCheckAnswer | undefined): EvaluatedItem {
+function evaluateItem(def: SpotCheckItemDefinition, answer: SpotCheckAnswer | undefined): Decision<EvaluatedItem> {
   const name = def.standard_item_name;
   const value = text(answer?.resultValue);
   const normal = splitOptions(def.normal_option);
@@ -97,7 +99,7 @@ function evaluateItem(def: SpotCheckItemDefinition, answer: SpotCheckAnswer | un
       if (value === '') break;
       if (normal.includes(value)) status = ITEM_STATUS.normal;
       else if (abnormal.includes(value)) status = ITEM_STATUS.abnormal;
-      else throw new BadInput(`点检项「${name}」的结果不在可选项中`);
+      else return invalid(`点检项「${name}」的结果不在可选项中`);
       break;
     case RECORD_TYPE.multiple: {
       // The screen sends every chosen answer joined by "," and the abnormal ones again as a list.
@@ -111,7 +113,7 @@ function evaluateItem(def: SpotCheckItemDefinition, answer: SpotCheckAnswer | un
         ),
       ];
       if (chosenAbnormal.some((v) => !abnormal.includes(v)) || chosenNormal.some((v) => !normal.includes(v))) {
-        throw new BadInput(`点检项「${name}」的结果不在可选项中`);
+        return invalid(`点检项「${name}」的结果不在可选项中`);
       }
       resultValue = [...chosenNormal, ...chosenAbnormal].join(',');
       resultValue2 = chosenAbnormal;
@@ -131,7 +133,9 @@ function evaluateItem(def: SpotCheckItemDefinition, answer: SpotCheckAnswer | un
       if (value !== '') status = ITEM_STATUS.normal;
   }
 
-  return {
+  const pictures = def.upload_field ? checkPictures(answer?.imgUrl, name) : allow('[]');
+  if (!pictures.ok) return pictures;
+  return allow({
     itemId: def.id,
     standardItemName: name,
     recordType: def.record_type,
@@ -140,8 +144,8 @@ function evaluateItem(def: SpotCheckItemDefinition, answer: SpotCheckAnswer | un
     status,
     // A reason only belongs to an abnormal result.
     remark: status === ITEM_STATUS.abnormal ? text(answer?.remark) : '',
-    imgUrl: def.upload_field ? checkPictures(answer?.imgUrl, name) : '[]',
-  };
+    imgUrl: pictures.value,
+  });
 }
 
 /**
@@ -157,18 +161,18 @@ export function evaluateSpotCheck(
   startTime: string,
   endTime: string,
   now: number,
-): EvaluatedRecord {
+): Decision<EvaluatedRecord> {
   const startMs = parseLocalDateTime(startTime);
   const endMs = parseLocalDateTime(endTime);
-  if (startMs === undefined || endMs === undefined) throw new BadInput('点检时间格式错误');
-  if (startMs > endMs) throw new BadInput('开始时间需要小于结束时间');
-  if (endMs > now + CLOCK_GRACE_MS) throw new BadInput('结束时间不能晚于当前时间');
+  if (startMs === undefined || endMs === undefined) return invalid('点检时间格式错误');
+  if (startMs > endMs) return invalid('开始时间需要小于结束时间');
+  if (endMs > now + CLOCK_GRACE_MS) return invalid('结束时间不能晚于当前时间');
 
   const known = new Set(definitions.map((d) => d.id));
   const byId = new Map<number, SpotCheckAnswer>();
   for (const answer of answers) {
-    if (!known.has(answer.id)) throw new BadInput('点检项目不属于该点检任务');
-    if (byId.has(answer.id)) throw new BadInput('点检项目重复');
+    if (!known.has(answer.id)) return invalid('点检项目不属于该点检任务');
+    if (byId.has(answer.id)) return invalid('点检项目重复');
     byId.set(answer.id, answer);
   }
 
@@ -179,19 +183,57 @@ export function evaluateSpotCheck(
       (def.record_type === RECORD_TYPE.multiple && (answer?.resultValue2 ?? []).some((v) => v.trim() !== ''))
     );
   };
-  if (definitions.some((def) => def.required_field === 1 && !isAnswered(def))) throw new BadInput('有必填项未点检！');
+  if (definitions.some((def) => def.required_field === 1 && !isAnswered(def))) return invalid('有必填项未点检！');
   for (const def of definitions) {
     const value = text(byId.get(def.id)?.resultValue);
     if (def.record_type === RECORD_TYPE.number && value !== '' && !NUMBER.test(value))
-      throw new BadInput('请输入数值型数据！');
+      return invalid('请输入数值型数据！');
   }
 
-  const items = definitions.map((def) => evaluateItem(def, byId.get(def.id)));
-  return {
+  const items: EvaluatedItem[] = [];
+  for (const def of definitions) {
+    const item = evaluateItem(def, byId.get(def.id));
+    if (!item.ok) return item;
+    items.push(item.value);
+  }
+  return allow({
     items,
     useTime: formatUseTime(endMs - startMs),
     itemCount: items.length,
     leaveItemCount: items.filter((i) => i.status === ITEM_STATUS.notInspected).length,
     errItemCount: items.filter((i) => i.status === ITEM_STATUS.abnormal).length,
-  };
+  });
+}
+
+export type SpotCheckRefusal = 'notCheckPerson' | 'noSpotCheck' | 'notFound';
+
+/** What is known about a user and a task when deciding who may record a check. */
+export interface CheckerFacts {
+  isAdmin: boolean;
+  isPrincipal: boolean;
+  /** One of the task's check people. */
+  isCheckPerson: boolean;
+}
+
+/** Admins, the task's principal and its check people may record a spot check. */
+export function mayRecordCheck(facts: CheckerFacts): Decision<true, SpotCheckRefusal> {
+  return facts.isAdmin || facts.isPrincipal || facts.isCheckPerson ? allow(true) : refuse('notCheckPerson');
+}
+
+/**
+ * Why no task was found: a scanned device (no task id) of the company that has no spot
+ * check is told apart from an id or device that names nothing.
+ */
+export function missingTaskRefusal(isScan: boolean, isCompanyDevice: boolean): SpotCheckRefusal {
+  return isScan && isCompanyDevice ? 'noSpotCheck' : 'notFound';
+}
+
+/** A record finished before the task's last check, but sent later, must not move the last check back. */
+export function movesLastCheck(lastCheckTime: string | null, endTime: string): boolean {
+  return !lastCheckTime || lastCheckTime < endTime;
+}
+
+/** The success message the check screen shows. */
+export function savedMessage(errItemCount: number): string {
+  return errItemCount > 0 ? `点检完成，发现${errItemCount}项异常` : '点检完成';
 }
