@@ -72,6 +72,30 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
   }, state);
 }
 
+describe('a stored sign-in without a stored profile', () => {
+  it("reads the profile before the workbench asks for the user's team membership", async () => {
+    const { context, page } = await phonePage(browser, service.origin);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/saasTeam/team-member')) asked.push(request.url());
+    });
+    // The helper keeps the token only, as a sign-in whose user-info call failed does.
+    await signIn(page, service.api, DEMO_USERNAME, DEMO_PASSWORD);
+    const user = withDb(
+      (db) =>
+        db.prepare('SELECT id, nick_name FROM user WHERE user_name = ?').get(DEMO_USERNAME) as {
+          id: number;
+          nick_name: string;
+        },
+    );
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    expect(asked.every((url) => new URL(url).searchParams.get('userId') === String(user.id))).toBe(true);
+    await expect.poll(() => page.locator('[data-test="greeting"]').innerText()).toContain(user.nick_name);
+    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('coming back from the background', () => {
   it('refreshes the workbench counters', async () => {
     const { context, page } = await signedIn();
