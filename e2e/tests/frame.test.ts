@@ -290,3 +290,45 @@ describe('a result handed back after a reload', () => {
     await context.close();
   });
 });
+
+describe('notifications on a plain-http address', () => {
+  it('are refused by the browser: the user is told once how to allow them, not asked on every launch', async () => {
+    // A phone on the LAN opens the service by a host name over http, which is no secure context.
+    const lan = await launchBrowser({ args: ['--host-resolver-rules=MAP fixwick-lan.test 127.0.0.1'] });
+    try {
+      const origin = service.origin.replace('127.0.0.1', 'fixwick-lan.test');
+      const context = await lan.newContext({
+        viewport: { width: 375, height: 812 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        baseURL: origin,
+      });
+      const page = await context.newPage();
+      const answer = await fetch(`${service.api}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: DEMO_USERNAME, password: DEMO_PASSWORD, code: '', uuid: '' }),
+      });
+      const { token } = (await answer.json()) as { token: string };
+      await page.goto('/iot-saas/prod-api/health');
+      await page.evaluate((kept) => localStorage.setItem('App-Token', JSON.stringify(kept)), token);
+      await page.goto('/#/pages/index');
+      expect(await page.evaluate(() => [window.isSecureContext, Notification.permission])).toEqual([false, 'denied']);
+      const dialog = page.locator('.van-dialog').filter({ visible: true });
+      await dialog.getByText('网站设置', { exact: false }).waitFor();
+      expect(await dialog.innerText()).not.toContain('去设置');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(SHOTS, 'notice-refused.png') });
+      await dialog.getByText('知道了', { exact: true }).click();
+
+      await page.reload();
+      await top(page, '/pages/index').waitFor();
+      await page.waitForTimeout(1000);
+      expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0);
+      await context.close();
+    } finally {
+      await lan.close();
+    }
+  });
+});
