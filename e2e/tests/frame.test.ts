@@ -221,6 +221,13 @@ describe('a screen opened by a link', () => {
     const agreement = top(page, '/pages/agreement');
     await agreement.waitFor();
     expect(await openScreens(page)).toEqual(['/pages/index', '/pages/agreement']);
+    // A second edit while a screen is stacked: each back closes one screen.
+    await page.evaluate(() => (location.hash = '#/pages/mine/about/index'));
+    await top(page, '/pages/mine/about/index').waitFor();
+    expect(await openScreens(page)).toEqual(['/pages/index', '/pages/agreement', '/pages/mine/about/index']);
+    await page.goBack();
+    await top(page, '/pages/agreement').waitFor();
+    expect(await openScreens(page)).toEqual(['/pages/index', '/pages/agreement']);
     await page.goBack();
     await top(page, '/pages/index').waitFor();
     expect(await openScreens(page)).toEqual(['/pages/index']);
