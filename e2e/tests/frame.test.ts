@@ -15,6 +15,8 @@ import { signIn } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
 
 const SHOTS = join(tmpdir(), 'fixwick-frame-shots');
+/** Room for a slow machine: a poll ends as soon as its condition holds. */
+const POLL = { timeout: 15_000 };
 mkdirSync(SHOTS, { recursive: true });
 
 let browser: Browser;
@@ -88,9 +90,9 @@ describe('a stored sign-in without a stored profile', () => {
           nick_name: string;
         },
     );
-    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    await expect.poll(() => asked.length, POLL).toBeGreaterThan(0);
     expect(asked.every((url) => new URL(url).searchParams.get('userId') === String(user.id))).toBe(true);
-    await expect.poll(() => page.locator('[data-test="greeting"]').innerText()).toContain(user.nick_name);
+    await expect.poll(() => page.locator('[data-test="greeting"]').innerText(), POLL).toContain(user.nick_name);
     expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
     await context.close();
   });
@@ -111,7 +113,7 @@ describe('coming back from the background', () => {
               .get(company, status) as { n: number }
           ).n,
       );
-    await expect.poll(shown).toBe(count(0));
+    await expect.poll(shown, POLL).toBe(count(0));
     const before = await shown();
 
     // Meanwhile another hand sends one dispatched request back to audit.
@@ -130,7 +132,7 @@ describe('coming back from the background', () => {
     expect(await shown()).toBe(before);
 
     await setVisibility(page, 'visible');
-    await expect.poll(shown).toBe(before + 1);
+    await expect.poll(shown, POLL).toBe(before + 1);
     await context.close();
   });
 });
@@ -154,7 +156,7 @@ describe('pulling a tab screen down', () => {
     await touch(page, 'touchEnd', 187, 620);
 
     const head = top(page, '/pages/message').locator('.van-pull-refresh__head');
-    await expect.poll(() => head.innerText()).toContain('加载中');
+    await expect.poll(() => head.innerText(), POLL).toContain('加载中');
     expect(await barTop()).toBe(atRest);
     await page.screenshot({ path: join(SHOTS, 'message-refreshing.png') });
     await context.close();
@@ -239,7 +241,7 @@ describe('a screen opened by a link', () => {
     const { context, page } = await phonePage(browser, service.origin);
     await page.goto('/#/pages/userRegistration/userRegistration?invitationCode=AB12');
     await expect
-      .poll(() => openScreens(page), { timeout: 5000 })
+      .poll(() => openScreens(page), POLL)
       .toEqual(['/pages/login', '/pages/userRegistration/userRegistration']);
     await top(page, '/pages/userRegistration/userRegistration').waitFor();
     expect(page.url()).toContain('invitationCode=AB12');
@@ -252,7 +254,7 @@ describe('a screen opened by a link', () => {
     const { context, page } = await phonePage(browser, service.origin);
     await page.goto('/#/pages/repair/repair/repairDetail?id=1');
     await page.getByPlaceholder('请输入账号').waitFor({ timeout: 5000 });
-    await expect.poll(() => openScreens(page)).toEqual(['/pages/login']);
+    await expect.poll(() => openScreens(page), POLL).toEqual(['/pages/login']);
     await context.close();
   });
 });
