@@ -4,7 +4,7 @@ import { store } from './store';
 import { setHost } from './host';
 import { createWebHost } from './host/web';
 import { PageNav } from './core/navigator';
-import { launch } from './core/app';
+import { launch, openLink } from './core/app';
 import './styles/base.css';
 
 const host = setHost(createWebHost());
@@ -12,5 +12,11 @@ const host = setHost(createWebHost());
 createApp(App).use(store).mount('#app');
 
 // Navigations run in order, so the launch's own relaunch (no token) always follows the first screen.
-void PageNav.start({ history: host.history, entry: '/pages/index' });
-launch();
+void launch().then(() =>
+  PageNav.start({
+    history: host.history,
+    entry: '/pages/index',
+    openLink,
+    onVisibilityChange: host.onVisibilityChange?.bind(host),
+  }),
+);

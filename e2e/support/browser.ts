@@ -11,12 +11,14 @@ function chromiumPath(): string {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export interface BrowserOptions {
   /** A .y4m or .mjpeg file fed to the page as the camera. */
   fakeCamera?: string;
+  /** More command-line switches, such as host-name rules. */
+  args?: string[];
 }
 
 /** Debian's Chromium with a fake camera and microphone, closed network chatter off. */
@@ -33,6 +35,7 @@ export function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (options.fakeCamera) args.push(`--use-file-for-fake-video-capture=${options.fakeCamera}`);
+  if (options.args) args.push(...options.args);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 

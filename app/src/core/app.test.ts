@@ -1,18 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The launch sequence runs once per process, so every test starts from freshly loaded modules.
-async function freshApp(options: { token?: string; permission?: 'granted' | 'default' | 'unsupported' } = {}) {
+type Permission = 'granted' | 'default' | 'denied' | 'unsupported';
+
+async function freshApp(options: { token?: string; permission?: Permission; storage?: Map<string, string> } = {}) {
   vi.resetModules();
   const { installFakeHost } = await import('./testing');
   const fake = installFakeHost();
+  // A "restart": what the previous launch kept in storage.
+  for (const [key, value] of options.storage ?? []) fake.storageData.set(key, value);
   fake.notificationPermission = options.permission ?? 'granted';
   if (options.token) fake.storage.set('App-Token', options.token);
-  const { launch, LOGIN_RELAUNCH_DELAY } = await import('./app');
+  const { launch, openLink, LOGIN_RELAUNCH_DELAY } = await import('./app');
   const { PageNav } = await import('./navigator');
   const { emit } = await import('./events');
+  const { useUserStore } = await import('@/store/modules/user');
   const paths = () => PageNav.state.stack.map((entry) => entry.page.path);
-  return { fake, launch, LOGIN_RELAUNCH_DELAY, PageNav, emit, paths };
+  return { fake, launch, openLink, LOGIN_RELAUNCH_DELAY, PageNav, emit, paths, useUserStore };
 }
+
+const infoAnswer = { code: 200, user: { company: 3, userId: 8, nickName: '张工', userName: 'zhang' }, roles: ['r'] };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -76,10 +83,133 @@ describe('launch', () => {
     expect(fake.permissionRequests).toBe(1);
   });
 
+  it('where the browser refuses for good, says once how to allow it, and not on the next launches', async () => {
+    const first = await freshApp({ token: 'tok', permission: 'denied' });
+    first.launch();
+    expect(first.fake.modals).toHaveLength(1);
+    expect(first.fake.modals[0].title).not.toBe('通知权限开启提醒');
+    expect(first.fake.modals[0].content).toContain('网站设置');
+    expect(first.fake.modals[0].showCancel).toBe(false);
+    first.fake.answerModal(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.fake.permissionRequests).toBe(0);
+
+    const again = await freshApp({ token: 'tok', permission: 'denied', storage: first.fake.storageData });
+    again.launch();
+    expect(again.fake.modals).toEqual([]);
+  });
+
+  it('asks again once the refusal was lifted and later came back', async () => {
+    const first = await freshApp({ permission: 'denied' });
+    first.launch();
+    const lifted = await freshApp({ permission: 'default', storage: first.fake.storageData });
+    lifted.launch();
+    expect(lifted.fake.modals.map((modal) => modal.title)).toEqual(['通知权限开启提醒']);
+    const refused = await freshApp({ permission: 'denied', storage: lifted.fake.storageData });
+    refused.launch();
+    expect(refused.fake.modals).toHaveLength(1);
+  });
+
   it('does not ask where the browser has no notifications', async () => {
     const { launch, fake } = await freshApp({ permission: 'unsupported' });
     launch();
     expect(fake.modals).toEqual([]);
+  });
+});
+
+describe('a sign-in whose profile was never kept', () => {
+  it("reads the profile before the screens open, so they ask with the user's id", async () => {
+    const { launch, PageNav, fake, useUserStore } = await freshApp({ token: 'tok' });
+    let answer: (reply: { data: unknown }) => void = () => undefined;
+    fake.reply('/auth/info', new Promise((resolve) => (answer = resolve)));
+    let ready = false;
+    const launched = launch().then(() => (ready = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ready).toBe(false);
+    answer({ data: infoAnswer });
+    await launched;
+    expect(useUserStore().userId).toBe(8);
+    const { mount } = await import('@vue/test-utils');
+    const PageStack = (await import('./PageStack.vue')).default;
+    const wrapper = mount(PageStack);
+    await PageNav.start({ entry: '/pages/index' });
+    await vi.advanceTimersByTimeAsync(0);
+    wrapper.unmount();
+    const asked = fake.requests.filter((request) => request.url.includes('team-member')).map((request) => request.url);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((url) => url.includes('userId=8'))).toBe(true);
+    expect(fake.requests.filter((request) => request.url.includes('/auth/info'))).toHaveLength(1);
+    expect(fake.sockets.map((socket) => socket.url)).toEqual([expect.stringMatching(/\/3-8\?token=tok$/)]);
+  });
+
+  it('lets the screens open when the profile cannot be read', async () => {
+    const { launch, fake } = await freshApp({ token: 'tok' });
+    fake.reply('/auth/info', { errMsg: 'request:fail Failed to fetch' });
+    await expect(launch()).resolves.toBeUndefined();
+  });
+
+  it('with a kept profile, starts at once and keeps it', async () => {
+    const kept = new Map([['storage_data', JSON.stringify({ userId: 5, id: 5, nickName: '李工' })]]);
+    const { launch, fake, useUserStore } = await freshApp({ token: 'tok', storage: kept });
+    let answer: (reply: { data: unknown }) => void = () => undefined;
+    fake.reply('/auth/info', new Promise((resolve) => (answer = resolve)));
+    await launch();
+    answer({ data: infoAnswer });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(useUserStore().nickName).toBe('李工');
+  });
+});
+
+describe('a result handed back to nobody', () => {
+  it('says that it could not be taken back, once per result', async () => {
+    const { launch, emit, fake } = await freshApp({ token: 'tok' });
+    launch();
+    const stop = (await import('./events')).on('selectPeople', () => undefined);
+    emit('selectPeople', { userId: 1 });
+    expect(fake.modals).toEqual([]);
+    stop();
+    emit('addWorkItem', { userId: 1 });
+    expect(fake.modals.map((modal) => modal.content)).toEqual([expect.stringContaining('无法带回')]);
+  });
+});
+
+describe('a screen named by a link', () => {
+  const invitation = '/pages/userRegistration/userRegistration?invitationCode=AB12';
+
+  it.each([
+    [
+      'signed in, any screen opens on top',
+      'tok',
+      '/pages/repair/repair/repairDetail?id=3',
+      ['/pages/index', '/pages/repair/repair/repairDetail'],
+    ],
+    [
+      'signed out, a screen of the signed-in user leads to the sign-in screen',
+      undefined,
+      '/pages/repair/repair/repairDetail?id=3',
+      ['/pages/login'],
+    ],
+    [
+      'signed out, the registration opens above the sign-in screen',
+      undefined,
+      invitation,
+      ['/pages/login', '/pages/userRegistration/userRegistration'],
+    ],
+  ])('while the app runs: %s', async (_case, token, url, expected) => {
+    const { launch, openLink, PageNav, paths } = await freshApp({ token });
+    launch();
+    await PageNav.reLaunch(token ? '/pages/index' : '/pages/login');
+    await openLink(url);
+    expect(paths()).toEqual(expected);
+  });
+
+  it('at launch, signed out: the invitation keeps its code through the sign-in rule', async () => {
+    const { launch, PageNav, paths, LOGIN_RELAUNCH_DELAY } = await freshApp();
+    launch();
+    await PageNav.start({ entry: invitation });
+    await vi.advanceTimersByTimeAsync(LOGIN_RELAUNCH_DELAY);
+    await vi.waitFor(() => expect(paths()).toEqual(['/pages/login', '/pages/userRegistration/userRegistration']));
+    expect(PageNav.top?.page.query).toEqual({ invitationCode: 'AB12' });
   });
 });
 

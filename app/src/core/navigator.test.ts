@@ -57,6 +57,7 @@ const table = [
   route('/pages/b'),
   route('/pages/c'),
   route('/pages/slow', { delay: 20 }),
+  route('/pages/login'),
 ];
 
 function setup() {
@@ -228,6 +229,88 @@ describe('the browser history', () => {
     await nav.start({ history: fake.history, entry: '/pages/index' });
     expect(paths()).toEqual(['/pages/index']);
   });
+
+  it('opens the screen an edited address names, and puts back an address it cannot open', async () => {
+    const { nav, paths, settle } = setup();
+    await nav.start({ history: fake.history });
+    fake.history.open('/pages/a?id=5');
+    await settle();
+    expect(nav.state.stack.map((entry) => entry.page.url)).toEqual(['/pages/index', '/pages/a?id=5']);
+    const updates = fake.history.updates.length;
+    fake.history.open('/pages/nowhere');
+    await settle();
+    expect(paths()).toEqual(['/pages/index', '/pages/a']);
+    expect(fake.history.updates.slice(updates)).toEqual([['/pages/index', '/pages/a?id=5']]);
+  });
+
+  it('hands an opened address to the application\'s own rule when it has one', async () => {
+    const { nav, paths, settle } = setup();
+    const links: string[] = [];
+    await nav.start({ history: fake.history, openLink: (url) => void links.push(url) });
+    fake.history.open('/pages/b');
+    await settle();
+    expect(links).toEqual(['/pages/b']);
+    expect(paths()).toEqual(['/pages/index']);
+  });
+});
+
+describe('a screen opened alone', () => {
+  it('that is no tab has a back arrow and a back button that lead to the home tab', async () => {
+    fake.history.saved = ['/pages/a?id=9'];
+    const { nav, wrapper, paths, settle } = setup();
+    await nav.start({ history: fake.history });
+    await settle();
+    expect(paths()).toEqual(['/pages/a']);
+    expect(fake.history.canGoBack).toBe(true);
+    expect(wrapper.find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(true);
+    await wrapper.get('.van-nav-bar__left').trigger('click');
+    await settle();
+    expect(paths()).toEqual(['/pages/index']);
+    expect(log).toContain('a unload');
+    expect(fake.history.canGoBack).toBe(false);
+
+    await nav.reLaunch('/pages/b');
+    fake.history.back();
+    await settle();
+    expect(paths()).toEqual(['/pages/index']);
+  });
+
+  it.each(['/pages/index', '/pages/login'])('%s has no way back: back leaves the application', async (url) => {
+    const { nav, wrapper, paths, settle } = setup();
+    await nav.reLaunch(url);
+    await settle();
+    expect(nav.canGoBack).toBe(false);
+    expect(wrapper.find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(false);
+    await nav.goBack();
+    expect(paths()).toEqual([url]);
+  });
+});
+
+describe('the page going to the background', () => {
+  it('hides and shows the top screen only, once per change', async () => {
+    const { nav, settle } = setup();
+    await nav.start({ history: fake.history, onVisibilityChange: fake.onVisibilityChange });
+    await nav.navigateTo('/pages/a');
+    await settle();
+    log = [];
+    fake.setVisible(false);
+    fake.setVisible(false);
+    fake.setVisible(true);
+    fake.setVisible(true);
+    expect(log).toEqual(['a hide', 'a show']);
+  });
+
+  it('shows a screen that was covered in the background when it comes back on top', async () => {
+    const { nav, settle } = setup();
+    await nav.start({ history: fake.history, onVisibilityChange: fake.onVisibilityChange });
+    await nav.navigateTo('/pages/a');
+    await settle();
+    fake.setVisible(false);
+    await nav.navigateBack();
+    log = [];
+    fake.setVisible(true);
+    expect(log).toEqual(['index show']);
+  });
 });
 
 describe('the screen frame', () => {
@@ -287,6 +370,18 @@ describe('the screen frame', () => {
     stopPullDownRefresh();
     await flushPromises();
     expect(pull.props('modelValue')).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('draws the tab bar outside the part that moves while pulling, and lets the pull area fill the screen', async () => {
+    const wrapper = mount(PageStack, { attachTo: document.body });
+    await PageNav.reLaunch('/pages/message');
+    await flushPromises();
+    await flushPromises();
+    const bar = document.querySelector('[data-test="tabbar"]');
+    expect(bar).not.toBeNull();
+    expect(bar?.closest('.fw-page[data-page="/pages/message"]')).not.toBeNull();
+    expect(bar?.closest('.fw-page__body')).toBeNull();
     wrapper.unmount();
   });
 

@@ -4,6 +4,9 @@
  * `navigateBack` pops. Tab screens stay alive once created (until a `reLaunch`). Navigations run one after
  * the other, in the order they were asked for, each once its screen's code has loaded.
  *
+ * A screen that stands alone without being a tab (opened by a link, say) still has a way back: its back
+ * step shows the home tab. Only the tabs and the sign-in screen are the bottom of the application.
+ *
  * Urls are route paths with an optional query: "/pages/x/y?id=1&type=2". The screen receives the query
  * as a record of texts, exactly as written in the url (not percent-decoded): an opener that encodes a
  * value, for instance with `tansParams`, has the screen decode it.
@@ -43,6 +46,10 @@ export function parseUrl(url: string): ParsedUrl {
 
 export interface NavigatorOptions {
   findRoute?: (path: string) => RouteDef | undefined;
+  /** The tab a lone screen steps back to. */
+  home?: string;
+  /** Screens besides the tabs that, alone on the stack, have no step back (back leaves the app). */
+  roots?: readonly string[];
   /** Called when a screen's code cannot be loaded (an offline chunk request, say). */
   onLoadError?: (url: string, error: unknown) => void;
 }
@@ -51,12 +58,21 @@ export interface StartOptions {
   history?: PageHistory;
   /** The screen to open when the history has nothing to restore. */
   entry?: string;
+  /** Reports the page going to the background (false) and coming back (true); returns the unsubscribe. */
+  onVisibilityChange?: (handler: (visible: boolean) => void) => () => void;
+  /**
+   * Opens a screen the address named while the app runs (a link, an edited address); `navigateTo` when
+   * absent. The application puts its sign-in rule here.
+   */
+  openLink?: (url: string) => Promise<void> | void;
 }
 
 export type Navigator = ReturnType<typeof createNavigator>;
 
 export function createNavigator(options: NavigatorOptions = {}) {
   const findRoute = options.findRoute ?? findAppRoute;
+  const home = options.home ?? '/pages/index';
+  const roots = options.roots ?? ['/pages/login'];
   const state = reactive({
     /** Open screens, bottom first; the first may be a tab. */
     stack: [] as PageEntry[],
@@ -64,6 +80,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
     tabs: [] as PageEntry[],
   });
   let history: PageHistory | undefined;
+  let hidden = false;
   let chain: Promise<unknown> = Promise.resolve();
 
   function enqueue(work: () => Promise<void>): Promise<void> {
@@ -112,7 +129,28 @@ export function createNavigator(options: NavigatorOptions = {}) {
         if (next.page.loaded) fireHook(next.page, 'show');
       }
     }
-    history?.update(state.stack.map((entry) => entry.page.url));
+    syncHistory();
+  }
+
+  function syncHistory(): void {
+    history?.update(
+      state.stack.map((entry) => entry.page.url),
+      canGoBack(),
+    );
+  }
+
+  function canGoBack(): boolean {
+    if (state.stack.length > 1) return true;
+    const only = state.stack[0];
+    return only !== undefined && !only.page.route.isTab && !roots.includes(only.page.path);
+  }
+
+  /** The top screen hears the page going to the background and coming back as hide and show. */
+  function setVisible(visible: boolean): void {
+    if (hidden === !visible) return;
+    hidden = !visible;
+    const page = top()?.page;
+    if (page?.loaded && page.active && !page.closed) fireHook(page, visible ? 'show' : 'hide');
   }
 
   async function tabEntry(url: string): Promise<PageEntry> {
@@ -154,6 +192,16 @@ export function createNavigator(options: NavigatorOptions = {}) {
     /** Number of screens on the stack. */
     get depth(): number {
       return state.stack.length;
+    },
+    /** The top screen has a step back: one below it, or the home tab for a lone screen. */
+    get canGoBack(): boolean {
+      return canGoBack();
+    },
+
+    /** One screen back; from a lone screen that is no tab, to the home tab. */
+    goBack(): Promise<void> {
+      if (state.stack.length <= 1 && canGoBack()) return nav.switchTab(home);
+      return nav.navigateBack(1);
     },
 
     /** Opens a screen on top of the current one (a tab url switches to that tab). */
@@ -212,13 +260,21 @@ export function createNavigator(options: NavigatorOptions = {}) {
 
     /**
      * Opens the first screens: what the history restores after a reload (screens whose code no longer
-     * exists are skipped), else `entry`. The system back button becomes `navigateBack`.
+     * exists are skipped), else `entry`. The system back button becomes `goBack`; an address that names
+     * another screen while the app runs opens it; the page's visibility reaches the top screen.
      */
     async start(startOptions: StartOptions = {}): Promise<void> {
       history = startOptions.history;
       const restored = (history?.restore() ?? []).filter((url) => findRoute(parseUrl(url).path));
-      const urls = restored.length > 0 ? restored : [startOptions.entry ?? '/pages/index'];
-      history?.onBack(() => void nav.navigateBack(1));
+      const urls = restored.length > 0 ? restored : [startOptions.entry ?? home];
+      const openLink = startOptions.openLink ?? ((url: string) => nav.navigateTo(url));
+      history?.onBack(() => void nav.goBack().catch(() => undefined));
+      history?.onOpen((url) => {
+        // An address the app cannot or need not act on is put back to the one the stack shows.
+        if (!findRoute(parseUrl(url).path) || url === top()?.page.url) return syncHistory();
+        void Promise.resolve(openLink(url)).catch(() => syncHistory());
+      });
+      startOptions.onVisibilityChange?.(setVisible);
       await nav.reLaunch(urls[0]);
       for (const url of urls.slice(1)) {
         if (!isTabUrl(url)) await nav.navigateTo(url);

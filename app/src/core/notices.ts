@@ -73,13 +73,14 @@ export function connectNotices(company: unknown, userId: unknown): void {
 
 /**
  * Once per launch: listens for notification taps and, when a token is stored, opens the connection of
- * the user the service names (the stored profile is left as it is).
+ * the user the service names (the stored profile is left as it is). `connect: false` leaves the
+ * connection to a profile read already under way.
  */
-export function startNotices(): void {
+export function startNotices(options: { connect?: boolean } = {}): void {
   if (started) return;
   started = true;
   host.notifications.onTap(handleTap);
-  if (!getToken()) return;
+  if (!getToken() || options.connect === false) return;
   getInfo()
     .then((answer) => {
       const user = answer.user;

@@ -2,7 +2,7 @@
  * One open screen as the page stack sees it: where it was opened, its query, its title and refresh
  * state, and the hooks its components registered (see ./lifecycle).
  */
-import { markRaw, reactive, type InjectionKey } from 'vue';
+import { markRaw, reactive, type InjectionKey, type Ref } from 'vue';
 import type { RouteDef } from './routes';
 
 export type PageHookName = 'load' | 'show' | 'hide' | 'ready' | 'unload' | 'pullDownRefresh' | 'reachBottom';
@@ -41,6 +41,13 @@ export interface PageContext {
 }
 
 export const pageKey: InjectionKey<PageContext> = Symbol('fixwick-page');
+
+/**
+ * A screen's layer for fixed parts (its tab bar), once it is mounted. The scroll area moves while it is
+ * pulled down, and a moved ancestor carries `position: fixed` elements along: fixed parts are drawn in
+ * this layer beside the scroll area instead.
+ */
+export const fixedLayerKey: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('fixwick-fixed-layer');
 
 let nextId = 1;
 

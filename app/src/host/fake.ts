@@ -61,8 +61,12 @@ export interface FakeHistory extends PageHistory {
   /** What `restore()` hands out. */
   saved: string[];
   updates: string[][];
+  /** The `canGoBack` of the latest update. */
+  canGoBack: boolean | undefined;
   /** Plays the system back button. */
   back(): void;
+  /** Plays an address edited to name `url`. */
+  open(url: string): void;
 }
 
 export interface FakeHost extends Host, FakeMediaHost {
@@ -90,6 +94,8 @@ export interface FakeHost extends Host, FakeMediaHost {
   clipboard: string | null;
   phoneCalls: string[];
   history: FakeHistory;
+  /** Plays the page going to the background (false) or coming back (true). */
+  setVisible(visible: boolean): void;
 }
 
 function matches(match: Matcher, url: string): boolean {
@@ -144,18 +150,29 @@ export function createFakeHost(): FakeHost {
   const uploadRules: ReplyRule<FakeUploadReply>[] = [];
   const tapHandlers = new Set<(notification: LocalNotification) => void>();
   const backHandlers = new Set<() => void>();
+  const openHandlers = new Set<(url: string) => void>();
+  const visibilityHandlers = new Set<(visible: boolean) => void>();
   const storageData = new Map<string, string>();
 
   const history: FakeHistory = {
     saved: [],
     updates: [],
+    canGoBack: undefined,
     restore: () => [...history.saved],
-    update: (urls) => void history.updates.push([...urls]),
+    update(urls, canGoBack) {
+      history.updates.push([...urls]);
+      history.canGoBack = canGoBack;
+    },
     onBack(handler) {
       backHandlers.add(handler);
       return () => backHandlers.delete(handler);
     },
+    onOpen(handler) {
+      openHandlers.add(handler);
+      return () => openHandlers.delete(handler);
+    },
     back: () => backHandlers.forEach((handler) => handler()),
+    open: (url) => openHandlers.forEach((handler) => handler(url)),
   };
 
   const fake: Omit<FakeHost, keyof FakeMediaHost> = {
@@ -283,6 +300,11 @@ export function createFakeHost(): FakeHost {
     phoneCalls: [],
     makePhoneCall: (phoneNumber) => void fake.phoneCalls.push(phoneNumber),
     history,
+    onVisibilityChange(handler) {
+      visibilityHandlers.add(handler);
+      return () => visibilityHandlers.delete(handler);
+    },
+    setVisible: (visible) => visibilityHandlers.forEach((handler) => handler(visible)),
   };
   // Property descriptors, not a spread: the media fake exposes live getters (call counters).
   return Object.defineProperties(fake, Object.getOwnPropertyDescriptors(createFakeMediaHost())) as FakeHost;

@@ -134,10 +134,16 @@ export interface SystemInfo {
 export interface PageHistory {
   /** The stack of screen urls (bottom first) to reopen after a reload; empty for a fresh start. */
   restore(): string[];
-  /** Called after every change of the stack, bottom first. */
-  update(urls: string[]): void;
+  /**
+   * Called after every change of the stack, bottom first. `canGoBack` says whether the system back
+   * button should step back inside the app (more than one screen, or a lone screen with a way home);
+   * when absent, it is whether more than one screen is open.
+   */
+  update(urls: string[], canGoBack?: boolean): void;
   /** Registers the handler of the system back button; returns its unsubscribe. */
   onBack(handler: () => void): () => void;
+  /** Registers the handler of an address changed, while the app runs, to name a screen; returns its unsubscribe. */
+  onOpen(handler: (url: string) => void): () => void;
 }
 
 export interface Host extends MediaHost {
@@ -157,4 +163,6 @@ export interface Host extends MediaHost {
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phoneNumber: string): void;
   history?: PageHistory;
+  /** Reports the app going to the background (false) and coming back (true); returns the unsubscribe. */
+  onVisibilityChange?(handler: (visible: boolean) => void): () => void;
 }

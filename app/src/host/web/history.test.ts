@@ -54,4 +54,52 @@ describe('the web page history', () => {
     window.history.replaceState(null, '', '/');
     expect(createWebHistory(window).restore()).toEqual([]);
   });
+
+  it('keeps a guard under a lone screen that has a way home, so back stays in the app', async () => {
+    const history = createWebHistory(window);
+    const back = vi.fn();
+    history.onBack(back);
+    history.update(['/pages/repair/repair/repairDetail?id=4'], true);
+    expect(window.location.hash).toBe('#/pages/repair/repair/repairDetail?id=4');
+    const step = popped();
+    window.history.back();
+    await step;
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the screen an edited address names; back from it is a step back, not a second opening', async () => {
+    const history = createWebHistory(window);
+    const back = vi.fn();
+    const opened = vi.fn();
+    history.onBack(back);
+    history.onOpen(opened);
+    history.update(['/pages/index'], false);
+
+    const arrived = new Promise<void>((resolve) =>
+      window.addEventListener('hashchange', () => setTimeout(resolve, 0), { once: true }),
+    );
+    window.location.hash = '#/pages/agreement';
+    await arrived;
+    expect(opened.mock.calls).toEqual([['/pages/agreement']]);
+    history.update(['/pages/index', '/pages/agreement'], true);
+
+    const step = popped();
+    window.history.back();
+    await step;
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes no notice of the address changes it makes itself', async () => {
+    const history = createWebHistory(window);
+    const opened = vi.fn();
+    history.onOpen(opened);
+    history.update(['/pages/index']);
+    history.update(['/pages/index', '/pages/a']);
+    const step = popped();
+    history.update(['/pages/index']);
+    await step;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).not.toHaveBeenCalled();
+  });
 });

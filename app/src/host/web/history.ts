@@ -2,15 +2,19 @@
  * Mirrors the page stack in the address bar and turns the browser's back button into a step back.
  *
  * The browser history never holds more than two of our entries: the base entry, and above it a guard
- * entry while more than one screen is open. Going back from the guard lands on the base entry and pops
- * one screen; with a single screen open there is no guard, so back leaves the application, as a system
- * back button does on the first screen. The stack itself is kept in session storage, so a reload reopens
- * the same screens.
+ * entry while the app has a step back to take. Going back from the guard lands on the base entry and
+ * steps back once; without a step back (one tab, or the sign-in screen, alone) there is no guard, so back
+ * leaves the application, as a system back button does on the first screen. The stack itself is kept in
+ * session storage, so a reload reopens the same screens.
+ *
+ * An entry that carries neither mark was made by the browser: the user edited the address or followed
+ * a link to another screen. It becomes the guard, and the screen it names is opened.
  */
 import type { PageHistory } from '../types';
 
 const STACK_KEY = 'fixwick.pages';
 const GUARD = 'fixwickGuard';
+const BASE = 'fixwickBase';
 
 interface SavedStack {
   urls: string[];
@@ -29,43 +33,80 @@ function safeDecode(text: string): string {
   }
 }
 
+function mark(state: unknown): 'guard' | 'base' | null {
+  const record = state as Record<string, unknown> | null;
+  if (record?.[GUARD] === true) return 'guard';
+  if (record?.[BASE] === true) return 'base';
+  return null;
+}
+
 export function createWebHistory(win: Window = window): PageHistory {
   const history = win.history;
-  let guarded = (history.state as Record<string, unknown> | null)?.[GUARD] === true;
+  let guarded = mark(history.state) === 'guard';
   // While our own step back off the guard entry is under way, the latest stack waits here.
-  let waiting: string[] | null = null;
-  const handlers = new Set<() => void>();
+  let waiting: { urls: string[]; canGoBack: boolean } | null = null;
+  // The hash the address shows by our own doing: a hashchange to it is no news.
+  let known = win.location.hash;
+  const backHandlers = new Set<() => void>();
+  const openHandlers = new Set<(url: string) => void>();
 
-  function apply(urls: string[]): void {
+  function apply(urls: string[], canGoBack: boolean): void {
     const hash = normalHash(urls[urls.length - 1]);
-    if (urls.length > 1) {
+    if (canGoBack) {
       if (guarded) history.replaceState({ [GUARD]: true }, '', hash);
-      else history.pushState({ [GUARD]: true }, '', hash);
+      else {
+        // The entry under the guard must be recognisable as ours when back lands on it.
+        history.replaceState({ [BASE]: true }, '');
+        history.pushState({ [GUARD]: true }, '', hash);
+      }
       guarded = true;
     } else if (guarded) {
       guarded = false;
-      waiting = urls;
+      waiting = { urls, canGoBack };
       history.back();
     } else {
-      history.replaceState(null, '', hash);
+      history.replaceState({ [BASE]: true }, '', hash);
     }
+    known = win.location.hash;
+  }
+
+  function opened(): void {
+    known = win.location.hash;
+    history.replaceState({ [GUARD]: true }, '');
+    guarded = true;
+    const url = safeDecode(known.slice(1));
+    if (!url) return;
+    for (const handler of [...openHandlers]) handler(url);
   }
 
   win.addEventListener('popstate', (event: PopStateEvent) => {
+    known = win.location.hash;
     if (waiting !== null) {
-      const urls = waiting;
+      const next = waiting;
       waiting = null;
-      apply(urls);
+      apply(next.urls, next.canGoBack);
       return;
     }
-    const onGuard = (event.state as Record<string, unknown> | null)?.[GUARD] === true;
-    if (guarded && !onGuard) {
+    const landed = mark(event.state);
+    if (landed === null) {
+      opened();
+    } else if (landed === 'base') {
+      if (!guarded) return;
       guarded = false;
-      for (const handler of [...handlers]) handler();
-    } else if (!guarded && onGuard) {
+      for (const handler of [...backHandlers]) handler();
+    } else if (!guarded) {
       // Forward onto a guard entry left from before: keep it as the guard.
       guarded = true;
+    } else {
+      // From one guard to an older one, left below an opened link: that is a step back too.
+      for (const handler of [...backHandlers]) handler();
     }
+  });
+
+  // Browsers that change the hash without a popstate still report the change here.
+  win.addEventListener('hashchange', () => {
+    if (win.location.hash === known) return;
+    opened();
   });
 
   return {
@@ -80,11 +121,11 @@ export function createWebHistory(win: Window = window): PageHistory {
       }
       return [safeDecode(hash.slice(1))];
     },
-    update(urls) {
+    update(urls, canGoBack = urls.length > 1) {
       if (urls.length === 0) return;
       const hash = normalHash(urls[urls.length - 1]);
-      if (waiting !== null) waiting = urls;
-      else apply(urls);
+      if (waiting !== null) waiting = { urls, canGoBack };
+      else apply(urls, canGoBack);
       try {
         win.sessionStorage.setItem(STACK_KEY, JSON.stringify({ urls, hash } satisfies SavedStack));
       } catch {
@@ -92,8 +133,12 @@ export function createWebHistory(win: Window = window): PageHistory {
       }
     },
     onBack(handler) {
-      handlers.add(handler);
-      return () => handlers.delete(handler);
+      backHandlers.add(handler);
+      return () => backHandlers.delete(handler);
+    },
+    onOpen(handler) {
+      openHandlers.add(handler);
+      return () => openHandlers.delete(handler);
     },
   };
 }

@@ -83,6 +83,11 @@ export function createWebHost(): Host {
       window.location.href = telHref(phoneNumber);
     },
     history: createWebHistory(),
+    onVisibilityChange(handler) {
+      const listener = () => handler(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
   };
   // Property descriptors, not a spread: a media host may expose live getters.
   return Object.defineProperties(base, Object.getOwnPropertyDescriptors(createWebMediaHost())) as Host;

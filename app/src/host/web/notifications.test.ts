@@ -63,4 +63,25 @@ describe('web notifications', () => {
     expect(taps).toEqual([task]);
     expect(document.querySelectorAll('.fw-banner')).toHaveLength(0);
   });
+
+  it('hears a tap the notice worker reports from creation on, as after a reload', () => {
+    const worker = new EventTarget() as EventTarget & { startMessages: () => void; register: () => Promise<never> };
+    worker.startMessages = vi.fn();
+    worker.register = vi.fn(() => new Promise<never>(() => undefined));
+    const { Notification } = fakeNotificationApi('granted');
+    const notifications = createWebNotifications({
+      Notification,
+      serviceWorker: worker as unknown as ServiceWorkerContainer,
+      workerUrl: 'sw.js',
+      document,
+      focus: () => undefined,
+    });
+    const taps: LocalNotification[] = [];
+    notifications.onTap((notice) => taps.push(notice));
+    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'other', notification: task } }));
+    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'fixwick-notification-tap', notification: task } }));
+    expect(taps).toEqual([task]);
+    expect(worker.startMessages).toHaveBeenCalled();
+    expect(worker.register).not.toHaveBeenCalled();
+  });
 });

@@ -33,18 +33,20 @@ export function createWebNotifications(env: NotificationEnv): HostNotifications 
     return env.Notification ? env.Notification.permission : 'unsupported';
   }
 
+  // A tap on a notice shown before a reload comes back as a message from the worker: listen from the
+  // start, not only once this page has registered the worker itself.
+  if (env.serviceWorker) {
+    env.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: string; notification?: LocalNotification } | null;
+      if (data?.type === SW_MESSAGE && data.notification) tap(data.notification);
+    });
+    // Messages sent before the page was ready are queued until the queue is started.
+    env.serviceWorker.startMessages();
+  }
+
   function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
     if (!env.serviceWorker) return Promise.resolve(null);
-    registration ??= env.serviceWorker.register(env.workerUrl).then(
-      (reg) => {
-        env.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
-          const data = event.data as { type?: string; notification?: LocalNotification } | null;
-          if (data?.type === SW_MESSAGE && data.notification) tap(data.notification);
-        });
-        return reg;
-      },
-      () => null,
-    );
+    registration ??= env.serviceWorker.register(env.workerUrl).catch(() => null);
     return registration;
   }
 
