@@ -5,7 +5,7 @@ import {
   type Actor,
   type RepairCommand,
   type RepairFacts,
-} from '../src/domain/repairFlow.js';
+} from '../src/repair/rules.js';
 import { useTestApp } from './support/app.js';
 import { caller, demoCompanyId, deviceId, signInEveryone, userId, type Person } from './support/work.js';
 

@@ -2,20 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/authenticate.js';
 import { API_BASE } from '../base.js';
 import { authRoutes } from './auth.js';
-import { deviceRoutes } from './device.js';
+import { deviceRoutes } from '../device/routes.js';
 import { dictRoutes } from './dict.js';
 import { fileRoutes } from './files.js';
 import { healthRoutes } from './health.js';
 import { maintainRoutes } from './maintain.js';
-import { messageRoutes } from './message.js';
+import { messageRoutes } from '../message/routes.js';
 import { noticeRoutes } from './notices.js';
 import { orgRoutes } from './org.js';
 import { profileRoutes } from './profile.js';
-import { repairRoutes } from './repair.js';
+import { repairRoutes } from '../repair/routes.js';
 import { saasRoutes } from './register.js';
 import { spotcheckRoutes } from './spotcheck.js';
 import { updateRoutes } from './update.js';
-import { workbenchRoutes } from './workbench.js';
+import { workbenchRoutes } from '../workbench/routes.js';
 
 /**
  * Registers every route module. API modules go inside the base path, where the sign-in

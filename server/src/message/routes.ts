@@ -1,12 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok, page } from '../envelope.js';
 import { Refusal } from '../errors.js';
-import { listMessages, markMessageRead } from '../messages/repository.js';
 import { formatDateTime } from '../time.js';
-
-const DAY_MS = 86_400_000;
-/** `type` of the message list: 1 all, 2 the last 7 days, 3 the last 30 days. */
-const PERIOD_DAYS: Record<number, number | undefined> = { 1: undefined, 2: 7, 3: 30 };
+import { findUserMessage, listMessages, markMessageRead } from './repository.js';
+import { marksRead, periodStart } from './rules.js';
 
 interface ListQuery {
   pageNum: number;
@@ -36,13 +33,13 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pageNum, pageSize, messageTitle, status, type } = request.query;
-      const days = PERIOD_DAYS[type];
+      const since = periodStart(type, app.clock());
       const result = await listMessages(app.db, {
         companyId: request.user.companyId,
         userId: request.user.userId,
         title: messageTitle.trim(),
         status: status === '' ? undefined : Number(status),
-        since: days === undefined ? undefined : formatDateTime(app.clock() - days * DAY_MS),
+        since: since === undefined ? undefined : formatDateTime(since),
         offset: (pageNum - 1) * pageSize,
         limit: pageSize,
       });
@@ -64,14 +61,9 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { userId, companyId } = request.user;
-      const found = await markMessageRead(
-        app.db,
-        companyId,
-        userId,
-        request.query.messageId,
-        formatDateTime(app.clock()),
-      );
-      if (!found) throw new Refusal('notFound');
+      const message = await findUserMessage(app.db, companyId, userId, request.query.messageId);
+      if (!message) throw new Refusal('notFound');
+      if (marksRead(message.status)) await markMessageRead(app.db, companyId, message.id, formatDateTime(app.clock()));
       return ok();
     },
   );

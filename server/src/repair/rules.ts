@@ -1,9 +1,11 @@
 import type { RefusalKey } from '../errors.js';
 
 /**
- * The repair flow: which status follows each action, and who may take it. A request and its
- * work order are one record with one status; every change of that status is decided here and
- * nowhere else, so the routes, the counters and the tests agree on one table.
+ * The repair flow: which status follows each action, who may take it, and what each action
+ * needs. A request and its work order are one record with one status; every change of that
+ * status is decided here and nowhere else, so the routes, the counters and the tests agree
+ * on one table. A function named `…Refusal` answers the catalog key of the first reason to
+ * refuse, or `undefined` when nothing stands in the way.
  */
 
 export const RepairStatus = {
@@ -20,6 +22,9 @@ export type RepairStatus = (typeof RepairStatus)[keyof typeof RepairStatus];
 /** Statuses in which the device is still waiting for its repair to be finished. */
 export const OPEN_STATUSES: readonly RepairStatus[] = [0, 1, 2, 3, 4];
 
+/** Statuses in which the people an order was dispatched to are busy with it. */
+export const BUSY_STATUSES: readonly RepairStatus[] = [RepairStatus.awaitingRepair, RepairStatus.underRepair];
+
 export const AuditResult = { repairNow: 1, reject: 2, outsource: 3 } as const;
 export type AuditResult = (typeof AuditResult)[keyof typeof AuditResult];
 
@@ -31,6 +36,9 @@ export const AUDIT_RESULT_NAMES: Record<AuditResult, string> = {
 
 /** The `disposal` dictionary value of a device sent out for repair. */
 export const DISPOSAL_OUTSOURCED = 2;
+
+/** The `malfunctionSource` of a quick work order when the phone names none. */
+export const QUICK_REPAIR_SOURCE = '4';
 
 /** The person acting. */
 export interface Actor {
@@ -59,11 +67,14 @@ export type RepairCommand =
 
 export type Decision = { allowed: true; next: RepairStatus } | { allowed: false; refusal: RefusalKey };
 
+/** Roles whose holders audit any request of their company; they are also the ones told of a new report. */
+export const AUDIT_ROLES = ['admin', 'auditor'] as const;
+
 const isAdmin = (actor: Actor) => actor.roles.includes('admin');
 
-/** Admins and auditors audit any request that nobody has been named for. */
-export function mayAuditInGeneral(actor: Actor): boolean {
-  return isAdmin(actor) || actor.roles.includes('auditor');
+/** Whether the actor holds one of {@link AUDIT_ROLES}: they audit any request nobody has been named for. */
+export function holdsAuditRole(actor: Actor): boolean {
+  return AUDIT_ROLES.some((role) => actor.roles.includes(role));
 }
 
 /**
@@ -73,7 +84,38 @@ export function mayAuditInGeneral(actor: Actor): boolean {
  */
 export function mayAudit(actor: Actor, facts: Pick<RepairFacts, 'nextAuditorId'>): boolean {
   if (facts.nextAuditorId !== null) return isAdmin(actor) || actor.userId === facts.nextAuditorId;
-  return mayAuditInGeneral(actor);
+  return holdsAuditRole(actor);
+}
+
+/**
+ * Whether the audit entry is open to the actor at all: they hold an audit role, or someone
+ * named them next auditor of a request that still waits for audit.
+ */
+export function mayAuditAny(actor: Actor, isNamedNextAuditor: boolean): boolean {
+  return holdsAuditRole(actor) || isNamedNextAuditor;
+}
+
+/**
+ * The next auditor an audit may pass a request on to: another person holding an audit role.
+ * Answers `nextAuditorInvalid` for anyone else, the acting auditor included.
+ */
+export function passOnRefusal(actor: Actor, nextUserId: number, auditorIds: readonly number[]): RefusalKey | undefined {
+  return nextUserId === actor.userId || !auditorIds.includes(nextUserId) ? 'nextAuditorInvalid' : undefined;
+}
+
+/** Whether an audit passes the request on: only "立即维修" with a next auditor does; other results ignore the name. */
+export function passesOn(result: AuditResult, nextUserId: number | null): boolean {
+  return result === AuditResult.repairNow && nextUserId !== null;
+}
+
+/** What an audit must carry besides the right to give it: outsourcing needs its reason. */
+export function auditInputRefusal(result: AuditResult, reason: string): RefusalKey | undefined {
+  return result === AuditResult.outsource && reason.trim() === '' ? 'outsourceReasonMissing' : undefined;
+}
+
+/** The result name an audit step is listed with in the request's history. */
+export function approvalResultName(result: AuditResult, passOn: boolean): string {
+  return passOn ? `${AUDIT_RESULT_NAMES[result]}（转下一审核人）` : AUDIT_RESULT_NAMES[result];
 }
 
 export function mayDispatch(actor: Actor): boolean {
@@ -157,6 +199,101 @@ export function decide(command: RepairCommand, facts: RepairFacts, actor: Actor)
   }
 }
 
+/** Whether a request moving to `next` gets its work-order number now: when it is approved for dispatch. */
+export function takesOrderNumber(next: RepairStatus): boolean {
+  return next === RepairStatus.awaitingDispatch;
+}
+
+/** A dispatch as the phone chose it: the team by name, its people, and the main repairer among them. */
+export interface DispatchChoice {
+  teamName: string;
+  personIds: readonly number[];
+  mainRepairerId: number;
+}
+
+/**
+ * Whether a dispatch may go out: the team exists (`memberIds` is undefined when it does not),
+ * someone is chosen, everyone chosen is a member, and the main repairer is one of them.
+ */
+export function dispatchRefusal(
+  choice: DispatchChoice,
+  memberIds: ReadonlySet<number> | undefined,
+): RefusalKey | undefined {
+  if (memberIds === undefined) return 'teamNotFound';
+  if (choice.personIds.length === 0) return 'repairPersonsMissing';
+  if (choice.personIds.some((id) => !memberIds.has(id))) return 'personNotInTeam';
+  if (!choice.personIds.includes(choice.mainRepairerId)) return 'mainRepairerNotChosen';
+  return undefined;
+}
+
+/** Only members of a repair team may report and dispatch in one step. */
+export function mayQuickRepair(isTeamMember: boolean): boolean {
+  return isTeamMember;
+}
+
+/**
+ * What a saved repair record must hold: a period that does not end before it starts (either
+ * end may still be empty), and workload entries only for people of the company (`knownCount`
+ * of the `userCount` distinct people named were found).
+ */
+export function recordRefusal(
+  period: { start: string | null; end: string | null },
+  userCount: number,
+  knownCount: number,
+): RefusalKey | undefined {
+  // Local date-time texts sort in time order, so they compare as they are.
+  if (period.start && period.end && period.start > period.end) return 'repairTimesOrder';
+  if (knownCount !== userCount) return 'workloadPersonUnknown';
+  return undefined;
+}
+
+/** Ending needs the repair period saved, since verification reads it. */
+export function endRefusal(period: { start: string | null; end: string | null }): RefusalKey | undefined {
+  return !period.start || !period.end ? 'repairTimesMissing' : undefined;
+}
+
+/** A verification as "not repaired" must say what happens to the device and why. */
+export function verifyInputRefusal(isFixed: 0 | 1, disposal: number | null, reason: string): RefusalKey | undefined {
+  if (isFixed === 1) return undefined;
+  if (disposal === null) return 'disposalMissing';
+  if (reason.trim() === '') return 'verifyReasonMissing';
+  return undefined;
+}
+
+/** How a saved workload list meets the stored one. */
+export interface WorkloadPlan<T> {
+  /** Entries that keep the stored id they came back with. */
+  updates: Array<{ id: number; entry: T }>;
+  inserts: T[];
+  /** Stored ids no longer sent. */
+  removed: number[];
+}
+
+/**
+ * Matches a sent workload list against the ids stored for the order: an entry that comes
+ * back with the id of one of this order's entries keeps it (once: a second entry with the
+ * same id is new), any other entry is new, and stored entries no longer sent are removed.
+ * An id of another order's entry is never taken over.
+ */
+export function planWorkloads<T extends { id: number | null }>(
+  storedIds: Iterable<number>,
+  entries: readonly T[],
+): WorkloadPlan<T> {
+  const own = new Set(storedIds);
+  const kept = new Set<number>();
+  const plan: WorkloadPlan<T> = { updates: [], inserts: [], removed: [] };
+  for (const entry of entries) {
+    if (entry.id !== null && own.has(entry.id) && !kept.has(entry.id)) {
+      kept.add(entry.id);
+      plan.updates.push({ id: entry.id, entry });
+    } else {
+      plan.inserts.push(entry);
+    }
+  }
+  plan.removed = [...own].filter((id) => !kept.has(id));
+  return plan;
+}
+
 /** The device's repair state shown on the device tab: 1 "故障中", 2 "未修复", 0 none. */
 export const DeviceRepairState = { none: 0, inFault: 1, notRepaired: 2 } as const;
 export type DeviceRepairState = (typeof DeviceRepairState)[keyof typeof DeviceRepairState];
@@ -171,9 +308,4 @@ export function deviceRepairState(
 ): DeviceRepairState {
   if (hasOpenRequest) return DeviceRepairState.inFault;
   return lastClosedIsFixed === 0 ? DeviceRepairState.notRepaired : DeviceRepairState.none;
-}
-
-/** Only members of a repair team may report and dispatch in one step. */
-export function mayQuickRepair(isTeamMember: boolean): boolean {
-  return isTeamMember;
 }

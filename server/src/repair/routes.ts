@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok, page } from '../envelope.js';
 import { Refusal } from '../errors.js';
-import type { AuditResult } from '../domain/repairFlow.js';
 import {
   attachmentsField,
   dateTimeField,
@@ -17,22 +16,16 @@ import {
   smallIntField,
   text,
   yesNoField,
-} from '../repairs/input.js';
+} from '../http/clientInput.js';
+import { findRepairDetail, isInAnyTeam, listRepairsOfDevice, listTeamMembers, listTeams } from './repository.js';
+import { BUSY_STATUSES, QUICK_REPAIR_SOURCE, type AuditResult } from './rules.js';
 import {
-  findRepairDetail,
-  isInAnyTeam,
-  listRepairsOfDevice,
-  listTeamMembers,
-  listTeams,
-  usersWithRoles,
-} from '../repairs/repository.js';
-import {
-  AUDIT_ROLES,
   auditRequest,
   dispatchOrder,
   endOrder,
   mayAuditNow,
   mayVerifyNow,
+  otherAuditors,
   quickRepair,
   reportFault,
   saveRecord,
@@ -42,7 +35,7 @@ import {
   type DispatchInput,
   type ReportInput,
   type SignedInActor,
-} from '../repairs/service.js';
+} from './service.js';
 
 type Loose = string | number | null | undefined;
 
@@ -301,8 +294,7 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post('/messystem/mesSystemOptions/list-hasRole', async (request) => {
-    const auditors = await usersWithRoles(app.db, request.user.companyId, AUDIT_ROLES);
-    return ok(auditors.filter((a) => a.userId !== request.user.userId));
+    return ok(await otherAuditors(app.db, actorOf(request)));
   });
 
   app.get<{ Querystring: { userId: number } }>(
@@ -339,7 +331,7 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
       const announcement = await quickRepair(
         app.db,
         actorOf(request),
-        { ...readReport(body), malfunctionSource: body.malfunctionSource || '4' },
+        { ...readReport(body), malfunctionSource: body.malfunctionSource || QUICK_REPAIR_SOURCE },
         readDispatch(body),
         app.clock(),
       );
@@ -508,7 +500,7 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const members = request.query.teamName
-        ? await listTeamMembers(app.db, request.user.companyId, request.query.teamName)
+        ? await listTeamMembers(app.db, request.user.companyId, request.query.teamName, BUSY_STATUSES)
         : [];
       return page(members, members.length);
     },

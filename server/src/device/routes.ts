@@ -1,17 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import {
-  bindSubDevices,
-  findDeviceByLabel,
-  findDeviceDetail,
-  findDeviceType,
-  listDevices,
-  listDeviceTypes,
-  listDocuments,
-  releaseSubDevices,
-} from '../devices/repository.js';
+import { findDeviceByLabel, findDeviceDetail, findDeviceType, listDeviceTypes, listDocuments } from './repository.js';
+import { listDevices } from './list.js';
+import { bindSubDevices, releaseSubDevices } from './service.js';
 import { ok, page } from '../envelope.js';
 import { Refusal } from '../errors.js';
-import { idField, idListField, mergedInput, readId, readIdList, required } from '../repairs/input.js';
+import { idField, idListField, mergedInput, readId, readIdList, required } from '../http/clientInput.js';
 
 const object = (properties: Record<string, unknown>, requiredKeys: string[] = []) =>
   ({ type: 'object', additionalProperties: false, properties, required: requiredKeys }) as const;
@@ -190,14 +183,8 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const outcome = await bindSubDevices(
-        app.db,
-        request.user.companyId,
-        request.query.deviceId,
-        readIdList(request.query.childrenDeviceIds),
-      );
-      if (outcome === 'notFound') throw new Refusal('deviceNotFound');
-      if (outcome === 'notAllowed') throw new Refusal('subDeviceNotAllowed');
+      const { deviceId, childrenDeviceIds } = request.query;
+      await bindSubDevices(app.db, request.user.companyId, deviceId, readIdList(childrenDeviceIds));
       return ok();
     },
   );
@@ -206,9 +193,7 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     '/device/mesDevice/unrelevancy',
     { schema: { querystring: object({ deviceIds: { ...idListField, type: 'string' } }, ['deviceIds']) } },
     async (request) => {
-      const outcome = await releaseSubDevices(app.db, request.user.companyId, readIdList(request.query.deviceIds));
-      if (outcome === 'notFound') throw new Refusal('deviceNotFound');
-      if (outcome === 'notSubDevice') throw new Refusal('notSubDevice');
+      await releaseSubDevices(app.db, request.user.companyId, readIdList(request.query.deviceIds));
       return ok();
     },
   );
