@@ -7,16 +7,16 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import './augment.js';
 import type { SessionUser } from './auth/tokens.js';
-import { API_BASE } from './base.js';
+import { API_BASE } from './http/base.js';
 import type { Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
-import { BadInput, Refusal } from './errors.js';
+import { BadInput, Refusal } from './http/errors.js';
 import { MAX_UPLOAD_BYTES } from './files/store.js';
 import { NoticeService } from './notices/service.js';
-import { registerRoutes } from './routes/index.js';
+import { registerRoutes } from './routes.js';
 import { seedDemo } from './seed/index.js';
 import { systemClock, type Clock } from './time.js';
-import { installValidators, validationMessage } from './validation.js';
+import { installValidators, validationMessage } from './http/validation.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 /** How often open notice connections are checked for an expired token. */
@@ -87,7 +87,8 @@ function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const isApi = request.url === API_BASE || request.url.startsWith(`${API_BASE}/`) || request.url.startsWith(`${API_BASE}?`);
+    const isApi =
+      request.url === API_BASE || request.url.startsWith(`${API_BASE}/`) || request.url.startsWith(`${API_BASE}?`);
     return reply.code(404).send({ code: 404, msg: isApi ? '接口不存在' : '页面不存在' });
   });
 }
@@ -113,7 +114,8 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
     setHeaders(reply, filePath) {
       // The file sent may be a compressed copy standing in for the one asked for: the rules below are
       // about that one. A copy asked for by its own name is just a file.
-      const isStandIn = PRECOMPRESSED_SUFFIX.test(filePath) && !PRECOMPRESSED_SUFFIX.test(reply.request.url.split('?')[0]);
+      const isStandIn =
+        PRECOMPRESSED_SUFFIX.test(filePath) && !PRECOMPRESSED_SUFFIX.test(reply.request.url.split('?')[0]);
       const logical = isStandIn ? filePath.replace(PRECOMPRESSED_SUFFIX, '') : filePath;
       const relative = path.relative(appDir, logical).split(path.sep);
       if (relative[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable');

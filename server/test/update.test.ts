@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { updateRoutes, type UpdateRoutesOptions } from '../src/routes/update.js';
+import { updateRoutes, type UpdateRoutesOptions } from '../src/update/routes.js';
 
 const release: UpdateRoutesOptions = {
   version: '1.5.0',

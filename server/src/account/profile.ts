@@ -4,7 +4,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Settings } from '../config.js';
 import type { Db } from '../db/index.js';
-import { BadInput, Refusal } from '../errors.js';
+import { BadInput, Refusal } from '../http/errors.js';
 import { checkNewPassword } from './passwordRules.js';
 import { revokeUserTokens } from './sessions.js';
 

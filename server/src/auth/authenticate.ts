@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../errors.js';
+import { Refusal } from '../http/errors.js';
 import { bearerToken, findSession } from './tokens.js';
 
 /**

@@ -1,6 +1,6 @@
 import type { Settings } from '../config.js';
 import type { Db } from '../db/index.js';
-import { Refusal } from '../errors.js';
+import { Refusal } from '../http/errors.js';
 import { clearFailures, isLockedOut, recordFailure } from './attempts.js';
 import { consumeCaptcha } from './captcha.js';
 import { verifyDecoy, verifyPassword } from './passwords.js';

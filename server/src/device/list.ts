@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { DeviceRow } from '../db/schema.js';
-import { containsPattern } from '../domain/textSearch.js';
+import { containsPattern } from '../db/like.js';
 import { deviceListCache, type CompanyCache } from './cache.js';
 import { childrenOf, selfAndAncestors, type DeviceView } from './repository.js';
 

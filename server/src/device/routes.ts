@@ -2,12 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { findDeviceByLabel, findDeviceDetail, findDeviceType, listDeviceTypes, listDocuments } from './repository.js';
 import { listDevices } from './list.js';
 import { bindSubDevices, releaseSubDevices } from './service.js';
-import { ok, page } from '../envelope.js';
-import { Refusal } from '../errors.js';
-import { idField, idListField, mergedInput, readId, readIdList, required } from '../http/clientInput.js';
-
-const object = (properties: Record<string, unknown>, requiredKeys: string[] = []) =>
-  ({ type: 'object', additionalProperties: false, properties, required: requiredKeys }) as const;
+import { ok, page } from '../http/envelope.js';
+import { Refusal } from '../http/errors.js';
+import { mergedInput, readId, readIdList, required } from '../http/clientInput.js';
+import { idField, idListField, object } from '../http/schema.js';
 
 /** The most devices one page carries; the phone asks for 20. */
 const MAX_DEVICE_PAGE = 100;

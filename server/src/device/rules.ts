@@ -1,4 +1,4 @@
-import type { RefusalKey } from '../errors.js';
+import type { RefusalKey } from '../http/errors.js';
 
 /** A device as the sub-device rules see it: its id and its main device, if it has one. */
 export interface Placed {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { Refusal, type RefusalKey } from '../errors.js';
+import { Refusal, type RefusalKey } from '../http/errors.js';
 import { findDeviceRow, findParentsOf, selfAndAncestors, setParent } from './repository.js';
 import { bindRefusal, releaseRefusal } from './rules.js';
 

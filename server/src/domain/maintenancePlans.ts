@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
 import { formatDateTime } from '../time.js';
 import { addDays, daysBetween, localDate } from './workTime.js';
 
@@ -40,11 +41,6 @@ export function plannedPeriod(dueDate: string, durationDays: number): { start: s
 /** "BYJH0001" due on 2026-12-23 gives "BYJH0001-20261223". */
 export function taskCode(planCode: string, dueDate: string): string {
   return `${planCode}-${dueDate.replace(/-/g, '')}`;
-}
-
-/** Runs `work` in a transaction of its own, or in the caller's when `db` already is one (the seed). */
-function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
 export interface GenerationScope {

@@ -1,4 +1,4 @@
-import { BadInput, Refusal } from '../errors.js';
+import { BadInput, Refusal } from '../http/errors.js';
 import { durationParts, parseLocalDateTime } from './workTime.js';
 
 /** Task statuses, with the texts the client shows for them. */

@@ -1,4 +1,4 @@
-import { BadInput } from '../errors.js';
+import { BadInput } from '../http/errors.js';
 import { CLOCK_GRACE_MS } from './maintenanceTask.js';
 import { formatUseTime, parseLocalDateTime } from './workTime.js';
 

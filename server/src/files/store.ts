@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../auth/tokens.js';
-import { BadInput, Refusal } from '../errors.js';
+import { BadInput, Refusal } from '../http/errors.js';
 import { formatDateTime, localDay } from '../time.js';
 import { ATTACHMENT_KINDS, sniff, type FileKind } from './sniff.js';
 

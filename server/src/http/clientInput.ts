@@ -1,44 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { BadInput } from '../errors.js';
+import { BadInput } from '../http/errors.js';
 
 /**
- * Schema pieces and readers for what the phone client sends. Screens hand identifiers and
- * dictionary values around as texts and put empty texts where nothing was chosen, so a field
- * of a body accepts the number, its digits as text, the empty text and null alike; the
- * readers below turn all of them into a number or null.
+ * Readers for what the phone client sends, the counterparts of the lenient fields of
+ * `http/schema.ts`: screens hand identifiers and dictionary values around as texts and put
+ * empty texts where nothing was chosen; the readers turn all of them into a number or null.
  */
-
-/** An id: integer, digits as text, "" or null. */
-export const idField = { type: ['integer', 'string', 'null'], minimum: 0, pattern: '^\\d{0,15}$' } as const;
-
-/** A dictionary value or small count: integer, digits as text, "" or null. */
-export const smallIntField = {
-  type: ['integer', 'string', 'null'],
-  minimum: 0,
-  maximum: 99_999_999,
-  pattern: '^\\d{0,8}$',
-} as const;
-
-/** A 0/1 choice: 0, 1, "0", "1", "" or null. */
-export const yesNoField = { type: ['integer', 'string', 'null'], enum: [0, 1, '0', '1', '', null] } as const;
-
-/** A local date-time text, "" or null. */
-export const dateTimeField = {
-  type: ['string', 'null'],
-  pattern: '^(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2})?$',
-} as const;
-
-export const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-
-/** JSON text of an attachment list; checked and rewritten by {@link readAttachments}. */
-export const attachmentsField = { type: ['string', 'null'], maxLength: 20_000 } as const;
-
-/** Ids joined by commas ("12,15"). */
-export const idListField = {
-  type: ['string', 'integer'],
-  maxLength: 2_000,
-  pattern: '^\\d{1,15}(,\\d{1,15})*$',
-} as const;
 
 export function readId(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;

@@ -9,8 +9,8 @@ import {
   type MaintenanceInput,
 } from '../domain/maintenanceTask.js';
 import { promoteStartedTasks } from '../domain/maintenancePlans.js';
-import { containsPattern } from '../domain/textSearch.js';
-import { BadInput, Refusal } from '../errors.js';
+import { containsPattern } from '../db/like.js';
+import { BadInput, Refusal } from '../http/errors.js';
 import { formatDateTime } from '../time.js';
 
 /** The list answers at most this many tasks: open ones first, so nothing to do is cut off. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, page } from '../envelope.js';
-import { Refusal } from '../errors.js';
+import { ok, page } from '../http/envelope.js';
+import { Refusal } from '../http/errors.js';
 import { formatDateTime } from '../time.js';
 import { findUserMessage, listMessages, markMessageRead } from './repository.js';
 import { marksRead, periodStart } from './rules.js';

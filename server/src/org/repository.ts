@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { containsPattern } from '../domain/textSearch.js';
+import { containsPattern } from '../db/like.js';
 import { sql } from 'kysely';
 
 /** The company's departments as the client's department map: id (as text) to name. */

@@ -1,11 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ok, page } from '../envelope.js';
-import { Refusal } from '../errors.js';
+import { ok, page } from '../http/envelope.js';
+import { Refusal } from '../http/errors.js';
 import {
-  attachmentsField,
-  dateTimeField,
-  idField,
-  idListField,
   mergedInput,
   readAttachments,
   readDateTime,
@@ -13,10 +9,18 @@ import {
   readIdList,
   readText,
   required,
+} from '../http/clientInput.js';
+import {
+  attachmentsField,
+  dateTimeField,
+  idField,
+  idListField,
+  idQuery,
+  object,
   smallIntField,
   text,
   yesNoField,
-} from '../http/clientInput.js';
+} from '../http/schema.js';
 import { findRepairDetail, isInAnyTeam, listRepairsOfDevice, listTeamMembers, listTeams } from './repository.js';
 import { BUSY_STATUSES, QUICK_REPAIR_SOURCE, type AuditResult } from './rules.js';
 import {
@@ -38,11 +42,6 @@ import {
 } from './service.js';
 
 type Loose = string | number | null | undefined;
-
-const object = (properties: Record<string, unknown>, requiredKeys: string[] = []) =>
-  ({ type: 'object', additionalProperties: false, properties, required: requiredKeys }) as const;
-
-const idQuery = object({ id: { type: 'integer', minimum: 1 } }, ['id']);
 
 /** The fault report's fields, as the report screen and the quick work order send them. */
 const reportProperties = {

@@ -1,4 +1,4 @@
-import type { RefusalKey } from '../errors.js';
+import type { RefusalKey } from '../http/errors.js';
 
 /**
  * The repair flow: which status follows each action, who may take it, and what each action

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
 import { findDeviceRow, findDeviceType, setDeviceRepairState } from '../device/repository.js';
-import { Refusal, type RefusalKey } from '../errors.js';
+import { Refusal, type RefusalKey } from '../http/errors.js';
 import { createMessages } from '../message/repository.js';
 import { auditReminder, passedOnForAudit, repairTask, type MessageText } from '../message/texts.js';
 import { formatDateTime, localDay } from '../time.js';
@@ -132,14 +133,6 @@ const dayOf = (now: number) => localDay(now).join('');
 /** Turns a refusal decided by the rules into the error catalog's answer. */
 function refuse(refusal: RefusalKey | undefined): void {
   if (refusal) throw new Refusal(refusal);
-}
-
-/**
- * Runs `work` in a transaction of its own, or inside the caller's when `db` already is one
- * (the demo seed walks requests through these same functions inside its transaction).
- */
-function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
 async function factsOf(db: Db, companyId: number, id: number) {

@@ -3,9 +3,9 @@ import { hashPassword } from '../auth/passwords.js';
 import { checkNewPassword } from '../account/passwordRules.js';
 import { revokeUserTokens } from '../account/sessions.js';
 import type { Db } from '../db/index.js';
-import { BadInput, Refusal } from '../errors.js';
+import { BadInput, Refusal } from '../http/errors.js';
 import { seedDictionaries } from '../seed/dicts.js';
-import { ROLES } from '../seed/organisation.js';
+import { ROLES } from '../auth/roles.js';
 import { spendSmsCode, verifySmsCode } from '../sms/codes.js';
 import { formatDateTime } from '../time.js';
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { ROLES, type RoleKey } from '../auth/roles.js';
 import type { Database } from '../db/schema.js';
 
 export interface SeedContext {
@@ -7,15 +8,6 @@ export interface SeedContext {
   passwordHash: string;
   createdAt: string;
 }
-
-export const ROLES = [
-  ['admin', '管理员'],
-  ['auditor', '审核员'],
-  ['dispatcher', '调度员'],
-  ['repairer', '维修员'],
-  ['operator', '操作员'],
-] as const;
-export type RoleKey = (typeof ROLES)[number][0];
 
 const POSTS = [
   ['manager', '设备经理'],

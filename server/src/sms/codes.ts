@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Db } from '../db/index.js';
-import { Refusal } from '../errors.js';
+import { Refusal } from '../http/errors.js';
 import type { SmsProvider } from './provider.js';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;

@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import { evaluateSpotCheck, type EvaluatedRecord, type SpotCheckAnswer } from '../domain/spotCheckRecord.js';
-import { containsPattern } from '../domain/textSearch.js';
-import { Refusal } from '../errors.js';
+import { containsPattern } from '../db/like.js';
+import { Refusal } from '../http/errors.js';
 import { formatDateTime } from '../time.js';
 
 /** History lists answer at most this many records, newest first. */

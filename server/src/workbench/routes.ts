@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../envelope.js';
+import { ok } from '../http/envelope.js';
 import { listRepairs } from '../repair/repository.js';
 import { OPEN_STATUSES, RepairStatus } from '../repair/rules.js';
 import { countRepairsByStatus, findDeviceStat } from './repository.js';

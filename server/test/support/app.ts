@@ -3,7 +3,7 @@ import os from 'node:os';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { build, type BuildOptions } from '../../src/app.js';
-import { API_BASE } from '../../src/base.js';
+import { API_BASE } from '../../src/http/base.js';
 import { loadSettings, type Settings } from '../../src/config.js';
 
 export { API_BASE };

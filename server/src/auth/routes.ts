@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { createCaptcha } from '../auth/captcha.js';
-import { findCurrentUser } from '../auth/current-user.js';
-import { signIn, type LoginInput } from '../auth/login.js';
-import { permissionsOf } from '../auth/permissions.js';
-import { bearerToken, hashToken, revokeToken } from '../auth/tokens.js';
-import { envelopeSchema, ok } from '../envelope.js';
-import { Refusal } from '../errors.js';
+import { createCaptcha } from './captcha.js';
+import { findCurrentUser } from './current-user.js';
+import { signIn, type LoginInput } from './login.js';
+import { permissionsOf } from './roles.js';
+import { bearerToken, hashToken, revokeToken } from './tokens.js';
+import { ok } from '../http/envelope.js';
+import { envelopeSchema } from '../http/schema.js';
+import { Refusal } from '../http/errors.js';
 
 const currentUserSchema = {
   type: 'object',
@@ -36,7 +37,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       config: { public: true },
       schema: {
         response: {
-          200: envelopeSchema({ captchaEnabled: { type: 'boolean' }, img: { type: 'string' }, uuid: { type: 'string' } }),
+          200: envelopeSchema({
+            captchaEnabled: { type: 'boolean' },
+            img: { type: 'string' },
+            uuid: { type: 'string' },
+          }),
         },
       },
     },
@@ -94,13 +99,17 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   // Public on purpose: the client signs out again after every 401 answer, so a logout that
   // answered 401 for an already dead token would loop. It ends the token when there is one.
-  app.post('/auth/logout', { config: { public: true }, schema: { response: { 200: envelopeSchema() } } }, async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token) {
-      const tokenHash = hashToken(token);
-      await revokeToken(app.db, tokenHash);
-      app.notices.endToken(tokenHash);
-    }
-    return ok(undefined, '退出成功');
-  });
+  app.post(
+    '/auth/logout',
+    { config: { public: true }, schema: { response: { 200: envelopeSchema() } } },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token) {
+        const tokenHash = hashToken(token);
+        await revokeToken(app.db, tokenHash);
+        app.notices.endToken(tokenHash);
+      }
+      return ok(undefined, '退出成功');
+    },
+  );
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { findSession, findSessionByHash } from '../auth/tokens.js';
-import { NOTICE_BASE } from '../base.js';
-import { POLICY_VIOLATION } from '../notices/service.js';
+import { NOTICE_BASE } from '../http/base.js';
+import { POLICY_VIOLATION } from './service.js';
 
 export const HEARTBEAT = '发送心跳链接';
 const KEY = /^(\d{1,15})-(\d{1,15})$/;

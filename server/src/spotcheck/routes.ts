@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { envelopeSchema, ok, page, pageSchema } from '../envelope.js';
-import { BadInput, Refusal } from '../errors.js';
+import { ok, page } from '../http/envelope.js';
+import { envelopeSchema, pageSchema } from '../http/schema.js';
+import { BadInput, Refusal } from '../http/errors.js';
 import {
   deviceExists,
   findTask,
@@ -9,7 +10,7 @@ import {
   listTasks,
   saveRecord,
   type SpotCheckSaveInput,
-} from '../spotcheck/repository.js';
+} from './repository.js';
 
 const taskRowProperties = {
   id: { type: 'integer' },

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { closeNoticeConnections } from '../account/sessions.js';
-import { envelopeSchema, ok } from '../envelope.js';
-import { Refusal } from '../errors.js';
+import { ok } from '../http/envelope.js';
+import { envelopeSchema } from '../http/schema.js';
+import { Refusal } from '../http/errors.js';
 import {
   checkPhone,
   findSalesPerson,
@@ -17,7 +18,7 @@ import { createSmsProvider } from '../sms/provider.js';
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 /** Registration and password recovery: reached before anyone is signed in. */
-export const saasRoutes: FastifyPluginAsync = async (app) => {
+export const registrationRoutes: FastifyPluginAsync = async (app) => {
   const sms = createSmsProvider(app.settings, app.filesDir, app.clock);
   const open = { public: true } as const;
 

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { changePassword, readProfile, saveProfile, setAvatar, type ProfileInput } from '../account/profile.js';
 import { closeNoticeConnections } from '../account/sessions.js';
-import { envelopeSchema, ok } from '../envelope.js';
-import { Refusal } from '../errors.js';
 import { IMAGE_KINDS } from '../files/sniff.js';
 import { receiveUpload, storeFile } from '../files/store.js';
+import { ok, page } from '../http/envelope.js';
+import { envelopeSchema, pageSchema } from '../http/schema.js';
+import { Refusal } from '../http/errors.js';
+import { allPeople, searchPeople } from '../org/repository.js';
 
 const profileSchema = {
   type: 'object',
@@ -22,7 +24,47 @@ const profileSchema = {
   },
 } as const;
 
-export const profileRoutes: FastifyPluginAsync = async (app) => {
+export const userRoutes: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/system/user/listall',
+    {
+      schema: {
+        response: {
+          200: pageSchema({ userId: { type: 'integer' }, nickName: { type: 'string' } }),
+        },
+      },
+    },
+    async (request) => {
+      const rows = await allPeople(app.db, request.user.companyId);
+      return page(rows, rows.length);
+    },
+  );
+
+  app.get<{ Querystring: { nickName?: string } }>(
+    '/mes/user/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { nickName: { type: 'string', maxLength: 30 } },
+        },
+        response: {
+          200: pageSchema({
+            id: { type: 'integer' },
+            nickName: { type: 'string' },
+            deptId: { type: ['integer', 'null'] },
+            deptName: { type: 'string' },
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const rows = await searchPeople(app.db, request.user.companyId, request.query.nickName?.trim());
+      return page(rows, rows.length);
+    },
+  );
+
   app.get(
     '/user/profile',
     {

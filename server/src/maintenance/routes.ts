@@ -1,16 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { runDailyMaintenance, scheduleDaily } from '../domain/maintenancePlans.js';
 import type { MaintenanceAction } from '../domain/maintenanceTask.js';
-import { envelopeSchema, ok, page, pageSchema } from '../envelope.js';
-import { BadInput, Refusal } from '../errors.js';
-import {
-  currentTaskId,
-  deviceExists,
-  findTask,
-  listTasks,
-  saveTask,
-  type MaintenanceSaveInput,
-} from '../maintenance/repository.js';
+import { ok, page } from '../http/envelope.js';
+import { envelopeSchema, pageSchema } from '../http/schema.js';
+import { BadInput, Refusal } from '../http/errors.js';
+import { currentTaskId, deviceExists, findTask, listTasks, saveTask, type MaintenanceSaveInput } from './repository.js';
 
 const dateTime = { type: ['string', 'null'], maxLength: 19 } as const;
 /** Numbers the client may send as typed digits. */
@@ -141,7 +135,7 @@ interface ViewQuery {
   deviceId?: number;
 }
 
-export const maintainRoutes: FastifyPluginAsync = async (app) => {
+export const maintenanceRoutes: FastifyPluginAsync = async (app) => {
   // Tasks fall due by the calendar: generate once when the service starts, then every night.
   let stopSchedule: (() => void) | undefined;
   const runDaily = async () => {

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import { API_BASE } from '../base.js';
-import { envelopeSchema, ok } from '../envelope.js';
-import { receiveUpload, resolveStored, storeFile } from '../files/store.js';
+import { API_BASE } from '../http/base.js';
+import { ok } from '../http/envelope.js';
+import { envelopeSchema } from '../http/schema.js';
+import { receiveUpload, resolveStored, storeFile } from './store.js';
 
 const RANGE = /^bytes=(\d*)-(\d*)$/;
 
@@ -63,7 +64,10 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
       if (start > end || start >= size) {
         return reply.code(416).header('content-range', `bytes */${size}`).send();
       }
-      reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).header('content-length', end - start + 1);
+      reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${size}`)
+        .header('content-length', end - start + 1);
       return reply.send(fs.createReadStream(absolute, { start, end }));
     }
     reply.header('content-length', stat.size);

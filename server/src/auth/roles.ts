@@ -1,0 +1,46 @@
+/**
+ * The roles every company has, with the names its people see, in the order they are listed.
+ * Registration creates them for a new company and the demo seed for the demo one; the
+ * service's checks name them by key.
+ */
+export const ROLES = [
+  ['admin', '管理员'],
+  ['auditor', '审核员'],
+  ['dispatcher', '调度员'],
+  ['repairer', '维修员'],
+  ['operator', '操作员'],
+] as const;
+
+export type RoleKey = (typeof ROLES)[number][0];
+
+/** The administrator may do everything any other role may. */
+export const ADMIN_ROLE: RoleKey = 'admin';
+
+/** True when `roles` holds the administrator's role. */
+export function isAdmin(roles: readonly string[]): boolean {
+  return roles.includes(ADMIN_ROLE);
+}
+
+/** True when `roles` holds one of `wanted`, or the administrator's role. */
+export function hasAnyRole(roles: readonly string[], wanted: readonly RoleKey[]): boolean {
+  return isAdmin(roles) || wanted.some((role) => roles.includes(role));
+}
+
+/**
+ * Permission keys reported to the client per role. The client only keeps them for display;
+ * what a user may do is decided by the service's own checks on roles.
+ */
+const ROLE_PERMISSIONS: Partial<Record<RoleKey, readonly string[]>> = {
+  auditor: ['repair:apply:list', 'repair:apply:audit', 'repair:order:verify'],
+  dispatcher: ['repair:order:list', 'repair:order:dispatch'],
+  repairer: ['repair:order:list', 'repair:order:repair', 'maintenance:task:execute'],
+  operator: ['repair:apply:add', 'device:device:list', 'spotcheck:task:execute'],
+};
+
+export const ALL_PERMISSIONS = '*:*:*';
+
+/** The permission keys of a user with `roles`; the administrator gets the one key for all. */
+export function permissionsOf(roles: readonly string[]): string[] {
+  if (isAdmin(roles)) return [ALL_PERMISSIONS];
+  return [...new Set(roles.flatMap((role) => ROLE_PERMISSIONS[role as RoleKey] ?? []))];
+}

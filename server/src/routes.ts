@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from './auth/authenticate.js';
+import { authRoutes } from './auth/routes.js';
+import { deptRoutes } from './dept/routes.js';
+import { deviceRoutes } from './device/routes.js';
+import { dictRoutes } from './dict/routes.js';
+import { fileRoutes } from './files/routes.js';
+import { healthRoutes } from './health/routes.js';
+import { API_BASE } from './http/base.js';
+import { maintenanceRoutes } from './maintenance/routes.js';
+import { messageRoutes } from './message/routes.js';
+import { noticeRoutes } from './notices/routes.js';
+import { registrationRoutes } from './register/routes.js';
+import { repairRoutes } from './repair/routes.js';
+import { spotcheckRoutes } from './spotcheck/routes.js';
+import { updateRoutes } from './update/routes.js';
+import { userRoutes } from './user/routes.js';
+import { workbenchRoutes } from './workbench/routes.js';
+
+/**
+ * Registers every domain's routes: one line per `<domain>/routes.ts`. API routes go inside the
+ * base path, where the sign-in check runs for each route that is not marked
+ * `config: { public: true }`. A domain's routes are a plugin typed
+ * `FastifyPluginAsyncJsonSchemaToTs`, so its request and answer types come from its schemas:
+ *
+ *   export const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+ *     app.get('/device/mesDevice/view',
+ *       { schema: { querystring: object({ deviceId: positiveId }, ['deviceId']), response: { 200: recordResponse(deviceSchema) } } },
+ *       async (request) => {
+ *         const device = await findDevice(app.db, request.user.companyId, request.query.deviceId);
+ *         if (!device) throw new Refusal('deviceNotFound');
+ *         return ok(device);
+ *       });
+ *   };
+ *
+ * `app.db`, `app.settings`, `app.clock` and `app.notices` come from the root instance;
+ * `request.user` is the signed-in user on every non-public route.
+ */
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', authenticate);
+      await api.register(authRoutes);
+      await api.register(dictRoutes);
+      await api.register(fileRoutes);
+      await api.register(updateRoutes, app.settings.update);
+      await api.register(maintenanceRoutes);
+      await api.register(spotcheckRoutes);
+      await api.register(deptRoutes);
+      await api.register(userRoutes);
+      await api.register(registrationRoutes);
+      await api.register(healthRoutes);
+      await api.register(deviceRoutes);
+      await api.register(repairRoutes);
+      await api.register(workbenchRoutes);
+      await api.register(messageRoutes);
+    },
+    { prefix: API_BASE },
+  );
+  await app.register(noticeRoutes);
+}
