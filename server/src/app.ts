@@ -87,8 +87,7 @@ function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const isApi =
-      request.url === API_BASE || request.url.startsWith(`${API_BASE}/`) || request.url.startsWith(`${API_BASE}?`);
+    const isApi = request.url === API_BASE || request.url.startsWith(`${API_BASE}/`) || request.url.startsWith(`${API_BASE}?`);
     return reply.code(404).send({ code: 404, msg: isApi ? '接口不存在' : '页面不存在' });
   });
 }
@@ -114,8 +113,7 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
     setHeaders(reply, filePath) {
       // The file sent may be a compressed copy standing in for the one asked for: the rules below are
       // about that one. A copy asked for by its own name is just a file.
-      const isStandIn =
-        PRECOMPRESSED_SUFFIX.test(filePath) && !PRECOMPRESSED_SUFFIX.test(reply.request.url.split('?')[0]);
+      const isStandIn = PRECOMPRESSED_SUFFIX.test(filePath) && !PRECOMPRESSED_SUFFIX.test(reply.request.url.split('?')[0]);
       const logical = isStandIn ? filePath.replace(PRECOMPRESSED_SUFFIX, '') : filePath;
       const relative = path.relative(appDir, logical).split(path.sep);
       if (relative[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable');

@@ -23,13 +23,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(
-    {
-      address,
-      dataDir: settings.dataDir,
-      seed: settings.seed,
-      captcha: settings.captcha,
-      demoAccount: settings.demoUsername,
-    },
+    { address, dataDir: settings.dataDir, seed: settings.seed, captcha: settings.captcha, demoAccount: settings.demoUsername },
     `Fixwick service listening at ${address}`,
   );
 } catch (error) {

@@ -31,10 +31,7 @@ export async function isLockedOut(db: Db, key: AttemptKey, now: number): Promise
 }
 
 export async function recordFailure(db: Db, key: AttemptKey, now: number): Promise<void> {
-  await db
-    .deleteFrom('login_attempt')
-    .where('at', '<=', now - ATTEMPT_WINDOW_MS)
-    .execute();
+  await db.deleteFrom('login_attempt').where('at', '<=', now - ATTEMPT_WINDOW_MS).execute();
   await db.insertInto('login_attempt').values({ user_name: key.userName, ip: key.ip, at: now }).execute();
 }
 

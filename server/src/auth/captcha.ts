@@ -10,10 +10,7 @@ export async function createCaptcha(db: Db, now: number): Promise<{ uuid: string
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const uuid = randomUUID();
   await db.deleteFrom('captcha').where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('captcha')
-    .values({ uuid, code, expires_at: now + CAPTCHA_TTL_MS })
-    .execute();
+  await db.insertInto('captcha').values({ uuid, code, expires_at: now + CAPTCHA_TTL_MS }).execute();
   return { uuid, img: encodeGif(drawCaptcha(code)).toString('base64') };
 }
 
@@ -22,12 +19,7 @@ export async function createCaptcha(db: Db, now: number): Promise<{ uuid: string
  * attempt, right or wrong, so a code cannot be guessed against one picture; the client fetches
  * a new picture after every failed sign-in anyway.
  */
-export async function consumeCaptcha(
-  db: Db,
-  uuid: string | undefined,
-  code: string | undefined,
-  now: number,
-): Promise<void> {
+export async function consumeCaptcha(db: Db, uuid: string | undefined, code: string | undefined, now: number): Promise<void> {
   if (!uuid) throw new Refusal('captchaExpired');
   const row = await db
     .updateTable('captcha')

@@ -37,11 +37,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       config: { public: true },
       schema: {
         response: {
-          200: envelopeSchema({
-            captchaEnabled: { type: 'boolean' },
-            img: { type: 'string' },
-            uuid: { type: 'string' },
-          }),
+          200: envelopeSchema({ captchaEnabled: { type: 'boolean' }, img: { type: 'string' }, uuid: { type: 'string' } }),
         },
       },
     },
@@ -99,17 +95,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   // Public on purpose: the client signs out again after every 401 answer, so a logout that
   // answered 401 for an already dead token would loop. It ends the token when there is one.
-  app.post(
-    '/auth/logout',
-    { config: { public: true }, schema: { response: { 200: envelopeSchema() } } },
-    async (request) => {
-      const token = bearerToken(request.headers.authorization);
-      if (token) {
-        const tokenHash = hashToken(token);
-        await revokeToken(app.db, tokenHash);
-        app.notices.endToken(tokenHash);
-      }
-      return ok(undefined, '退出成功');
-    },
-  );
+  app.post('/auth/logout', { config: { public: true }, schema: { response: { 200: envelopeSchema() } } }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) {
+      const tokenHash = hashToken(token);
+      await revokeToken(app.db, tokenHash);
+      app.notices.endToken(tokenHash);
+    }
+    return ok(undefined, '退出成功');
+  });
 };

@@ -28,13 +28,7 @@ export async function issueToken(
   await db.deleteFrom('auth_token').where('expires_at', '<=', now).execute();
   await db
     .insertInto('auth_token')
-    .values({
-      token_hash: hashToken(token),
-      user_id: user.id,
-      company_id: user.company_id,
-      created_at: now,
-      expires_at: expiresAt,
-    })
+    .values({ token_hash: hashToken(token), user_id: user.id, company_id: user.company_id, created_at: now, expires_at: expiresAt })
     .execute();
   return { token, expiresAt };
 }

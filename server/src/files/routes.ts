@@ -64,10 +64,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
       if (start > end || start >= size) {
         return reply.code(416).header('content-range', `bytes */${size}`).send();
       }
-      reply
-        .code(206)
-        .header('content-range', `bytes ${start}-${end}/${size}`)
-        .header('content-length', end - start + 1);
+      reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).header('content-length', end - start + 1);
       return reply.send(fs.createReadStream(absolute, { start, end }));
     }
     reply.header('content-length', stat.size);

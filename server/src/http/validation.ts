@@ -64,9 +64,7 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
     case 'type':
       return `参数 ${field} 类型错误，应为${typeName(params.type)}`;
     case 'minLength':
-      return Number(params.limit) <= 1
-        ? `参数 ${field} 不能为空`
-        : `参数 ${field} 长度不能少于${String(params.limit)}个字符`;
+      return Number(params.limit) <= 1 ? `参数 ${field} 不能为空` : `参数 ${field} 长度不能少于${String(params.limit)}个字符`;
     case 'maxLength':
       return `参数 ${field} 长度不能超过${String(params.limit)}个字符`;
     case 'minimum':
