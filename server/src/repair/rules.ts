@@ -1,3 +1,4 @@
+import { hasAnyRole, isAdmin as holdsAdminRole, type RoleKey } from '../auth/roles.js';
 import type { RefusalKey } from '../http/errors.js';
 
 /**
@@ -68,13 +69,13 @@ export type RepairCommand =
 export type Decision = { allowed: true; next: RepairStatus } | { allowed: false; refusal: RefusalKey };
 
 /** Roles whose holders audit any request of their company; they are also the ones told of a new report. */
-export const AUDIT_ROLES = ['admin', 'auditor'] as const;
+export const AUDIT_ROLES: readonly RoleKey[] = ['admin', 'auditor'];
 
-const isAdmin = (actor: Actor) => actor.roles.includes('admin');
+const isAdmin = (actor: Actor) => holdsAdminRole(actor.roles);
 
 /** Whether the actor holds one of {@link AUDIT_ROLES}: they audit any request nobody has been named for. */
 export function holdsAuditRole(actor: Actor): boolean {
-  return AUDIT_ROLES.some((role) => actor.roles.includes(role));
+  return hasAnyRole(actor.roles, AUDIT_ROLES);
 }
 
 /**
@@ -119,7 +120,7 @@ export function approvalResultName(result: AuditResult, passOn: boolean): string
 }
 
 export function mayDispatch(actor: Actor): boolean {
-  return isAdmin(actor) || actor.roles.includes('dispatcher');
+  return hasAnyRole(actor.roles, ['dispatcher']);
 }
 
 /** Start, record and end belong to the people the order was dispatched to, and to admins. */
@@ -133,11 +134,7 @@ export function mayWorkOn(actor: Actor, facts: Pick<RepairFacts, 'personIds'>): 
  */
 export function mayVerify(actor: Actor, facts: Pick<RepairFacts, 'reporterId' | 'mainRepairerId'>): boolean {
   if (facts.mainRepairerId !== null && actor.userId === facts.mainRepairerId) return false;
-  return (
-    isAdmin(actor) ||
-    actor.roles.includes('auditor') ||
-    (facts.reporterId !== null && actor.userId === facts.reporterId)
-  );
+  return hasAnyRole(actor.roles, ['auditor']) || (facts.reporterId !== null && actor.userId === facts.reporterId);
 }
 
 function verifyRefusal(actor: Actor, facts: RepairFacts): RefusalKey | undefined {
