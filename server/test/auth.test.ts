@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ATTEMPT_WINDOW_MS } from '../src/auth/attempts.js';
+import { ATTEMPT_WINDOW_MS } from '../src/auth/rules.js';
 import { hashToken } from '../src/auth/tokens.js';
 import { readDigits } from './support/captcha.js';
 import { decodeGif } from './support/gif.js';

@@ -26,7 +26,7 @@ describe('captcha picture', () => {
   });
 });
 
-describe('GIF encoder', () => {
+describe('GIF encoding', () => {
   const roundTrip = (img: IndexedImage) => decodeGif(encodeGif(img)).pixels;
 
   it('keeps every pixel of a picture that overflows the 4096-entry code table', () => {

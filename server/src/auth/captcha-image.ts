@@ -1,9 +1,15 @@
 import { randomInt } from 'node:crypto';
+import { createRequire } from 'node:module';
+import type { Rgb } from 'gifenc';
+
+// gifenc is CommonJS with an ES build beside it, and Node and the test runner pick different
+// ones (with different default exports); requiring it gives the same module everywhere.
+const { GIFEncoder } = createRequire(import.meta.url)('gifenc') as typeof import('gifenc');
 
 /**
  * The captcha picture: four digits drawn from a 5×7 bitmap font, scaled up and jittered,
- * over noise dots and lines, encoded as a GIF89a with a 16-colour palette. Written here
- * rather than pulled from a graphics library because the whole job is a few hundred bytes.
+ * over noise dots and lines, encoded as a GIF89a with a 16-colour palette. The drawing is ours
+ * (it decides what a reader has to tell apart); the encoding is gifenc's.
  */
 
 export const CAPTCHA_WIDTH = 120;
@@ -31,8 +37,8 @@ export const DIGIT_GLYPHS: Record<string, readonly string[]> = {
  * the noise does.
  */
 export const PALETTE = [
-  0xf4f6fa, 0xc9d3e6, 0xd8c9e6, 0xe6d3c9, 0xc9e6d5, 0xb8c4d9, 0x1f3a93, 0xa0282d, 0x1e7b4a, 0x5b2c83,
-  0x7a4a12, 0x0f6b78, 0x000000, 0x000000, 0x000000, 0x000000,
+  0xf4f6fa, 0xc9d3e6, 0xd8c9e6, 0xe6d3c9, 0xc9e6d5, 0xb8c4d9, 0x1f3a93, 0xa0282d, 0x1e7b4a, 0x5b2c83, 0x7a4a12,
+  0x0f6b78, 0x000000, 0x000000, 0x000000, 0x000000,
 ];
 export const NOISE_FIRST = 1;
 export const NOISE_LAST = 5;
@@ -100,83 +106,17 @@ export function drawCaptcha(code: string, random: RandomInt = randomInt): Indexe
   return img;
 }
 
-/** GIF's variable-width LZW, codes packed least significant bit first. */
-function lzwEncode(minCodeSize: number, pixels: Uint8Array): number[] {
-  const clear = 1 << minCodeSize;
-  const end = clear + 1;
-  const out: number[] = [];
-  let codeSize = minCodeSize + 1;
-  let next = end + 1;
-  let table = new Map<number, number>();
-  let bits = 0;
-  let bitCount = 0;
-  const emit = (code: number) => {
-    bits |= code << bitCount;
-    bitCount += codeSize;
-    while (bitCount >= 8) {
-      out.push(bits & 0xff);
-      bits >>>= 8;
-      bitCount -= 8;
-    }
-  };
-
-  emit(clear);
-  let current = pixels[0];
-  for (let i = 1; i < pixels.length; i++) {
-    const pixel = pixels[i];
-    const key = (current << 8) | pixel;
-    const known = table.get(key);
-    if (known !== undefined) {
-      current = known;
-      continue;
-    }
-    emit(current);
-    if (next === 4096) {
-      // The table is full: start over rather than keep emitting with a frozen table.
-      emit(clear);
-      table = new Map();
-      codeSize = minCodeSize + 1;
-      next = end + 1;
-    } else {
-      if (next >= 1 << codeSize) codeSize++;
-      table.set(key, next++);
-    }
-    current = pixel;
-  }
-  emit(current);
-  emit(end);
-  if (bitCount > 0) out.push(bits & 0xff);
-  return out;
-}
-
 /** Encodes an indexed image as a single-frame GIF89a with a global colour table. */
 export function encodeGif(img: IndexedImage, palette: readonly number[] = PALETTE): Buffer {
-  const tableBits = Math.max(1, Math.ceil(Math.log2(palette.length)));
-  const tableSize = 1 << tableBits;
-  const minCodeSize = Math.max(2, tableBits);
-  const bytes: number[] = [];
-  const u16 = (n: number) => bytes.push(n & 0xff, (n >> 8) & 0xff);
-
-  bytes.push(...Buffer.from('GIF89a', 'ascii'));
-  u16(img.width);
-  u16(img.height);
-  bytes.push(0x80 | 0x70 | (tableBits - 1), 0, 0);
-  for (let i = 0; i < tableSize; i++) {
+  // The index width follows the palette: 16 colours give 4-bit codes and a 16-entry table.
+  const colorDepth = Math.max(1, Math.ceil(Math.log2(palette.length)));
+  const colours = Array.from({ length: 1 << colorDepth }, (_, i): Rgb => {
     const rgb = palette[i] ?? 0;
-    bytes.push((rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff);
-  }
-  bytes.push(0x2c);
-  u16(0);
-  u16(0);
-  u16(img.width);
-  u16(img.height);
-  bytes.push(0);
-  bytes.push(minCodeSize);
-  const data = lzwEncode(minCodeSize, img.pixels);
-  for (let i = 0; i < data.length; i += 255) {
-    const block = data.slice(i, i + 255);
-    bytes.push(block.length, ...block);
-  }
-  bytes.push(0, 0x3b);
-  return Buffer.from(bytes);
+    return [(rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff];
+  });
+  const encoder = GIFEncoder();
+  // repeat -1: a still picture needs no loop extension.
+  encoder.writeFrame(img.pixels, img.width, img.height, { palette: colours, colorDepth, repeat: -1 });
+  encoder.finish();
+  return Buffer.from(encoder.bytes());
 }

@@ -1,43 +1,61 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { createCaptcha } from './captcha.js';
-import { findCurrentUser } from './current-user.js';
-import { signIn, type LoginInput } from './login.js';
-import { permissionsOf } from './roles.js';
-import { bearerToken, hashToken, revokeToken } from './tokens.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
 import { ok } from '../http/envelope.js';
-import { envelopeSchema } from '../http/schema.js';
 import { Refusal } from '../http/errors.js';
+import { bareResponse, envelopeSchema, object } from '../http/schema.js';
+import { findCurrentUser } from './repository.js';
+import { permissionsOf } from './roles.js';
+import { createCaptcha, signIn } from './service.js';
+import { bearerToken, hashToken, revokeToken } from './tokens.js';
 
-const currentUserSchema = {
-  type: 'object',
-  properties: {
-    userId: { type: 'integer' },
-    userName: { type: 'string' },
-    nickName: { type: 'string' },
-    avatar: { type: 'string' },
-    phonenumber: { type: 'string' },
-    email: { type: 'string' },
-    sex: { type: 'string' },
-    deptId: { type: ['integer', 'null'] },
-    dept: {
-      type: ['object', 'null'],
-      properties: { deptId: { type: 'integer' }, deptName: { type: 'string' } },
-    },
-    employeeId: { type: 'string' },
-    invitationCode: { type: 'string' },
-    company: { type: 'integer' },
-    createTime: { type: 'string' },
+const loginBody = object(
+  {
+    username: { type: 'string', maxLength: 64 },
+    password: { type: 'string', maxLength: 128 },
+    code: { type: 'string', maxLength: 8 },
+    uuid: { type: 'string', maxLength: 64 },
   },
+  ['username', 'password'],
+);
+export type LoginBody = FromSchema<typeof loginBody>;
+
+/** A department as the user records carry it. */
+export const deptRefSchema = {
+  type: ['object', 'null'],
+  additionalProperties: false,
+  properties: { deptId: { type: 'integer' }, deptName: { type: 'string' } },
 } as const;
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+const currentUserSchema = object({
+  userId: { type: 'integer' },
+  userName: { type: 'string' },
+  nickName: { type: 'string' },
+  avatar: { type: 'string' },
+  phonenumber: { type: 'string' },
+  email: { type: 'string' },
+  sex: { type: 'string' },
+  deptId: { type: ['integer', 'null'] },
+  dept: deptRefSchema,
+  employeeId: { type: 'string' },
+  invitationCode: { type: 'string' },
+  company: { type: 'integer' },
+  createTime: { type: 'string' },
+});
+
+const textList = { type: 'array', items: { type: 'string' } } as const;
+
+export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/auth/captcha',
     {
       config: { public: true },
       schema: {
         response: {
-          200: envelopeSchema({ captchaEnabled: { type: 'boolean' }, img: { type: 'string' }, uuid: { type: 'string' } }),
+          200: envelopeSchema({
+            captchaEnabled: { type: 'boolean' },
+            img: { type: 'string' },
+            uuid: { type: 'string' },
+          }),
         },
       },
     },
@@ -48,24 +66,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: LoginInput }>(
+  app.post(
     '/auth/login',
     {
       config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          additionalProperties: false,
-          properties: {
-            username: { type: 'string', maxLength: 64 },
-            password: { type: 'string', maxLength: 128 },
-            code: { type: 'string', maxLength: 8 },
-            uuid: { type: 'string', maxLength: 64 },
-          },
-        },
-        response: { 200: envelopeSchema({ token: { type: 'string' } }) },
-      },
+      schema: { body: loginBody, response: { 200: envelopeSchema({ token: { type: 'string' } }) } },
     },
     async (request) => {
       const { token } = await signIn(app.db, app.settings, request.body, request.ip, app.clock());
@@ -77,13 +82,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     '/auth/info',
     {
       schema: {
-        response: {
-          200: envelopeSchema({
-            user: currentUserSchema,
-            roles: { type: 'array', items: { type: 'string' } },
-            permissions: { type: 'array', items: { type: 'string' } },
-          }),
-        },
+        response: { 200: envelopeSchema({ user: currentUserSchema, roles: textList, permissions: textList }) },
       },
     },
     async (request) => {
@@ -95,13 +94,17 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   // Public on purpose: the client signs out again after every 401 answer, so a logout that
   // answered 401 for an already dead token would loop. It ends the token when there is one.
-  app.post('/auth/logout', { config: { public: true }, schema: { response: { 200: envelopeSchema() } } }, async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token) {
-      const tokenHash = hashToken(token);
-      await revokeToken(app.db, tokenHash);
-      app.notices.endToken(tokenHash);
-    }
-    return ok(undefined, '退出成功');
-  });
+  app.post(
+    '/auth/logout',
+    { config: { public: true }, schema: { response: { 200: bareResponse } } },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token) {
+        const tokenHash = hashToken(token);
+        await revokeToken(app.db, tokenHash);
+        app.notices.endToken(tokenHash);
+      }
+      return ok(undefined, '退出成功');
+    },
+  );
 };

@@ -28,7 +28,13 @@ export async function issueToken(
   await db.deleteFrom('auth_token').where('expires_at', '<=', now).execute();
   await db
     .insertInto('auth_token')
-    .values({ token_hash: hashToken(token), user_id: user.id, company_id: user.company_id, created_at: now, expires_at: expiresAt })
+    .values({
+      token_hash: hashToken(token),
+      user_id: user.id,
+      company_id: user.company_id,
+      created_at: now,
+      expires_at: expiresAt,
+    })
     .execute();
   return { token, expiresAt };
 }
@@ -89,4 +95,16 @@ export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
 export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
   return match?.[1];
+}
+
+/**
+ * Deletes a user's sign-in tokens, except `keepTokenHash` when given, and returns their
+ * hashes so that the caller can close their notice connections once the change is stored.
+ */
+export async function revokeUserTokens(db: Db, userId: number, keepTokenHash?: string): Promise<string[]> {
+  let query = db.selectFrom('auth_token').select('token_hash').where('user_id', '=', userId);
+  if (keepTokenHash !== undefined) query = query.where('token_hash', '!=', keepTokenHash);
+  const hashes = (await query.execute()).map((r) => r.token_hash);
+  if (hashes.length > 0) await db.deleteFrom('auth_token').where('token_hash', 'in', hashes).execute();
+  return hashes;
 }

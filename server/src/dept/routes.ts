@@ -1,39 +1,25 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { ok } from '../http/envelope.js';
-import { envelopeSchema } from '../http/schema.js';
 import { Refusal } from '../http/errors.js';
-import { departmentMap, departmentName } from '../org/repository.js';
+import { bareResponse, object, positiveId, recordResponse } from '../http/schema.js';
+import { departmentMap, departmentName } from './repository.js';
 
-export const deptRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { type?: number } }>(
+export const deptRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/mes/dept/list2',
     {
       schema: {
         // The client always asks for kind 2, the flat map; the service has only that one.
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { type: { type: 'integer', minimum: 0, maximum: 9 } },
-        },
-        response: { 200: envelopeSchema({ data: { type: 'object', additionalProperties: { type: 'string' } } }) },
+        querystring: object({ type: { type: 'integer', minimum: 0, maximum: 9 } }),
+        response: { 200: recordResponse({ type: 'object', additionalProperties: { type: 'string' } }) },
       },
     },
     async (request) => ok(await departmentMap(app.db, request.user.companyId)),
   );
 
-  app.get<{ Querystring: { deptId: number } }>(
+  app.get(
     '/mes/dept/view',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['deptId'],
-          additionalProperties: false,
-          properties: { deptId: { type: 'integer', minimum: 1 } },
-        },
-        response: { 200: envelopeSchema() },
-      },
-    },
+    { schema: { querystring: object({ deptId: positiveId }, ['deptId']), response: { 200: bareResponse } } },
     async (request) => {
       const name = await departmentName(app.db, request.user.companyId, request.query.deptId);
       if (name === undefined) throw new Refusal('notFound');

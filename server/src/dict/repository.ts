@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { DictDataTable } from '../db/schema.js';
 
 /** One dictionary entry as the client reads it. */
 export interface DictItem {
@@ -33,4 +35,12 @@ export async function listDictItems(db: Db, companyId: number, dictType: string)
     isDefault: r.is_default,
     status: r.status,
   }));
+}
+
+export async function insertDictItems(db: Db, rows: readonly Insertable<DictDataTable>[]): Promise<void> {
+  if (rows.length > 0)
+    await db
+      .insertInto('dict_data')
+      .values([...rows])
+      .execute();
 }

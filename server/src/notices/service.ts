@@ -55,6 +55,11 @@ export class NoticeService {
     }
   }
 
+  /** Closes the connections of every token that was just revoked (a password change or reset). */
+  endTokens(tokenHashes: readonly string[]): void {
+    for (const tokenHash of tokenHashes) this.endToken(tokenHash);
+  }
+
   /** Closes every connection whose token has expired; run on a timer. */
   closeExpired(): void {
     const now = this.clock();

@@ -3,7 +3,8 @@ import type { Settings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { formatDateTime } from '../time.js';
 import { seedDemoDevices, seedOtherDevices } from './devices.js';
-import { seedDictionaries } from './dicts.js';
+import { defaultDictRows } from '../dict/defaults.js';
+import { insertDictItems } from '../dict/repository.js';
 import { seedMaintenance } from './maintenance.js';
 import { seedMessages } from './messages.js';
 import { seedCompany, seedRepairTeams, type SeedPerson } from './organisation.js';
@@ -52,7 +53,7 @@ export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Pr
       invitationPrefix: 'CV',
     });
     await seedRepairTeams(ctx, demo, { 机修一组: ['repairer1', 'repairer2'], 电工组: ['repairer3'] });
-    await seedDictionaries(trx, demo.companyId);
+    await insertDictItems(trx, defaultDictRows(demo.companyId));
 
     const other = await seedCompany(ctx, {
       name: OTHER_COMPANY,
@@ -62,7 +63,7 @@ export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Pr
     });
     // Same team name as in the demo company on purpose: team names are keys only within a company.
     await seedRepairTeams(ctx, other, { 机修一组: ['other-repairer'] });
-    await seedDictionaries(trx, other.companyId);
+    await insertDictItems(trx, defaultDictRows(other.companyId));
 
     const deviceOptions = { createdAt, filesDir: settings.dataDir === ':memory:' ? null : settings.dataDir };
     const demoDevices = await seedDemoDevices(trx, demo, { ...deviceOptions, ownerUserName: settings.demoUsername });

@@ -1,54 +1,56 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { changePassword, readProfile, saveProfile, setAvatar, type ProfileInput } from '../account/profile.js';
-import { closeNoticeConnections } from '../account/sessions.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
+import { deptRefSchema } from '../auth/routes.js';
 import { IMAGE_KINDS } from '../files/sniff.js';
 import { receiveUpload, storeFile } from '../files/store.js';
 import { ok, page } from '../http/envelope.js';
-import { envelopeSchema, pageSchema } from '../http/schema.js';
 import { Refusal } from '../http/errors.js';
-import { allPeople, searchPeople } from '../org/repository.js';
+import { bareResponse, envelopeSchema, object, pageSchema } from '../http/schema.js';
+import { allPeople, searchPeople, updateAvatar } from './repository.js';
+import { changePassword, readProfile, saveProfile } from './service.js';
 
-const profileSchema = {
-  type: 'object',
-  properties: {
-    userId: { type: 'integer' },
-    userName: { type: 'string' },
-    nickName: { type: 'string' },
-    phonenumber: { type: 'string' },
-    email: { type: 'string' },
-    sex: { type: 'string' },
-    avatar: { type: 'string' },
-    deptId: { type: ['integer', 'null'] },
-    dept: { type: ['object', 'null'], properties: { deptId: { type: 'integer' }, deptName: { type: 'string' } } },
-    createTime: { type: 'string' },
-  },
-} as const;
+const profileSchema = object({
+  userId: { type: 'integer' },
+  userName: { type: 'string' },
+  nickName: { type: 'string' },
+  phonenumber: { type: 'string' },
+  email: { type: 'string' },
+  sex: { type: 'string' },
+  avatar: { type: 'string' },
+  deptId: { type: ['integer', 'null'] },
+  dept: deptRefSchema,
+  createTime: { type: 'string' },
+});
 
-export const userRoutes: FastifyPluginAsync = async (app) => {
+// The edit screen sends the whole profile back; only these four fields are the user's to change.
+const profileBody = object({
+  nickName: { type: ['string', 'null'], maxLength: 30 },
+  phonenumber: { type: ['string', 'null'], maxLength: 20 },
+  email: { type: ['string', 'null'], maxLength: 50 },
+  sex: { type: ['string', 'null'], enum: ['0', '1', '2', '', null] },
+});
+export type ProfileBody = FromSchema<typeof profileBody>;
+
+const passwordBody = object(
+  { oldPassword: { type: 'string', maxLength: 128 }, newPassword: { type: 'string', maxLength: 128 } },
+  ['oldPassword', 'newPassword'],
+);
+
+export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/system/user/listall',
-    {
-      schema: {
-        response: {
-          200: pageSchema({ userId: { type: 'integer' }, nickName: { type: 'string' } }),
-        },
-      },
-    },
+    { schema: { response: { 200: pageSchema({ userId: { type: 'integer' }, nickName: { type: 'string' } }) } } },
     async (request) => {
       const rows = await allPeople(app.db, request.user.companyId);
       return page(rows, rows.length);
     },
   );
 
-  app.get<{ Querystring: { nickName?: string } }>(
+  app.get(
     '/mes/user/list',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { nickName: { type: 'string', maxLength: 30 } },
-        },
+        querystring: object({ nickName: { type: 'string', maxLength: 30 } }),
         response: {
           200: pageSchema({
             id: { type: 'integer' },
@@ -81,46 +83,14 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // The edit screen sends the whole profile back; only these four fields are the user's to change.
-  app.put<{ Body: ProfileInput }>(
-    '/user/profile',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            nickName: { type: ['string', 'null'], maxLength: 30 },
-            phonenumber: { type: ['string', 'null'], maxLength: 20 },
-            email: { type: ['string', 'null'], maxLength: 50 },
-            sex: { type: ['string', 'null'], enum: ['0', '1', '2', '', null] },
-          },
-        },
-        response: { 200: envelopeSchema() },
-      },
-    },
-    async (request) => {
-      await saveProfile(app.db, request.user, request.body);
-      return ok(undefined, '修改成功');
-    },
-  );
+  app.put('/user/profile', { schema: { body: profileBody, response: { 200: bareResponse } } }, async (request) => {
+    await saveProfile(app.db, request.user, request.body);
+    return ok(undefined, '修改成功');
+  });
 
-  app.put<{ Body: { oldPassword: string; newPassword: string } }>(
+  app.put(
     '/user/profile/updatePwd',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['oldPassword', 'newPassword'],
-          additionalProperties: false,
-          properties: {
-            oldPassword: { type: 'string', maxLength: 128 },
-            newPassword: { type: 'string', maxLength: 128 },
-          },
-        },
-        response: { 200: envelopeSchema() },
-      },
-    },
+    { schema: { body: passwordBody, response: { 200: bareResponse } } },
     async (request) => {
       const ended = await changePassword(
         {
@@ -134,7 +104,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         request.body.oldPassword,
         request.body.newPassword,
       );
-      closeNoticeConnections(app, ended);
+      app.notices.endTokens(ended);
       return ok(undefined, '修改成功');
     },
   );
@@ -143,13 +113,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     '/user/profile/avatar',
     { schema: { response: { 200: envelopeSchema({ imgUrl: { type: 'string' } }) } } },
     async (request) => {
-      const stored = await storeFile(
-        app,
-        request.user,
-        await receiveUpload(request, 'avatarfile', IMAGE_KINDS),
-        'avatar',
-      );
-      await setAvatar(app.db, request.user, stored.fileName);
+      const upload = await receiveUpload(request, 'avatarfile', IMAGE_KINDS);
+      const stored = await storeFile(app, request.user, upload, 'avatar');
+      await updateAvatar(app.db, request.user, stored.fileName);
       return { ...ok(), imgUrl: stored.fileName };
     },
   );

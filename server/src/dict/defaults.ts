@@ -1,10 +1,13 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Insertable } from 'kysely';
+import type { DictDataTable } from '../db/schema.js';
 
 type DictEntry = readonly [value: string, label: string, listClass?: string];
 
-/** The nine dictionaries every company starts with, entries in the order they are offered. */
-export const DEMO_DICTIONARIES: Record<string, readonly DictEntry[]> = {
+/**
+ * The nine dictionaries every company starts with, entries in the order they are offered: a
+ * company registered for real gets these, and so do the demo companies.
+ */
+export const DEFAULT_DICTIONARIES: Record<string, readonly DictEntry[]> = {
   emergency_degree: [
     ['0', '紧急', 'danger'],
     ['1', '高', 'warning'],
@@ -65,8 +68,9 @@ export const DEMO_DICTIONARIES: Record<string, readonly DictEntry[]> = {
   ],
 };
 
-export async function seedDictionaries(db: Kysely<Database>, companyId: number): Promise<void> {
-  const rows = Object.entries(DEMO_DICTIONARIES).flatMap(([dictType, entries]) =>
+/** The rows of the default dictionaries for one company; each dictionary's first entry is its default. */
+export function defaultDictRows(companyId: number): Insertable<DictDataTable>[] {
+  return Object.entries(DEFAULT_DICTIONARIES).flatMap(([dictType, entries]) =>
     entries.map(([value, label, listClass], index) => ({
       company_id: companyId,
       dict_type: dictType,
@@ -77,5 +81,4 @@ export async function seedDictionaries(db: Kysely<Database>, companyId: number):
       is_default: index === 0 ? 'Y' : 'N',
     })),
   );
-  await db.insertInto('dict_data').values(rows).execute();
 }

@@ -1,0 +1,137 @@
+import { forgiveFailures } from '../auth/service.js';
+import { hashPassword } from '../auth/passwords.js';
+import { ADMIN_ROLE, ROLES } from '../auth/roles.js';
+import { revokeUserTokens } from '../auth/tokens.js';
+import type { Db } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
+import { defaultDictRows } from '../dict/defaults.js';
+import { insertDictItems } from '../dict/repository.js';
+import { BadInput, Refusal } from '../http/errors.js';
+import { issueSmsCode, spendSmsCode, verifySmsCode } from '../sms/codes.js';
+import type { SmsProvider } from '../sms/provider.js';
+import { formatDateTime } from '../time.js';
+import {
+  findAccountByPhone,
+  findSalesPersonId,
+  insertAccount,
+  insertCompany,
+  insertDept,
+  insertRegistration,
+  insertRoles,
+  insertUserRole,
+  isPhoneRegistered,
+  updatePasswordHash,
+} from './repository.js';
+import type { RegistrationBody, ResetBody } from './routes.js';
+import { phoneProblem, registrationProblem, REGISTER_PHONE_EMPTY, RESET_PHONE_EMPTY, resetProblem } from './rules.js';
+
+/** The departments every new company starts with, below the one named after the company. */
+export const DEFAULT_DEPARTMENTS = ['生产部', '设备部', '质量部'] as const;
+
+function refuseBadInput(problem: string | undefined): void {
+  if (problem) throw new BadInput(problem);
+}
+
+/** Two registrations of one number at the same moment: the second meets the unique index. */
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && /UNIQUE constraint failed/.test(error.message);
+}
+
+/** Sends a registration code; a number that already has an account is told so before a code is spent on it. */
+export async function sendRegistrationCode(db: Db, sms: SmsProvider, phone: string, now: number): Promise<void> {
+  refuseBadInput(phoneProblem(phone, REGISTER_PHONE_EMPTY));
+  if (await isPhoneRegistered(db, phone)) throw new Refusal('phoneRegistered');
+  await issueSmsCode(db, sms, phone, 'register', now);
+}
+
+/** Sends a recovery code to the number of an existing account. */
+export async function sendResetCode(db: Db, sms: SmsProvider, phone: string, now: number): Promise<void> {
+  refuseBadInput(phoneProblem(phone, RESET_PHONE_EMPTY));
+  if (!(await findAccountByPhone(db, phone))) throw new Refusal('phoneNotRegistered');
+  await issueSmsCode(db, sms, phone, 'reset', now);
+}
+
+/**
+ * Registers a company: checks the form again (in the client's order, with its messages),
+ * then the SMS code, then creates the company with its departments, roles and
+ * dictionaries and its administrator, whose user name is the mobile number. An unknown
+ * invitation code does not stop a registration; it is kept as sent, without a sales person.
+ */
+export async function registerCompany(
+  db: Db,
+  input: RegistrationBody,
+  now: number,
+): Promise<{ companyId: number; userId: number }> {
+  const form = {
+    name: input.name.trim(),
+    contact: input.contact.trim(),
+    phone: input.telephone.trim(),
+    code: input.captcha.trim(),
+    password: input.password,
+    rePassword: input.rePassword,
+  };
+  const invitationCode = (input.invitationCode ?? '').trim();
+  refuseBadInput(registrationProblem(form));
+  if (await isPhoneRegistered(db, form.phone)) throw new Refusal('phoneRegistered');
+
+  const codeId = await verifySmsCode(db, form.phone, 'register', form.code, now);
+  const passwordHash = await hashPassword(form.password);
+  const createdAt = formatDateTime(now);
+  try {
+    return await inTransaction(db, async (trx) => {
+      await spendSmsCode(trx, codeId);
+      const companyId = await insertCompany(trx, form.name, createdAt);
+      const rootId = await insertDept(trx, { companyId, parentId: null, name: form.name, sort: 0, createdAt });
+      for (const [index, name] of DEFAULT_DEPARTMENTS.entries()) {
+        await insertDept(trx, { companyId, parentId: rootId, name, sort: index + 1, createdAt });
+      }
+      const roleIds = await insertRoles(trx, companyId, ROLES);
+      await insertDictItems(trx, defaultDictRows(companyId));
+      const userId = await insertAccount(trx, {
+        companyId,
+        deptId: rootId,
+        userName: form.phone,
+        nickName: form.contact,
+        phone: form.phone,
+        passwordHash,
+        createdAt,
+      });
+      const adminRoleId = roleIds.get(ADMIN_ROLE);
+      if (adminRoleId !== undefined) await insertUserRole(trx, userId, adminRoleId);
+      const salesPersonId = invitationCode ? await findSalesPersonId(trx, invitationCode) : undefined;
+      await insertRegistration(trx, {
+        companyId,
+        contact: form.contact,
+        phone: form.phone,
+        invitationCode,
+        salesPersonId: salesPersonId ?? null,
+        createdAt,
+      });
+      return { companyId, userId };
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal('phoneRegistered');
+    throw error;
+  }
+}
+
+/**
+ * Sets a new password with a recovery code and ends every sign-in of the account. Returns
+ * the ended tokens' hashes so that their notice connections can be closed.
+ */
+export async function resetPassword(db: Db, input: ResetBody, now: number): Promise<string[]> {
+  const form = { phone: input.telephone.trim(), code: input.captcha.trim(), password: input.pwd };
+  refuseBadInput(resetProblem(form));
+  const account = await findAccountByPhone(db, form.phone);
+  if (!account) throw new Refusal('phoneNotRegistered');
+
+  const codeId = await verifySmsCode(db, form.phone, 'reset', form.code, now);
+  const passwordHash = await hashPassword(form.password);
+  return inTransaction(db, async (trx) => {
+    await spendSmsCode(trx, codeId);
+    await updatePasswordHash(trx, account.id, passwordHash);
+    // Proving the phone is worth as much as the password: earlier failed sign-ins are forgiven.
+    await forgiveFailures(trx, account.user_name);
+    return revokeUserTokens(trx, account.id);
+  });
+}

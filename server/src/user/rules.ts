@@ -1,0 +1,40 @@
+import type { RefusalKey } from '../http/errors.js';
+
+/** The profile form's mobile rule: "1", a digit from 3 to 9, nine more digits. */
+export const PROFILE_MOBILE = /^1[3-9]\d{9}$/;
+/** A local part, "@", and a domain of dot-separated labels ending in a name of letters. */
+export const EMAIL =
+  /^[A-Za-z0-9._%+-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
+
+/** The profile fields a user edits, trimmed. */
+export interface ProfileFields {
+  nickName: string;
+  phonenumber: string;
+  email: string;
+}
+
+/**
+ * What is wrong with an edited profile, or undefined: the profile form's checks in its order
+ * and with its messages, so the service and the screen tell the user the same first problem.
+ */
+export function profileProblem(fields: ProfileFields): string | undefined {
+  if (!fields.nickName) return '用户昵称不能为空';
+  if (!fields.phonenumber) return '手机号码不能为空';
+  if (!PROFILE_MOBILE.test(fields.phonenumber)) return '请输入正确的手机号码';
+  if (!fields.email) return '邮箱地址不能为空';
+  if (!EMAIL.test(fields.email)) return '请输入正确的邮箱地址';
+  return undefined;
+}
+
+/**
+ * Whether a user may change their password at all. Everyone shares the public demo account;
+ * one visitor must not change it, nor lock out the others by trying.
+ */
+export function passwordChangeRefusal(isDemo: boolean): RefusalKey | undefined {
+  return isDemo ? 'demoPasswordFixed' : undefined;
+}
+
+/** A new password, once the old one is proven, must differ from it. */
+export function newPasswordRefusal(oldPassword: string, newPassword: string): RefusalKey | undefined {
+  return newPassword === oldPassword ? 'samePassword' : undefined;
+}

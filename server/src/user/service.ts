@@ -1,0 +1,97 @@
+import { findCurrentUser, findPasswordHash } from '../auth/repository.js';
+import { newPasswordProblem, type AttemptKey } from '../auth/rules.js';
+import { countFailedAttempt, refuseWhileLockedOut } from '../auth/service.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { revokeUserTokens, type SessionUser } from '../auth/tokens.js';
+import type { Settings } from '../config.js';
+import type { Db } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
+import { BadInput, Refusal } from '../http/errors.js';
+import { findOtherAccountWithPhone, postNames, roleNames, updatePasswordHash, updateProfile } from './repository.js';
+import type { ProfileBody } from './routes.js';
+import { newPasswordRefusal, passwordChangeRefusal, profileProblem } from './rules.js';
+
+export interface ProfileView {
+  userId: number;
+  userName: string;
+  nickName: string;
+  phonenumber: string;
+  email: string;
+  sex: string;
+  avatar: string;
+  deptId: number | null;
+  dept: { deptId: number; deptName: string } | null;
+  createTime: string;
+}
+
+/** The own profile with the names of the user's roles and posts, or undefined for a user that is gone. */
+export async function readProfile(
+  db: Db,
+  user: SessionUser,
+): Promise<{ data: ProfileView; roleGroup: string; postGroup: string } | undefined> {
+  const current = await findCurrentUser(db, user);
+  if (!current) return undefined;
+  const { userId, userName, nickName, phonenumber, email, sex, avatar, deptId, dept, createTime } = current;
+  return {
+    data: { userId, userName, nickName, phonenumber, email, sex, avatar, deptId, dept, createTime },
+    roleGroup: (await roleNames(db, user)).join(','),
+    postGroup: (await postNames(db, user)).join(','),
+  };
+}
+
+/** Saves the own profile after the profile form's checks; the number must not be anyone else's. */
+export async function saveProfile(db: Db, user: SessionUser, input: ProfileBody): Promise<void> {
+  const fields = {
+    nickName: (input.nickName ?? '').trim(),
+    phonenumber: (input.phonenumber ?? '').trim(),
+    email: (input.email ?? '').trim(),
+  };
+  const problem = profileProblem(fields);
+  if (problem) throw new BadInput(problem);
+  // The number is also an account name (registration makes it one) and the recovery address.
+  if (await findOtherAccountWithPhone(db, user.userId, fields.phonenumber)) throw new Refusal('phoneInUse');
+  await updateProfile(db, user, { ...fields, ...(input.sex ? { sex: input.sex } : {}) });
+}
+
+export interface PasswordChangeContext {
+  db: Db;
+  settings: Settings;
+  user: SessionUser;
+  /** The token of the request: the sign-in that changes the password stays signed in. */
+  tokenHash: string;
+  ip: string;
+  now: number;
+}
+
+/**
+ * Changes the own password. A wrong old password counts as a failed sign-in of the account,
+ * so a stolen token cannot be used to try passwords without limit. Every other sign-in of
+ * the user ends; returns their token hashes so that their notice connections can be closed.
+ */
+export async function changePassword(
+  ctx: PasswordChangeContext,
+  oldPassword: string,
+  newPassword: string,
+): Promise<string[]> {
+  const { db, user, now } = ctx;
+  const key: AttemptKey = { userName: user.userName, ip: ctx.ip, isDemo: user.userName === ctx.settings.demoUsername };
+  const refusal = passwordChangeRefusal(key.isDemo);
+  if (refusal) throw new Refusal(refusal);
+  await refuseWhileLockedOut(db, key, now);
+  const storedHash = await findPasswordHash(db, user);
+  if (storedHash === undefined || !(await verifyPassword(storedHash, oldPassword))) {
+    await countFailedAttempt(db, key, now);
+    throw new Refusal('oldPasswordWrong');
+  }
+  const problem = newPasswordProblem(newPassword);
+  if (problem) throw new BadInput(problem);
+  const sameRefusal = newPasswordRefusal(oldPassword, newPassword);
+  if (sameRefusal) throw new Refusal(sameRefusal);
+
+  // Hashed before the transaction: no write waits for the hash.
+  const passwordHash = await hashPassword(newPassword);
+  return inTransaction(db, async (trx) => {
+    await updatePasswordHash(trx, user, passwordHash);
+    return revokeUserTokens(trx, user.userId, ctx.tokenHash);
+  });
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import {
+  MAX_FAILURES_PER_ADDRESS,
+  MAX_FAILURES_PER_USER,
+  captchaRefusal,
+  credentialsRefusal,
+  isLockedOut,
+  newPasswordProblem,
+} from '../src/auth/rules.js';
+import { registrationProblem, resetProblem } from '../src/register/rules.js';
+import { profileProblem } from '../src/user/rules.js';
+
+const person = { userName: '13900000001', ip: '10.0.0.1', isDemo: false };
+const demo = { ...person, isDemo: true };
+
+describe('sign-in lock-out', () => {
+  it.each([
+    ['a name one failure short of its limit', person, MAX_FAILURES_PER_USER - 1, 0, false],
+    ['a name at its limit', person, MAX_FAILURES_PER_USER, 0, true],
+    ['the demo name far past the name limit', demo, MAX_FAILURES_PER_USER * 3, 0, false],
+    ['the demo name from an address at its limit', demo, 0, MAX_FAILURES_PER_ADDRESS, true],
+    ['any name from an address one short of its limit', person, 0, MAX_FAILURES_PER_ADDRESS - 1, false],
+  ])('%s', (_case, key, byName, byAddress, locked) => {
+    expect(isLockedOut(key, { byName, byAddress })).toBe(locked);
+  });
+});
+
+describe('captcha and credentials answers', () => {
+  it.each([
+    [undefined, '1234', 'captchaExpired'],
+    ['1234', '4321', 'captchaWrong'],
+    ['1234', undefined, 'captchaWrong'],
+    ['1234', ' 1234 ', undefined],
+  ])('stored %s, typed %j: %s', (stored, typed, refusal) => {
+    expect(captchaRefusal(stored, typed)).toBe(refusal);
+  });
+
+  it.each([
+    ['no account', undefined, false, 'badCredentials'],
+    ['a wrong password', { status: '0' }, false, 'badCredentials'],
+    // A disabled account with a wrong password must not reveal that it exists and is disabled.
+    ['a disabled account and a wrong password', { status: '1' }, false, 'badCredentials'],
+    ['a disabled account and the right password', { status: '1' }, true, 'accountDisabled'],
+    ['an active account and the right password', { status: '0' }, true, undefined],
+  ])('%s', (_case, account, isRight, refusal) => {
+    expect(credentialsRefusal(account, isRight)).toBe(refusal);
+  });
+});
+
+describe('a chosen password', () => {
+  it.each([
+    ['abc1234', '密码不能少于8位'],
+    ['a1'.repeat(32) + 'x', '密码不能超过64位'],
+    ['abcdefgh', '密码必须包含字母和数字'],
+    ['12345678', '密码必须包含字母和数字'],
+    // Full-width letters and digits look alike but do not count.
+    ['ａｂｃｄ１２３４', '密码必须包含字母和数字'],
+    ['abcd1234', undefined],
+  ])('%j: %s', (password, problem) => {
+    expect(newPasswordProblem(password)).toBe(problem);
+  });
+});
+
+describe('registration and recovery forms', () => {
+  const form = {
+    name: '某某机械',
+    contact: '李四',
+    phone: '13912345678',
+    code: '123456',
+    password: 'abcd1234',
+    rePassword: 'abcd1234',
+  };
+
+  it.each([
+    // Everything is wrong: the code is named first, as on the client.
+    [
+      'an empty code before all else',
+      { name: '', contact: '', phone: '', code: '', password: '', rePassword: 'x' },
+      '验证码不能为空，请重新输入！',
+    ],
+    ['an empty company name', { ...form, name: '' }, '公司名称不能为空，请重新输入！'],
+    ['an empty number', { ...form, phone: '' }, '手机号不能为空，请重新输入！'],
+    ['a short number', { ...form, phone: '1391234567' }, '手机号长度必须是11位'],
+    ['a number not starting with 1', { ...form, phone: '23912345678' }, '手机号格式不正确'],
+    // A weak password is named before the mismatch, although both are wrong.
+    ['a weak password that also differs', { ...form, password: 'abc', rePassword: 'abd' }, '密码不能少于8位'],
+    ['passwords that differ', { ...form, rePassword: 'abcd12345' }, '两次输入的密码不一致'],
+    ['a good form', form, undefined],
+  ])('registration with %s', (_case, candidate, problem) => {
+    expect(registrationProblem(candidate)).toBe(problem);
+  });
+
+  it('names an empty number in the recovery form with its own message', () => {
+    expect(resetProblem({ phone: '', code: '1', password: 'abcd1234' })).toBe('请输入要找回的手机号！');
+    expect(resetProblem({ phone: '13912345678', code: '1', password: 'abcd1234' })).toBeUndefined();
+  });
+});
+
+describe('the own profile', () => {
+  const fields = { nickName: '王五', phonenumber: '13912345678', email: 'wang@example.com' };
+  it.each([
+    ['an empty nickname', { ...fields, nickName: '' }, '用户昵称不能为空'],
+    ['a mobile number with a second digit below 3', { ...fields, phonenumber: '12912345678' }, '请输入正确的手机号码'],
+    ['a mail address without a domain name', { ...fields, email: 'wang@example' }, '请输入正确的邮箱地址'],
+    ['a mail address with a numeric top level', { ...fields, email: 'wang@example.123' }, '请输入正确的邮箱地址'],
+    ['a good profile', fields, undefined],
+  ])('%s', (_case, candidate, problem) => {
+    expect(profileProblem(candidate)).toBe(problem);
+  });
+});
