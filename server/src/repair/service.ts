@@ -6,6 +6,7 @@ import { createMessages } from '../message/repository.js';
 import { auditReminder, passedOnForAudit, repairTask, type MessageText } from '../message/texts.js';
 import { formatDateTime, localDay } from '../time.js';
 import {
+  deleteWorkloads,
   deviceHasRepairIn,
   findRepairHeading,
   findRepairRow,
@@ -19,10 +20,9 @@ import {
   knownUserIds,
   lastIsFixedIn,
   nextNumber,
-  replaceRepairPersons,
   repairPersonIds,
+  replaceRepairPersons,
   teamMemberIds,
-  deleteWorkloads,
   updateRepair,
   updateWorkload,
   usersWithRoles,
