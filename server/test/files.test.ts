@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { byteRange } from '../src/files/rules.js';
 import { sniff } from '../src/files/sniff.js';
 import { API_BASE, api, signIn, useTestApp } from './support/app.js';
 import { TINY_PNG, multipart, type Part } from './support/multipart.js';
@@ -37,6 +38,23 @@ describe('file type by first bytes', () => {
   });
 });
 
+describe('byte range of a download', () => {
+  it.each([
+    ['no header', undefined, undefined],
+    ['a header that is not one byte range', 'bytes=0-1,4-5', undefined],
+    ['an empty range', 'bytes=-', undefined],
+    ['a closed range', 'bytes=4-11', { start: 4, end: 11 }],
+    ['an open range', 'bytes=90-', { start: 90, end: 99 }],
+    ['the last bytes', 'bytes=-5', { start: 95, end: 99 }],
+    ['more last bytes than the file has', 'bytes=-500', { start: 0, end: 99 }],
+    ['an end past the file', 'bytes=50-5000', { start: 50, end: 99 }],
+    ['a start past the file', 'bytes=100-', 'unsatisfiable'],
+    ['a start after the end', 'bytes=20-10', 'unsatisfiable'],
+  ])('of a 100-byte file with %s', (_case, header, range) => {
+    expect(byteRange(header, 100)).toEqual(range);
+  });
+});
+
 describe('upload and download', () => {
   const t = useTestApp({ captcha: false });
   let token: string;
@@ -49,7 +67,14 @@ describe('upload and download', () => {
     return api(t.app, { method: 'POST', url: '/common/upload', token, payload: form.payload, headers: form.headers });
   };
   const fileCount = async () =>
-    Number((await t.app.db.selectFrom('file').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t.app.db
+          .selectFrom('file')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('stores a PNG under a generated name and serves it back as a PNG', async () => {
     const res = await upload([{ name: 'file', filename: '故障照片.png', contentType: 'image/png', data: TINY_PNG }]);
@@ -67,9 +92,15 @@ describe('upload and download', () => {
     expect(file.headers['content-disposition']).toBe(`inline; filename="${answer.newFileName}"`);
     expect(file.rawPayload.equals(TINY_PNG)).toBe(true);
 
-    const row = await t.app.db.selectFrom('file').selectAll().where('stored_name', '=', answer.newFileName).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('file')
+      .selectAll()
+      .where('stored_name', '=', answer.newFileName)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ mime: 'image/png', size: TINY_PNG.length, original_name: '故障照片.png' });
-    expect(fs.readFileSync(path.join(t.app.filesDir, 'uploads', '2026', '12', '23', answer.newFileName)).equals(TINY_PNG)).toBe(true);
+    expect(
+      fs.readFileSync(path.join(t.app.filesDir, 'uploads', '2026', '12', '23', answer.newFileName)).equals(TINY_PNG),
+    ).toBe(true);
   });
 
   it('serves byte ranges for audio players', async () => {
@@ -80,12 +111,25 @@ describe('upload and download', () => {
     expect(res.headers['content-type']).toBe('audio/webm');
     expect(res.headers['content-range']).toBe(`bytes 4-11/${webm.length}`);
     expect(res.rawPayload.equals(webm.subarray(4, 12))).toBe(true);
-    const beyond = await t.app.inject({ method: 'GET', url: `${API_BASE}${fileName}`, headers: { range: 'bytes=999-' } });
+    const beyond = await t.app.inject({
+      method: 'GET',
+      url: `${API_BASE}${fileName}`,
+      headers: { range: 'bytes=999-' },
+    });
     expect(beyond.statusCode).toBe(416);
   });
 
   it('names the stored file by its detected type, never by the sent name or content type', async () => {
-    const answer = (await upload([{ name: 'file', filename: 'voice.exe', contentType: 'application/x-msdownload', data: bytes('OggS', 0, 2, 0, 0) }])).json();
+    const answer = (
+      await upload([
+        {
+          name: 'file',
+          filename: 'voice.exe',
+          contentType: 'application/x-msdownload',
+          data: bytes('OggS', 0, 2, 0, 0),
+        },
+      ])
+    ).json();
     expect(answer.newFileName).toMatch(/^[0-9a-f]{32}\.ogg$/);
   });
 
@@ -98,11 +142,23 @@ describe('upload and download', () => {
   });
 
   it.each([
-    ['a text file named .png', [{ name: 'file', filename: 'photo.png', contentType: 'image/png', data: 'just some text' }], '不支持的文件类型'],
-    ['an HTML page', [{ name: 'file', filename: 'a.png', data: '<html><script>alert(1)</script></html>' }], '不支持的文件类型'],
+    [
+      'a text file named .png',
+      [{ name: 'file', filename: 'photo.png', contentType: 'image/png', data: 'just some text' }],
+      '不支持的文件类型',
+    ],
+    [
+      'an HTML page',
+      [{ name: 'file', filename: 'a.png', data: '<html><script>alert(1)</script></html>' }],
+      '不支持的文件类型',
+    ],
     ['an empty file', [{ name: 'file', filename: 'a.png', data: '' }], '请选择要上传的文件'],
     ['no file part', [{ name: 'note', data: 'hello' }], '请选择要上传的文件'],
-    ['the file under another part name', [{ name: 'avatarfile', filename: 'a.png', data: TINY_PNG }], '请选择要上传的文件'],
+    [
+      'the file under another part name',
+      [{ name: 'avatarfile', filename: 'a.png', data: TINY_PNG }],
+      '请选择要上传的文件',
+    ],
   ] as Array<[string, Part[], string]>)('refuses %s and stores nothing', async (_case, parts, msg) => {
     const before = await fileCount();
     const res = await upload(parts);

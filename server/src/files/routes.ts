@@ -1,13 +1,13 @@
 import fs from 'node:fs';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { API_BASE } from '../http/base.js';
 import { ok } from '../http/envelope.js';
 import { envelopeSchema } from '../http/schema.js';
+import { findStoredFile } from './repository.js';
+import { byteRange } from './rules.js';
 import { receiveUpload, resolveStored, storeFile } from './store.js';
 
-const RANGE = /^bytes=(\d*)-(\d*)$/;
-
-export const fileRoutes: FastifyPluginAsync = async (app) => {
+export const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/common/upload',
     {
@@ -36,38 +36,40 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
 
   // Stored files are public: the client shows them in <img> and <audio>, which cannot send
   // the token. Their names are 128 random bits, and only paths the service recorded are
-  // served, so nothing from the URL reaches the file system unchecked.
-  app.get<{ Params: { '*': string } }>('/profile/*', { config: { public: true } }, async (request, reply) => {
-    const row = await app.db
-      .selectFrom('file')
-      .select(['disk_path', 'mime', 'size', 'stored_name'])
-      .where('public_path', '=', `/profile/${request.params['*']}`)
-      .executeTakeFirst();
-    const absolute = row ? resolveStored(app.filesDir, row.disk_path) : undefined;
-    const stat = absolute ? await fs.promises.stat(absolute).catch(() => undefined) : undefined;
-    if (!row || !absolute || !stat?.isFile()) return reply.callNotFound();
+  // served, so nothing from the URL reaches the file system unchecked. The answer is the
+  // file's bytes, streamed as they are: there is no JSON to describe with a response schema.
+  app.get(
+    '/profile/*',
+    {
+      config: { public: true },
+      schema: { params: { type: 'object', properties: { '*': { type: 'string' } }, required: ['*'] } },
+    },
+    async (request, reply) => {
+      const row = await findStoredFile(app.db, `/profile/${request.params['*']}`);
+      const absolute = row ? resolveStored(app.filesDir, row.disk_path) : undefined;
+      const stat = absolute ? await fs.promises.stat(absolute).catch(() => undefined) : undefined;
+      if (!row || !absolute || !stat?.isFile()) return reply.callNotFound();
 
-    reply
-      .header('content-type', row.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-disposition', `inline; filename="${row.stored_name}"`)
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('accept-ranges', 'bytes')
-      .header('last-modified', stat.mtime.toUTCString());
+      reply
+        .header('content-type', row.mime)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', `inline; filename="${row.stored_name}"`)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('accept-ranges', 'bytes')
+        .header('last-modified', stat.mtime.toUTCString());
 
-    // Audio players seek with byte ranges; one range is all they ask for.
-    const range = RANGE.exec(request.headers.range ?? '');
-    if (range && (range[1] || range[2])) {
-      const size = stat.size;
-      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
-      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-      if (start > end || start >= size) {
-        return reply.code(416).header('content-range', `bytes */${size}`).send();
+      const range = byteRange(request.headers.range, stat.size);
+      if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+      if (range) {
+        const { start, end } = range;
+        reply
+          .code(206)
+          .header('content-range', `bytes ${start}-${end}/${stat.size}`)
+          .header('content-length', end - start + 1);
+        return reply.send(fs.createReadStream(absolute, { start, end }));
       }
-      reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).header('content-length', end - start + 1);
-      return reply.send(fs.createReadStream(absolute, { start, end }));
-    }
-    reply.header('content-length', stat.size);
-    return reply.send(fs.createReadStream(absolute));
-  });
+      reply.header('content-length', stat.size);
+      return reply.send(fs.createReadStream(absolute));
+    },
+  );
 };

@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../auth/tokens.js';
 import { BadInput, Refusal } from '../http/errors.js';
 import { formatDateTime, localDay } from '../time.js';
+import { insertFile } from './repository.js';
+import { displayName, uploadRefusal } from './rules.js';
 import { ATTACHMENT_KINDS, sniff, type FileKind } from './sniff.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -33,13 +35,6 @@ export interface StoredFile {
   size: number;
 }
 
-/** Drops folders (both slash kinds) and control characters from a sender's file name. */
-export function displayName(name: string | undefined): string {
-  const base = (name ?? '').split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200);
-}
-
 /**
  * Reads the file part `partName` of a multipart request, checks its type by its first
  * bytes against `allowed` and returns it. Other parts are read past. Oversized files are
@@ -60,9 +55,10 @@ export async function receiveUpload(
     }
     found = { buffer: await part.toBuffer(), filename: part.filename };
   }
-  if (!found || found.buffer.length === 0) throw new Refusal('fileMissing');
+  if (!found) throw new Refusal('fileMissing');
   const kind = sniff(found.buffer);
-  if (!kind || !allowed.includes(kind)) throw new Refusal('unsupportedFileType');
+  const refusal = uploadRefusal(found.buffer.length, kind, allowed);
+  if (refusal || !kind) throw new Refusal(refusal ?? 'unsupportedFileType');
   return { buffer: found.buffer, kind, originalName: displayName(found.filename) };
 }
 
@@ -86,20 +82,17 @@ export async function storeFile(
   await fs.mkdir(path.dirname(absolute), { recursive: true });
   await fs.writeFile(absolute, file.buffer, { flag: 'wx' });
   try {
-    await app.db
-      .insertInto('file')
-      .values({
-        company_id: owner.companyId,
-        user_id: owner.userId,
-        stored_name: storedName,
-        public_path: publicPath,
-        disk_path: diskPath,
-        original_name: file.originalName,
-        mime: file.kind.mime,
-        size: file.buffer.length,
-        created_at: formatDateTime(now),
-      })
-      .execute();
+    await insertFile(app.db, {
+      company_id: owner.companyId,
+      user_id: owner.userId,
+      stored_name: storedName,
+      public_path: publicPath,
+      disk_path: diskPath,
+      original_name: file.originalName,
+      mime: file.kind.mime,
+      size: file.buffer.length,
+      created_at: formatDateTime(now),
+    });
   } catch (error) {
     await fs.rm(absolute, { force: true });
     throw error;

@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { findSession, findSessionByHash } from '../auth/tokens.js';
 import { NOTICE_BASE } from '../http/base.js';
+import { object } from '../http/schema.js';
+import { mayListen, parseNoticeKey } from './rules.js';
 import { POLICY_VIOLATION } from './service.js';
 
 export const HEARTBEAT = '发送心跳链接';
-const KEY = /^(\d{1,15})-(\d{1,15})$/;
 
 /**
  * The task-notice socket. A browser cannot send headers on a WebSocket, so the client proves
@@ -12,26 +13,23 @@ const KEY = /^(\d{1,15})-(\d{1,15})$/;
  * token's user must be exactly the company and user of the address. Anything else is closed
  * with 1008 before a single frame is sent.
  */
-export const noticeRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { key: string }; Querystring: { token?: string } }>(
+export const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     `${NOTICE_BASE}/:key`,
     {
       websocket: true,
       config: { public: true },
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { token: { type: 'string' } },
-        },
+        params: object({ key: { type: 'string' } }, ['key']),
+        querystring: object({ token: { type: 'string' } }),
       },
     },
     async (socket, request) => {
       const protocol = request.headers['sec-websocket-protocol']?.split(',')[0]?.trim();
       const token = request.query.token || protocol;
-      const key = KEY.exec(request.params.key);
-      const session = token && key ? await findSession(app.db, token, app.clock()) : undefined;
-      if (!key || !session || session.user.companyId !== Number(key[1]) || session.user.userId !== Number(key[2])) {
+      const address = parseNoticeKey(request.params.key);
+      const session = token && address ? await findSession(app.db, token, app.clock()) : undefined;
+      if (!session || !mayListen(address, session.user)) {
         socket.close(POLICY_VIOLATION, 'sign-in required');
         return;
       }

@@ -2,7 +2,8 @@
  * The update service: tells the phone client which release is the latest. It is public (the client
  * asks before and without any sign-in) and answers from deployment settings, not from the database.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { object } from '../http/schema.js';
 
 export interface UpdateRoutesOptions {
   /** Latest released version, dotted (for example "1.4.2"). */
@@ -18,41 +19,31 @@ export interface UpdateRoutesOptions {
 /** The product code of this phone client at the update service. */
 export const CLIENT_PRODUCT_CODE = '04';
 
-const querystring = {
-  type: 'object',
-  required: ['product_code'],
-  properties: { product_code: { type: 'string', minLength: 1, maxLength: 32 } },
-} as const;
+const querystring = object({ product_code: { type: 'string', minLength: 1, maxLength: 32 } }, ['product_code']);
 
-const versionReply = {
-  type: 'object',
-  required: ['message', 'data'],
-  properties: {
+/** This answer is not the API's envelope: the update service has its own shape, `{message, data}`. */
+const versionReply = object(
+  {
     message: { type: 'string' },
-    data: {
-      type: 'object',
-      required: ['version', 'description', 'update_type', 'pkgUrl'],
-      properties: {
+    data: object(
+      {
         version: { type: 'string' },
         description: { type: 'string' },
         update_type: { type: 'integer' },
         pkgUrl: { type: 'string' },
       },
-    },
+      ['version', 'description', 'update_type', 'pkgUrl'],
+    ),
   },
-} as const;
+  ['message', 'data'],
+);
 
-const unknownProductReply = {
-  type: 'object',
-  required: ['message'],
-  properties: { message: { type: 'string' } },
-} as const;
+const unknownProductReply = object({ message: { type: 'string' } }, ['message']);
 
-interface LastVersionQuery {
-  product_code: string;
-}
-
-export const updateRoutes: FastifyPluginAsync<UpdateRoutesOptions> = async (app, options) => {
+export const updateRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UpdateRoutesOptions }> = async (
+  app,
+  options,
+) => {
   const release = {
     version: options.version,
     description: options.notes,
@@ -60,7 +51,7 @@ export const updateRoutes: FastifyPluginAsync<UpdateRoutesOptions> = async (app,
     pkgUrl: options.downloadUrl,
   };
 
-  app.get<{ Querystring: LastVersionQuery }>(
+  app.get(
     '/api/buss/get_last_version',
     { config: { public: true }, schema: { querystring, response: { 200: versionReply, 404: unknownProductReply } } },
     async (request, reply) => {
