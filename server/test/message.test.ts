@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createMessage } from '../src/messages/repository.js';
+import { createMessage } from '../src/message/repository.js';
 import { formatDateTime } from '../src/time.js';
 import { useTestApp } from './support/app.js';
 import { caller, signInEveryone, userId } from './support/work.js';

@@ -1,127 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  decide,
-  deviceRepairState,
-  type Actor,
-  type RepairCommand,
-  type RepairFacts,
-} from '../src/domain/repairFlow.js';
 import { useTestApp } from './support/app.js';
 import { caller, deviceId, signInEveryone, userId, type Person } from './support/work.js';
-
-// ---- the decision table, without a database ----------------------------------------------
-
-const ADMIN: Actor = { userId: 1, roles: ['admin'] };
-const AUDITOR: Actor = { userId: 2, roles: ['auditor'] };
-const DISPATCHER: Actor = { userId: 3, roles: ['dispatcher'] };
-const MAIN: Actor = { userId: 4, roles: ['repairer'] };
-const HELPER: Actor = { userId: 5, roles: ['repairer'] };
-const OUTSIDER: Actor = { userId: 6, roles: ['repairer'] };
-const REPORTER: Actor = { userId: 7, roles: ['operator'] };
-const NEXT: Actor = { userId: 8, roles: ['auditor'] };
-const MAIN_AUDITOR: Actor = { userId: 4, roles: ['repairer', 'auditor'] };
-
-const facts = (status: number, extra: Partial<RepairFacts> = {}): RepairFacts => ({
-  status,
-  reporterId: REPORTER.userId,
-  nextAuditorId: null,
-  mainRepairerId: MAIN.userId,
-  personIds: [MAIN.userId, HELPER.userId],
-  ...extra,
-});
-
-const APPROVE: RepairCommand = { kind: 'audit', result: 1, passOn: false };
-const COMMANDS: Array<[string, RepairCommand, Actor, number, number]> = [
-  // name, command, an entitled actor, the status it starts from, the status it leads to
-  ['approve', APPROVE, AUDITOR, 0, 1],
-  ['approve and pass on', { kind: 'audit', result: 1, passOn: true }, AUDITOR, 0, 0],
-  ['reject', { kind: 'audit', result: 2, passOn: false }, AUDITOR, 0, 6],
-  ['outsource', { kind: 'audit', result: 3, passOn: false }, AUDITOR, 0, 5],
-  ['dispatch', { kind: 'dispatch' }, DISPATCHER, 1, 2],
-  ['start', { kind: 'start' }, MAIN, 2, 3],
-  ['record', { kind: 'record' }, HELPER, 3, 3],
-  ['end', { kind: 'end' }, MAIN, 3, 4],
-  ['verify repaired', { kind: 'verify', isFixed: 1 }, REPORTER, 4, 5],
-  ['verify not repaired', { kind: 'verify', isFixed: 0 }, AUDITOR, 4, 5],
-];
-
-describe('the repair flow decides each status change', () => {
-  const cases = COMMANDS.flatMap(([name, command, actor, from, to]) =>
-    [0, 1, 2, 3, 4, 5, 6].map((status) => [name, status, command, actor, status === from ? to : undefined] as const),
-  );
-  it.each(cases)('%s in status %i', (_name, status, command, actor, expected) => {
-    const decision = decide(command, facts(status), actor);
-    if (expected === undefined) {
-      expect(decision.allowed).toBe(false);
-      if (!decision.allowed) expect(decision.refusal).toMatch(/^repairStatus/);
-    } else {
-      expect(decision).toEqual({ allowed: true, next: expected });
-    }
-  });
-
-  const rights: Array<[string, RepairCommand, Actor, Partial<RepairFacts>, string | undefined]> = [
-    ['an operator audits', APPROVE, REPORTER, {}, 'noAuditRight'],
-    ['a dispatcher audits', APPROVE, DISPATCHER, {}, 'noAuditRight'],
-    ['an admin audits', APPROVE, ADMIN, {}, undefined],
-    [
-      'another auditor audits a request passed on',
-      APPROVE,
-      AUDITOR,
-      { nextAuditorId: NEXT.userId },
-      'notCurrentAuditor',
-    ],
-    ['the named next auditor audits it', APPROVE, NEXT, { nextAuditorId: NEXT.userId }, undefined],
-    [
-      'a named next auditor without the role audits it',
-      APPROVE,
-      REPORTER,
-      { nextAuditorId: REPORTER.userId },
-      undefined,
-    ],
-    ['an admin steps in on a request passed on', APPROVE, ADMIN, { nextAuditorId: NEXT.userId }, undefined],
-    ['a repairer dispatches', { kind: 'dispatch' }, MAIN, {}, 'noDispatchRight'],
-    ['an admin dispatches', { kind: 'dispatch' }, ADMIN, {}, undefined],
-    ['an unassigned repairer starts', { kind: 'start' }, OUTSIDER, {}, 'notAssigned'],
-    ['the dispatcher starts', { kind: 'start' }, DISPATCHER, {}, 'notAssigned'],
-    ['an admin starts', { kind: 'start' }, ADMIN, {}, undefined],
-    ['an unassigned repairer records', { kind: 'record' }, OUTSIDER, {}, 'notAssigned'],
-    ['an unassigned repairer ends', { kind: 'end' }, OUTSIDER, {}, 'notAssigned'],
-    ['the main repairer verifies', { kind: 'verify', isFixed: 1 }, MAIN, {}, 'mainRepairerVerify'],
-    [
-      'the main repairer who is also an auditor verifies',
-      { kind: 'verify', isFixed: 1 },
-      MAIN_AUDITOR,
-      {},
-      'mainRepairerVerify',
-    ],
-    ['a helper verifies', { kind: 'verify', isFixed: 1 }, HELPER, {}, 'noVerifyRight'],
-    ['an admin verifies', { kind: 'verify', isFixed: 1 }, ADMIN, {}, undefined],
-  ];
-  it.each(rights)('refuses or allows: %s', (_name, command, actor, extra, refusal) => {
-    const from = COMMANDS.find(([, c]) => c.kind === command.kind)![3];
-    const decision = decide(command, facts(from, extra), actor);
-    expect(decision.allowed ? undefined : decision.refusal).toBe(refusal);
-  });
-
-  it('checks the status before the right, so a repeated action says it is too late', () => {
-    expect(decide(APPROVE, facts(1), REPORTER)).toEqual({ allowed: false, refusal: 'repairStatusAudit' });
-  });
-
-  it.each([
-    [true, 1, 1],
-    [true, 0, 1],
-    [false, 0, 2],
-    [false, 1, 0],
-    [false, null, 0],
-  ] as const)(
-    'a device with an open request %s and a last closed order fixed=%s is in state %i',
-    (open, fixed, state) => {
-      expect(deviceRepairState(open, fixed)).toBe(state);
-    },
-  );
-});
-
-// ---- through the service, as the seeded people ------------------------------------------
 
 describe('a repair from report to closed order', () => {
   const t = useTestApp({ captcha: false });
@@ -530,12 +409,24 @@ describe('audit outcomes and the other ends of the flow', () => {
   it('reads the audit from the query or the body, the body winning where both name a field', async () => {
     const both = await report('FW-DEV-0026');
     const query = { id: both, approvalResult: 2, approvalOpinion: '查询里的意见', nextUserId: '', reason: '' };
-    expect(await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', { query, body: { ...query, approvalResult: 1, approvalOpinion: '正文里的意见' } })).toMatchObject({ code: 200 });
-    expect(await view(both)).toMatchObject({ auditStatus: 1, approvalHistories: [expect.objectContaining({ approvalOpinion: '正文里的意见' })] });
+    expect(
+      await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', {
+        query,
+        body: { ...query, approvalResult: 1, approvalOpinion: '正文里的意见' },
+      }),
+    ).toMatchObject({ code: 200 });
+    expect(await view(both)).toMatchObject({
+      auditStatus: 1,
+      approvalHistories: [expect.objectContaining({ approvalOpinion: '正文里的意见' })],
+    });
     const queryOnly = await report('FW-DEV-0027');
-    expect(await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', { query: { ...query, id: queryOnly } })).toMatchObject({ code: 200 });
+    expect(
+      await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', { query: { ...query, id: queryOnly } }),
+    ).toMatchObject({ code: 200 });
     expect((await view(queryOnly)).auditStatus).toBe(6);
-    expect(await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', { query: { approvalResult: 1 } })).toMatchObject({ status: 400, msg: '参数 id 不能为空' });
+    expect(
+      await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', { query: { approvalResult: 1 } }),
+    ).toMatchObject({ status: 400, msg: '参数 id 不能为空' });
   });
 
   it('rejects, keeping the opinion, and the device has no open request left', async () => {

@@ -1,98 +1,137 @@
-import type { FastifyPluginAsync } from 'fastify';
-import {
-  bindSubDevices,
-  findDeviceByLabel,
-  findDeviceDetail,
-  findDeviceType,
-  listDevices,
-  listDeviceTypes,
-  listDocuments,
-  releaseSubDevices,
-} from '../devices/repository.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
+import { mergedInput, readId, readIdList, required } from '../http/clientInput.js';
 import { ok, page } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
-import { mergedInput, readId, readIdList, required } from '../repairs/input.js';
-import { idField, idListField, object } from '../http/schema.js';
+import {
+  bareResponse,
+  idField,
+  idListField,
+  listResponse,
+  object,
+  pagingProperties,
+  positiveId,
+  recordResponse,
+} from '../http/schema.js';
+import { listDevices } from './list.js';
+import { findDeviceByLabel, findDeviceDetail, findDeviceType, listDeviceTypes, listDocuments } from './repository.js';
+import { bindSubDevices, releaseSubDevices } from './service.js';
 
 /** The most devices one page carries; the phone asks for 20. */
 const MAX_DEVICE_PAGE = 100;
 /** Type lists are asked for "all in one page" with a huge page size; they are short anyway. */
 const MAX_TYPE_PAGE = 1000;
 
+// ---- answers -----------------------------------------------------------------------------
+
+const int = { type: 'integer' } as const;
+const str = { type: 'string' } as const;
+const intOrNull = { type: ['integer', 'null'] } as const;
+const strOrNull = { type: ['string', 'null'] } as const;
+
+/** A device as the device screens read it. */
+const deviceProperties = {
+  id: int,
+  name: str,
+  code: str,
+  qrcode: strOrNull,
+  model: str,
+  dept: intOrNull,
+  type: intOrNull,
+  tags: strOrNull,
+  header: intOrNull,
+  usageStatus: strOrNull,
+  producer: str,
+  position: str,
+  arrivalTime: strOrNull,
+  pictures: str,
+  deviceRepairStatus: int,
+  parentId: intOrNull,
+} as const;
+const deviceSchema = object(deviceProperties);
+
+const deviceDetailSchema = object({
+  ...deviceProperties,
+  typeName: str,
+  repairCount: int,
+  maintenanceCount: int,
+  checkCount: int,
+  documentCount: int,
+  parentDevice: { ...deviceSchema, type: ['object', 'null'] },
+  childrenDeviceList: { type: 'array', items: deviceSchema },
+});
+
+/** A row of the device list: what the list cards and the device pickers read. */
+const listDeviceProperties = {
+  id: int,
+  name: str,
+  code: str,
+  model: str,
+  dept: intOrNull,
+  type: intOrNull,
+  tags: strOrNull,
+  position: str,
+  pictures: str,
+  deviceRepairStatus: int,
+} as const;
+/** The list's answer is the busiest of the service; its schema also keeps sub-devices to the list's fields. */
+const deviceListAnswer = listResponse(
+  object({
+    ...listDeviceProperties,
+    childrenDeviceList: { type: 'array', items: object({ ...listDeviceProperties, parentId: intOrNull }) },
+  }),
+);
+
+const deviceTypeSchema = object({ id: int, typeName: str });
+
+const documentSchema = object({
+  id: int,
+  deviceId: int,
+  documentTypeId: int,
+  name: str,
+  operatorName: str,
+  gmtModified: str,
+  filePath: str,
+  fileType: str,
+});
+
+// ---- what the phone sends ----------------------------------------------------------------
+
 const devicePaging = object({
-  pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: MAX_DEVICE_PAGE, default: 20 },
+  ...pagingProperties(MAX_DEVICE_PAGE, 20),
   // The total of the previous answer; the phone sends it back, the service does not need it.
   total: { type: 'integer', minimum: 0 },
 });
 
-const deviceFilter = {
-  ...object({
-    deviceDeptIds: { type: ['string', 'null'], maxLength: 2000, pattern: '^(\\d{1,15}(,\\d{1,15})*)?$' },
-    name: { type: ['string', 'null'], maxLength: 100 },
-    type: idField,
-    tags: { type: ['string', 'integer', 'null'], maxLength: 32, minimum: 0 },
-    deviceRepairStatus: { type: ['string', 'integer', 'null'], enum: ['', '0', '1', '2', 0, 1, 2, null] },
-    id: idField,
-    isChildrenList: { type: ['string', 'integer', 'null'], enum: ['', '0', '1', 0, 1, null] },
-  }),
-  // The list may be called without a body.
-  type: ['object', 'null'],
-};
+const deviceFilterProperties = object({
+  deviceDeptIds: { type: ['string', 'null'], maxLength: 2000, pattern: '^(\\d{1,15}(,\\d{1,15})*)?$' },
+  name: { type: ['string', 'null'], maxLength: 100 },
+  type: idField,
+  tags: { type: ['string', 'integer', 'null'], maxLength: 32, minimum: 0 },
+  deviceRepairStatus: { type: ['string', 'integer', 'null'], enum: ['', '0', '1', '2', 0, 1, 2, null] },
+  id: idField,
+  isChildrenList: { type: ['string', 'integer', 'null'], enum: ['', '0', '1', 0, 1, null] },
+});
+// The list may be called without a body.
+const deviceFilter = { ...deviceFilterProperties, type: ['object', 'null'] } as const;
 
-const nullableInt = { type: ['integer', 'null'] } as const;
-const nullableText = { type: ['string', 'null'] } as const;
-const listDeviceProperties = {
-  id: { type: 'integer' },
-  name: { type: 'string' },
-  code: { type: 'string' },
-  model: { type: 'string' },
-  dept: nullableInt,
-  type: nullableInt,
-  tags: nullableText,
-  position: { type: 'string' },
-  pictures: { type: 'string' },
-  deviceRepairStatus: { type: 'integer' },
-};
-/** The list's answer, declared so it is serialised by a compiled writer: it is the busiest answer. */
-const deviceListAnswer = {
-  type: 'object',
-  properties: {
-    code: { type: 'integer' },
-    msg: { type: 'string' },
-    total: { type: 'integer' },
-    rows: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          ...listDeviceProperties,
-          childrenDeviceList: {
-            type: 'array',
-            items: { type: 'object', properties: { ...listDeviceProperties, parentId: nullableInt } },
-          },
-        },
-      },
-    },
-  },
-} as const;
+const documentQuery = object({
+  deviceId: idField,
+  documentTypeId: { type: ['integer', 'string', 'null'], minimum: 0, pattern: '^\\d{0,9}$' },
+});
 
-interface DeviceFilterBody {
-  deviceDeptIds?: string | null;
-  name?: string | null;
-  type?: string | number | null;
-  tags?: string | number | null;
-  deviceRepairStatus?: string | number | null;
-  id?: string | number | null;
-  isChildrenList?: string | number | null;
-}
-
+/** A kept page is the same object each time it is served, so its text is kept beside it. */
 const serializedPages = new WeakMap<object, string>();
 
-export const deviceRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { deviceId: number } }>(
+export const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/device/mesDevice/view',
-    { schema: { querystring: object({ deviceId: { type: 'integer', minimum: 1 } }, ['deviceId']) } },
+    {
+      schema: {
+        querystring: object({ deviceId: positiveId }, ['deviceId']),
+        response: { 200: recordResponse(deviceDetailSchema) },
+      },
+    },
     async (request) => {
       const device = await findDeviceDetail(app.db, request.user.companyId, request.query.deviceId);
       if (!device) throw new Refusal('deviceNotFound');
@@ -100,11 +139,11 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: { pageNum: number; pageSize: number }; Body: DeviceFilterBody | null }>(
+  app.post(
     '/device/mesDevice/list',
     { schema: { querystring: devicePaging, body: deviceFilter, response: { 200: deviceListAnswer } } },
     async (request, reply) => {
-      const filter = request.body ?? {};
+      const filter: Partial<FromSchema<typeof deviceFilterProperties>> = request.body ?? {};
       const { pageNum, pageSize } = request.query;
       const status = readId(filter.deviceRepairStatus);
       const candidatesFor = readId(filter.isChildrenList) === 1 ? readId(filter.id) : null;
@@ -120,17 +159,18 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
         offset: (pageNum - 1) * pageSize,
         limit: pageSize,
       });
-      // A kept page is the same object each time it is served, so its text is kept beside it.
       let text = serializedPages.get(result);
       if (text === undefined) {
         text = reply.serialize(page(result.rows, result.total)) as string;
         serializedPages.set(result, text);
       }
-      return reply.type('application/json; charset=utf-8').send(text);
+      // A text payload with a JSON type is sent as it is, past the serializer that already wrote it;
+      // the type provider only knows the answer's object form.
+      return reply.type('application/json; charset=utf-8').send(text as unknown as FromSchema<typeof deviceListAnswer>);
     },
   );
 
-  app.post<{ Querystring: { pageNum: number; pageSize: number } }>(
+  app.post(
     '/device/mesDeviceType/list',
     {
       schema: {
@@ -138,6 +178,7 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
           pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
           pageSize: { type: 'integer', minimum: 1, maximum: 1_000_000_000, default: 100 },
         }),
+        response: { 200: listResponse(deviceTypeSchema) },
       },
     },
     async (request) => {
@@ -147,9 +188,14 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { id?: string } }>(
+  app.get(
     '/device/mesDeviceType/getMesDeviceType',
-    { schema: { querystring: object({ id: { type: 'string', pattern: '^\\d{0,15}$' } }) } },
+    {
+      schema: {
+        querystring: object({ id: { type: 'string', pattern: '^\\d{0,15}$' } }),
+        response: { 200: recordResponse(object({ id: intOrNull, typeName: str })) },
+      },
+    },
     async (request) => {
       const id = readId(request.query.id);
       // A device without a type asks with no id: it simply has no type name.
@@ -160,10 +206,13 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: { deviceCode: string } }>(
+  app.post(
     '/device/mesDevice/view-qrcode',
     {
-      schema: { querystring: object({ deviceCode: { type: 'string', minLength: 1, maxLength: 128 } }, ['deviceCode']) },
+      schema: {
+        querystring: object({ deviceCode: { type: 'string', minLength: 1, maxLength: 128 } }, ['deviceCode']),
+        response: { 200: recordResponse(deviceSchema) },
+      },
     },
     async (request) => {
       const device = await findDeviceByLabel(app.db, request.user.companyId, request.query.deviceCode);
@@ -172,7 +221,7 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { source: number; deviceId: number; childrenDeviceIds: string } }>(
+  app.get(
     '/device/mesDevice/relevancy',
     {
       schema: {
@@ -180,46 +229,46 @@ export const deviceRoutes: FastifyPluginAsync = async (app) => {
           {
             // 1: bound from the phone. No other source binds through this route.
             source: { type: 'integer', enum: [1], default: 1 },
-            deviceId: { type: 'integer', minimum: 1 },
+            deviceId: positiveId,
             childrenDeviceIds: { ...idListField, type: 'string' },
           },
           ['deviceId', 'childrenDeviceIds'],
         ),
+        response: { 200: bareResponse },
       },
     },
     async (request) => {
-      const outcome = await bindSubDevices(
-        app.db,
-        request.user.companyId,
-        request.query.deviceId,
-        readIdList(request.query.childrenDeviceIds),
-      );
-      if (outcome === 'notFound') throw new Refusal('deviceNotFound');
-      if (outcome === 'notAllowed') throw new Refusal('subDeviceNotAllowed');
+      const { deviceId, childrenDeviceIds } = request.query;
+      await bindSubDevices(app.db, request.user.companyId, deviceId, readIdList(childrenDeviceIds));
       return ok();
     },
   );
 
-  app.get<{ Querystring: { deviceIds: string } }>(
+  app.get(
     '/device/mesDevice/unrelevancy',
-    { schema: { querystring: object({ deviceIds: { ...idListField, type: 'string' } }, ['deviceIds']) } },
+    {
+      schema: {
+        querystring: object({ deviceIds: { ...idListField, type: 'string' } }, ['deviceIds']),
+        response: { 200: bareResponse },
+      },
+    },
     async (request) => {
-      const outcome = await releaseSubDevices(app.db, request.user.companyId, readIdList(request.query.deviceIds));
-      if (outcome === 'notFound') throw new Refusal('deviceNotFound');
-      if (outcome === 'notSubDevice') throw new Refusal('notSubDevice');
+      await releaseSubDevices(app.db, request.user.companyId, readIdList(request.query.deviceIds));
       return ok();
     },
   );
 
-  const documentQuery = object({
-    deviceId: idField,
-    documentTypeId: { type: ['integer', 'string', 'null'], minimum: 0, pattern: '^\\d{0,9}$' },
-  });
   app.post(
     '/device/mesDocument/list',
-    { schema: { querystring: documentQuery, body: { ...documentQuery, type: ['object', 'null'] } } },
+    {
+      schema: {
+        querystring: documentQuery,
+        body: { ...documentQuery, type: ['object', 'null'] },
+        response: { 200: listResponse(documentSchema) },
+      },
+    },
     async (request) => {
-      const query = mergedInput<{ deviceId: string | number | null; documentTypeId: string | number | null }>(request);
+      const query = mergedInput<FromSchema<typeof documentQuery>>(request);
       const deviceId = required(readId(query.deviceId), 'deviceId');
       const rows = await listDocuments(app.db, request.user.companyId, deviceId, readId(query.documentTypeId) ?? 0);
       return page(rows, rows.length);

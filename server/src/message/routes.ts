@@ -1,48 +1,43 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { ok, page } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
-import { listMessages, markMessageRead } from '../messages/repository.js';
+import { bareResponse, listResponse, object, pagingProperties, positiveId } from '../http/schema.js';
 import { formatDateTime } from '../time.js';
+import { findUserMessage, listMessages, markMessageRead } from './repository.js';
+import { marksRead, periodStart } from './rules.js';
 
-const DAY_MS = 86_400_000;
-/** `type` of the message list: 1 all, 2 the last 7 days, 3 the last 30 days. */
-const PERIOD_DAYS: Record<number, number | undefined> = { 1: undefined, 2: 7, 3: 30 };
+const messageSchema = object({
+  messageId: { type: 'integer' },
+  messageTitle: { type: 'string' },
+  messageContent: { type: 'string' },
+  status: { type: 'integer' },
+  fromType: { type: 'integer' },
+  fromId: { type: ['integer', 'null'] },
+  attr1: { type: ['string', 'null'] },
+  createTime: { type: 'string' },
+});
 
-interface ListQuery {
-  pageNum: number;
-  pageSize: number;
-  messageTitle: string;
-  status: '' | '0' | '1';
-  type: 1 | 2 | 3;
-}
+const listQuery = object({
+  ...pagingProperties(100, 20),
+  messageTitle: { type: 'string', maxLength: 100, default: '' },
+  status: { type: 'string', enum: ['', '0', '1'], default: '' },
+  // 1 all, 2 the last 7 days, 3 the last 30 days.
+  type: { type: 'integer', enum: [1, 2, 3], default: 1 },
+});
 
-export const messageRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: ListQuery }>(
+export const messageRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(
     '/user/message/messageList',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-            pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-            messageTitle: { type: 'string', maxLength: 100, default: '' },
-            status: { type: 'string', enum: ['', '0', '1'], default: '' },
-            type: { type: 'integer', enum: [1, 2, 3], default: 1 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: listQuery, response: { 200: listResponse(messageSchema) } } },
     async (request) => {
       const { pageNum, pageSize, messageTitle, status, type } = request.query;
-      const days = PERIOD_DAYS[type];
+      const since = periodStart(type, app.clock());
       const result = await listMessages(app.db, {
         companyId: request.user.companyId,
         userId: request.user.userId,
         title: messageTitle.trim(),
         status: status === '' ? undefined : Number(status),
-        since: days === undefined ? undefined : formatDateTime(app.clock() - days * DAY_MS),
+        since: since === undefined ? undefined : formatDateTime(since),
         offset: (pageNum - 1) * pageSize,
         limit: pageSize,
       });
@@ -50,28 +45,19 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { messageId: number } }>(
+  app.get(
     '/user/message/viewMessage',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['messageId'],
-          properties: { messageId: { type: 'integer', minimum: 1 } },
-        },
+        querystring: object({ messageId: positiveId }, ['messageId']),
+        response: { 200: bareResponse },
       },
     },
     async (request) => {
       const { userId, companyId } = request.user;
-      const found = await markMessageRead(
-        app.db,
-        companyId,
-        userId,
-        request.query.messageId,
-        formatDateTime(app.clock()),
-      );
-      if (!found) throw new Refusal('notFound');
+      const message = await findUserMessage(app.db, companyId, userId, request.query.messageId);
+      if (!message) throw new Refusal('notFound');
+      if (marksRead(message.status)) await markMessageRead(app.db, companyId, message.id, formatDateTime(app.clock()));
       return ok();
     },
   );

@@ -1,7 +1,6 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ok, page } from '../http/envelope.js';
-import { Refusal } from '../http/errors.js';
-import type { AuditResult } from '../domain/repairFlow.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import {
   mergedInput,
   readAttachments,
@@ -10,33 +9,33 @@ import {
   readIdList,
   readText,
   required,
-} from '../repairs/input.js';
+} from '../http/clientInput.js';
+import { ok, page } from '../http/envelope.js';
+import { Refusal } from '../http/errors.js';
 import {
   attachmentsField,
+  bareResponse,
   dateTimeField,
   idField,
   idListField,
   idQuery,
+  listResponse,
   object,
+  positiveId,
+  recordResponse,
   smallIntField,
   text,
   yesNoField,
 } from '../http/schema.js';
+import { findRepairDetail, isInAnyTeam, listRepairsOfDevice, listTeamMembers, listTeams } from './repository.js';
+import { BUSY_STATUSES, QUICK_REPAIR_SOURCE, type AuditResult } from './rules.js';
 import {
-  findRepairDetail,
-  isInAnyTeam,
-  listRepairsOfDevice,
-  listTeamMembers,
-  listTeams,
-  usersWithRoles,
-} from '../repairs/repository.js';
-import {
-  AUDIT_ROLES,
   auditRequest,
   dispatchOrder,
   endOrder,
   mayAuditNow,
   mayVerifyNow,
+  otherAuditors,
   quickRepair,
   reportFault,
   saveRecord,
@@ -46,9 +45,101 @@ import {
   type DispatchInput,
   type ReportInput,
   type SignedInActor,
-} from '../repairs/service.js';
+} from './service.js';
 
-type Loose = string | number | null | undefined;
+// ---- answers -----------------------------------------------------------------------------
+
+const int = { type: 'integer' } as const;
+const str = { type: 'string' } as const;
+const intOrNull = { type: ['integer', 'null'] } as const;
+const strOrNull = { type: ['string', 'null'] } as const;
+
+/** A request joined with its order, under the client's field names (misspellings included). */
+export const repairSchema = object({
+  id: int,
+  applyNum: str,
+  repairNum: strOrNull,
+  auditStatus: int,
+  deviceId: intOrNull,
+  deviceName: str,
+  deviceCode: str,
+  deviceModel: str,
+  deviceType: intOrNull,
+  deviceTypeName: str,
+  dept: intOrNull,
+  position: str,
+  devicePosition: str,
+  malfunctionDescription: str,
+  malfunctionPic: str,
+  mediaAttachments: str,
+  isStop: intOrNull,
+  repairDate: strOrNull,
+  gmtCraeate: str,
+  repairer: str,
+  repairerPhone: str,
+  urgency: strOrNull,
+  urgencyName: str,
+  malfunctionType: intOrNull,
+  malfunctionTypeName: str,
+  malfunctionLevel: intOrNull,
+  malfunctionLevelName: str,
+  malfunctionReason: intOrNull,
+  malfunctionSource: strOrNull,
+  teamName: strOrNull,
+  realTeamName: strOrNull,
+  repairPersons: str,
+  mainRepairers: intOrNull,
+  repairLevel: intOrNull,
+  repairType: intOrNull,
+  realIsStop: intOrNull,
+  stopHour: intOrNull,
+  stopMinute: intOrNull,
+  repairStartTime: strOrNull,
+  repairEndTime: strOrNull,
+  repairHour: intOrNull,
+  repairMinute: intOrNull,
+  applyStatus: intOrNull,
+  repairDescription: strOrNull,
+  attachments: str,
+  isFixed: intOrNull,
+  disposal: intOrNull,
+  reason: strOrNull,
+});
+
+const repairDetailSchema = object({
+  ...repairSchema.properties,
+  approvalHistories: {
+    type: 'array',
+    items: object({
+      approvalPersonName: str,
+      approvalTime: str,
+      approvalResult: int,
+      approvalResultName: str,
+      approvalOpinion: str,
+      reason: str,
+    }),
+  },
+  workloadList: {
+    type: 'array',
+    items: object({
+      id: int,
+      repairId: int,
+      userId: intOrNull,
+      userName: str,
+      repairStartTime: strOrNull,
+      repairEndTime: strOrNull,
+      repairHour: intOrNull,
+      repairMinute: intOrNull,
+      workDescription: str,
+    }),
+  },
+});
+
+const idAnswer = recordResponse(object({ id: int }));
+const auditorList = { type: 'array', items: object({ userId: int, nickName: str }) } as const;
+const yesNoAnswer = recordResponse({ type: 'boolean' });
+
+// ---- what the phone sends ----------------------------------------------------------------
 
 /** The fault report's fields, as the report screen and the quick work order send them. */
 const reportProperties = {
@@ -72,24 +163,22 @@ const reportProperties = {
   urgency: { type: ['string', 'integer', 'null'], maxLength: 16, minimum: 0 },
   malfunctionType: smallIntField,
   malfunctionLevel: smallIntField,
-};
-const reportRequired = ['deviceId', 'malfunctionDescription', 'repairDate'];
+} as const;
+const reportRequired = ['deviceId', 'malfunctionDescription', 'repairDate'] as const;
+const reportBody = object(reportProperties, reportRequired);
 
-interface ReportBody {
-  deviceId: Loose;
-  malfunctionDescription: string;
-  malfunctionPic?: string | null;
-  mediaAttachments?: string | null;
-  isStop?: Loose;
-  repairDate: string;
-  repairer?: string | null;
-  repairerPhone?: string | null;
-  urgency?: Loose;
-  malfunctionType?: Loose;
-  malfunctionLevel?: Loose;
-}
+const quickRepairBody = object(
+  {
+    ...reportProperties,
+    teamName: text(64),
+    malfunctionSource: text(8),
+    repairPersons: idListField,
+    mainRepairers: idField,
+  },
+  [...reportRequired, 'teamName', 'repairPersons'],
+);
 
-function readReport(body: ReportBody): ReportInput {
+function readReport(body: FromSchema<typeof reportBody>): ReportInput {
   const urgency =
     body.urgency === null || body.urgency === undefined || body.urgency === '' ? null : String(body.urgency);
   return {
@@ -107,38 +196,31 @@ function readReport(body: ReportBody): ReportInput {
   };
 }
 
-const auditProperties = {
+/** Calls that carry their record in the query, as a JSON body, or both (see `mergedInput`). */
+const queryOrBody = <const S extends { properties: object }>(schema: S) => ({
+  querystring: schema,
+  body: { ...schema, type: ['object', 'null'] },
+});
+
+const auditRecord = object({
   id: idField,
   approvalResult: { type: ['integer', 'string'], enum: [1, 2, 3, '1', '2', '3'] },
   approvalOpinion: text(500),
   nextUserId: idField,
   reason: text(500),
-};
-interface AuditRecord {
-  id: Loose;
-  approvalResult: Loose;
-  approvalOpinion?: string | null;
-  nextUserId?: Loose;
-  reason?: string | null;
-}
+});
 
-const dispatchProperties = {
+const dispatchRecord = object({
   id: idField,
   teamName: text(64),
   repairPersons: idListField,
   mainRepairers: idField,
-};
-interface DispatchRecord {
-  id: Loose;
-  teamName?: string | null;
-  repairPersons?: string | number;
-  mainRepairers?: Loose;
-}
+});
 
 function readDispatch(record: {
   teamName?: string | null;
   repairPersons?: string | number;
-  mainRepairers?: Loose;
+  mainRepairers?: string | number | null;
 }): DispatchInput {
   const personIds = readIdList(required(record.repairPersons, 'repairPersons'));
   return {
@@ -172,69 +254,51 @@ const workloadItem = object(
   ['userId'],
 );
 
-const recordProperties = {
-  id: idField,
-  realTeamName: text(64),
-  malfunctionReason: smallIntField,
-  malfunctionType: smallIntField,
-  malfunctionLevel: smallIntField,
-  repairLevel: smallIntField,
-  repairType: smallIntField,
-  realIsStop: yesNoField,
-  stopHour: downtimeField,
-  stopMinute: downtimeField,
-  repairStartTime: dateTimeField,
-  repairEndTime: dateTimeField,
-  repairHour: durationField,
-  repairMinute: durationField,
-  applyStatus: yesNoField,
-  repairDescription: text(500),
-  attachments: attachmentsField,
-  workloadList: { type: ['array', 'null'], maxItems: 50, items: workloadItem },
-};
-interface WorkloadBody {
-  id?: Loose;
-  userId: Loose;
-  userName?: string | null;
-  repairStartTime?: string | null;
-  repairEndTime?: string | null;
-  repairHour?: number | null;
-  repairMinute?: number | null;
-  workDescription?: string | null;
-}
-interface RecordBody {
-  id: Loose;
-  realTeamName?: string | null;
-  malfunctionReason?: Loose;
-  malfunctionType?: Loose;
-  malfunctionLevel?: Loose;
-  repairLevel?: Loose;
-  repairType?: Loose;
-  realIsStop?: Loose;
-  stopHour?: Loose;
-  stopMinute?: Loose;
-  repairStartTime?: string | null;
-  repairEndTime?: string | null;
-  repairHour?: number | null;
-  repairMinute?: number | null;
-  applyStatus?: Loose;
-  repairDescription?: string | null;
-  attachments?: string | null;
-  workloadList?: WorkloadBody[] | null;
-}
+const recordBody = object(
+  {
+    id: idField,
+    realTeamName: text(64),
+    malfunctionReason: smallIntField,
+    malfunctionType: smallIntField,
+    malfunctionLevel: smallIntField,
+    repairLevel: smallIntField,
+    repairType: smallIntField,
+    realIsStop: yesNoField,
+    stopHour: downtimeField,
+    stopMinute: downtimeField,
+    repairStartTime: dateTimeField,
+    repairEndTime: dateTimeField,
+    repairHour: durationField,
+    repairMinute: durationField,
+    applyStatus: yesNoField,
+    repairDescription: text(500),
+    attachments: attachmentsField,
+    workloadList: { type: ['array', 'null'], maxItems: 50, items: workloadItem },
+  },
+  ['id'],
+);
 
-const verifyProperties = {
-  id: idField,
-  isFixed: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] },
-  reason: text(300),
-  disposal: smallIntField,
-};
-interface VerifyBody {
-  id: Loose;
-  isFixed: Loose;
-  reason?: string | null;
-  disposal?: Loose;
-}
+const verifyBody = object(
+  {
+    id: idField,
+    isFixed: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] },
+    reason: text(300),
+    disposal: smallIntField,
+  },
+  ['id', 'isFixed'],
+);
+
+const historyFilter = object({
+  deviceCode: { type: 'string', maxLength: 128 },
+  pageNum: { type: 'integer', minimum: 1, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
+});
+
+const teamMemberQuery = object({
+  teamName: { type: 'string', maxLength: 64 },
+  userName: { type: 'string', maxLength: 64 },
+  userPhone: { type: 'string', maxLength: 20 },
+});
 
 function actorOf(request: FastifyRequest): SignedInActor {
   return { userId: request.user.userId, companyId: request.user.companyId, roles: request.user.roles };
@@ -245,38 +309,33 @@ function announce(app: FastifyInstance, announcement: Announcement) {
   app.notices.announceRepair(announcement.userIds, announcement.payload);
 }
 
-export const repairRoutes: FastifyPluginAsync = async (app) => {
+export const repairRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // The request screens and the repair screens open the same detail.
-  const viewRepair = async (request: FastifyRequest<{ Querystring: { id: number } }>) => {
-    const detail = await findRepairDetail(app.db, request.user.companyId, request.query.id);
-    if (!detail) throw new Refusal('notFound');
-    return ok(detail);
+  const detail = { schema: { querystring: idQuery, response: { 200: recordResponse(repairDetailSchema) } } };
+  const viewRepair = async (request: FastifyRequest<{ Querystring: FromSchema<typeof idQuery> }>) => {
+    const found = await findRepairDetail(app.db, request.user.companyId, request.query.id);
+    if (!found) throw new Refusal('notFound');
+    return ok(found);
   };
 
   // ---- repair requests -------------------------------------------------------------------
 
-  app.post<{ Body: ReportBody }>(
+  app.post(
     '/device/mesRepairInfoApply/save',
-    { schema: { body: object(reportProperties, reportRequired) } },
+    { schema: { body: reportBody, response: { 200: idAnswer } } },
     async (request) => {
       const id = await reportFault(app.db, actorOf(request), readReport(request.body), app.clock());
       return ok({ id });
     },
   );
 
-  app.post<{ Querystring: { id: number } }>(
-    '/device/mesRepairInfoApply/view',
-    { schema: { querystring: idQuery } },
-    viewRepair,
-  );
+  app.post('/device/mesRepairInfoApply/view', detail, viewRepair);
 
   app.post(
     '/device/mesRepairInfoApply/approval',
-    {
-      schema: { querystring: object(auditProperties), body: { ...object(auditProperties), type: ['object', 'null'] } },
-    },
+    { schema: { ...queryOrBody(auditRecord), response: { 200: bareResponse } } },
     async (request) => {
-      const record = mergedInput<AuditRecord>(request);
+      const record = mergedInput<FromSchema<typeof auditRecord>>(request);
       await auditRequest(
         app.db,
         actorOf(request),
@@ -293,52 +352,33 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { id?: number } }>(
+  app.get(
     '/messystem/mesSystemOptions/authentication-audit',
-    { schema: { querystring: object({ id: { type: 'integer', minimum: 1 } }) } },
+    { schema: { querystring: object({ id: positiveId }), response: { 200: yesNoAnswer } } },
     async (request) => ok(await mayAuditNow(app.db, actorOf(request), request.query.id ?? null)),
   );
 
-  app.post('/messystem/mesSystemOptions/list-hasRole', async (request) => {
-    const auditors = await usersWithRoles(app.db, request.user.companyId, AUDIT_ROLES);
-    return ok(auditors.filter((a) => a.userId !== request.user.userId));
-  });
+  app.post(
+    '/messystem/mesSystemOptions/list-hasRole',
+    { schema: { response: { 200: recordResponse(auditorList) } } },
+    async (request) => ok(await otherAuditors(app.db, actorOf(request))),
+  );
 
-  app.get<{ Querystring: { userId: number } }>(
+  app.get(
     '/messystem/saasTeam/team-member',
-    { schema: { querystring: object({ userId: { type: 'integer', minimum: 1 } }, ['userId']) } },
+    { schema: { querystring: object({ userId: positiveId }, ['userId']), response: { 200: yesNoAnswer } } },
     async (request) => ok(await isInAnyTeam(app.db, request.user.companyId, request.query.userId)),
   );
 
-  app.post<{
-    Body: ReportBody & {
-      teamName: string;
-      malfunctionSource?: string | null;
-      repairPersons: string;
-      mainRepairers?: Loose;
-    };
-  }>(
+  app.post(
     '/device/mesRepairInfoRepair/quick-repair',
-    {
-      schema: {
-        body: object(
-          {
-            ...reportProperties,
-            teamName: text(64),
-            malfunctionSource: text(8),
-            repairPersons: idListField,
-            mainRepairers: idField,
-          },
-          [...reportRequired, 'teamName', 'repairPersons'],
-        ),
-      },
-    },
+    { schema: { body: quickRepairBody, response: { 200: idAnswer } } },
     async (request) => {
       const body = request.body;
       const announcement = await quickRepair(
         app.db,
         actorOf(request),
-        { ...readReport(body), malfunctionSource: body.malfunctionSource || '4' },
+        { ...readReport(body), malfunctionSource: body.malfunctionSource || QUICK_REPAIR_SOURCE },
         readDispatch(body),
         app.clock(),
       );
@@ -349,22 +389,13 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- repair orders ---------------------------------------------------------------------
 
-  app.post<{ Querystring: { id: number } }>(
-    '/device/mesRepairInfoRepair/view',
-    { schema: { querystring: idQuery } },
-    viewRepair,
-  );
+  app.post('/device/mesRepairInfoRepair/view', detail, viewRepair);
 
   app.post(
     '/device/mesRepairInfoRepair/dispatch',
-    {
-      schema: {
-        querystring: object(dispatchProperties),
-        body: { ...object(dispatchProperties), type: ['object', 'null'] },
-      },
-    },
+    { schema: { ...queryOrBody(dispatchRecord), response: { 200: bareResponse } } },
     async (request) => {
-      const record = mergedInput<DispatchRecord>(request);
+      const record = mergedInput<FromSchema<typeof dispatchRecord>>(request);
       const id = required(readId(record.id), 'id');
       const announcement = await dispatchOrder(app.db, actorOf(request), id, readDispatch(record), app.clock());
       announce(app, announcement);
@@ -372,21 +403,21 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: { id: number } }>(
+  app.post(
     '/device/mesRepairInfoRepair/start-repair',
-    { schema: { querystring: idQuery } },
+    { schema: { querystring: idQuery, response: { 200: bareResponse } } },
     async (request) => {
       await startOrder(app.db, actorOf(request), request.query.id, app.clock());
       return ok();
     },
   );
 
-  app.post<{ Body: RecordBody }>(
+  app.post(
     '/device/mesRepairInfoRepair/repair',
-    { schema: { body: object(recordProperties, ['id']) } },
+    { schema: { body: recordBody, response: { 200: bareResponse } } },
     async (request) => {
       const body = request.body;
-      const stop = (value: Loose) => (value === '-' ? null : readId(value));
+      const stop = (value: string | number | null | undefined) => (value === '-' ? null : readId(value));
       await saveRecord(
         app.db,
         actorOf(request),
@@ -425,18 +456,18 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: { id: number } }>(
+  app.post(
     '/device/mesRepairInfoRepair/end-repair',
-    { schema: { querystring: idQuery } },
+    { schema: { querystring: idQuery, response: { 200: bareResponse } } },
     async (request) => {
       await endOrder(app.db, actorOf(request), request.query.id, app.clock());
       return ok();
     },
   );
 
-  app.post<{ Body: VerifyBody }>(
+  app.post(
     '/device/mesRepairInfoRepair/verify',
-    { schema: { body: object(verifyProperties, ['id', 'isFixed']) } },
+    { schema: { body: verifyBody, response: { 200: bareResponse } } },
     async (request) => {
       const body = request.body;
       await verifyOrder(
@@ -454,27 +485,22 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { repairInfoId: number } }>(
+  app.get(
     '/messystem/mesSystemOptions/authentication-verify',
-    { schema: { querystring: object({ repairInfoId: { type: 'integer', minimum: 1 } }, ['repairInfoId']) } },
+    {
+      schema: {
+        querystring: object({ repairInfoId: positiveId }, ['repairInfoId']),
+        response: { 200: yesNoAnswer },
+      },
+    },
     async (request) => ok(await mayVerifyNow(app.db, actorOf(request), request.query.repairInfoId)),
   );
 
-  const historyProperties = {
-    deviceCode: { type: 'string', maxLength: 128 },
-    pageNum: { type: 'integer', minimum: 1, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
-  };
   app.post(
     '/device/mesRepairInfoRepair/list',
-    {
-      schema: {
-        querystring: object(historyProperties),
-        body: { ...object(historyProperties), type: ['object', 'null'] },
-      },
-    },
+    { schema: { ...queryOrBody(historyFilter), response: { 200: listResponse(repairSchema) } } },
     async (request) => {
-      const filter = mergedInput<{ deviceCode: string; pageNum: number; pageSize: number }>(request);
+      const filter = mergedInput<FromSchema<typeof historyFilter>>(request);
       const pageSize = filter.pageSize ?? 50;
       const result = await listRepairsOfDevice(
         app.db,
@@ -489,25 +515,30 @@ export const repairRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- repair teams ----------------------------------------------------------------------
 
-  app.post('/messystem/saasTeam/list', async (request) => {
-    const teams = await listTeams(app.db, request.user.companyId);
-    return page(teams, teams.length);
-  });
+  app.post(
+    '/messystem/saasTeam/list',
+    { schema: { response: { 200: listResponse(object({ id: int, name: str })) } } },
+    async (request) => {
+      const teams = await listTeams(app.db, request.user.companyId);
+      return page(teams, teams.length);
+    },
+  );
 
-  app.post<{ Querystring: { teamName?: string } }>(
+  app.post(
     '/messystem/saasTeam/user-list',
     {
       schema: {
-        querystring: object({
-          teamName: { type: 'string', maxLength: 64 },
-          userName: { type: 'string', maxLength: 64 },
-          userPhone: { type: 'string', maxLength: 20 },
-        }),
+        querystring: teamMemberQuery,
+        response: {
+          200: listResponse(
+            object({ userId: int, nickName: str, phonenumber: str, repaitStatus: str, repairNum: str }),
+          ),
+        },
       },
     },
     async (request) => {
       const members = request.query.teamName
-        ? await listTeamMembers(app.db, request.user.companyId, request.query.teamName)
+        ? await listTeamMembers(app.db, request.user.companyId, request.query.teamName, BUSY_STATUSES)
         : [];
       return page(members, members.length);
     },

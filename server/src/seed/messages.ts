@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { createMessage, MessageFrom } from '../messages/repository.js';
+import { createMessage } from '../message/repository.js';
+import { MessageFrom } from '../message/texts.js';
 import { formatDateTime } from '../time.js';
 import type { SeededDevices } from './devices.js';
 import type { SeededCompany } from './organisation.js';

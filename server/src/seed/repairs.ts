@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { AuditResult } from '../domain/repairFlow.js';
+import { AuditResult } from '../repair/rules.js';
 import {
   auditRequest,
   dispatchOrder,
@@ -12,7 +12,7 @@ import {
   verifyOrder,
   type RecordInput,
   type SignedInActor,
-} from '../repairs/service.js';
+} from '../repair/service.js';
 import { formatDateTime } from '../time.js';
 import type { SeededDevices } from './devices.js';
 import type { SeededCompany } from './organisation.js';

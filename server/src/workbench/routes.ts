@@ -1,32 +1,67 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { deviceCounters } from '../devices/repository.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { ok } from '../http/envelope.js';
-import { listRepairs, workbenchMarks } from '../repairs/repository.js';
+import { listResponse, object, recordResponse } from '../http/schema.js';
+import { listRepairs } from '../repair/repository.js';
+import { repairSchema } from '../repair/routes.js';
+import { OPEN_STATUSES, RepairStatus } from '../repair/rules.js';
+import { countRepairsByStatus, findDeviceStat } from './repository.js';
 
-export const workbenchRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/mes/mobile-workbench/marksData', async (request) =>
-    ok(await workbenchMarks(app.db, request.user.companyId)),
+const count = { type: 'integer' } as const;
+
+const marksSchema = object({
+  repairAudit: count,
+  repairVerify: count,
+  pendingDispatch: count,
+  pendingRepair: count,
+  repairing: count,
+});
+
+const dashboardSchema = object({ deviceTotal: count, focusDevice: count, repairDevice: count });
+
+export const workbenchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  // The counters of the workbench's entries: the company's requests in each step, as the lists show them.
+  app.get(
+    '/mes/mobile-workbench/marksData',
+    { schema: { response: { 200: recordResponse(marksSchema) } } },
+    async (request) => {
+      const counts = await countRepairsByStatus(app.db, request.user.companyId, OPEN_STATUSES);
+      const of = (status: RepairStatus) => counts.get(status) ?? 0;
+      return ok({
+        repairAudit: of(RepairStatus.awaitingAudit),
+        repairVerify: of(RepairStatus.awaitingVerification),
+        pendingDispatch: of(RepairStatus.awaitingDispatch),
+        pendingRepair: of(RepairStatus.awaitingRepair),
+        repairing: of(RepairStatus.underRepair),
+      });
+    },
   );
 
-  app.get('/mes/mobile-workbench/dashboard', async (request) =>
-    ok(await deviceCounters(app.db, request.user.companyId)),
+  // The device tab's counters: all devices, those in fault, those not repaired.
+  app.get(
+    '/mes/mobile-workbench/dashboard',
+    { schema: { response: { 200: recordResponse(dashboardSchema) } } },
+    async (request) => {
+      const stat = await findDeviceStat(app.db, request.user.companyId);
+      return ok({
+        deviceTotal: stat?.device_total ?? 0,
+        focusDevice: stat?.fault_total ?? 0,
+        repairDevice: stat?.unrepaired_total ?? 0,
+      });
+    },
   );
 
-  app.get<{ Querystring: { auditStatus?: string } }>(
+  app.get(
     '/mes/mobile-workbench/list-repair',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { auditStatus: { type: 'string', enum: ['', '0', '1', '2', '3', '4', '5', '6'] } },
-        },
+        querystring: object({ auditStatus: { type: 'string', enum: ['', '0', '1', '2', '3', '4', '5', '6'] } }),
+        // The list screens read an envelope inside `data`.
+        response: { 200: recordResponse(listResponse(repairSchema)) },
       },
     },
     async (request) => {
       const status = request.query.auditStatus ? Number(request.query.auditStatus) : null;
       const rows = await listRepairs(app.db, request.user.companyId, status);
-      // The list screens read an envelope inside `data`.
       return ok({ code: 200, msg: '查询成功', rows, total: rows.length });
     },
   );

@@ -3,14 +3,6 @@ import type { Db } from '../db/index.js';
 import type { MessageRow } from '../db/schema.js';
 import { formatDateTime } from '../time.js';
 
-/** Where a message comes from; the message centre opens a screen by it. */
-export const MessageFrom = {
-  monitoring: 0,
-  alarm: 1,
-  repairAudit: 2,
-  repairTask: 3,
-} as const;
-
 export interface NewMessage {
   companyId: number;
   userId: number;
@@ -111,24 +103,22 @@ export async function listMessages(db: Db, filter: MessageFilter): Promise<{ row
   return { rows: rows.map(toUserMessage), total: Number(count.n) };
 }
 
-/** Marks one of the user's own messages read; false when the user has no such message. */
-export async function markMessageRead(
-  db: Db,
-  companyId: number,
-  userId: number,
-  messageId: number,
-  readAt: string,
-): Promise<boolean> {
-  const message = await db
+/** One of the user's own messages: its id and whether it is read. */
+export function findUserMessage(db: Db, companyId: number, userId: number, messageId: number) {
+  return db
     .selectFrom('message')
     .select(['id', 'status'])
     .where('id', '=', messageId)
     .where('company_id', '=', companyId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!message) return false;
-  if (message.status !== 1) {
-    await db.updateTable('message').set({ status: 1, read_at: readAt }).where('id', '=', message.id).execute();
-  }
-  return true;
+}
+
+export async function markMessageRead(db: Db, companyId: number, messageId: number, readAt: string): Promise<void> {
+  await db
+    .updateTable('message')
+    .set({ status: 1, read_at: readAt })
+    .where('company_id', '=', companyId)
+    .where('id', '=', messageId)
+    .execute();
 }

@@ -81,11 +81,3 @@ export function required<T>(value: T | null | undefined | '', field: string): T 
   if (value === null || value === undefined || value === '') throw new BadInput(`参数 ${field} 不能为空`);
   return value;
 }
-
-/** Escapes a text placed into message markup. */
-export function escapeHtml(value: string): string {
-  return value.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-}

@@ -1,7 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { RepairRow } from '../db/schema.js';
-import { deviceRepairState, OPEN_STATUSES, RepairStatus, type RepairFacts } from '../domain/repairFlow.js';
+import type { ApprovalRecordTable, RepairRow, RepairTable, RepairWorkloadTable } from '../db/schema.js';
 
 /** An audit step as the client reads it. */
 export interface ApprovalView {
@@ -173,16 +172,6 @@ export async function repairPersonIds(db: Db, companyId: number, repairId: numbe
   return rows.map((r) => r.user_id);
 }
 
-export async function repairFacts(db: Db, row: RepairRow): Promise<RepairFacts> {
-  return {
-    status: row.audit_status,
-    reporterId: row.reporter_id,
-    nextAuditorId: row.next_auditor_id,
-    mainRepairerId: row.main_repairer_id,
-    personIds: await repairPersonIds(db, row.company_id, row.id),
-  };
-}
-
 async function personIdsByRepair(
   db: Db,
   companyId: number,
@@ -302,66 +291,155 @@ export async function listRepairsOfDevice(
   return { rows: await withViews(db, companyId, rows), total: Number(count.n) };
 }
 
-export interface WorkbenchMarks {
-  repairAudit: number;
-  repairVerify: number;
-  pendingDispatch: number;
-  pendingRepair: number;
-  repairing: number;
-}
-
-/** The workbench counters: the company's requests in each step, as the lists show them. */
-export async function workbenchMarks(db: Db, companyId: number): Promise<WorkbenchMarks> {
-  const rows = await db
-    .selectFrom('repair')
-    .select(['audit_status', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('company_id', '=', companyId)
-    .where('audit_status', 'in', [...OPEN_STATUSES])
-    .groupBy('audit_status')
-    .execute();
-  const count = (status: number) => Number(rows.find((r) => r.audit_status === status)?.n ?? 0);
-  return {
-    repairAudit: count(RepairStatus.awaitingAudit),
-    repairVerify: count(RepairStatus.awaitingVerification),
-    pendingDispatch: count(RepairStatus.awaitingDispatch),
-    pendingRepair: count(RepairStatus.awaitingRepair),
-    repairing: count(RepairStatus.underRepair),
-  };
-}
-
 /**
- * Recomputes a device's repair state from its requests; called inside every transaction
- * that changes a request's status, so the device tab and its counters follow the flow.
+ * Whether the device has a request in one of the statuses. Used with the open statuses to
+ * recompute the device's repair state inside every transaction that moves a request.
  */
-export async function refreshDeviceRepairState(db: Db, companyId: number, deviceId: number | null): Promise<void> {
-  if (deviceId === null) return;
-  const open = await db
+export async function deviceHasRepairIn(
+  db: Db,
+  companyId: number,
+  deviceId: number,
+  statuses: readonly number[],
+): Promise<boolean> {
+  const row = await db
     .selectFrom('repair')
     .select('id')
     .where('company_id', '=', companyId)
     .where('device_id', '=', deviceId)
-    .where('audit_status', 'in', [...OPEN_STATUSES])
+    .where('audit_status', 'in', [...statuses])
     .limit(1)
     .executeTakeFirst();
-  const lastClosed = open
-    ? undefined
-    : await db
-        .selectFrom('repair')
-        .select('is_fixed')
-        .where('company_id', '=', companyId)
-        .where('device_id', '=', deviceId)
-        .where('audit_status', '=', RepairStatus.closed)
-        .orderBy('updated_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-  const state = deviceRepairState(open !== undefined, lastClosed?.is_fixed);
-  await db
-    .updateTable('device')
-    .set({ repair_status: state })
+  return row !== undefined;
+}
+
+/** The `is_fixed` of the device's request that most recently reached `status`, if any did. */
+export async function lastIsFixedIn(
+  db: Db,
+  companyId: number,
+  deviceId: number,
+  status: number,
+): Promise<{ is_fixed: number | null } | undefined> {
+  return db
+    .selectFrom('repair')
+    .select('is_fixed')
     .where('company_id', '=', companyId)
-    .where('id', '=', deviceId)
-    .where('repair_status', '!=', state)
+    .where('device_id', '=', deviceId)
+    .where('audit_status', '=', status)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Whether the user is named next auditor of some request of the company still in `status`. */
+export async function isNamedNextAuditor(db: Db, companyId: number, userId: number, status: number): Promise<boolean> {
+  const named = await db
+    .selectFrom('repair')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('audit_status', '=', status)
+    .where('next_auditor_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst();
+  return named !== undefined;
+}
+
+export async function insertRepair(
+  db: Db,
+  values: Insertable<RepairTable>,
+): Promise<{ id: number; apply_num: string; device_name: string }> {
+  return db.insertInto('repair').values(values).returning(['id', 'apply_num', 'device_name']).executeTakeFirstOrThrow();
+}
+
+export async function updateRepair(
+  db: Db,
+  companyId: number,
+  id: number,
+  changes: Omit<Updateable<RepairTable>, 'id' | 'company_id'>,
+): Promise<void> {
+  await db.updateTable('repair').set(changes).where('company_id', '=', companyId).where('id', '=', id).execute();
+}
+
+/** The numbers and device name an order is announced with. */
+export function findRepairHeading(db: Db, companyId: number, id: number) {
+  return db
+    .selectFrom('repair')
+    .select(['id', 'repair_num', 'apply_num', 'device_name'])
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function insertApproval(db: Db, values: Insertable<ApprovalRecordTable>): Promise<void> {
+  await db.insertInto('approval_record').values(values).execute();
+}
+
+/** Replaces the people an order is dispatched to, keeping their order. */
+export async function replaceRepairPersons(
+  db: Db,
+  companyId: number,
+  repairId: number,
+  userIds: readonly number[],
+): Promise<void> {
+  await db.deleteFrom('repair_person').where('company_id', '=', companyId).where('repair_id', '=', repairId).execute();
+  if (userIds.length === 0) return;
+  await db
+    .insertInto('repair_person')
+    .values(userIds.map((userId, sort) => ({ repair_id: repairId, user_id: userId, company_id: companyId, sort })))
+    .execute();
+}
+
+/** Which of the ids are people of the company. */
+export async function knownUserIds(db: Db, companyId: number, userIds: readonly number[]): Promise<number[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('user')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('id', 'in', [...userIds])
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function workloadIds(db: Db, companyId: number, repairId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('repair_workload')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('repair_id', '=', repairId)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+type WorkloadValues = Omit<Insertable<RepairWorkloadTable>, 'id' | 'company_id' | 'repair_id'>;
+
+export async function updateWorkload(db: Db, companyId: number, id: number, values: WorkloadValues): Promise<void> {
+  await db
+    .updateTable('repair_workload')
+    .set(values)
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function insertWorkload(
+  db: Db,
+  companyId: number,
+  repairId: number,
+  values: WorkloadValues,
+): Promise<void> {
+  await db
+    .insertInto('repair_workload')
+    .values({ ...values, company_id: companyId, repair_id: repairId })
+    .execute();
+}
+
+export async function deleteWorkloads(db: Db, companyId: number, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .deleteFrom('repair_workload')
+    .where('company_id', '=', companyId)
+    .where('id', 'in', [...ids])
     .execute();
 }
 
@@ -397,8 +475,13 @@ export interface TeamMemberView {
   repairNum: string;
 }
 
-/** Members of a team with whether each is busy on an order (status 2 or 3) and which one. */
-export async function listTeamMembers(db: Db, companyId: number, teamName: string): Promise<TeamMemberView[]> {
+/** Members of a team with whether each is busy on an order in one of `busyStatuses`, and which one. */
+export async function listTeamMembers(
+  db: Db,
+  companyId: number,
+  teamName: string,
+  busyStatuses: readonly number[],
+): Promise<TeamMemberView[]> {
   const members = await db
     .selectFrom('repair_team as t')
     .innerJoin('repair_team_member as m', (join) =>
@@ -424,7 +507,7 @@ export async function listTeamMembers(db: Db, companyId: number, teamName: strin
       'in',
       members.map((m) => m.id),
     )
-    .where('r.audit_status', 'in', [RepairStatus.awaitingRepair, RepairStatus.underRepair])
+    .where('r.audit_status', 'in', [...busyStatuses])
     .orderBy('r.id', 'desc')
     .execute();
   const busyWith = new Map<number, string>();

@@ -1,0 +1,55 @@
+import { LRUCache } from 'lru-cache';
+import { CompiledQuery } from 'kysely';
+import type { Db } from '../db/index.js';
+
+/**
+ * What is kept of one company's device list, valid while the version of its devices is the
+ * one it was read at. `device_stat.version` is bumped by a trigger on every insert, update
+ * and delete of a device, from any code or process, so a kept entry can never outlive a
+ * change: the next read sees a new version and starts a fresh cache for the company.
+ */
+export interface CompanyCache<Page extends object, Row extends object> {
+  version: number;
+  /** Whole pages of lists without a name search, by filter. */
+  pages: LRUCache<string, Page>;
+  /** List rows by device id, for the pages of name searches. */
+  rows: LRUCache<number, Row>;
+}
+
+const CACHED_COMPANIES = 100;
+const CACHED_PAGES = 200;
+const CACHED_ROWS = 1000;
+
+/** The version of the company's devices, -1 while it has none. */
+async function devicesVersion(db: Db, companyId: number): Promise<number> {
+  // A written-out statement: this runs on every list request, and building it costs more than running it.
+  const found = await db.executeQuery<{ version: number }>(
+    CompiledQuery.raw('SELECT version FROM device_stat WHERE company_id = ?', [companyId]),
+  );
+  return found.rows[0]?.version ?? -1;
+}
+
+/**
+ * A cache of device-list pages and rows per database and company; least recently used
+ * entries and companies go first. Answers the company's cache at the current version of
+ * its devices, an empty one after any change.
+ */
+export function deviceListCache<Page extends object, Row extends object>() {
+  // One set per database: tests open many in one process, and ids repeat between them.
+  const caches = new WeakMap<Db, LRUCache<number, CompanyCache<Page, Row>>>();
+  return async function forCompany(db: Db, companyId: number): Promise<CompanyCache<Page, Row>> {
+    const version = await devicesVersion(db, companyId);
+    let byCompany = caches.get(db);
+    if (!byCompany) caches.set(db, (byCompany = new LRUCache({ max: CACHED_COMPANIES })));
+    let cache = byCompany.get(companyId);
+    if (!cache || cache.version !== version) {
+      cache = {
+        version,
+        pages: new LRUCache<string, Page>({ max: CACHED_PAGES }),
+        rows: new LRUCache<number, Row>({ max: CACHED_ROWS }),
+      };
+      byCompany.set(companyId, cache);
+    }
+    return cache;
+  };
+}

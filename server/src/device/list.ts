@@ -1,0 +1,221 @@
+import { CompiledQuery } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { DeviceRow } from '../db/schema.js';
+import { containsPattern } from '../db/like.js';
+import { deviceListCache, type CompanyCache } from './cache.js';
+import { childrenOf, selfAndAncestors, type DeviceView } from './repository.js';
+
+/** A row of the device lists: what the list cards and the device pickers read. */
+export type DeviceListView = Pick<
+  DeviceView,
+  'id' | 'name' | 'code' | 'model' | 'dept' | 'type' | 'tags' | 'position' | 'pictures' | 'deviceRepairStatus'
+>;
+type DeviceListRow = DeviceListView & { childrenDeviceList: DeviceView[] };
+
+const LIST_COLUMN_NAMES = [
+  'id',
+  'device_name',
+  'device_code',
+  'device_model',
+  'dept_id',
+  'device_type_id',
+  'tags',
+  'position',
+  'pictures',
+  'repair_status',
+] as const;
+type ListColumns = Pick<DeviceRow, (typeof LIST_COLUMN_NAMES)[number]>;
+
+function toListView(row: ListColumns): DeviceListView {
+  return {
+    id: row.id,
+    name: row.device_name,
+    code: row.device_code,
+    model: row.device_model,
+    dept: row.dept_id,
+    type: row.device_type_id,
+    tags: row.tags === '' ? null : row.tags,
+    position: row.position,
+    pictures: row.pictures,
+    deviceRepairStatus: row.repair_status,
+  };
+}
+
+export interface DeviceFilter {
+  companyId: number;
+  name: string;
+  typeId: number | null;
+  tags: string;
+  /** 1 in fault, 2 not repaired, null for all. */
+  repairStatus: number | null;
+  deptIds: readonly number[];
+  /** Only devices that may become sub-devices of this one. */
+  candidatesFor: number | null;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * How far past the current page the total of a filtered list is counted. Counting every
+ * match of a `%…%` pattern means reading all of a company's names on every keystroke; the
+ * phone only needs to know whether there is more to load, so the count stops one page of
+ * 20 past the page asked for, and grows as the user pages on.
+ */
+export const FILTERED_TOTAL_LOOKAHEAD = 20;
+
+const LIST_COLUMNS = LIST_COLUMN_NAMES.map((c) => `d.${c}`).join(', ');
+const STAT_COLUMNS = { all: 'device_total', 1: 'fault_total', 2: 'unrepaired_total' } as const;
+
+type PageRow = ListColumns & { has_children: number; stat_total?: number | null };
+type DevicePage = { rows: DeviceListRow[]; total: number };
+
+const cacheFor = deviceListCache<DevicePage, PageRow>();
+
+/**
+ * One page of a company's devices, newest first, with the total of the filter.
+ *
+ * The device tab asks for its first page every time it is shown, by every user of the
+ * company, while the register changes rarely. So what is read is kept with the version of
+ * the company's devices it was read at (`device_stat.version`, bumped by a trigger on every
+ * insert, update and delete of a device, from any code or process) and served again while
+ * that version is current: whole pages of lists without a name search, and the rows of
+ * name searches, whose matching itself is always done afresh.
+ */
+export async function listDevices(db: Db, filter: DeviceFilter): Promise<DevicePage> {
+  const cache = await cacheFor(db, filter.companyId);
+  if (filter.name !== '') return readDevicePage(db, filter, cache);
+  const key = JSON.stringify([
+    filter.typeId,
+    filter.tags,
+    filter.repairStatus,
+    filter.deptIds,
+    filter.candidatesFor,
+    filter.offset,
+    filter.limit,
+  ]);
+  const kept = cache.pages.get(key);
+  if (kept) return kept;
+  const page = await readDevicePage(db, filter, cache);
+  cache.pages.set(key, page);
+  return page;
+}
+
+/**
+ * Reads one page of devices.
+ *
+ * This is the busiest read of the service, so its SQL is written out here instead of built
+ * per request: building and compiling a query of this size costs several times what SQLite
+ * needs to run it. Every value travels as a parameter; the text is made of fixed pieces only.
+ */
+async function readDevicePage(
+  db: Db,
+  filter: DeviceFilter,
+  cache: CompanyCache<DevicePage, PageRow>,
+): Promise<DevicePage> {
+  const { companyId } = filter;
+  const conditions = ['company_id = ?'];
+  const params: Array<string | number> = [companyId];
+  if (filter.name !== '') {
+    conditions.push("device_name LIKE ? ESCAPE '\\'");
+    params.push(containsPattern(filter.name));
+  }
+  if (filter.typeId !== null) {
+    conditions.push('device_type_id = ?');
+    params.push(filter.typeId);
+  }
+  if (filter.tags !== '') {
+    conditions.push('tags = ?');
+    params.push(filter.tags);
+  }
+  if (filter.repairStatus !== null) {
+    conditions.push('repair_status = ?');
+    params.push(filter.repairStatus);
+  }
+  if (filter.deptIds.length > 0) {
+    conditions.push(`dept_id IN (${filter.deptIds.map(() => '?').join(', ')})`);
+    params.push(...filter.deptIds);
+  }
+  if (filter.candidatesFor !== null) {
+    const excluded = await selfAndAncestors(db, companyId, filter.candidatesFor);
+    conditions.push('parent_id IS NULL');
+    if (excluded.length > 0) {
+      conditions.push(`id NOT IN (${excluded.map(() => '?').join(', ')})`);
+      params.push(...excluded);
+    }
+  }
+  const where = conditions.join(' AND ');
+  // Only a repair-state filter (or none) can take its total from the counters the device
+  // triggers keep; any other filter counts.
+  const isPlain = conditions.length === 1 || (conditions.length === 2 && filter.repairStatus !== null);
+  const statColumn = STAT_COLUMNS[filter.repairStatus === 1 || filter.repairStatus === 2 ? filter.repairStatus : 'all'];
+
+  const select = `SELECT ${LIST_COLUMNS},
+      EXISTS (SELECT 1 FROM device c WHERE c.company_id = ? AND c.parent_id = d.id) AS has_children
+    FROM device d`;
+  let rows: PageRow[];
+  let total: number;
+  if (isPlain) {
+    // Ids from the index, then only the rows shown, with whether each has sub-devices and
+    // the total from the counters, all in one statement.
+    rows = (
+      await db.executeQuery<PageRow>(
+        CompiledQuery.raw(
+          `${select.replace(' AS has_children', ` AS has_children, (SELECT ${statColumn} FROM device_stat WHERE company_id = ?) AS stat_total`)}
+           WHERE d.company_id = ? AND d.id IN (SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?)
+           ORDER BY d.id DESC`,
+          [companyId, companyId, companyId, ...params, filter.limit, filter.offset],
+        ),
+      )
+    ).rows;
+    const stat =
+      rows.length > 0
+        ? rows[0].stat_total
+        : (
+            await db.executeQuery<{ n: number }>(
+              CompiledQuery.raw(`SELECT ${statColumn} AS n FROM device_stat WHERE company_id = ?`, [companyId]),
+            )
+          ).rows[0]?.n;
+    total = Number(stat ?? 0);
+  } else {
+    // One walk of the index finds the page and looks a few pages further, which gives the
+    // total: exact for a short result, else a lower bound that stays ahead of the phone.
+    const reach = filter.offset + filter.limit + FILTERED_TOTAL_LOOKAHEAD;
+    const ids = (
+      await db.executeQuery<{ id: number }>(
+        CompiledQuery.raw(`SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ?`, [...params, reach]),
+      )
+    ).rows.map((r) => r.id);
+    total = ids.length;
+    const pageIds = ids.slice(filter.offset, filter.offset + filter.limit);
+    const found = new Map<number, PageRow>();
+    for (const id of pageIds) {
+      const kept = cache.rows.get(id);
+      if (kept) found.set(id, kept);
+    }
+    const missing = pageIds.filter((id) => !found.has(id));
+    if (missing.length > 0) {
+      const read = await db.executeQuery<PageRow>(
+        CompiledQuery.raw(`${select} WHERE d.company_id = ? AND d.id IN (${missing.map(() => '?').join(', ')})`, [
+          companyId,
+          companyId,
+          ...missing,
+        ]),
+      );
+      for (const row of read.rows) {
+        found.set(row.id, row);
+        cache.rows.set(row.id, row);
+      }
+    }
+    rows = pageIds.map((id) => found.get(id)).filter((row): row is PageRow => row !== undefined);
+  }
+
+  const children = await childrenOf(
+    db,
+    companyId,
+    rows.filter((r) => Number(r.has_children) === 1).map((r) => r.id),
+  );
+  return {
+    rows: rows.map((row) => ({ ...toListView(row), childrenDeviceList: children.get(row.id) ?? [] })),
+    total,
+  };
+}

@@ -1,0 +1,28 @@
+import type { Db } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
+import { Refusal, type RefusalKey } from '../http/errors.js';
+import { findDeviceRow, findParentsOf, selfAndAncestors, setParent } from './repository.js';
+import { bindRefusal, releaseRefusal } from './rules.js';
+
+function refuse(refusal: RefusalKey | undefined): void {
+  if (refusal) throw new Refusal(refusal);
+}
+
+/** Makes `childIds` sub-devices of `parentId`, all or none. */
+export async function bindSubDevices(db: Db, companyId: number, parentId: number, childIds: readonly number[]) {
+  await inTransaction(db, async (trx) => {
+    if (!(await findDeviceRow(trx, companyId, parentId))) throw new Refusal('deviceNotFound');
+    const children = await findParentsOf(trx, companyId, childIds);
+    const excluded = new Set(await selfAndAncestors(trx, companyId, parentId));
+    refuse(bindRefusal(parentId, childIds.length, children, excluded));
+    await setParent(trx, companyId, childIds, parentId);
+  });
+}
+
+/** Releases sub-devices from their main device, all or none. */
+export async function releaseSubDevices(db: Db, companyId: number, ids: readonly number[]) {
+  await inTransaction(db, async (trx) => {
+    refuse(releaseRefusal(ids.length, await findParentsOf(trx, companyId, ids)));
+    await setParent(trx, companyId, ids, null);
+  });
+}

@@ -1,0 +1,308 @@
+import { hasAnyRole, isAdmin as holdsAdminRole, type RoleKey } from '../auth/roles.js';
+import type { RefusalKey } from '../http/errors.js';
+
+/**
+ * The repair flow: which status follows each action, who may take it, and what each action
+ * needs. A request and its work order are one record with one status; every change of that
+ * status is decided here and nowhere else, so the routes, the counters and the tests agree
+ * on one table. A function named `…Refusal` answers the catalog key of the first reason to
+ * refuse, or `undefined` when nothing stands in the way.
+ */
+
+export const RepairStatus = {
+  awaitingAudit: 0,
+  awaitingDispatch: 1,
+  awaitingRepair: 2,
+  underRepair: 3,
+  awaitingVerification: 4,
+  closed: 5,
+  rejected: 6,
+} as const;
+export type RepairStatus = (typeof RepairStatus)[keyof typeof RepairStatus];
+
+/** Statuses in which the device is still waiting for its repair to be finished. */
+export const OPEN_STATUSES: readonly RepairStatus[] = [0, 1, 2, 3, 4];
+
+/** Statuses in which the people an order was dispatched to are busy with it. */
+export const BUSY_STATUSES: readonly RepairStatus[] = [RepairStatus.awaitingRepair, RepairStatus.underRepair];
+
+export const AuditResult = { repairNow: 1, reject: 2, outsource: 3 } as const;
+export type AuditResult = (typeof AuditResult)[keyof typeof AuditResult];
+
+export const AUDIT_RESULT_NAMES: Record<AuditResult, string> = {
+  1: '立即维修',
+  2: '驳回',
+  3: '委外维修',
+};
+
+/** The `disposal` dictionary value of a device sent out for repair. */
+export const DISPOSAL_OUTSOURCED = 2;
+
+/** The `malfunctionSource` of a quick work order when the phone names none. */
+export const QUICK_REPAIR_SOURCE = '4';
+
+/** The person acting. */
+export interface Actor {
+  userId: number;
+  roles: readonly string[];
+}
+
+/** What the flow needs to know about one request. */
+export interface RepairFacts {
+  status: number;
+  reporterId: number | null;
+  /** Set while an auditor has passed the request on to a named next auditor. */
+  nextAuditorId: number | null;
+  mainRepairerId: number | null;
+  /** Everyone the order was dispatched to, the main repairer included. */
+  personIds: readonly number[];
+}
+
+export type RepairCommand =
+  | { kind: 'audit'; result: AuditResult; passOn: boolean }
+  | { kind: 'dispatch' }
+  | { kind: 'start' }
+  | { kind: 'record' }
+  | { kind: 'end' }
+  | { kind: 'verify'; isFixed: 0 | 1 };
+
+export type Decision = { allowed: true; next: RepairStatus } | { allowed: false; refusal: RefusalKey };
+
+/** Roles whose holders audit any request of their company; they are also the ones told of a new report. */
+export const AUDIT_ROLES: readonly RoleKey[] = ['admin', 'auditor'];
+
+const isAdmin = (actor: Actor) => holdsAdminRole(actor.roles);
+
+/** Whether the actor holds one of {@link AUDIT_ROLES}: they audit any request nobody has been named for. */
+export function holdsAuditRole(actor: Actor): boolean {
+  return hasAnyRole(actor.roles, AUDIT_ROLES);
+}
+
+/**
+ * Who may audit this request. Once an auditor names a next auditor, the audit goes on with
+ * that person alone (or an admin, who can always step in): otherwise the second opinion the
+ * first auditor asked for could be skipped by any other auditor.
+ */
+export function mayAudit(actor: Actor, facts: Pick<RepairFacts, 'nextAuditorId'>): boolean {
+  if (facts.nextAuditorId !== null) return isAdmin(actor) || actor.userId === facts.nextAuditorId;
+  return holdsAuditRole(actor);
+}
+
+/**
+ * Whether the audit entry is open to the actor at all: they hold an audit role, or someone
+ * named them next auditor of a request that still waits for audit.
+ */
+export function mayAuditAny(actor: Actor, isNamedNextAuditor: boolean): boolean {
+  return holdsAuditRole(actor) || isNamedNextAuditor;
+}
+
+/**
+ * The next auditor an audit may pass a request on to: another person holding an audit role.
+ * Answers `nextAuditorInvalid` for anyone else, the acting auditor included.
+ */
+export function passOnRefusal(actor: Actor, nextUserId: number, auditorIds: readonly number[]): RefusalKey | undefined {
+  return nextUserId === actor.userId || !auditorIds.includes(nextUserId) ? 'nextAuditorInvalid' : undefined;
+}
+
+/** Whether an audit passes the request on: only "立即维修" with a next auditor does; other results ignore the name. */
+export function passesOn(result: AuditResult, nextUserId: number | null): boolean {
+  return result === AuditResult.repairNow && nextUserId !== null;
+}
+
+/** What an audit must carry besides the right to give it: outsourcing needs its reason. */
+export function auditInputRefusal(result: AuditResult, reason: string): RefusalKey | undefined {
+  return result === AuditResult.outsource && reason.trim() === '' ? 'outsourceReasonMissing' : undefined;
+}
+
+/** The result name an audit step is listed with in the request's history. */
+export function approvalResultName(result: AuditResult, passOn: boolean): string {
+  return passOn ? `${AUDIT_RESULT_NAMES[result]}（转下一审核人）` : AUDIT_RESULT_NAMES[result];
+}
+
+export function mayDispatch(actor: Actor): boolean {
+  return hasAnyRole(actor.roles, ['dispatcher']);
+}
+
+/** Start, record and end belong to the people the order was dispatched to, and to admins. */
+export function mayWorkOn(actor: Actor, facts: Pick<RepairFacts, 'personIds'>): boolean {
+  return isAdmin(actor) || facts.personIds.includes(actor.userId);
+}
+
+/**
+ * Who may verify an order: admins, auditors and the reporter, but never the main repairer,
+ * whatever other role they hold: nobody signs off their own repair.
+ */
+export function mayVerify(actor: Actor, facts: Pick<RepairFacts, 'reporterId' | 'mainRepairerId'>): boolean {
+  if (facts.mainRepairerId !== null && actor.userId === facts.mainRepairerId) return false;
+  return hasAnyRole(actor.roles, ['auditor']) || (facts.reporterId !== null && actor.userId === facts.reporterId);
+}
+
+function verifyRefusal(actor: Actor, facts: RepairFacts): RefusalKey | undefined {
+  if (facts.mainRepairerId !== null && actor.userId === facts.mainRepairerId) return 'mainRepairerVerify';
+  return mayVerify(actor, facts) ? undefined : 'noVerifyRight';
+}
+
+/** The status each command starts from, and the refusal when the request is elsewhere. */
+const FROM: Record<RepairCommand['kind'], { status: RepairStatus; refusal: RefusalKey }> = {
+  audit: { status: 0, refusal: 'repairStatusAudit' },
+  dispatch: { status: 1, refusal: 'repairStatusDispatch' },
+  start: { status: 2, refusal: 'repairStatusStart' },
+  record: { status: 3, refusal: 'repairStatusRecord' },
+  end: { status: 3, refusal: 'repairStatusEnd' },
+  verify: { status: 4, refusal: 'repairStatusVerify' },
+};
+
+/**
+ * Decides one command on one request: refused (with the catalog key of the reason) or
+ * allowed (with the status the request moves to). The status is checked before the right,
+ * so an action that has already been taken answers "not in this status" to everyone.
+ *
+ * - audit "立即维修" → 1 "待派工", or stays 0 when passed on to a next auditor;
+ *   "驳回" → 6; "委外维修" → 5: the request is closed as handled outside, the reason kept.
+ * - dispatch 1 → 2, start 2 → 3, record 3 → 3, end 3 → 4.
+ * - verify 4 → 5 whether repaired or not: a failed verification closes the order with the
+ *   disposal chosen for the device (continue, outsource, downgrade, scrap); the device
+ *   is then shown "未修复" until a later repair is verified.
+ */
+export function decide(command: RepairCommand, facts: RepairFacts, actor: Actor): Decision {
+  const from = FROM[command.kind];
+  if (facts.status !== from.status) return { allowed: false, refusal: from.refusal };
+  switch (command.kind) {
+    case 'audit': {
+      if (!mayAudit(actor, facts)) {
+        return { allowed: false, refusal: facts.nextAuditorId !== null ? 'notCurrentAuditor' : 'noAuditRight' };
+      }
+      if (command.result === AuditResult.reject) return { allowed: true, next: RepairStatus.rejected };
+      if (command.result === AuditResult.outsource) return { allowed: true, next: RepairStatus.closed };
+      return { allowed: true, next: command.passOn ? RepairStatus.awaitingAudit : RepairStatus.awaitingDispatch };
+    }
+    case 'dispatch':
+      return mayDispatch(actor)
+        ? { allowed: true, next: RepairStatus.awaitingRepair }
+        : { allowed: false, refusal: 'noDispatchRight' };
+    case 'start':
+    case 'record':
+    case 'end': {
+      if (!mayWorkOn(actor, facts)) return { allowed: false, refusal: 'notAssigned' };
+      return {
+        allowed: true,
+        next: command.kind === 'end' ? RepairStatus.awaitingVerification : RepairStatus.underRepair,
+      };
+    }
+    case 'verify': {
+      const refusal = verifyRefusal(actor, facts);
+      return refusal ? { allowed: false, refusal } : { allowed: true, next: RepairStatus.closed };
+    }
+  }
+}
+
+/** Whether a request moving to `next` gets its work-order number now: when it is approved for dispatch. */
+export function takesOrderNumber(next: RepairStatus): boolean {
+  return next === RepairStatus.awaitingDispatch;
+}
+
+/** A dispatch as the phone chose it: the team by name, its people, and the main repairer among them. */
+export interface DispatchChoice {
+  teamName: string;
+  personIds: readonly number[];
+  mainRepairerId: number;
+}
+
+/**
+ * Whether a dispatch may go out: the team exists (`memberIds` is undefined when it does not),
+ * someone is chosen, everyone chosen is a member, and the main repairer is one of them.
+ */
+export function dispatchRefusal(
+  choice: DispatchChoice,
+  memberIds: ReadonlySet<number> | undefined,
+): RefusalKey | undefined {
+  if (memberIds === undefined) return 'teamNotFound';
+  if (choice.personIds.length === 0) return 'repairPersonsMissing';
+  if (choice.personIds.some((id) => !memberIds.has(id))) return 'personNotInTeam';
+  if (!choice.personIds.includes(choice.mainRepairerId)) return 'mainRepairerNotChosen';
+  return undefined;
+}
+
+/** Only members of a repair team may report and dispatch in one step. */
+export function mayQuickRepair(isTeamMember: boolean): boolean {
+  return isTeamMember;
+}
+
+/**
+ * What a saved repair record must hold: a period that does not end before it starts (either
+ * end may still be empty), and workload entries only for people of the company (`knownCount`
+ * of the `userCount` distinct people named were found).
+ */
+export function recordRefusal(
+  period: { start: string | null; end: string | null },
+  userCount: number,
+  knownCount: number,
+): RefusalKey | undefined {
+  // Local date-time texts sort in time order, so they compare as they are.
+  if (period.start && period.end && period.start > period.end) return 'repairTimesOrder';
+  if (knownCount !== userCount) return 'workloadPersonUnknown';
+  return undefined;
+}
+
+/** Ending needs the repair period saved, since verification reads it. */
+export function endRefusal(period: { start: string | null; end: string | null }): RefusalKey | undefined {
+  return !period.start || !period.end ? 'repairTimesMissing' : undefined;
+}
+
+/** A verification as "not repaired" must say what happens to the device and why. */
+export function verifyInputRefusal(isFixed: 0 | 1, disposal: number | null, reason: string): RefusalKey | undefined {
+  if (isFixed === 1) return undefined;
+  if (disposal === null) return 'disposalMissing';
+  if (reason.trim() === '') return 'verifyReasonMissing';
+  return undefined;
+}
+
+/** How a saved workload list meets the stored one. */
+export interface WorkloadPlan<T> {
+  /** Entries that keep the stored id they came back with. */
+  updates: Array<{ id: number; entry: T }>;
+  inserts: T[];
+  /** Stored ids no longer sent. */
+  removed: number[];
+}
+
+/**
+ * Matches a sent workload list against the ids stored for the order: an entry that comes
+ * back with the id of one of this order's entries keeps it (once: a second entry with the
+ * same id is new), any other entry is new, and stored entries no longer sent are removed.
+ * An id of another order's entry is never taken over.
+ */
+export function planWorkloads<T extends { id: number | null }>(
+  storedIds: Iterable<number>,
+  entries: readonly T[],
+): WorkloadPlan<T> {
+  const own = new Set(storedIds);
+  const kept = new Set<number>();
+  const plan: WorkloadPlan<T> = { updates: [], inserts: [], removed: [] };
+  for (const entry of entries) {
+    if (entry.id !== null && own.has(entry.id) && !kept.has(entry.id)) {
+      kept.add(entry.id);
+      plan.updates.push({ id: entry.id, entry });
+    } else {
+      plan.inserts.push(entry);
+    }
+  }
+  plan.removed = [...own].filter((id) => !kept.has(id));
+  return plan;
+}
+
+/** The device's repair state shown on the device tab: 1 "故障中", 2 "未修复", 0 none. */
+export const DeviceRepairState = { none: 0, inFault: 1, notRepaired: 2 } as const;
+export type DeviceRepairState = (typeof DeviceRepairState)[keyof typeof DeviceRepairState];
+
+/**
+ * The device's repair state from its requests: in fault while any request is open; otherwise
+ * "not repaired" when its most recently closed order was verified as not repaired; else none.
+ */
+export function deviceRepairState(
+  hasOpenRequest: boolean,
+  lastClosedIsFixed: number | null | undefined,
+): DeviceRepairState {
+  if (hasOpenRequest) return DeviceRepairState.inFault;
+  return lastClosedIsFixed === 0 ? DeviceRepairState.notRepaired : DeviceRepairState.none;
+}
