@@ -1,4 +1,4 @@
-/** The rules of the repair people picker: which teams it offers and which members a team answer gives. */
+/** The rules of the people picker: which teams it offers and which members a team answer gives. */
 import type { ApiResponse } from '@/core/request';
 import type { ListResponse, TeamMember, TeamRow } from '@/endpoints/types';
 import type { OptionItem } from '@/utils/options';

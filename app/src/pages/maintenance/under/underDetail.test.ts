@@ -18,7 +18,7 @@ import {
   saveRecord,
   type TimeSpan,
 } from './underDetail';
-import { openWorkEntry } from './addRepairman';
+import { openWorkEntry } from '@/components/workflow/workEntry';
 
 describe('computeDuration', () => {
   it.each([

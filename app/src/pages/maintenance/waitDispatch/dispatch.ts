@@ -3,7 +3,7 @@
  */
 import type { DispatchForm, TeamMember } from '@/endpoints/types';
 
-export { memberQuery, memberRows, teamOptions } from '../under/selectPeople';
+export { memberQuery, memberRows, teamOptions } from '@/components/workflow/peoplePicker';
 
 export const NAME_LIMIT = 10;
 const NAME_KEPT = 6;
