@@ -3,14 +3,43 @@
  * the request client defaults to get.
  */
 import { request, upload, type ApiResponse } from '@/core/request';
-import type {
-  AvatarUploadResponse,
-  ListResponse,
-  PasswordChange,
-  StaffMember,
-  UserProfile,
-  UserProfileResponse,
-} from './types';
+import type { Id, ListResponse } from './types';
+
+/** A row of the people lists. */
+export interface StaffMember {
+  /** The full people list's user id. */
+  userId?: number;
+  /** The searchable people list's user id. */
+  id?: number;
+  nickName: string;
+  deptId?: Id;
+  deptName?: string;
+}
+
+export interface UserProfile {
+  nickName: string;
+  phonenumber: string;
+  email: string;
+  /** "0" male, "1" female. */
+  sex: string;
+  createTime?: string;
+}
+
+/** The profile read also carries the user's roles and posts, as texts, beside `data`. */
+export interface UserProfileResponse extends ApiResponse<UserProfile> {
+  roleGroup?: string;
+  postGroup?: string;
+}
+
+export interface AvatarUploadResponse extends ApiResponse {
+  /** Server path of the stored picture, relative to the base address. */
+  imgUrl?: string;
+}
+
+export interface PasswordChange {
+  oldPassword: string;
+  newPassword: string;
+}
 
 /** Everyone, unpaged: rows carry `userId` and `nickName`. */
 export function listUserInRepair(): Promise<ListResponse<StaffMember>> {

@@ -2,7 +2,7 @@
  * The workbench: its entry groups, the counters that badge them and who sees the quick work order.
  */
 import type { ApiResponse } from '@/core/request';
-import type { WorkbenchMarks } from '@/endpoints/types';
+import type { WorkbenchMarks } from '@/endpoints';
 
 export type MarkName = keyof WorkbenchMarks;
 

@@ -4,7 +4,7 @@
  */
 import { deleteRepeatArr, selectSetName, type Attachment } from '@/utils/common';
 import type { ApiResponse } from '@/core/request';
-import type { DepartmentMap } from '@/endpoints/types';
+import type { DepartmentMap } from '@/endpoints';
 
 /** What an empty or absent value shows. */
 export const EMPTY = '- -';

@@ -7,7 +7,7 @@ import { ref, type Ref } from 'vue';
 import type { ApiResponse } from '@/core/request';
 import { DeptList } from '@/endpoints/dept';
 import { viewMaintenanceDetail, viewRepairDetail } from '@/endpoints/repair';
-import type { Id, RepairApply, RepairOrder } from '@/endpoints/types';
+import type { Id, RepairApply, RepairOrder } from '@/endpoints';
 import { dictOptions, getDicts, type DictType } from '@/utils/dict';
 import type { OptionItem } from '@/utils/options';
 import { departmentList, type Department } from './repairView';

@@ -3,7 +3,7 @@
  * shows, and how a list answer (an envelope nested in `data`) becomes rows.
  */
 import type { ApiResponse } from '@/core/request';
-import type { RepairApply, WorkListEnvelope } from '@/endpoints/types';
+import type { RepairApply, WorkListEnvelope } from '@/endpoints';
 import type { OptionItem } from '@/utils/options';
 import { faultTag, statusEntry, urgencyLabel, type FaultTag, type UrgencyLabel } from '@/utils/repairStatus';
 import { shown } from '../maintenance-detail/repairView';

@@ -1,6 +1,6 @@
 /** The rules of the people picker: which teams it offers and which members a team answer gives. */
 import type { ApiResponse } from '@/core/request';
-import type { ListResponse, TeamMember, TeamRow } from '@/endpoints/types';
+import type { ListResponse, TeamMember, TeamRow } from '@/endpoints';
 import type { OptionItem } from '@/utils/options';
 
 /** A team's name is both its label and its key. */

@@ -1,7 +1,7 @@
 /**
  * The rules of dispatch: member names in the table, member states, the selection and the record sent.
  */
-import type { DispatchForm, TeamMember } from '@/endpoints/types';
+import type { DispatchForm, TeamMember } from '@/endpoints';
 
 export { memberQuery, memberRows, teamOptions } from '@/components/workflow/peoplePicker';
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '@/core/config';
 import { installFakeHost } from '@/core/testing';
 import type { FakeHost } from '@/host/fake';
-import type { Device, DeviceFilter, DevicePaging, ListResponse } from '@/endpoints/types';
+import type { Device, DeviceFilter, DevicePaging, ListResponse } from '@/endpoints';
 import { cardPicture, createDeviceList, firstPicture, toCard, typeOptions } from './devicesList';
 
 let fake: FakeHost;

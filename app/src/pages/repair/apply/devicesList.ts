@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import { getDeciceAccountList, getDeciceTypeList } from '@/endpoints/device';
-import type { Device, Id, ListResponse } from '@/endpoints/types';
+import type { Device, Id, ListResponse } from '@/endpoints';
 import { fileAddress } from '@/components/image-upload/attachments';
 import { Feedback } from '@/utils/common';
 import type { OptionItem } from '@/utils/options';

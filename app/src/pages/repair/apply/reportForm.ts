@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { ApiResponse } from '@/core/request';
 import { getMesDeviceType, viewDeviceDetail } from '@/endpoints/repair';
-import type { DepartmentMap, Device, Id, RepairApply } from '@/endpoints/types';
+import type { DepartmentMap, Device, Id, RepairApply } from '@/endpoints';
 import { Feedback, selectSetName } from '@/utils/common';
 
 /** The fields a report sends; every one starts as the empty text. */

@@ -7,7 +7,7 @@ import { once } from '@/core/events';
 import { onShow, onUnload } from '@/core/lifecycle';
 import { PageNav } from '@/core/navigator';
 import { DeptList } from '@/endpoints/dept';
-import type { Device } from '@/endpoints/types';
+import type { Device } from '@/endpoints';
 import { dictOptions, getDicts } from '@/utils/dict';
 import type { OptionItem } from '@/utils/options';
 import type ReportFields from './ReportFields.vue';
