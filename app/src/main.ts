@@ -5,6 +5,9 @@ import { setHost } from './host';
 import { createWebHost } from './host/web';
 import { PageNav } from './core/navigator';
 import { launch } from './core/app';
+// One of these two every launch shows first: kept in the entry chunk, so that no second request waits.
+import './pages/index.vue';
+import './pages/login.vue';
 import './styles/base.css';
 
 const host = setHost(createWebHost());
