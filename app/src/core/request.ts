@@ -93,7 +93,7 @@ export function connectSession(next: RequestSession): void {
 }
 
 /** Whether an answer is a success. A missing `code`, like 0, counts as 200: the clients resolve both. */
-export function isOk(answer: { code?: unknown } | null | undefined): boolean {
+export function isOk<T extends { code?: unknown }>(answer: T | null | undefined): answer is T {
   return !!answer && resultCode(answer) === 200;
 }
 

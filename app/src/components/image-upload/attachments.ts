@@ -2,6 +2,7 @@
  * Stored files as records carry them: uploaded one per request to the file endpoint, shown from the
  * service's base address, and written back as the compact JSON text of `{name, fileName}` entries.
  */
+import { isOk } from '@/core/request';
 import { AppConfig } from '@/core/config';
 import { uploadFile, UPLOAD_URL } from '@/endpoints/files';
 import { getAttachments, type Attachment } from '@/utils/common';
@@ -22,7 +23,7 @@ export async function uploadAttachment(filePath: string): Promise<Attachment | n
   try {
     const reply = await uploadFile(filePath);
     const { fileName, newFileName } = reply as { fileName?: unknown; newFileName?: unknown };
-    if ((reply.code ?? 200) !== 200 || typeof fileName !== 'string' || typeof newFileName !== 'string') return null;
+    if (!isOk(reply) || typeof fileName !== 'string' || typeof newFileName !== 'string') return null;
     return { name: newFileName, fileName };
   } catch {
     return null;

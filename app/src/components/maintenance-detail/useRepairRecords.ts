@@ -4,7 +4,7 @@
  * the rows it feeds keep showing "- -".
  */
 import { ref, type Ref } from 'vue';
-import type { ApiResponse } from '@/core/request';
+import { isOk, type ApiResponse } from '@/core/request';
 import { DeptList } from '@/endpoints/dept';
 import { viewMaintenanceDetail, viewRepairDetail } from '@/endpoints/repair';
 import type { Id, RepairApply, RepairOrder } from '@/endpoints';
@@ -40,7 +40,7 @@ export function useDictOptions(type: DictType): Ref<OptionItem[]> {
 async function recordOf<T>(read: () => Promise<ApiResponse<T>>): Promise<T | null> {
   try {
     const answer = await read();
-    return (answer.code ?? 200) === 200 && answer.data ? answer.data : null;
+    return isOk(answer) && answer.data ? answer.data : null;
   } catch {
     return null;
   }

@@ -4,7 +4,7 @@
  * and cleaning what is typed into a field.
  */
 import { PageNav } from '@/core/navigator';
-import type { ApiResponse } from '@/core/request';
+import { isOk, type ApiResponse } from '@/core/request';
 import { Feedback } from '@/utils/common';
 
 /** The pause between a success message and closing. */
@@ -63,7 +63,7 @@ export function sendThenClose(
 ): Promise<void> {
   return guard.run(async () => {
     const answer = await send();
-    if (!succeeded(answer)) return false;
+    if (!isOk(answer)) return false;
     Feedback.msgSuccess(message);
     closeSoon(closing());
     return true;
@@ -73,11 +73,6 @@ export function sendThenClose(
 /** The route paths of the open screens, bottom first. */
 export function openPaths(): string[] {
   return PageNav.state.stack.map((entry) => entry.page.path);
-}
-
-/** Whether an answer is a success: a missing `code` counts as 200. */
-export function succeeded(answer: Pick<ApiResponse, 'code'> | null | undefined): boolean {
-  return !!answer && (Number(answer.code) || 200) === 200;
 }
 
 /**
