@@ -68,8 +68,10 @@ export async function ensureInstalled() {
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
   const started = Date.now();
   console.log('› installing dependencies (npm ci): first run, or package-lock.json changed; about two minutes,');
-  console.log('  most of it compiling the SQLite driver. npm warns that two packages ask for Node 22 (EBADENGINE):');
-  console.log('  they work on Node 20, see the README.');
+  console.log('  most of it compiling the SQLite driver.');
+  if (Number(process.versions.node.split('.')[0]) < 22) {
+    console.log('  npm warns that two packages ask for Node 22 (EBADENGINE): they work on Node 20, see the README.');
+  }
   await must('npm', ['ci', '--no-audit', '--no-fund']);
   console.log(`› dependencies installed in ${Math.round((Date.now() - started) / 1000)} s`);
 }
