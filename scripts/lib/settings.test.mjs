@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { root } from './run.mjs';
 import { appBuildEnv, demoAccountMismatch } from './settings.mjs';
 
 describe('the demo account of the app build', () => {
@@ -45,5 +50,36 @@ describe('the demo account of the app build', () => {
       demoAccountMismatch({ DEMO_PASSWORD: 'Sesame-42', VITE_DEMO_PASSWORD: '12345678' }),
       /^VITE_DEMO_PASSWORD differ/,
     );
+  });
+});
+
+describe('an app built beside a service with its own demo account', () => {
+  it('carries that account for "立即体验"', () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'fixwick-build-'));
+    try {
+      // The shell's own build account, if any, is left out.
+      const { VITE_DEMO_USERNAME: _username, VITE_DEMO_PASSWORD: _password, ...outer } = process.env;
+      const env = appBuildEnv({ ...outer, DEMO_USERNAME: '13911112222', DEMO_PASSWORD: 'Sesame-4242' });
+      const build = spawnSync(
+        process.execPath,
+        [
+          join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+          'build',
+          '--outDir',
+          outDir,
+          '--emptyOutDir',
+          '--logLevel',
+          'error',
+        ],
+        { cwd: join(root, 'app'), env, encoding: 'utf8' },
+      );
+      assert.equal(build.status, 0, build.stderr);
+      const scripts = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js'));
+      const code = scripts.map((name) => readFileSync(join(outDir, 'assets', name), 'utf8')).join('\n');
+      assert.match(code, /13911112222/);
+      assert.match(code, /Sesame-4242/);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
   });
 });
