@@ -5,7 +5,7 @@ import { API, startService, waitForHealth } from './lib/service.mjs';
 import { appBuildEnv, demoAccount, demoAccountMismatch } from './lib/settings.mjs';
 
 await ensureInstalled();
-// The build runs on every start (a few seconds), so the app always carries the settings of this start.
+// The build runs on every start (about ten seconds), so the app always carries the settings of this start.
 // Its table of asset sizes is for `npm run build`; here it shows only when the build fails.
 const mismatch = demoAccountMismatch(process.env);
 if (mismatch) console.warn(`! ${mismatch}`);
