@@ -3,10 +3,16 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureInstalled, must, root } from './lib/run.mjs';
 import { startService } from './lib/service.mjs';
+import { appBuildEnv } from './lib/settings.mjs';
 
 await ensureInstalled();
 await must('npm', ['run', 'build', '-w', 'server', '--silent']);
-const env = { ...process.env, DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'), SEED: process.env.SEED ?? 'demo' };
+// Vite reads the VITE_* settings from this environment too: "立即体验" signs in with the service's demo account.
+const env = appBuildEnv({
+  ...process.env,
+  DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
+  SEED: process.env.SEED ?? 'demo',
+});
 const service = startService(env, { stdio: 'inherit' });
 const vite = spawn('npm', ['run', 'dev', '-w', 'app'], { cwd: root, env, stdio: 'inherit' });
 const stop = () => {

@@ -1,11 +1,18 @@
 // npm start: install what is missing, build the app and the service, and run the service with demo data.
 import { join } from 'node:path';
-import { ensureInstalled, must, root } from './lib/run.mjs';
+import { ensureInstalled, mustQuietly, root } from './lib/run.mjs';
 import { API, startService, waitForHealth } from './lib/service.mjs';
+import { appBuildEnv, demoAccount, demoAccountMismatch } from './lib/settings.mjs';
 
 await ensureInstalled();
+// The build runs on every start (about ten seconds), so the app always carries the settings of this start.
+// Its table of asset sizes is for `npm run build`; here it shows only when the build fails.
+const mismatch = demoAccountMismatch(process.env);
+if (mismatch) console.warn(`! ${mismatch}`);
+const buildStarted = Date.now();
 console.log('› building the app and the service…');
-await must('npm', ['run', 'build', '--silent']);
+await mustQuietly('npm', ['run', 'build', '--silent'], { env: appBuildEnv(process.env) });
+console.log(`› built in ${Math.round((Date.now() - buildStarted) / 1000)} s; starting the service…\n`);
 
 const env = {
   PORT: process.env.PORT ?? '8080',
@@ -28,7 +35,9 @@ if (isReady) {
   console.log(`\nFixwick is running at ${address}/`);
   console.log(`API: ${address}${API}   data folder: ${env.DATA_DIR}`);
   if (env.SEED === 'demo') {
-    console.log(`Demo account: ${process.env.DEMO_USERNAME ?? '13800000000'} / ${process.env.DEMO_PASSWORD ?? '12345678'} (or tap "立即体验")`);
+    const demo = demoAccount(process.env);
+    console.log(`Demo account: ${demo.username} / ${demo.password} (or tap "立即体验")`);
   }
+  console.log('Each request is logged as one line (LOG_FORMAT=json for JSON lines, LOG_LEVEL=warn for quiet).');
   console.log('Press Ctrl+C to stop.\n');
 }

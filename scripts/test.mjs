@@ -13,6 +13,8 @@ console.log('\n› app unit tests…');
 await must('npm', ['test', '-w', 'app', '--silent']);
 console.log('\n› service tests…');
 await must('npm', ['test', '-w', 'server', '--silent']);
+console.log('\n› script tests…');
+await must('npm', ['test', '-w', 'scripts', '--silent']);
 console.log('\n› building for the browser tests…');
 await must('npm', ['run', 'build', '--silent']);
 console.log('\n› browser tests…');

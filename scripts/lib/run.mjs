@@ -15,6 +15,30 @@ export function run(command, args, options = {}) {
   });
 }
 
+/** Runs a command with its output held back; resolves with its exit code and everything it printed. */
+export function runCaptured(command, args, options = {}) {
+  return new Promise((resolvePromise) => {
+    const chunks = [];
+    const child = spawn(command, args, { cwd: root, ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    child.on('close', (code, signal) =>
+      resolvePromise({ code: code ?? (signal ? 1 : 0), output: Buffer.concat(chunks).toString() }),
+    );
+    child.on('error', (error) => resolvePromise({ code: 127, output: `${error.message}\n` }));
+  });
+}
+
+/** Runs a command quietly; when it fails, shows what it printed and stops the script with its code. */
+export async function mustQuietly(command, args, options = {}) {
+  const { code, output } = await runCaptured(command, args, options);
+  if (code !== 0) {
+    process.stderr.write(output);
+    console.error(`\n✗ ${command} ${args.join(' ')} exited with ${code}`);
+    process.exit(code);
+  }
+}
+
 /** Runs a command and stops the script when it fails. */
 export async function must(command, args, options = {}) {
   const code = await run(command, args, options);
@@ -42,8 +66,14 @@ export async function ensureInstalled() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('› installing packages (npm ci)…');
+  const started = Date.now();
+  console.log('› installing dependencies (npm ci): first run, or package-lock.json changed; about two minutes,');
+  console.log('  most of it compiling the SQLite driver.');
+  if (Number(process.versions.node.split('.')[0]) < 22) {
+    console.log('  npm warns that two packages ask for Node 22 (EBADENGINE): they work on Node 20, see the README.');
+  }
   await must('npm', ['ci', '--no-audit', '--no-fund']);
+  console.log(`› dependencies installed in ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
 /** The browser the end-to-end tests and the bench drive: a setting first, then PATH. */
@@ -53,19 +83,42 @@ export function findChromium() {
   return which('chromium') ?? which('chromium-browser') ?? which('google-chrome');
 }
 
-/** Installs Debian's chromium and the CJK fonts when absent and we may (root with apt). */
+/**
+ * What to do for the browser tests: the Debian packages to install (Chromium, and the CJK fonts the screens'
+ * Chinese text is drawn with, each only when missing), or, when apt cannot be used, a warning or an error.
+ */
+export function browserSetup({ hasChromium, hasCjkFonts, canInstall }) {
+  const install = [...(hasChromium ? [] : ['chromium']), ...(hasCjkFonts ? [] : ['fonts-noto-cjk'])];
+  if (install.length === 0 || canInstall) return { install };
+  if (hasChromium) {
+    return {
+      install: [],
+      warning: 'The CJK fonts are missing (Debian: fonts-noto-cjk): Chinese text in the browser tests shows as boxes.',
+    };
+  }
+  return {
+    install: [],
+    error: 'Chromium was not found: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.',
+  };
+}
+
+/** Installs Debian's chromium and the CJK fonts, whichever is absent, when we may (root with apt). */
 export async function ensureChromium() {
-  const hasFonts = spawnSync('sh', ['-c', 'fc-list 2>/dev/null | grep -qi "noto.*cjk"']).status === 0;
-  if (findChromium() && hasFonts) return findChromium();
-  const isRoot = process.getuid?.() === 0;
-  if (!isRoot || !which('apt-get')) {
-    if (findChromium()) return findChromium();
-    console.error('Chromium was not found: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.');
+  const plan = browserSetup({
+    hasChromium: Boolean(findChromium()),
+    hasCjkFonts: spawnSync('sh', ['-c', 'fc-list 2>/dev/null | grep -qi "noto.*cjk"']).status === 0,
+    canInstall: process.getuid?.() === 0 && Boolean(which('apt-get')),
+  });
+  if (plan.error) {
+    console.error(plan.error);
     process.exit(1);
   }
-  console.log('› installing chromium and fonts-noto-cjk through apt…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  await must('apt-get', ['update', '-qq'], { env });
-  await must('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { env });
+  if (plan.warning) console.warn(`! ${plan.warning}`);
+  if (plan.install.length > 0) {
+    console.log(`› installing ${plan.install.join(' and ')} through apt…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    await must('apt-get', ['update', '-qq'], { env });
+    await must('apt-get', ['install', '-y', '-qq', ...plan.install], { env });
+  }
   return findChromium();
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import './augment.js';
 import type { SessionUser } from './auth/tokens.js';
 import { API_BASE } from './http/base.js';
@@ -12,6 +12,7 @@ import type { Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { BadInput, Refusal } from './http/errors.js';
 import { MAX_UPLOAD_BYTES } from './files/store.js';
+import { OneLineRequestLog, installSocketRequestLog, loggerOptions, redactUrl, type LineSink } from './log.js';
 import { maintenanceScheduler } from './maintenance/scheduler.js';
 import { NoticeService } from './notices/service.js';
 import { registerRoutes } from './routes.js';
@@ -26,30 +27,8 @@ const NOTICE_SWEEP_MS = 60_000;
 export interface BuildOptions {
   /** Now, in epoch milliseconds (default: the system clock). */
   clock?: Clock;
-  /** false for no logs (the default in tests), or a stream that receives the JSON log lines. */
-  logger?: boolean | { stream: { write(line: string): void } };
-}
-
-/** The request URL as it may be logged: the socket's sign-in token is replaced. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
-}
-
-function loggerOptions(settings: Settings, logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
-  if (logger === false || logger === undefined) return false;
-  return {
-    level: settings.logLevel,
-    ...(typeof logger === 'object' ? { stream: logger.stream } : {}),
-    // Headers and bodies are never logged: they carry tokens, passwords and personal data.
-    redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: redactUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
+  /** false for no logs (the default in tests), true for JSON lines on stdout, or a sink for the lines. */
+  logger?: boolean | { stream: LineSink };
 }
 
 /** Messages for the client errors Fastify and its plugins raise, by their error code. */
@@ -145,7 +124,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const filesDir = isTemporary ? fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-files-')) : settings.dataDir;
 
   const app = Fastify({
-    logger: loggerOptions(settings, options.logger),
+    logger: options.logger && loggerOptions(settings, typeof options.logger === 'object' ? options.logger.stream : undefined),
+    logController: new OneLineRequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
     // A stalled client must not hold a connection for ever; uploads of 10 MB fit well inside.
     requestTimeout: 60_000,
@@ -163,6 +143,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   installValidators(app);
   installErrorHandling(app);
+  installSocketRequestLog(app);
   // A few client calls post form-encoded bodies; read them as a flat record of texts.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));

@@ -22,6 +22,8 @@ export interface Settings {
   /** Where SMS codes go; "file" writes them to a file in the data folder instead of sending them. */
   smsProvider: 'file';
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** "text": one readable line per entry for a person at a terminal; "json": pino's JSON lines for log shippers. */
+  logFormat: 'text' | 'json';
   /** What the update service answers: the latest release of the phone client. */
   update: {
     version: string;
@@ -88,6 +90,7 @@ export function loadSettings(env: Env = {}): Settings {
     appDir: folder(env, 'APP_DIR', path.resolve(serverRoot, '../app/dist')),
     smsProvider: pick(env, 'SMS_PROVIDER', ['file'], 'file'),
     logLevel: pick(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFormat: pick(env, 'LOG_FORMAT', ['text', 'json'], 'text'),
     update: {
       version: text(env, 'UPDATE_VERSION', '1.4.2'),
       updateType: integer(env, 'UPDATE_TYPE', 2, 0, 9),

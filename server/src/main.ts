@@ -1,8 +1,9 @@
 import { build } from './app.js';
 import { loadSettings } from './config.js';
+import { logSink } from './log.js';
 
 const settings = loadSettings(process.env);
-const app = await build(settings, { logger: true });
+const app = await build(settings, { logger: { stream: logSink(settings.logFormat, process.stdout) } });
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

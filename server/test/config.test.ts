@@ -16,6 +16,7 @@ describe('settings', () => {
       APP_DIR: ':memory:',
       SMS_PROVIDER: 'file',
       LOG_LEVEL: 'warn',
+      LOG_FORMAT: 'json',
       UPDATE_VERSION: '1.5.0',
       UPDATE_TYPE: '1',
       UPDATE_URL: 'https://fixwick.example/download',
@@ -33,6 +34,7 @@ describe('settings', () => {
       appDir: ':memory:',
       smsProvider: 'file',
       logLevel: 'warn',
+      logFormat: 'json',
       update: { version: '1.5.0', updateType: 1, downloadUrl: 'https://fixwick.example/download', notes: '修复已知问题' },
     });
   });
@@ -53,6 +55,7 @@ describe('settings', () => {
     ['CAPTCHA', 'yes'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['LOG_LEVEL', 'loud'],
+    ['LOG_FORMAT', 'pretty'],
   ])('refuses %s=%s instead of falling back to a default', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { build } from '../src/app.js';
+import type { Settings } from '../src/config.js';
+import { logSink } from '../src/log.js';
+import { API_BASE, DEMO_USER, api, signIn, testSettings } from './support/app.js';
+
+/** Every seeded account gets the demo password: one that cannot turn up in a log line by chance. */
+const SECRET = 'Lamp-post-9931';
+
+async function buildLogged(format: Settings['logFormat'], lines: string[]): Promise<FastifyInstance> {
+  const settings = testSettings({ captcha: false, logLevel: 'info', demoPassword: SECRET, logFormat: format });
+  const app = await build(settings, {
+    logger: { stream: logSink(format, { write: (line) => void lines.push(line) }) },
+  });
+  app.get(`${API_BASE}/probe/crash`, { config: { public: true } }, async () => {
+    throw new Error('disk is on fire');
+  });
+  await app.ready();
+  return app;
+}
+
+/** What one request's entry must say, read back from each format. */
+const FORMATS = [
+  {
+    format: 'text' as const,
+    read(line: string) {
+      const match = /^\d\d:\d\d:\d\d (\S+) (\S+) (\d{3}) (\d+(?:\.\d)?) ms\n$/.exec(line);
+      return match ? { method: match[1], url: match[2], status: Number(match[3]) } : { unreadable: line };
+    },
+  },
+  {
+    format: 'json' as const,
+    read(line: string) {
+      const { msg, method, url, status, ms } = JSON.parse(line);
+      return msg === 'request' && typeof ms === 'number' ? { method, url, status } : { unreadable: line };
+    },
+  },
+];
+
+describe.each(FORMATS)('the request log as $format', ({ format, read }) => {
+  const lines: string[] = [];
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildLogged(format, lines);
+  });
+  afterAll(() => app.close());
+  beforeEach(() => {
+    lines.length = 0;
+  });
+
+  it('writes one entry per request with method, address, status and time', async () => {
+    await app.inject({ method: 'GET', url: `${API_BASE}/health` });
+    await app.inject({ method: 'GET', url: `${API_BASE}/no/such/route?page=2` });
+    expect(lines.map(read)).toEqual([
+      { method: 'GET', url: `${API_BASE}/health`, status: 200 },
+      { method: 'GET', url: `${API_BASE}/no/such/route?page=2`, status: 404 },
+    ]);
+  });
+
+  it('logs a notice socket once, as it switches protocol, with its token replaced', async () => {
+    const token = await signIn(app, DEMO_USER, SECRET);
+    const info = (await api(app, { method: 'GET', url: '/auth/info', token })).json();
+    lines.length = 0;
+    const socket = await app.injectWS(
+      `/websocket/WebSocketServer/${info.user.companyId}-${info.user.userId}?token=${token}`,
+    );
+    socket.terminate();
+    expect(lines.map(read)).toEqual([
+      {
+        method: 'GET',
+        url: `/websocket/WebSocketServer/${info.user.companyId}-${info.user.userId}?token=[redacted]`,
+        status: 101,
+      },
+    ]);
+  });
+
+  it('never shows a token or a password', async () => {
+    const token = await signIn(app, DEMO_USER, SECRET);
+    await api(app, {
+      method: 'POST',
+      url: '/auth/login',
+      payload: `username=${DEMO_USER}&password=${SECRET}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    await api(app, { method: 'GET', url: '/auth/info', token });
+    // A client that puts the password in the address by mistake.
+    await api(app, { method: 'GET', url: `/auth/login?username=${DEMO_USER}&password=${SECRET}` });
+    const socket = await app.injectWS(`/websocket/WebSocketServer/1-1?token=${token}`);
+    socket.terminate();
+
+    const text = lines.join('');
+    expect(lines.length).toBeGreaterThanOrEqual(5);
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(SECRET);
+    expect(text).toContain(`/auth/login?username=${DEMO_USER}&password=[redacted]`);
+  });
+});
+
+describe('the readable log', () => {
+  it('shows an unexpected error as its level and message, with the stack indented below', async () => {
+    const lines: string[] = [];
+    const app = await buildLogged('text', lines);
+    try {
+      await app.inject({ method: 'GET', url: `${API_BASE}/probe/crash` });
+    } finally {
+      await app.close();
+    }
+    const logged = lines.find((line) => line.includes('unexpected error'));
+    expect(logged).toMatch(
+      /^\d\d:\d\d:\d\d ERROR unexpected error reqId=\S+ method=GET url=\/iot-saas\/prod-api\/probe\/crash/,
+    );
+    expect(logged).toMatch(/\n {4}Error: disk is on fire\n {4}\s*at /);
+    expect(lines.some((line) => / GET \/iot-saas\/prod-api\/probe\/crash 500 /.test(line))).toBe(true);
+  });
+});
