@@ -9,10 +9,9 @@ import { getDeciceTypeList } from '@/endpoints/device';
 import { viewDeviceDetail } from '@/endpoints/repair';
 import { listUserInRepair } from '@/endpoints/user';
 import type { Device, Id, StaffMember } from '@/endpoints';
-import { firstPictureName, orPlaceholder } from '@/components/device-card/deviceCard';
+import { ALL_TYPES_PAGE_SIZE, deptEntries, deptName, firstPictureName, orPlaceholder, type DeptEntry } from '@/components/device-card/deviceCard';
 import { dictOptions, getDicts, optionText } from '@/utils/dict';
 import type { OptionItem } from '@/utils/options';
-import { ALL_TYPES_PAGE_SIZE, deptEntries, deptName, type DeptEntry } from './index';
 
 export const EMPTY = '- -';
 const ROOT = '/pages/equipmentManagement';

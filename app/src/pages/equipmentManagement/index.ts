@@ -3,13 +3,14 @@
  * of the filter row, and the paged device list with its name search and filters.
  */
 import { reactive } from 'vue';
-import { isOk, type ApiResponse } from '@/core/request';
+import { isOk } from '@/core/request';
 import { getDeciceAccountList, getDeciceTypeList } from '@/endpoints/device';
 import { DeptList } from '@/endpoints/dept';
 import type { Device, DeviceCounters, DeviceFilter, DeviceType, ListResponse } from '@/endpoints';
-import { firstPictureName } from '@/components/device-card/deviceCard';
+import { ALL_TYPES_PAGE_SIZE, deptEntries, firstPictureName, type DeptEntry } from '@/components/device-card/deviceCard';
+export { deptName, type DeptEntry } from '@/components/device-card/deviceCard';
 import { ALL_TAGS_OPTION, dictOptions, getDicts } from '@/utils/dict';
-import { deleteRepeatArr, Feedback, selectSetName } from '@/utils/common';
+import { Feedback } from '@/utils/common';
 import type { OptionItem } from '@/utils/options';
 
 export const TAB_ROUTE = '/pages/equipmentManagement/index';
@@ -17,8 +18,6 @@ export const DETAIL_ROUTE = '/pages/equipmentManagement/detail';
 export const SUB_DEVICE_ROUTE = '/pages/equipmentManagement/subDeviceList';
 
 export const PAGE_SIZE = 20;
-/** Every device type in one page. */
-export const ALL_TYPES_PAGE_SIZE = 100_000_000;
 export const ALL_TYPES_OPTION: Readonly<OptionItem> = Object.freeze({ text: '全部类型', value: '' });
 export { ALL_TAGS_OPTION };
 export const ALL_STATUS = '0';
@@ -69,24 +68,6 @@ export interface DeviceRow extends Device {
 
 export function toRow(device: Device): DeviceRow {
   return { ...device, text: device.name, value: device.id, fileName: firstPictureName(device.pictures) };
-}
-
-export interface DeptEntry {
-  id: string;
-  name: string;
-}
-
-/** The department map as id/name pairs, ids as texts; a repeated id keeps its first name. */
-export function deptEntries(answer: ApiResponse<Record<string, string>> | null | undefined): DeptEntry[] {
-  const map = answer?.data;
-  if (!map || typeof map !== 'object') return [];
-  return deleteRepeatArr(Object.entries(map).map(([id, name]) => ({ id: String(id), name: String(name ?? '') })));
-}
-
-/** The name of `dept` (compared as text); "" when the map has no such id. */
-export function deptName(list: readonly DeptEntry[], dept: unknown): string {
-  if (dept === null || dept === undefined || dept === '') return '';
-  return selectSetName(list, String(dept));
 }
 
 export function typeOptions(rows: readonly DeviceType[] | null | undefined): OptionItem[] {
