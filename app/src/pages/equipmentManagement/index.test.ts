@@ -108,6 +108,15 @@ describe('the device list', () => {
     expect(lastToast()).toBe('已展示全部数据');
   });
 
+  it('reaching the end before the first answer neither asks for a page nor claims all are shown', async () => {
+    const { calls, fetchPage } = heldPages();
+    const list = createDeviceTab('0', { fetchPage });
+    void list.search('');
+    await list.loadMore();
+    expect(calls).toHaveLength(1);
+    expect(fake.toasts).toEqual([]);
+  });
+
   it('a filter change while page 3 is shown reloads from page 1 and replaces the rows', async () => {
     const { calls, fetchPage } = heldPages();
     const list = createDeviceTab('0', { fetchPage });

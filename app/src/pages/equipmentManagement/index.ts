@@ -214,11 +214,12 @@ export function createDeviceTab(status: string, options: DeviceTabOptions = {}) 
     },
     /** The next page, appended; the notice instead when every device is shown. */
     loadMore(): Promise<void> {
+      // While a request is under way the total is not known yet (0 before the first answer).
+      if (state.isLoading) return Promise.resolve();
       if (isEveryPageLoaded(state)) {
         Feedback.showToast('已展示全部数据');
         return Promise.resolve();
       }
-      if (state.isLoading) return Promise.resolve();
       state.pageNum += 1;
       return load(false);
     },
