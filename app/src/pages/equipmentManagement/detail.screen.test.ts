@@ -44,6 +44,23 @@ describe('the device detail screen', () => {
     expect(text('child-count')).toBe('1');
   });
 
+  it('a read that answers after a newer one does not overwrite it', async () => {
+    fake.reply('/mesDevice/view', { data: { code: 200, data: { id: 5, name: '数控车床', code: 'FW-5' } } });
+    screen = await mountPage(DeviceDetail, { path: ROUTE, query: { id: '5' } });
+    await flushPromises();
+    let answerOlder: (reply: { data: unknown }) => void = () => undefined;
+    fake.replyOnce('/mesDevice/view', new Promise((resolve) => (answerOlder = resolve)));
+    await screen.hide();
+    await screen.show();
+    fake.reply('/mesDevice/view', { data: { code: 200, data: { id: 5, name: '数控车床（新）', code: 'FW-5' } } });
+    await screen.hide();
+    await screen.show();
+    expect(text('device-name')).toBe('数控车床（新）');
+    answerOlder({ data: { code: 200, data: { id: 5, name: '数控车床（旧）', code: 'FW-5' } } });
+    await flushPromises();
+    expect(text('device-name')).toBe('数控车床（新）');
+  });
+
   it('after a failed read it shows no name and does not read again on show', async () => {
     fake.reply('/mesDevice/view', { data: { code: 500, msg: '设备不存在' } });
     screen = await mountPage(DeviceDetail, { path: ROUTE, query: { id: '5' } });
