@@ -1,0 +1,3 @@
+export { default as DeviceCard } from './DeviceCard.vue';
+export { default } from './DeviceCard.vue';
+export * from './deviceCard';
