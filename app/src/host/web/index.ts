@@ -11,7 +11,6 @@ import { createWebNotifications } from './notifications';
 import { createWebSocket } from './socket';
 import { createWebHistory } from './history';
 import { webDownload } from './download';
-import { createDocumentViewer } from './viewer';
 
 /** Keeps only what may stand in a `tel:` address, so a stored number cannot turn into another link. */
 export function telHref(phoneNumber: string): string {
@@ -113,7 +112,9 @@ export function createWebHost(build: WebHostOptions): Host {
       window.location.href = telHref(phoneNumber);
     },
     download: (options) => webDownload(options),
-    openDocument: createDocumentViewer((urls) => media.previewImage(urls, 0)),
+    // The viewer (and pdf.js behind it) loads when a document first opens, not with the app.
+    openDocument: (options) =>
+      import('./viewer').then(({ createDocumentViewer }) => createDocumentViewer((urls) => media.previewImage(urls, 0))(options)),
     history: createWebHistory(),
   };
   // Property descriptors, not a spread: a media host may expose live getters.
