@@ -16,9 +16,9 @@ afterEach(() => {
 });
 
 describe('how a document opens by its file type', () => {
-  it.each([
-    ...['doc', 'xls', 'ppt', 'pdf', 'docx', 'xlsx', 'pptx', 'txt'].map((type) => [type, 'viewer'] as const),
-    ...['png', 'gif', 'jpg', 'svg', 'webp', 'jpeg'].map((type) => [type, 'preview'] as const),
+  it.each<[string | null, string]>([
+    ...['doc', 'xls', 'ppt', 'pdf', 'docx', 'xlsx', 'pptx', 'txt'].map((type): [string, string] => [type, 'viewer']),
+    ...['png', 'gif', 'jpg', 'svg', 'webp', 'jpeg'].map((type): [string, string] => [type, 'preview']),
     ['PDF', 'none'],
     ['Jpg', 'none'],
     [' pdf', 'none'],

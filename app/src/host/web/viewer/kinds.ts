@@ -30,6 +30,7 @@ export function documentKind(fileType: string): DocumentKind | null {
  * the characters a file system refuses; "document.<ext>" for an empty title.
  */
 export function downloadName(name: string | undefined, fileType: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what a file name may not hold
   const clean = (name ?? '').replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '_').trim();
   const suffix = `.${fileType}`;
   if (!clean) return `document${suffix}`;
