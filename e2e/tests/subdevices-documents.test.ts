@@ -136,4 +136,19 @@ describe('opening documents', () => {
     await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
     expect(await image.getAttribute('src')).toContain('/profile/upload/seed/');
   });
+
+  it('shows a text file as text and hands a spreadsheet to the browser under its name', async () => {
+    const screen = page.locator('section.fw-page[data-page="/pages/equipmentManagement/deviceDocument"]');
+    await page.locator('.van-image-preview__close-icon').click();
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
+    await screen.getByText('数控车床保养要点', { exact: true }).click();
+    const text = page.locator('[data-test="viewer-text"]');
+    await text.waitFor();
+    expect(await text.textContent()).toContain('每班检查润滑油位');
+    await page.locator('[data-test="viewer-close"]').click();
+
+    const download = page.waitForEvent('download');
+    await screen.getByText('数控车床备件清单', { exact: true }).click();
+    expect((await download).suggestedFilename()).toBe('数控车床备件清单.xls');
+  });
 });
