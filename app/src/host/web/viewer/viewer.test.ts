@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeText, documentKind, downloadName } from './kinds';
 import { clampZoom, pinchZoom, stepZoom, zoomLabel } from './zoom';
 import { createDocumentViewer, type ViewerEnv } from './index';
@@ -60,8 +60,15 @@ describe('zoom', () => {
 });
 
 describe('the document viewer', () => {
+  // happy-dom lays nothing out: the viewer's body gets the width of a phone screen.
+  const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+  beforeEach(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 375 });
+  });
   afterEach(() => {
     document.body.innerHTML = '';
+    if (original) Object.defineProperty(HTMLElement.prototype, 'clientWidth', original);
+    else delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
   });
 
   function env(overrides: Partial<ViewerEnv> = {}): ViewerEnv & { previews: string[][] } {
@@ -118,18 +125,42 @@ describe('the document viewer', () => {
         openPdf: async () => ({ pageCount: 1, render: async (width: number) => void widths.push(width), destroy: () => undefined }),
       }),
     });
-    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 375 });
-    try {
-      await createDocumentViewer(browser.previewImage, browser)({ filePath: 'blob:x/6', fileType: 'pdf', name: '手册' });
-      document.querySelector<HTMLButtonElement>('[data-zoom="1"]')!.click();
-      document.querySelector<HTMLButtonElement>('[data-zoom="1"]')!.click();
-      document.querySelector<HTMLButtonElement>('[data-zoom="-1"]')!.click();
-      expect(widths).toEqual([359, 359 * 1.25, 359 * 1.5, 359 * 1.25]);
-      expect(document.querySelector('[data-test=viewer-zoom]')?.textContent).toBe('125%');
-    } finally {
-      if (original) Object.defineProperty(HTMLElement.prototype, 'clientWidth', original);
-      else delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
-    }
+    await createDocumentViewer(browser.previewImage, browser)({ filePath: 'blob:x/6', fileType: 'pdf', name: '手册' });
+    document.querySelector<HTMLButtonElement>('[data-zoom="1"]')!.click();
+    document.querySelector<HTMLButtonElement>('[data-zoom="1"]')!.click();
+    document.querySelector<HTMLButtonElement>('[data-zoom="-1"]')!.click();
+    expect(widths).toEqual([359, 359 * 1.25, 359 * 1.5, 359 * 1.25]);
+    expect(document.querySelector('[data-test=viewer-zoom]')?.textContent).toBe('125%');
+  });
+
+  it('zooms with a two-finger pinch, scaling while the fingers move and redrawing when they lift', async () => {
+    const widths: number[] = [];
+    const browser = env({
+      loadPdf: async () => ({
+        openPdf: async () => ({ pageCount: 1, render: async (width: number) => void widths.push(width), destroy: () => undefined }),
+      }),
+    });
+    await createDocumentViewer(browser.previewImage, browser)({ filePath: 'blob:x/7', fileType: 'pdf' });
+    const body = document.querySelector<HTMLElement>('.fw-viewer__body')!;
+    const content = document.querySelector<HTMLElement>('.fw-viewer__pages')!;
+    const touches = (...xs: number[]) => xs.map((x, identifier) => new Touch({ identifier, target: body, clientX: x, clientY: 0 }));
+    const drawnBefore = widths.length;
+
+    body.dispatchEvent(new TouchEvent('touchstart', { touches: touches(100) }));
+    body.dispatchEvent(new TouchEvent('touchmove', { touches: touches(300), cancelable: true }));
+    expect(content.style.transform).toBe('');
+
+    body.dispatchEvent(new TouchEvent('touchstart', { touches: touches(100, 200) }));
+    const move = new TouchEvent('touchmove', { touches: touches(50, 250), cancelable: true });
+    body.dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(true);
+    expect(content.style.transform).toBe('scale(2)');
+    expect(widths).toHaveLength(drawnBefore);
+
+    body.dispatchEvent(new TouchEvent('touchend', { touches: [] }));
+    expect(content.style.transform).toBe('');
+    expect(document.querySelector('[data-test=viewer-zoom]')?.textContent).toBe('200%');
+    expect(widths).toHaveLength(drawnBefore + 1);
+    expect(widths.at(-1)).toBe(359 * 2);
   });
 });
