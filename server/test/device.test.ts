@@ -206,7 +206,7 @@ describe('devices', () => {
           body: { deviceId: id, documentTypeId: 0 },
         })
       ).rows;
-      expect(rows.map((r: { fileType: string }) => r.fileType).sort()).toEqual(['pdf', 'png']);
+      expect(rows.map((r: { fileType: string }) => r.fileType).sort()).toEqual(['pdf', 'png', 'txt', 'xls']);
       expect(rows[0]).toMatchObject({ operatorName: '演示管理员', gmtModified: '2026-12-23 09:00:00' });
       expect(
         (await call('admin', 'POST', '/device/mesDocument/list', { body: { deviceId: id, documentTypeId: 1 } })).rows,

@@ -8,6 +8,8 @@
  */
 import { createFakeMediaHost, type FakeMediaHost } from './fake-media';
 import type {
+  DownloadedFile,
+  DownloadOptions,
   Host,
   HostRequestOptions,
   HostResponse,
@@ -18,6 +20,7 @@ import type {
   ModalOptions,
   ModalResult,
   NotificationPermission,
+  OpenDocumentOptions,
   PageHistory,
   SocketOptions,
   ToastOptions,
@@ -26,6 +29,8 @@ import type {
 /** An answer (status 200 unless given) or a transport failure. */
 export type FakeReply = { statusCode?: number; data?: unknown; header?: Record<string, string> } | { errMsg: string };
 export type FakeUploadReply = { statusCode?: number; data: string } | { errMsg: string };
+/** A downloaded file (its path "blob:fake/<n>" unless given) or a failure. */
+export type FakeDownloadReply = { statusCode?: number; filePath?: string } | { errMsg: string };
 type Matcher = string | RegExp | ((url: string) => boolean);
 
 interface ReplyRule<R> {
@@ -99,6 +104,13 @@ export interface FakeHost extends Host, FakeMediaHost {
   openedUrls: string[];
   clipboard: string | null;
   phoneCalls: string[];
+  downloads: DownloadOptions[];
+  /** Answers downloads whose url matches; a download that matches no rule succeeds. */
+  replyDownload(match: Matcher, reply: FakeDownloadReply | Promise<FakeDownloadReply>): void;
+  /** Every document handed to the viewer, opened or not. */
+  documents: OpenDocumentOptions[];
+  /** File types the viewer refuses with "openDocument:fail"; none unless the test sets them. */
+  unsupportedDocumentTypes: Set<string>;
   history: FakeHistory;
   /** Plays the page going to the background (false) or coming back (true). */
   setVisible(visible: boolean): void;
@@ -154,6 +166,7 @@ function createFakeSocket(url: string, options: SocketOptions): FakeSocket {
 export function createFakeHost(): FakeHost {
   const requestRules: ReplyRule<FakeReply>[] = [];
   const uploadRules: ReplyRule<FakeUploadReply>[] = [];
+  const downloadRules: ReplyRule<FakeDownloadReply>[] = [];
   const tapHandlers = new Set<(notification: LocalNotification) => void>();
   const backHandlers = new Set<() => void>();
   const openHandlers = new Set<(url: string) => void>();
@@ -321,6 +334,23 @@ export function createFakeHost(): FakeHost {
     },
     phoneCalls: [],
     makePhoneCall: (phoneNumber) => void fake.phoneCalls.push(phoneNumber),
+    downloads: [],
+    replyDownload(match, reply) {
+      downloadRules.push({ match, reply, once: false });
+    },
+    async download(options): Promise<DownloadedFile> {
+      fake.downloads.push(options);
+      const rule = pick(downloadRules, options.url);
+      const reply = await (rule ? (rule.reply as FakeDownloadReply) : {});
+      if ('errMsg' in reply) throw { errMsg: reply.errMsg };
+      return { statusCode: reply.statusCode ?? 200, filePath: reply.filePath ?? `blob:fake/${fake.downloads.length}` };
+    },
+    documents: [],
+    unsupportedDocumentTypes: new Set(),
+    async openDocument(options) {
+      fake.documents.push(options);
+      if (fake.unsupportedDocumentTypes.has(options.fileType)) throw { errMsg: 'openDocument:fail unsupported' };
+    },
     history,
     onVisibilityChange(handler) {
       visibilityHandlers.add(handler);

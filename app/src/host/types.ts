@@ -147,6 +147,29 @@ export interface PageHistory {
   onOpen(handler: (url: string) => void): () => void;
 }
 
+export interface DownloadOptions {
+  url: string;
+  header?: Record<string, string>;
+  /** Milliseconds until the download fails with "downloadFile:fail timeout". */
+  timeout?: number;
+}
+
+/** A downloaded file, kept by the host until the app closes. */
+export interface DownloadedFile {
+  statusCode: number;
+  /** An address the host's document viewer and image preview read back (an object URL on the web). */
+  filePath: string;
+}
+
+export interface OpenDocumentOptions {
+  /** What `download` handed out. */
+  filePath: string;
+  /** The lower-case extension without the dot ("pdf", "docx", "txt"). */
+  fileType: string;
+  /** Shown as the viewer's title, and the file's name where the document is handed on as a download. */
+  name?: string;
+}
+
 export interface Host extends MediaHost {
   /** Where the app was served from ("https://factory.example"); "" when it has no web origin. */
   readonly origin: string;
@@ -172,6 +195,16 @@ export interface Host extends MediaHost {
   openURL(url: string): void;
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phoneNumber: string): void;
+  /**
+   * Fetches a file to the device. Rejects with a {@link HostFailure} when no file arrived, a failing
+   * status included, so a caller has nothing to clean up but its own loading notice.
+   */
+  download(options: DownloadOptions): Promise<DownloadedFile>;
+  /**
+   * Opens a downloaded file in the document viewer. Resolves once it is shown (or handed on); rejects
+   * with a {@link HostFailure} when the host cannot open files of that type.
+   */
+  openDocument(options: OpenDocumentOptions): Promise<void>;
   history?: PageHistory;
   /** Reports the app going to the background (false) and coming back (true); returns the unsubscribe. */
   onVisibilityChange?(handler: (visible: boolean) => void): () => void;

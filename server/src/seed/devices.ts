@@ -180,6 +180,50 @@ async function storeSeedFile(
   return publicPath;
 }
 
+/** A text file and an office file beside the manuals, so that every way of opening a document can be tried. */
+async function seedOtherDocuments(
+  db: Kysely<Database>,
+  company: SeededCompany,
+  options: DeviceSeedOptions,
+  deviceId: number,
+  operatorName: string,
+  typeName: string,
+) {
+  const notes = await storeSeedFile(
+    db,
+    company,
+    options,
+    'care-notes.txt',
+    `${typeName}保养要点.txt`,
+    'text/plain; charset=utf-8',
+    Buffer.from(`${typeName}保养要点\n\n1. 每班检查润滑油位。\n2. 每周清理切屑与冷却液过滤网。\n3. 每月检查导轨与丝杠间隙。\n`),
+  );
+  // Tab-separated text under the legacy spreadsheet name: spreadsheet programs open it as a sheet.
+  const sheet = await storeSeedFile(
+    db,
+    company,
+    options,
+    'spare-parts.xls',
+    `${typeName}备件清单.xls`,
+    'application/vnd.ms-excel',
+    Buffer.from('\ufeff名称\t规格\t数量\n主轴轴承\t7014C\t2\n刀架电机\tYSK-90\t1\n'),
+  );
+  const common = {
+    company_id: company.companyId,
+    device_id: deviceId,
+    operator_id: company.userIds[options.ownerUserName],
+    operator_name: operatorName,
+    gmt_modified: options.createdAt,
+  };
+  await db
+    .insertInto('device_document')
+    .values([
+      { ...common, document_type_id: 3, name: `${typeName}保养要点`, file_path: notes, file_type: 'txt' },
+      { ...common, document_type_id: 3, name: `${typeName}备件清单`, file_path: sheet, file_type: 'xls' },
+    ])
+    .execute();
+}
+
 async function seedCompanyDevices(
   db: Kysely<Database>,
   company: SeededCompany,
@@ -293,6 +337,7 @@ async function seedCompanyDevices(
           ])
           .execute();
       }
+      if (n === 1 && typeIndex === 0) await seedOtherDocuments(db, company, options, row.id, owner.nick_name, spec.typeName);
     }
   }
   return { byCode, typeIds };

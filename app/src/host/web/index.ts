@@ -10,6 +10,7 @@ import { webHideLoading, webShowActionSheet, webShowLoading, webShowModal, webSh
 import { createWebNotifications } from './notifications';
 import { createWebSocket } from './socket';
 import { createWebHistory } from './history';
+import { webDownload } from './download';
 
 /** Keeps only what may stand in a `tel:` address, so a stored number cannot turn into another link. */
 export function telHref(phoneNumber: string): string {
@@ -69,6 +70,7 @@ function mountOverlay(app: App): () => void {
 }
 
 export function createWebHost(build: WebHostOptions): Host {
+  const media = createWebMediaHost();
   const base: Omit<Host, keyof ReturnType<typeof createWebMediaHost>> = {
     origin: pageOrigin(),
     setTitle(title) {
@@ -109,6 +111,10 @@ export function createWebHost(build: WebHostOptions): Host {
     makePhoneCall(phoneNumber) {
       window.location.href = telHref(phoneNumber);
     },
+    download: (options) => webDownload(options),
+    // The viewer (and pdf.js behind it) loads when a document first opens, not with the app.
+    openDocument: (options) =>
+      import('./viewer').then(({ createDocumentViewer }) => createDocumentViewer((urls) => media.previewImage(urls, 0))(options)),
     history: createWebHistory(),
     onVisibilityChange(handler) {
       const listener = () => handler(document.visibilityState === 'visible');
@@ -117,5 +123,5 @@ export function createWebHost(build: WebHostOptions): Host {
     },
   };
   // Property descriptors, not a spread: a media host may expose live getters.
-  return Object.defineProperties(base, Object.getOwnPropertyDescriptors(createWebMediaHost())) as Host;
+  return Object.defineProperties(base, Object.getOwnPropertyDescriptors(media)) as Host;
 }

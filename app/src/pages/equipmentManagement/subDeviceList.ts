@@ -1,0 +1,75 @@
+/**
+ * The sub-device list of one main device: the loaded sub-devices narrowed by the local name filter, and
+ * their release. The list is read from the main device's record, so after a release it is read again,
+ * and the screen leaves by itself once no sub-device is left.
+ */
+import { computed, reactive } from 'vue';
+import { isOk } from '@/core/request';
+import { untieSubDevice } from '@/endpoints/device';
+import { viewDeviceDetail } from '@/endpoints/repair';
+import type { Id } from '@/endpoints';
+import { Feedback } from '@/utils/common';
+import { toRow, type DeviceRow } from './deviceRows';
+import { filterByName } from './nameFilter';
+
+export interface SubDeviceListState {
+  rows: DeviceRow[];
+  search: string;
+  /** The main device has been read once (whatever the answer): until then the empty picture would flash. */
+  hasLoaded: boolean;
+}
+
+export interface SubDeviceListDeps {
+  read: typeof viewDeviceDetail;
+  release: typeof untieSubDevice;
+  /** Goes back to the screen that opened the list. */
+  leave: () => void;
+}
+
+/** The question "解绑" asks before a release. */
+export function releaseQuestion(name: string): string {
+  return `确定解除【${name}】与当前设备的主子设备关系吗？`;
+}
+
+export function createSubDeviceList(overrides: Partial<SubDeviceListDeps> = {}) {
+  const deps: SubDeviceListDeps = { read: viewDeviceDetail, release: untieSubDevice, leave: () => undefined, ...overrides };
+  const state = reactive<SubDeviceListState>({ rows: [], search: '', hasLoaded: false });
+  const shown = computed(() => filterByName(state.rows, state.search));
+
+  return {
+    state,
+    shown,
+    /** Reads the main device; its sub-devices replace the list, or the screen leaves when it has none. */
+    async load(mainId: Id): Promise<void> {
+      try {
+        const answer = await deps.read(mainId);
+        if (!isOk(answer)) return;
+        const children = Array.isArray(answer.data?.childrenDeviceList) ? answer.data.childrenDeviceList : [];
+        if (children.length === 0) {
+          deps.leave();
+          return;
+        }
+        state.rows = children.map(toRow);
+        state.search = '';
+      } catch {
+        // Reported by the request client; the list keeps what it showed.
+      } finally {
+        state.hasLoaded = true;
+      }
+    },
+    setSearch(text: string | null | undefined): void {
+      state.search = text ?? '';
+    },
+    /** Releases one sub-device; true when it is released ("解绑成功" shown), false when the call failed. */
+    async release(row: Pick<DeviceRow, 'id'>): Promise<boolean> {
+      try {
+        const answer = await deps.release({ deviceIds: row.id });
+        if (!isOk(answer)) return false;
+        Feedback.msgSuccess('解绑成功');
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
