@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { emit } from '@/core/events';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
+import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import UnderDetail from './underDetail.vue';
 import { mountScreen, settle, useScreenHost } from './mountScreen';
 import { computeDuration } from './underDetail';
@@ -118,6 +119,21 @@ describe('the picker rows', () => {
     await wrapper.get('[data-test=save]').trigger('click');
     await settle();
     expect(saved()[0]).toMatchObject({ realTeamName: '电工组', malfunctionLevel: 2 });
+  });
+});
+
+describe('the repair description', () => {
+  it('takes a text composed through a pinyin keyboard as the chosen word', async () => {
+    serve(order);
+    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    await settle();
+    const field = wrapper.get('[data-test=repair-description]').element as HTMLTextAreaElement;
+    const { shownWhileComposing } = composeText(field, NI_HAO_STEPS, '你好');
+    expect(shownWhileComposing).toEqual([...NI_HAO_STEPS]);
+    expect(field.value).toBe('你好');
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    expect(saved()[0].repairDescription).toBe('你好');
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { emit, on } from '@/core/events';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
+import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import AddRepairman from './addRepairman.vue';
 import EndOfMaintenance from './endOfMaintenance.vue';
 import SelectPeople from './selectPeople.vue';
@@ -13,6 +14,25 @@ const member = { userId: 21, nickName: '甲', phonenumber: '' };
 useScreenHost((host) => (fake = host));
 
 describe('the working time entry', () => {
+  it('takes a work description composed through a pinyin keyboard as the chosen word', async () => {
+    vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
+    vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    const received: unknown[] = [];
+    const stop = on('addWorkItem', (entry) => received.push(entry));
+    const { wrapper } = mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman?hour=1&minute=0');
+    await settle();
+    await wrapper.get('[data-test=person]').trigger('click');
+    emit('selectPeople', member);
+    await settle();
+    const field = wrapper.get('[data-test=work-description]').element as HTMLTextAreaElement;
+    const { shownWhileComposing } = composeText(field, NI_HAO_STEPS, '你好');
+    expect(shownWhileComposing).toEqual([...NI_HAO_STEPS]);
+    expect(field.value).toBe('你好');
+    await wrapper.get('.btn').trigger('click');
+    stop();
+    expect(received).toEqual([expect.objectContaining({ workDescription: '你好' })]);
+  });
+
   it('needs a person, takes one from the picker, and hands the entry back before closing', async () => {
     const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
 import { mountScreen, settle, useScreenHost } from '../../maintenance/under/mountScreen';
+import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import DetectionDetail from './detectionDetail.vue';
 
 let fake: FakeHost;
@@ -55,6 +56,21 @@ describe('the verification screen', () => {
       '请输入验证描述',
     ]);
     expect(verifications()).toHaveLength(0);
+  });
+
+  it('takes a reason composed through a pinyin keyboard as the chosen word', async () => {
+    vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    open(true);
+    await settle();
+    await click('[data-test=verify]');
+    await click('[data-test=is-fixed]', 1);
+    await click('[data-test=disposal]', 0);
+    const field = document.querySelector('[data-test=verify-reason]') as HTMLTextAreaElement;
+    const { shownWhileComposing } = composeText(field, NI_HAO_STEPS, '你好');
+    expect(shownWhileComposing).toEqual([...NI_HAO_STEPS]);
+    expect(field.value).toBe('你好');
+    await click('[data-test=verify-confirm]');
+    expect(verifications()[0].data).toMatchObject({ isFixed: 0, reason: '你好' });
   });
 
   it('sends a repaired device as loaded with isFixed 1 and closes after "操作成功"', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
 import { mountScreen, settle, useScreenHost } from '../../maintenance/under/mountScreen';
+import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import RegisterDetail from './registerDetail.vue';
 
 let fake: FakeHost;
@@ -22,6 +23,23 @@ describe('the audit screen', () => {
     await settle();
     expect(wrapper.find('[data-test=audit-confirm]').exists()).toBe(false);
     expect(wrapper.find('[data-test=audit-opinion]').exists()).toBe(true);
+  });
+
+  it.each([
+    ['the opinion', 0, 'audit-opinion', 'approvalOpinion'],
+    ['the outsourcing reason', 2, 'audit-reason', 'reason'],
+  ])('takes %s composed through a pinyin keyboard as the chosen word', async (_, result, field, sent) => {
+    vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    const { wrapper } = open(true);
+    await settle();
+    await wrapper.findAll('[data-test=audit-result]')[result].trigger('click');
+    const element = wrapper.get(`[data-test=${field}]`).element as HTMLTextAreaElement;
+    const { shownWhileComposing } = composeText(element, NI_HAO_STEPS, '你好');
+    expect(shownWhileComposing).toEqual([...NI_HAO_STEPS]);
+    expect(element.value).toBe('你好');
+    await wrapper.get('[data-test=audit-confirm]').trigger('click');
+    await settle();
+    expect(audits()[0].data).toMatchObject({ [sent]: '你好' });
   });
 
   it('asks for the outsourcing reason, keeps the opinion across results, and sends every field', async () => {
