@@ -4,16 +4,15 @@
  */
 import { saveRepair } from '@/endpoints/repair';
 import { PageNav } from '@/core/navigator';
+import { oneAtATime, type OneAtATime } from '@/pages/maintenance/under/screenActions';
 import {
   collectAttachments,
-  createSubmitGuard,
   lengthError,
   requiredError,
   submitReport,
   toRecord,
   type AttachmentReaders,
   type ReportForm,
-  type SubmitGuard,
 } from './reportForm';
 
 export const DEVICE_LIST_URL = '/pages/repair/apply/devicesList';
@@ -27,7 +26,7 @@ export function checkFaultReport(form: ReportForm): string | null {
 export function createFaultReportSubmit(
   form: ReportForm,
   files: AttachmentReaders,
-  guard: SubmitGuard = createSubmitGuard(),
+  guard: OneAtATime = oneAtATime(),
 ) {
   return {
     guard,
