@@ -51,14 +51,29 @@ function gridLuma(grid: ModuleGrid, width: number, height: number): Uint8Array {
 /** The luma plane of one frame showing a QR code of `text`. */
 export function qrLuma(text: string, { width = 640, height = 480 }: QrFrameOptions = {}): Uint8Array {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  return gridLuma({ rows: modules.size, cols: modules.size, isDark: (row, col) => !!modules.get(row, col) }, width, height);
+  return gridLuma(
+    { rows: modules.size, cols: modules.size, isDark: (row, col) => !!modules.get(row, col) },
+    width,
+    height,
+  );
 }
 
 /** The luma plane of one frame showing a square Data Matrix of `text`, drawn by zxing's writer. */
-export async function dataMatrixLuma(text: string, { width = 640, height = 480 }: QrFrameOptions = {}): Promise<Uint8Array> {
+export async function dataMatrixLuma(
+  text: string,
+  { width = 640, height = 480 }: QrFrameOptions = {},
+): Promise<Uint8Array> {
   const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm'));
-  await prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) }, fireImmediately: true });
-  const written = await writeBarcode(text, { format: 'DataMatrix', options: 'forceSquare', scale: 1, addQuietZones: false });
+  await prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    fireImmediately: true,
+  });
+  const written = await writeBarcode(text, {
+    format: 'DataMatrix',
+    options: 'forceSquare',
+    scale: 1,
+    addQuietZones: false,
+  });
   if (written.error) throw new Error(`Data Matrix of ${JSON.stringify(text)}: ${written.error}`);
   const { data, width: cols, height: rows } = written.symbol;
   // One byte per module, 0 for a dark one.

@@ -41,7 +41,11 @@ const STEPS = ['n', 'ni', 'ni h', 'ni ha', 'ni hao'];
 
 describe('typing Chinese through a pinyin input method', () => {
   it.each([
-    { screen: 'the working time entry', route: '/pages/maintenance/under/addRepairman?hour=1&minute=0', field: 'work-description' },
+    {
+      screen: 'the working time entry',
+      route: '/pages/maintenance/under/addRepairman?hour=1&minute=0',
+      field: 'work-description',
+    },
     { screen: 'the fault report', route: '/pages/repair/apply/devicesApply', field: 'description' },
   ])('leaves the syllables alone and keeps the chosen word on $screen', async ({ route, field }) => {
     const { context, page } = await phonePage(browser, service.origin);

@@ -10,14 +10,15 @@ const stripSpaces = (text: string) => text.replace(/\s+/g, '');
 function mountBound(initial: string, multiline = true) {
   const model = ref(initial);
   const wrapper = mount(
-    defineComponent(() => () =>
-      h(DkTypedText, {
-        modelValue: model.value,
-        'onUpdate:modelValue': (text: string) => (model.value = text),
-        clean: stripSpaces,
-        multiline,
-        placeholder: '请输入内容',
-      }),
+    defineComponent(
+      () => () =>
+        h(DkTypedText, {
+          modelValue: model.value,
+          'onUpdate:modelValue': (text: string) => (model.value = text),
+          clean: stripSpaces,
+          multiline,
+          placeholder: '请输入内容',
+        }),
     ),
     { attachTo: document.body },
   );

@@ -59,7 +59,9 @@ describe('decoder', () => {
       // A `formats` hint restricts the reader to the kinds listed; without one it reads them all.
       expect(constructed).toHaveLength(1);
       expect((constructed[0] as { formats?: unknown } | undefined)?.formats).toBeUndefined();
-      expect(prepared[0].overrides.locateFile('zxing_reader.wasm', 'https://cdn.example/')).not.toContain('cdn.example');
+      expect(prepared[0].overrides.locateFile('zxing_reader.wasm', 'https://cdn.example/')).not.toContain(
+        'cdn.example',
+      );
       await expect(decoder.detect(new Blob())).resolves.toEqual([{ text: 'DM-1', format: 'DATA_MATRIX' }]);
     } finally {
       vi.doUnmock('barcode-detector/ponyfill');

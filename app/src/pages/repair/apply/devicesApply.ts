@@ -23,11 +23,7 @@ export function checkFaultReport(form: ReportForm): string | null {
   return lengthError(form) ?? requiredError(form);
 }
 
-export function createFaultReportSubmit(
-  form: ReportForm,
-  files: AttachmentReaders,
-  guard: OneAtATime = oneAtATime(),
-) {
+export function createFaultReportSubmit(form: ReportForm, files: AttachmentReaders, guard: OneAtATime = oneAtATime()) {
   return {
     guard,
     submit: () =>
