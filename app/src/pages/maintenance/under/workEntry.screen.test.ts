@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { emit, on } from '@/core/events';
 import { PageNav } from '@/core/navigator';
-import type { FakeHost } from '@/host/fake';
+import type { FakeHost, FakeReply } from '@/host/fake';
 import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import AddRepairman from './addRepairman.vue';
 import EndOfMaintenance from './endOfMaintenance.vue';
@@ -113,6 +113,43 @@ describe('the repair people picker', () => {
     stop();
     expect(picked).toEqual([member]);
     expect(back).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('the repair people picker changing team', () => {
+  it("drops the previous team's rows while the new team's members load", async () => {
+    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    fake.reply('/saasTeam/list', { data: { code: 200, rows: [{ name: '机修一组' }, { name: '电工组' }] } });
+    let answerSecond!: (reply: FakeReply) => void;
+    const second = new Promise<FakeReply>((resolve) => (answerSecond = resolve));
+    fake.reply('/saasTeam/user-list', (options) =>
+      decodeURIComponent(options.url).includes('机修一组') ? { data: { code: 200, rows: [member] } } : second,
+    );
+    const picked: unknown[] = [];
+    const stop = on('selectPeople', (row) => picked.push(row));
+    const { wrapper } = mountScreen(SelectPeople, '/pages/maintenance/under/selectPeople');
+    await settle();
+    const chooseTeam = async (name: string) => {
+      await wrapper.get('[data-test=team-chooser]').trigger('click');
+      await settle();
+      (
+        [...document.querySelectorAll('.sheet__item')].find((el) => el.textContent?.trim() === name) as HTMLElement
+      ).click();
+      await settle();
+    };
+    await chooseTeam('机修一组');
+    expect(wrapper.findAll('[data-test=member-row]')).toHaveLength(1);
+
+    await chooseTeam('电工组');
+    expect(wrapper.get('[data-test=team-chooser]').text()).toContain('电工组');
+    expect(wrapper.findAll('[data-test=member-row]')).toHaveLength(0);
+    expect(wrapper.text()).toContain('加载中…');
+    answerSecond({ data: { code: 200, rows: [{ userId: 31, nickName: '乙', phonenumber: '' }] } });
+    await settle();
+    await wrapper.get('[data-test=member-row]').trigger('click');
+    stop();
+    expect(picked).toEqual([expect.objectContaining({ userId: 31 })]);
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });
 
