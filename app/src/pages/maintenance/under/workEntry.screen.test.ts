@@ -6,7 +6,7 @@ import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import AddRepairman from './addRepairman.vue';
 import EndOfMaintenance from './endOfMaintenance.vue';
 import SelectPeople from './selectPeople.vue';
-import { mountScreen, settle, useScreenHost } from './mountScreen';
+import { elapse, mountScreen, settle, useScreenHost } from './mountScreen';
 
 let fake: FakeHost;
 const member = { userId: 21, nickName: '甲', phonenumber: '' };
@@ -155,6 +155,7 @@ describe('the repair people picker changing team', () => {
 
 describe('the end of repair', () => {
   it('shows the order duration for a person without time, and ends only on "确定"', async () => {
+    vi.useFakeTimers();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.reply('/mesRepairInfoRepair/view', {
       data: {
@@ -178,7 +179,7 @@ describe('the end of repair', () => {
     await settle();
     expect(fake.requests.filter((r) => r.url.includes('end-repair'))[0].url).toContain('id=4');
     expect(fake.toasts.filter((t) => t.rich === 'success')).toHaveLength(0);
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await elapse(120);
     expect(back).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '../under/mountScreen';
+import { elapse, mountScreen, settle, useScreenHost } from '../under/mountScreen';
 import Dispatch from './dispatch.vue';
 
 let fake: FakeHost;
@@ -73,6 +73,7 @@ describe('dispatch', () => {
   });
 
   it('stays with its choice after a refusal', async () => {
+    vi.useFakeTimers();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.reply('/dispatch', { data: { code: 500, msg: '工单已派工' } });
     const { wrapper } = mountScreen(Dispatch, '/pages/maintenance/waitDispatch/dispatch?id=8');
@@ -81,7 +82,7 @@ describe('dispatch', () => {
     await wrapper.findAll('[data-test=member-row]')[0].trigger('click');
     await wrapper.get('.btn').trigger('click');
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await elapse(120);
     expect(back).not.toHaveBeenCalled();
     await wrapper.get('.btn').trigger('click');
     await settle();

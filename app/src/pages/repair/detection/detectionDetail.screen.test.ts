@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '../../maintenance/under/mountScreen';
+import { elapse, mountScreen, settle, useScreenHost } from '../../maintenance/under/mountScreen';
 import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import DetectionDetail from './detectionDetail.vue';
 
@@ -74,6 +74,7 @@ describe('the verification screen', () => {
   });
 
   it('sends a repaired device as loaded with isFixed 1 and closes after "操作成功"', async () => {
+    vi.useFakeTimers();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     open(true);
     await settle();
@@ -81,7 +82,7 @@ describe('the verification screen', () => {
     await click('[data-test=verify-confirm]');
     expect(verifications()[0].data).toEqual({ ...order, isFixed: 1, disposal: '', reason: '' });
     expect(fake.toasts.at(-1)).toMatchObject({ title: '操作成功', rich: 'success' });
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await elapse(120);
     expect(back).toHaveBeenCalledWith(1);
   });
 
@@ -89,6 +90,7 @@ describe('the verification screen', () => {
     ['a refusal closes the pop-up', { data: { code: 500, msg: '无权验证' } }, false],
     ['no answer leaves it open', { errMsg: 'request:fail' }, true],
   ])('%s and keeps the screen', async (_, reply, staysOpen) => {
+    vi.useFakeTimers();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.reply('/mesRepairInfoRepair/verify', reply);
     open(true);
@@ -96,7 +98,7 @@ describe('the verification screen', () => {
     await click('[data-test=verify]');
     expect(popupOpen()).toBe(true);
     await click('[data-test=verify-confirm]');
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    await elapse(350);
     expect(popupOpen()).toBe(staysOpen);
     expect(back).not.toHaveBeenCalled();
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '../../maintenance/under/mountScreen';
+import { elapse, mountScreen, settle, useScreenHost } from '../../maintenance/under/mountScreen';
 import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import RegisterDetail from './registerDetail.vue';
 
@@ -43,6 +43,7 @@ describe('the audit screen', () => {
   });
 
   it('asks for the outsourcing reason, keeps the opinion across results, and sends every field', async () => {
+    vi.useFakeTimers();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     const { wrapper } = open(true);
     await settle();
@@ -66,7 +67,7 @@ describe('the audit screen', () => {
       reason: '',
     });
     expect(fake.toasts.at(-1)).toMatchObject({ title: '审核成功', rich: 'success' });
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await elapse(120);
     expect(back).toHaveBeenCalledWith(1);
   });
 });
