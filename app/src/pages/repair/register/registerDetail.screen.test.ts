@@ -18,11 +18,15 @@ const audits = () => fake.requests.filter((r) => r.url.includes('/mesRepairInfoA
 useScreenHost((host) => (fake = host));
 
 describe('the audit screen', () => {
-  it('offers no "确定" to a user who may not audit', async () => {
+  it('shows a user who may not audit the request read-only, with nothing to fill in and no "确定"', async () => {
+    fake.reply('/mesRepairInfoApply/view', { data: { code: 200, data: { id: 3, malfunctionDescription: '主轴异响' } } });
     const { wrapper } = open(false);
     await settle();
     expect(wrapper.find('[data-test=audit-confirm]').exists()).toBe(false);
-    expect(wrapper.find('[data-test=audit-opinion]').exists()).toBe(true);
+    expect(wrapper.findAll('[data-test=audit-result], textarea, input')).toHaveLength(0);
+    expect(wrapper.text()).not.toContain('审核信息');
+    expect(wrapper.text()).toContain('主轴异响');
+    expect(wrapper.text()).toContain('取消');
   });
 
   it.each([
