@@ -52,6 +52,8 @@ export async function elapse(ms: number): Promise<void> {
  */
 export function useScreenHost(use: (fake: FakeHost) => void): void {
   beforeEach(() => {
+    // Fake time for every screen test: a closing pause a test leaves running must not fire in the next.
+    vi.useFakeTimers();
     use(setHost(createFakeHost()));
   });
   afterEach(() => {

@@ -155,7 +155,6 @@ describe('the repair people picker changing team', () => {
 
 describe('the end of repair', () => {
   it('shows the order duration for a person without time, and ends only on "确定"', async () => {
-    vi.useFakeTimers();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.reply('/mesRepairInfoRepair/view', {
       data: {

@@ -11,7 +11,6 @@ useScreenHost((host) => (fake = host));
 
 describe('starting a repair', () => {
   it('stays open after a refusal and sends again on the next tap', async () => {
-    vi.useFakeTimers();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.replyOnce('/start-repair', { data: { code: 500, msg: '工单状态已变更' } });
     const { wrapper } = mountScreen(WaitDetail, '/pages/maintenance/wait/waitDetail?id=5');

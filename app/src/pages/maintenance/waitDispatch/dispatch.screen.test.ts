@@ -61,7 +61,6 @@ describe('dispatch', () => {
     expect(rows[1].text()).toContain('维修中');
     await rows[1].trigger('click');
     await rows[0].trigger('click');
-    vi.useFakeTimers();
     await wrapper.get('.btn').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(dispatched()[0].data).toEqual({ id: 8, teamName: '机修一组', repairPersons: '21,22', mainRepairers: 21 });
@@ -73,7 +72,6 @@ describe('dispatch', () => {
   });
 
   it('stays with its choice after a refusal', async () => {
-    vi.useFakeTimers();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.reply('/dispatch', { data: { code: 500, msg: '工单已派工' } });
     const { wrapper } = mountScreen(Dispatch, '/pages/maintenance/waitDispatch/dispatch?id=8');

@@ -74,7 +74,6 @@ describe('the verification screen', () => {
   });
 
   it('sends a repaired device as loaded with isFixed 1 and closes after "操作成功"', async () => {
-    vi.useFakeTimers();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     open(true);
     await settle();
@@ -90,7 +89,6 @@ describe('the verification screen', () => {
     ['a refusal closes the pop-up', { data: { code: 500, msg: '无权验证' } }, false],
     ['no answer leaves it open', { errMsg: 'request:fail' }, true],
   ])('%s and keeps the screen', async (_, reply, staysOpen) => {
-    vi.useFakeTimers();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.reply('/mesRepairInfoRepair/verify', reply);
     open(true);

@@ -47,7 +47,6 @@ describe('the audit screen', () => {
   });
 
   it('asks for the outsourcing reason, keeps the opinion across results, and sends every field', async () => {
-    vi.useFakeTimers();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     const { wrapper } = open(true);
     await settle();
