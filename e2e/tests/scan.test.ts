@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { launchBrowser, phonePage } from '../support/browser.js';
 import { DEMO_PASSWORD, DEMO_USERNAME, labelledDevice, type LabelledDevice } from '../support/demoData.js';
-import { writeQrCamera } from '../support/fakeCamera.js';
+import { writeDataMatrixCamera, writeQrCamera } from '../support/fakeCamera.js';
 import { signIn } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
 
@@ -66,6 +66,30 @@ describe('the scan menu with a camera showing a seeded device label', () => {
       // Opened on top: the workbench is still in the stack, only hidden.
       await expect.poll(() => page.locator('section.fw-page').count()).toBe(2);
       expect(await page.locator('section.fw-page[data-page="/pages/index"]').isHidden()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the scan menu with a camera showing a Data Matrix label', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    const file = await writeDataMatrixCamera(device.qrcode);
+    cameraFiles.push(file);
+    browser = await launchBrowser({ fakeCamera: file });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('"扫码查设备" reads it and opens the device', async () => {
+    const { context, page } = await phonePage(browser, service.origin);
+    try {
+      await signIn(page, service.api, DEMO_USERNAME, DEMO_PASSWORD);
+      await scanFromMenu(page, '扫码查设备');
+      await expect.poll(() => hashRoute(page).path).toBe('/pages/equipmentManagement/detail');
+      expect(hashRoute(page).query).toEqual({ id: String(device.id) });
     } finally {
       await context.close();
     }

@@ -33,10 +33,17 @@ export function mountScreen(component: Component, url: string): MountedScreen {
   return { wrapper, page, showAgain: () => fireHook(page, 'show') };
 }
 
-/** Lets every pending promise and the rendering they cause settle. */
+/** Lets every pending promise and the rendering they cause settle; works with fake timers too. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 6; i += 1) await Promise.resolve();
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  else await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/** Moves fake time on by `ms`, letting the promises and rendering it releases settle. */
+export async function elapse(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
 }
 
 /**
@@ -45,9 +52,12 @@ export async function settle(): Promise<void> {
  */
 export function useScreenHost(use: (fake: FakeHost) => void): void {
   beforeEach(() => {
+    // Fake time for every screen test: a closing pause a test leaves running must not fire in the next.
+    vi.useFakeTimers();
     use(setHost(createFakeHost()));
   });
   afterEach(() => {
+    vi.useRealTimers();
     vi.restoreAllMocks();
     document.body.innerHTML = '';
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHost } from '@/host/fake';
 import { installFakeHost } from '@/core/testing';
 import { AppConfig } from '@/core/config';
@@ -44,6 +44,31 @@ describe('dictionary options', () => {
     const record = { faultCategory: 3 };
     expect(optionText(dictOptions('fault_category', answer(['电气', '3'])), record.faultCategory)).toBe('电气');
     expect(optionText(dictOptions('emergency_degree', answer(['紧急', '3'])), record.faultCategory)).toBe('');
+  });
+
+  describe('of a numeric dictionary holding entries that are not numbers', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it.each([['未知'], [''], ['  '], ['3a'], ['Infinity']])('skip the entry valued %j', (value) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(toOptions(answer(['电气', '3'], ['坏值', value], ['机械', '-1.5']), 'number')).toEqual([
+        { text: '电气', value: 3 },
+        { text: '机械', value: -1.5 },
+      ]);
+    });
+
+    it('say so once per answer, naming the skipped entries', () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      toOptions(answer(['坏一', 'x'], ['好', '1'], ['坏二', 'y']), 'number');
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0])).toMatch(/坏一.*坏二/);
+      warn.mockClear();
+      toOptions(answer(['好', '1']), 'number');
+      toOptions(answer(['文字', 'x']), 'text');
+      expect(warn).not.toHaveBeenCalled();
+    });
   });
 
   it('give no options for an empty or failed dictionary', () => {

@@ -35,13 +35,29 @@ export function getDicts(dictType: string): Promise<ApiResponse<DictItem[]>> {
   return getDictData(dictType);
 }
 
-/** The options of a dictionary answer, values as texts or as the numbers they denote. */
+/** A stored number written as text: digits with an optional sign and fraction, nothing else. */
+const NUMERIC_VALUE = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * The options of a dictionary answer, values as texts or as the numbers they denote. An entry of a
+ * numeric dictionary whose value is no number is left out (and reported once for the answer): as `NaN`
+ * it would be an option that no stored value ever matches.
+ */
 export function toOptions(answer: ApiResponse<DictItem[]> | null | undefined, kind: DictValueKind): OptionItem[] {
   const entries = Array.isArray(answer?.data) ? answer.data : [];
-  return entries.map((entry) => ({
-    text: String(entry.dictLabel ?? ''),
-    value: kind === 'number' ? Number(entry.dictValue) : String(entry.dictValue ?? ''),
-  }));
+  if (kind === 'text') {
+    return entries.map((entry) => ({ text: String(entry.dictLabel ?? ''), value: String(entry.dictValue ?? '') }));
+  }
+  const options: OptionItem[] = [];
+  const skipped: string[] = [];
+  for (const entry of entries) {
+    const text = String(entry.dictLabel ?? '');
+    const value = String(entry.dictValue ?? '').trim();
+    if (NUMERIC_VALUE.test(value)) options.push({ text, value: Number(value) });
+    else skipped.push(`${text}=${JSON.stringify(entry.dictValue)}`);
+  }
+  if (skipped.length > 0) console.warn(`numeric dictionary entries without a number left out: ${skipped.join(', ')}`);
+  return options;
 }
 
 /** `toOptions` with the kind that `dictType` stores. */

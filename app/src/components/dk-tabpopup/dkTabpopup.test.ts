@@ -89,6 +89,18 @@ describe('dkTabpopup: scan actions', () => {
     expect(mocks.nav.navigateTo).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['cannot load (offline)', new TypeError('Failed to fetch dynamically imported module'), '扫码失败'],
+    ['throws', new Error('camera stopped'), '扫码失败'],
+    ['fails with a text of its own', { errMsg: '相机被占用' }, '相机被占用'],
+  ])('shows a failure toast and opens nothing when the scanner %s', async (_case, error, message) => {
+    vi.spyOn(fake, 'scanCode').mockRejectedValue(error);
+    await tap('扫码查设备');
+    expect(fake.toasts.at(-1)).toMatchObject({ title: message, rich: 'error' });
+    expect(mocks.requests).toEqual([]);
+    expect(mocks.nav.navigateTo).not.toHaveBeenCalled();
+  });
+
   it('closes on a tap outside without scanning', async () => {
     wrapper = mount(dkTabpopup, { attachTo: document.body });
     (wrapper.vm as unknown as { open(): void }).open();

@@ -7,6 +7,9 @@ import { isOk } from '@/core/request';
 import { PageNav } from '@/core/navigator';
 import { getDeviceByQrcode } from '@/endpoints/device';
 import { host } from '@/host';
+import { Feedback } from '@/utils/common';
+
+export const SCAN_FAILED = '扫码失败';
 
 export interface ScanAction {
   label: string;
@@ -35,9 +38,25 @@ export async function lookupDeviceId(code: string): Promise<number | null> {
   }
 }
 
-/** Scans a label and looks its device up; null when the scan was cancelled or nothing matched. */
+/** What to tell the user of a scanner that failed: the host's own text where it gave one. */
+function scanFailure(error: unknown): string {
+  const text = (error as { errMsg?: unknown } | null)?.errMsg;
+  return typeof text === 'string' && text.trim() !== '' ? text : SCAN_FAILED;
+}
+
+/**
+ * Scans a label and looks its device up; null when the scan was cancelled, failed or nothing matched.
+ * A scanner that cannot load (its chunk or wasm is fetched on first use, so offline it fails) or throws
+ * says so in a failure toast: every caller starts a scan from a tap and drops the promise.
+ */
 export async function scanDeviceId(): Promise<number | null> {
-  const scanned = await host.scanCode();
+  let scanned;
+  try {
+    scanned = await host.scanCode();
+  } catch (error) {
+    Feedback.msgError(scanFailure(error));
+    return null;
+  }
   if (!scanned) return null;
   return lookupDeviceId(scanned.result);
 }

@@ -30,7 +30,7 @@ describe('oneAtATime', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '请不要重复点击', icon: 'none' });
     first.settle();
     await running;
-    expect(guard.busy).toBe(false);
+    expect(guard.isWaiting).toBe(false);
   });
 
   it.each([
@@ -43,6 +43,6 @@ describe('oneAtATime', () => {
     const running = guard.run(() => pending.promise);
     finish(pending);
     await running;
-    expect(guard.busy).toBe(busy);
+    expect(guard.isWaiting).toBe(busy);
   });
 });

@@ -1,8 +1,9 @@
 /**
- * What the workflow screens share around their actions: one request at a time, the short pause
+ * What the workflow and report screens share around their actions: one request at a time, the short pause
  * between a success message and closing the screen, so the message is seen where it was asked for,
  * and cleaning what is typed into a field.
  */
+import { reactive } from 'vue';
 import { PageNav } from '@/core/navigator';
 import { isOk, type ApiResponse } from '@/core/request';
 import { Feedback } from '@/utils/common';
@@ -19,28 +20,29 @@ export interface OneAtATime {
    * screen is closing and must not send again in the meantime.
    */
   run(work: () => Promise<boolean | void>): Promise<void>;
-  readonly busy: boolean;
+  /** Reactive, for a waiting look on the button. */
+  readonly isWaiting: boolean;
 }
 
 export function oneAtATime(): OneAtATime {
-  let busy = false;
+  const state = reactive({ isWaiting: false });
   return {
-    get busy() {
-      return busy;
+    get isWaiting() {
+      return state.isWaiting;
     },
     async run(work) {
-      if (busy) {
+      if (state.isWaiting) {
         Feedback.showToast(REPEATED_TAP);
         return;
       }
-      busy = true;
+      state.isWaiting = true;
       let keep = false;
       try {
         keep = (await work()) === true;
       } catch {
         // The request client has already told the user what went wrong.
       } finally {
-        if (!keep) busy = false;
+        if (!keep) state.isWaiting = false;
       }
     },
   };

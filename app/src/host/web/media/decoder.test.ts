@@ -18,10 +18,10 @@ describe('decoder', () => {
     expect(digest).toBe(ZXING_WASM_SHA256);
   });
 
-  it('uses the browser detector with the formats it supports and reports them upper-case', async () => {
+  it('uses the browser detector with every format it supports and reports them upper-case', async () => {
     const constructed: string[][] = [];
     class NativeDetector {
-      static getSupportedFormats = async () => ['qr_code', 'ean_13', 'aztec'];
+      static getSupportedFormats = async () => ['qr_code', 'ean_13', 'aztec', 'data_matrix', 'pdf417', 'unknown'];
       constructor(options: { formats: string[] }) {
         constructed.push(options.formats);
       }
@@ -34,7 +34,38 @@ describe('decoder', () => {
     }
     vi.stubGlobal('BarcodeDetector', NativeDetector);
     const decoder = await loadDecoder();
-    expect(constructed).toEqual([['qr_code', 'ean_13']]);
+    expect(constructed).toEqual([['qr_code', 'ean_13', 'aztec', 'data_matrix', 'pdf417']]);
     await expect(decoder.detect(new Blob())).resolves.toEqual([{ text: 'LINE-3', format: 'EAN_13' }]);
+  });
+
+  it('asks the polyfill for every kind it reads, with its wasm from our own assets', async () => {
+    const constructed: unknown[] = [];
+    const prepared: Array<{ overrides: { locateFile(path: string, prefix: string): string } }> = [];
+    vi.resetModules();
+    vi.doMock('barcode-detector/ponyfill', () => ({
+      prepareZXingModule: async (options: (typeof prepared)[number]) => void prepared.push(options),
+      BarcodeDetector: class {
+        constructor(...options: unknown[]) {
+          constructed.push(options[0]);
+        }
+        async detect() {
+          return [{ rawValue: 'DM-1', format: 'data_matrix' }];
+        }
+      },
+    }));
+    try {
+      const { loadDecoder: loadWithPolyfill } = await import('./decoder');
+      const decoder = await loadWithPolyfill();
+      // A `formats` hint restricts the reader to the kinds listed; without one it reads them all.
+      expect(constructed).toHaveLength(1);
+      expect((constructed[0] as { formats?: unknown } | undefined)?.formats).toBeUndefined();
+      expect(prepared[0].overrides.locateFile('zxing_reader.wasm', 'https://cdn.example/')).not.toContain(
+        'cdn.example',
+      );
+      await expect(decoder.detect(new Blob())).resolves.toEqual([{ text: 'DM-1', format: 'DATA_MATRIX' }]);
+    } finally {
+      vi.doUnmock('barcode-detector/ponyfill');
+      vi.resetModules();
+    }
   });
 });

@@ -5,20 +5,6 @@
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
-/** QR codes and the 1-D symbologies found on equipment labels. */
-export const SCAN_FORMATS = [
-  'qr_code',
-  'code_128',
-  'code_39',
-  'code_93',
-  'codabar',
-  'ean_13',
-  'ean_8',
-  'itf',
-  'upc_a',
-  'upc_e',
-] as const;
-
 export interface DecodedCode {
   text: string;
   /** Upper-case symbology, for example "QR_CODE". */
@@ -60,8 +46,8 @@ async function nativeDecoder(): Promise<CodeDecoder | null> {
   const Native = (globalThis as { BarcodeDetector?: NativeDetectorCtor }).BarcodeDetector;
   if (!Native) return null;
   try {
-    const supported = await Native.getSupportedFormats();
-    const formats = SCAN_FORMATS.filter((format) => supported.includes(format));
+    // Labels carry any kind of code (Data Matrix and PDF417 on small parts), so every supported kind is read.
+    const formats = (await Native.getSupportedFormats()).filter((format) => format !== 'unknown');
     return formats.includes('qr_code') ? wrap(new Native({ formats })) : null;
   } catch {
     return null;
@@ -83,5 +69,6 @@ export async function loadDecoder(): Promise<CodeDecoder> {
     },
     fireImmediately: true,
   });
-  return wrap(new BarcodeDetector({ formats: [...SCAN_FORMATS] }));
+  // Without a `formats` hint the polyfill reads every kind it knows.
+  return wrap(new BarcodeDetector());
 }

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { emit } from '@/core/events';
 import { PageNav } from '@/core/navigator';
-import type { FakeHost } from '@/host/fake';
+import type { FakeHost, FakeReply } from '@/host/fake';
+import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import UnderDetail from './underDetail.vue';
 import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
 import { computeDuration } from './underDetail';
@@ -121,6 +122,48 @@ describe('the picker rows', () => {
   });
 });
 
+describe('the repair form before the order has loaded', () => {
+  it('offers nothing to edit until the order is in, then shows the stored values', async () => {
+    let answerOrder!: (reply: FakeReply) => void;
+    fake.reply('/device/mesRepairInfoRepair/view', new Promise<FakeReply>((resolve) => (answerOrder = resolve)));
+    fake.reply('/device/mesRepairInfoApply/view', { data: { code: 200, data: { id: 41 } } });
+    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    await settle();
+    const form = wrapper.get('[data-test=repair-form]');
+    expect(form.text()).toContain('加载中');
+    // Whatever could be typed, picked or uploaded here would be replaced by the order when it arrives.
+    expect(form.findAll('input, textarea, [data-test=select-row], [data-test=real-is-stop]')).toHaveLength(0);
+    expect(wrapper.find('[data-test=pictures]').exists()).toBe(false);
+    await wrapper.findAll('.van-tab')[3].trigger('click');
+    await settle();
+    expect(wrapper.find('[data-test=add-entry]').exists()).toBe(false);
+
+    answerOrder({ data: { code: 200, data: { ...order, repairDescription: '已换轴承' } } });
+    await settle();
+    expect(wrapper.find('[data-test=add-entry]').exists()).toBe(true);
+    await wrapper.findAll('.van-tab')[2].trigger('click');
+    await settle();
+    expect((wrapper.get('[data-test=repair-description]').element as HTMLTextAreaElement).value).toBe('已换轴承');
+    expect((wrapper.get('[data-test=stop-hour]').element as HTMLInputElement).value).toBe('2');
+    expect(wrapper.find('[data-test=pictures]').exists()).toBe(true);
+  });
+});
+
+describe('the repair description', () => {
+  it('takes a text composed through a pinyin keyboard as the chosen word', async () => {
+    serve(order);
+    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    await settle();
+    const field = wrapper.get('[data-test=repair-description]').element as HTMLTextAreaElement;
+    const { shownWhileComposing } = composeText(field, NI_HAO_STEPS, '你好');
+    expect(shownWhileComposing).toEqual([...NI_HAO_STEPS]);
+    expect(field.value).toBe('你好');
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    expect(saved()[0].repairDescription).toBe('你好');
+  });
+});
+
 describe('the downtime fields', () => {
   it.each([
     ['0', ''],
@@ -188,6 +231,33 @@ describe('workload entries', () => {
     emit('addWorkItem', returned);
     await settle();
     expect(wrapper.findAll('[data-test=workload-entry]')).toHaveLength(1);
+  });
+
+  it('re-reads the order after "保存信息", so an entry added here keeps its stored id on the next save', async () => {
+    const { wrapper } = await openScreen();
+    await wrapper.get('[data-test=add-entry]').trigger('click');
+    emit('addWorkItem', returned);
+    await settle();
+    const stored = [order.workloadList[0], { ...returned, id: 8, repairId: 41 }];
+    fake.reply('/device/mesRepairInfoRepair/view', { data: { code: 200, data: { ...order, workloadList: stored } } });
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    expect(saved()[0].workloadList).toEqual([order.workloadList[0], { ...returned, repairId: 41 }]);
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    expect(saved()[1].workloadList).toEqual(stored);
+  });
+
+  it('keeps entries changed while the re-read was on its way', async () => {
+    const { wrapper } = await openScreen();
+    let answerReread!: (reply: FakeReply) => void;
+    fake.reply('/device/mesRepairInfoRepair/view', new Promise<FakeReply>((resolve) => (answerReread = resolve)));
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    await wrapper.get('[data-test=remove-entry]').trigger('click');
+    answerReread({ data: { code: 200, data: order } });
+    await settle();
+    expect(wrapper.findAll('[data-test=workload-entry]')).toHaveLength(0);
   });
 
   it('sends an empty list once every entry is removed', async () => {

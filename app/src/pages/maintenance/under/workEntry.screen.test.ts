@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { emit, on } from '@/core/events';
 import { PageNav } from '@/core/navigator';
-import type { FakeHost } from '@/host/fake';
+import type { FakeHost, FakeReply } from '@/host/fake';
+import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import AddRepairman from './addRepairman.vue';
 import EndOfMaintenance from './endOfMaintenance.vue';
 import SelectPeople from './selectPeople.vue';
-import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import { elapse, mountScreen, settle, useScreenHost } from '@/core/mountScreen';
 
 let fake: FakeHost;
 const member = { userId: 21, nickName: '甲', phonenumber: '' };
@@ -13,6 +14,25 @@ const member = { userId: 21, nickName: '甲', phonenumber: '' };
 useScreenHost((host) => (fake = host));
 
 describe('the working time entry', () => {
+  it('takes a work description composed through a pinyin keyboard as the chosen word', async () => {
+    vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
+    vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    const received: unknown[] = [];
+    const stop = on('addWorkItem', (entry) => received.push(entry));
+    const { wrapper } = mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman?hour=1&minute=0');
+    await settle();
+    await wrapper.get('[data-test=person]').trigger('click');
+    emit('selectPeople', member);
+    await settle();
+    const field = wrapper.get('[data-test=work-description]').element as HTMLTextAreaElement;
+    const { shownWhileComposing } = composeText(field, NI_HAO_STEPS, '你好');
+    expect(shownWhileComposing).toEqual([...NI_HAO_STEPS]);
+    expect(field.value).toBe('你好');
+    await wrapper.get('.btn').trigger('click');
+    stop();
+    expect(received).toEqual([expect.objectContaining({ workDescription: '你好' })]);
+  });
+
   it('needs a person, takes one from the picker, and hands the entry back before closing', async () => {
     const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
@@ -96,6 +116,43 @@ describe('the repair people picker', () => {
   });
 });
 
+describe('the repair people picker changing team', () => {
+  it("drops the previous team's rows while the new team's members load", async () => {
+    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    fake.reply('/saasTeam/list', { data: { code: 200, rows: [{ name: '机修一组' }, { name: '电工组' }] } });
+    let answerSecond!: (reply: FakeReply) => void;
+    const second = new Promise<FakeReply>((resolve) => (answerSecond = resolve));
+    fake.reply('/saasTeam/user-list', (options) =>
+      decodeURIComponent(options.url).includes('机修一组') ? { data: { code: 200, rows: [member] } } : second,
+    );
+    const picked: unknown[] = [];
+    const stop = on('selectPeople', (row) => picked.push(row));
+    const { wrapper } = mountScreen(SelectPeople, '/pages/maintenance/under/selectPeople');
+    await settle();
+    const chooseTeam = async (name: string) => {
+      await wrapper.get('[data-test=team-chooser]').trigger('click');
+      await settle();
+      (
+        [...document.querySelectorAll('.sheet__item')].find((el) => el.textContent?.trim() === name) as HTMLElement
+      ).click();
+      await settle();
+    };
+    await chooseTeam('机修一组');
+    expect(wrapper.findAll('[data-test=member-row]')).toHaveLength(1);
+
+    await chooseTeam('电工组');
+    expect(wrapper.get('[data-test=team-chooser]').text()).toContain('电工组');
+    expect(wrapper.findAll('[data-test=member-row]')).toHaveLength(0);
+    expect(wrapper.text()).toContain('加载中…');
+    answerSecond({ data: { code: 200, rows: [{ userId: 31, nickName: '乙', phonenumber: '' }] } });
+    await settle();
+    await wrapper.get('[data-test=member-row]').trigger('click');
+    stop();
+    expect(picked).toEqual([expect.objectContaining({ userId: 31 })]);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the end of repair', () => {
   it('shows the order duration for a person without time, and ends only on "确定"', async () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
@@ -121,7 +178,7 @@ describe('the end of repair', () => {
     await settle();
     expect(fake.requests.filter((r) => r.url.includes('end-repair'))[0].url).toContain('id=4');
     expect(fake.toasts.filter((t) => t.rich === 'success')).toHaveLength(0);
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await elapse(120);
     expect(back).toHaveBeenCalledTimes(1);
   });
 });

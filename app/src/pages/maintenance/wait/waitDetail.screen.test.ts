@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import { elapse, mountScreen, settle, useScreenHost } from '@/core/mountScreen';
 import WaitDetail from './waitDetail.vue';
 
 let fake: FakeHost;
@@ -17,14 +17,14 @@ describe('starting a repair', () => {
     await settle();
     await wrapper.get('[data-test=start-repair]').trigger('click');
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await elapse(120);
     expect(back).not.toHaveBeenCalled();
     expect(fake.toasts.at(-1)).toMatchObject({ title: '工单状态已变更' });
     await wrapper.get('[data-test=start-repair]').trigger('click');
     await settle();
     expect(starts().map((r) => r.url)).toEqual([expect.stringContaining('id=5'), expect.stringContaining('id=5')]);
     expect(fake.toasts.at(-1)).toMatchObject({ title: '操作成功', rich: 'success' });
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await elapse(120);
     expect(back).toHaveBeenCalledWith(1);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import { elapse, mountScreen, settle, useScreenHost } from '@/core/mountScreen';
 import Dispatch from './dispatch.vue';
 
 let fake: FakeHost;
@@ -61,7 +61,6 @@ describe('dispatch', () => {
     expect(rows[1].text()).toContain('维修中');
     await rows[1].trigger('click');
     await rows[0].trigger('click');
-    vi.useFakeTimers();
     await wrapper.get('.btn').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(dispatched()[0].data).toEqual({ id: 8, teamName: '机修一组', repairPersons: '21,22', mainRepairers: 21 });
@@ -81,7 +80,7 @@ describe('dispatch', () => {
     await wrapper.findAll('[data-test=member-row]')[0].trigger('click');
     await wrapper.get('.btn').trigger('click');
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await elapse(120);
     expect(back).not.toHaveBeenCalled();
     await wrapper.get('.btn').trigger('click');
     await settle();

@@ -4,6 +4,7 @@ import { PageNav } from '@/core/navigator';
 import { emit } from '@/core/events';
 import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
 import type { FakeHost } from '@/host/fake';
+import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import DevicesApply from './devicesApply.vue';
 
 const lathe = { id: 7, name: '数控车床', code: 'CNC-7', model: '', type: 4, dept: 3, position: 'A区' };
@@ -68,6 +69,14 @@ describe('the fault report screen', () => {
     emit('onSelect', lathe);
     await flushPromises();
     expect(rowTexts()[0]).toBe('*设备名称：点击选择设备');
+  });
+
+  it('takes a description composed through a pinyin keyboard as the chosen word', async () => {
+    screen = await mountPage(DevicesApply, { path: '/pages/repair/apply/devicesApply' });
+    const field = screen.wrapper.get('[data-test=description]').element as HTMLTextAreaElement;
+    const { shownWhileComposing } = composeText(field, NI_HAO_STEPS, '你好');
+    expect(shownWhileComposing).toEqual([...NI_HAO_STEPS]);
+    expect(field.value).toBe('你好');
   });
 
   it('keeps the screen and its input when the scanned code matches no device', async () => {

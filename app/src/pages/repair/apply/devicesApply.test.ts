@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { PageNav } from '@/core/navigator';
 import { installFakeHost } from '@/core/testing';
-import type { FakeHost, FakeReply } from '@/host/fake';
+import type { FakeHost } from '@/host/fake';
 import type { Device } from '@/endpoints';
 import { checkFaultReport, createFaultReportSubmit } from './devicesApply';
 import {
@@ -112,32 +111,6 @@ describe('filling the device', () => {
 describe('submitting a fault report', () => {
   const files = { pictures: () => '[{"name":"a.jpg","fileName":"/p/a.jpg"}]', voice: () => '[]' };
   const saves = () => fake.requests.filter((r) => r.url.includes('/mesRepairInfoApply/save'));
-  const toastTitles = () => fake.toasts.map((t) => t.title);
-
-  function deferredSave() {
-    let answer!: (reply: FakeReply) => void;
-    fake.reply('/mesRepairInfoApply/save', new Promise<FakeReply>((resolve) => (answer = resolve)));
-    return answer;
-  }
-
-  it('sends one report for two quick taps and says "请不要重复点击" for the second', async () => {
-    vi.useFakeTimers();
-    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
-    const answer = deferredSave();
-    const { submit } = createFaultReportSubmit(reactive(complete()), files);
-    const first = submit();
-    const second = submit();
-    await expect(second).resolves.toBe(false);
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '请不要重复点击', icon: 'none' });
-    answer({ data: { code: 200, msg: '操作成功' } });
-    await expect(first).resolves.toBe(true);
-    expect(saves()).toHaveLength(1);
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '操作成功', rich: 'success' });
-    vi.advanceTimersByTime(99);
-    expect(back).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(back).toHaveBeenCalledWith(1);
-  });
 
   it('sends the attachment texts read at submit with the form', async () => {
     vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
@@ -157,20 +130,5 @@ describe('submitting a fault report', () => {
     await expect(submit()).resolves.toBe(false);
     expect(saves()).toHaveLength(0);
     expect(fake.toasts.at(-1)).toMatchObject({ title: '设备名称不能为空', rich: 'error' });
-  });
-
-  it('keeps the form and allows another try after a refused save', async () => {
-    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
-    fake.replyOnce('/mesRepairInfoApply/save', { data: { code: 500, msg: '保存失败' } });
-    const form = reactive(complete());
-    const { submit, guard } = createFaultReportSubmit(form, files);
-    await expect(submit()).resolves.toBe(false);
-    expect(guard.isWaiting).toBe(false);
-    expect(form.deviceName).toBe('数控车床');
-    expect(toastTitles()).not.toContain('操作成功');
-    await expect(submit()).resolves.toBe(true);
-    expect(saves()).toHaveLength(2);
-    await flushPromises();
-    expect(back).not.toHaveBeenCalled();
   });
 });

@@ -4,16 +4,15 @@
  */
 import { saveRepair } from '@/endpoints/repair';
 import { PageNav } from '@/core/navigator';
+import { oneAtATime, type OneAtATime } from '@/components/workflow/screenActions';
 import {
   collectAttachments,
-  createSubmitGuard,
   lengthError,
   requiredError,
   submitReport,
   toRecord,
   type AttachmentReaders,
   type ReportForm,
-  type SubmitGuard,
 } from './reportForm';
 
 export const DEVICE_LIST_URL = '/pages/repair/apply/devicesList';
@@ -24,11 +23,7 @@ export function checkFaultReport(form: ReportForm): string | null {
   return lengthError(form) ?? requiredError(form);
 }
 
-export function createFaultReportSubmit(
-  form: ReportForm,
-  files: AttachmentReaders,
-  guard: SubmitGuard = createSubmitGuard(),
-) {
+export function createFaultReportSubmit(form: ReportForm, files: AttachmentReaders, guard: OneAtATime = oneAtATime()) {
   return {
     guard,
     submit: () =>

@@ -3,11 +3,11 @@
  * the department names, the typed-text clean-up, the checks both run first, and the guard against a
  * second submission while the first is still on its way.
  */
-import { reactive } from 'vue';
 import { isOk, type ApiResponse } from '@/core/request';
 import { getMesDeviceType, viewDeviceDetail } from '@/endpoints/repair';
 import type { DepartmentMap, Device, Id, RepairApply } from '@/endpoints';
 import { Feedback, selectSetName } from '@/utils/common';
+import { CLOSE_DELAY_MS, type OneAtATime } from '@/components/workflow/screenActions';
 
 /** The fields a report sends; every one starts as the empty text. */
 export interface ReportForm {
@@ -43,8 +43,6 @@ export const DESCRIPTION_LIMIT = 100;
 export const PHONE_LENGTH = 11;
 /** A text this short holds a date without its time ("YYYY-MM-DD" is 10). */
 export const DATE_ONLY_LENGTH = 12;
-/** The pause between the success message and closing the screen. */
-export const CLOSE_DELAY = 100;
 
 export function createReportForm(reporter: Reporter): ReportForm {
   return {
@@ -122,7 +120,6 @@ export function deptName(list: readonly DeptEntry[], dept: Id | '' | null | unde
   return selectSetName(list, String(dept));
 }
 
-
 /**
  * Fills the form from `device`, then asks for its type name. A failed type look-up leaves the name
  * empty; the request client has already said why.
@@ -190,66 +187,38 @@ export function collectAttachments(
   form.mediaAttachments = files.voice();
 }
 
-export interface SubmitGuard {
-  readonly isWaiting: boolean;
-  /**
-   * Runs `send` unless a run is still waiting for its answer; then it shows "请不要重复点击" and
-   * resolves undefined without sending. The mark clears when `send` settles, failed or not.
-   */
-  run<T>(send: () => Promise<T>): Promise<T | undefined>;
-}
-
-export function createSubmitGuard(): SubmitGuard {
-  const state = reactive({ isWaiting: false });
-  return {
-    get isWaiting() {
-      return state.isWaiting;
-    },
-    async run<T>(send: () => Promise<T>): Promise<T | undefined> {
-      if (state.isWaiting) {
-        Feedback.showToast('请不要重复点击');
-        return undefined;
-      }
-      state.isWaiting = true;
-      try {
-        return await send();
-      } finally {
-        state.isWaiting = false;
-      }
-    },
-  };
-}
-
 export interface Submission {
   /** The first failure of the form's checks, in their order, or null. */
   check(): string | null;
   /** Copies the attachment lists into the record; runs only once the checks pass. */
   collect(): void;
   send(): Promise<ApiResponse>;
-  /** Runs `CLOSE_DELAY` ms after the success message. */
+  /** Runs `CLOSE_DELAY_MS` after the success message. */
   close(): void;
 }
 
 /**
  * The submit sequence both report screens follow: checks in order (stop at the first, failure toast),
  * attachments, the double-tap guard, the request, "操作成功" and closing a moment later. Resolves
- * whether the report was accepted; a failed or refused request leaves the form as it was.
+ * whether the report was accepted; a failed or refused request leaves the form as it was. After a
+ * success the guard stays marked: a tap while the screen closes would send a second report.
  */
-export async function submitReport(guard: SubmitGuard, submission: Submission): Promise<boolean> {
+export async function submitReport(guard: OneAtATime, submission: Submission): Promise<boolean> {
   const error = submission.check();
   if (error) {
     Feedback.msgError(error);
     return false;
   }
   submission.collect();
-  try {
-    const answer = await guard.run(submission.send);
-    if (!answer || !isOk(answer)) return false;
-  } catch {
-    // The request client has shown the failure; the form stays for another try.
-    return false;
-  }
-  Feedback.msgSuccess('操作成功');
-  setTimeout(submission.close, CLOSE_DELAY);
-  return true;
+  let accepted = false;
+  // A failed request was shown by the request client; the guard lets the next tap try again.
+  await guard.run(async () => {
+    const answer = await submission.send();
+    if (!isOk(answer)) return false;
+    Feedback.msgSuccess('操作成功');
+    setTimeout(submission.close, CLOSE_DELAY_MS);
+    accepted = true;
+    return true;
+  });
+  return accepted;
 }

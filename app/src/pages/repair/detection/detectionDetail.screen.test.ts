@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import { elapse, mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import DetectionDetail from './detectionDetail.vue';
 
 let fake: FakeHost;
@@ -57,6 +58,21 @@ describe('the verification screen', () => {
     expect(verifications()).toHaveLength(0);
   });
 
+  it('takes a reason composed through a pinyin keyboard as the chosen word', async () => {
+    vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    open(true);
+    await settle();
+    await click('[data-test=verify]');
+    await click('[data-test=is-fixed]', 1);
+    await click('[data-test=disposal]', 0);
+    const field = document.querySelector('[data-test=verify-reason]') as HTMLTextAreaElement;
+    const { shownWhileComposing } = composeText(field, NI_HAO_STEPS, '你好');
+    expect(shownWhileComposing).toEqual([...NI_HAO_STEPS]);
+    expect(field.value).toBe('你好');
+    await click('[data-test=verify-confirm]');
+    expect(verifications()[0].data).toMatchObject({ isFixed: 0, reason: '你好' });
+  });
+
   it('sends a repaired device as loaded with isFixed 1 and closes after "操作成功"', async () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     open(true);
@@ -65,7 +81,7 @@ describe('the verification screen', () => {
     await click('[data-test=verify-confirm]');
     expect(verifications()[0].data).toEqual({ ...order, isFixed: 1, disposal: '', reason: '' });
     expect(fake.toasts.at(-1)).toMatchObject({ title: '操作成功', rich: 'success' });
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await elapse(120);
     expect(back).toHaveBeenCalledWith(1);
   });
 
@@ -80,7 +96,7 @@ describe('the verification screen', () => {
     await click('[data-test=verify]');
     expect(popupOpen()).toBe(true);
     await click('[data-test=verify-confirm]');
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    await elapse(350);
     expect(popupOpen()).toBe(staysOpen);
     expect(back).not.toHaveBeenCalled();
   });

@@ -155,31 +155,4 @@ describe('submitting a quick work order', () => {
       malfunctionPic: '[]',
     });
   });
-
-  it('sends once for two quick taps and returns to the workbench 100 ms after "操作成功"', async () => {
-    vi.useFakeTimers();
-    const toWorkbench = vi.spyOn(PageNav, 'switchTab').mockResolvedValue();
-    let answer!: (reply: FakeReply) => void;
-    fake.reply('/quick-repair', new Promise<FakeReply>((resolve) => (answer = resolve)));
-    const { submit } = createQuickRepairSubmit(reactive(complete()), () => [11], files);
-    const first = submit();
-    await expect(submit()).resolves.toBe(false);
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '请不要重复点击', icon: 'none' });
-    answer({ data: { code: 200, msg: '' } });
-    await expect(first).resolves.toBe(true);
-    expect(sends()).toHaveLength(1);
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '操作成功', rich: 'success' });
-    vi.advanceTimersByTime(100);
-    expect(toWorkbench).toHaveBeenCalledWith('/pages/index');
-  });
-
-  it('allows another try after the request failed', async () => {
-    vi.spyOn(PageNav, 'switchTab').mockResolvedValue();
-    fake.replyOnce('/quick-repair', { errMsg: 'request:fail timeout' });
-    const { submit, guard } = createQuickRepairSubmit(reactive(complete()), () => [11], files);
-    await expect(submit()).resolves.toBe(false);
-    expect(guard.isWaiting).toBe(false);
-    await expect(submit()).resolves.toBe(true);
-    expect(sends()).toHaveLength(2);
-  });
 });

@@ -6,17 +6,16 @@ import { reactive } from 'vue';
 import { getSaasTeamUserList, submitQuickRepair } from '@/endpoints/repair';
 import type { QuickRepairRecord, TeamMember } from '@/endpoints';
 import { PageNav } from '@/core/navigator';
+import { oneAtATime, type OneAtATime } from '@/components/workflow/screenActions';
 import { memberQuery, memberRows, selectionOf } from '../../maintenance/waitDispatch/dispatch';
 import {
   collectAttachments,
-  createSubmitGuard,
   lengthError,
   requiredError,
   submitReport,
   toRecord,
   type AttachmentReaders,
   type ReportForm,
-  type SubmitGuard,
 } from '../apply/reportForm';
 
 export const QUICK_REPAIR_ROUTE = '/pages/repair/quickRepair/quickRepair';
@@ -94,7 +93,7 @@ export function createQuickRepairSubmit(
   form: QuickRepairForm,
   chosenIds: () => number[],
   files: AttachmentReaders,
-  guard: SubmitGuard = createSubmitGuard(),
+  guard: OneAtATime = oneAtATime(),
 ) {
   return {
     guard,

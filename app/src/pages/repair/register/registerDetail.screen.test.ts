@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import { elapse, mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import RegisterDetail from './registerDetail.vue';
 
 let fake: FakeHost;
@@ -17,11 +18,32 @@ const audits = () => fake.requests.filter((r) => r.url.includes('/mesRepairInfoA
 useScreenHost((host) => (fake = host));
 
 describe('the audit screen', () => {
-  it('offers no "确定" to a user who may not audit', async () => {
+  it('shows a user who may not audit the request read-only, with nothing to fill in and no "确定"', async () => {
+    fake.reply('/mesRepairInfoApply/view', { data: { code: 200, data: { id: 3, malfunctionDescription: '主轴异响' } } });
     const { wrapper } = open(false);
     await settle();
     expect(wrapper.find('[data-test=audit-confirm]').exists()).toBe(false);
-    expect(wrapper.find('[data-test=audit-opinion]').exists()).toBe(true);
+    expect(wrapper.findAll('[data-test=audit-result], textarea, input')).toHaveLength(0);
+    expect(wrapper.text()).not.toContain('审核信息');
+    expect(wrapper.text()).toContain('主轴异响');
+    expect(wrapper.text()).toContain('取消');
+  });
+
+  it.each([
+    ['the opinion', 0, 'audit-opinion', 'approvalOpinion'],
+    ['the outsourcing reason', 2, 'audit-reason', 'reason'],
+  ])('takes %s composed through a pinyin keyboard as the chosen word', async (_, result, field, sent) => {
+    vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    const { wrapper } = open(true);
+    await settle();
+    await wrapper.findAll('[data-test=audit-result]')[result].trigger('click');
+    const element = wrapper.get(`[data-test=${field}]`).element as HTMLTextAreaElement;
+    const { shownWhileComposing } = composeText(element, NI_HAO_STEPS, '你好');
+    expect(shownWhileComposing).toEqual([...NI_HAO_STEPS]);
+    expect(element.value).toBe('你好');
+    await wrapper.get('[data-test=audit-confirm]').trigger('click');
+    await settle();
+    expect(audits()[0].data).toMatchObject({ [sent]: '你好' });
   });
 
   it('asks for the outsourcing reason, keeps the opinion across results, and sends every field', async () => {
@@ -48,7 +70,7 @@ describe('the audit screen', () => {
       reason: '',
     });
     expect(fake.toasts.at(-1)).toMatchObject({ title: '审核成功', rich: 'success' });
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await elapse(120);
     expect(back).toHaveBeenCalledWith(1);
   });
 });

@@ -1,0 +1,2 @@
+export { default as DkTypedText } from './DkTypedText.vue';
+export { default } from './DkTypedText.vue';
