@@ -59,8 +59,10 @@ async function readBadges(page: Page, api: string): Promise<Badges> {
   });
   const body = (await answer.json()) as { data: Record<string, number> };
   const sent = Object.fromEntries(COUNTED.map((name) => [name, Math.min(body.data[MARKS[name]] ?? 0, 100)]));
+  // A fresh load of the workbench: a hash change alone is handled inside the running app, and a reload
+  // right behind it can be cut short by the app's own history steps.
+  await page.goto('about:blank');
   await page.goto('/#/pages/index');
-  await page.reload();
   await page.locator('[data-test="entry-故障报修"]').waitFor();
   await expect.poll(() => shownBadges(page)).toEqual(sent);
   return shownBadges(page);
