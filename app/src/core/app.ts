@@ -1,6 +1,7 @@
 /**
- * The launch sequence, run once per process: the sign-in check, the notification permission check, the
- * task notices, the `pageBack` event, and the profile of a sign-in whose profile was never kept.
+ * The launch sequence, run once per process: the request clients' session, the sign-in check, the
+ * notification permission check, the task notices, the `pageBack` event, and the profile of a sign-in whose
+ * profile was never kept.
  */
 import { host } from '@/host';
 import { useUserStore } from '@/store/modules/user';
@@ -10,6 +11,7 @@ import { AppConfig } from './config';
 import { on, onUnheard } from './events';
 import { PageNav, parseUrl } from './navigator';
 import { startNotices } from './notices';
+import { connectSession } from './request';
 
 export const LOGIN_RELAUNCH_DELAY = 1000;
 const LOGIN_ROUTE = '/pages/login';
@@ -38,6 +40,23 @@ export const application = {
   config: AppConfig,
   launched: false,
 };
+
+/** An expired sign-in: sign out, then the sign-in screen replaces everything. */
+function signOutAndRelaunch(): void {
+  useUserStore()
+    .LogOut()
+    .then(() => PageNav.reLaunch(LOGIN_ROUTE))
+    // A failed sign-out keeps the user where they are; it has been reported by its own request.
+    .catch(() => undefined);
+}
+
+/**
+ * Hands the request clients the stored token and the expired-sign-in handling. Part of the launch; tests
+ * that send requests as a signed-in user call it on their own.
+ */
+export function connectRequests(): void {
+  connectSession({ token: getToken, expired: signOutAndRelaunch });
+}
 
 /** Without a stored token the sign-in screen replaces everything a second after launch. */
 function checkSignIn(): void {
@@ -138,6 +157,7 @@ function profileMissing(): boolean {
 export async function launch(): Promise<void> {
   if (application.launched) return;
   application.launched = true;
+  connectRequests();
   checkSignIn();
   checkNotificationPermission();
   const restoring = profileMissing() ? restoreProfile() : null;
