@@ -28,7 +28,8 @@ export default {
       comment: 'The host layer is what the app runs on: it imports nothing of the app outside host/.',
       severity: 'error',
       from: { path: '^app/src/host/' },
-      to: { path: '^app/', pathNot: '^app/src/host/' },
+      // The notice service worker is the web host's own script; it sits in public/ to be served as it is.
+      to: { path: '^app/', pathNot: '^app/src/host/|^app/public/notice-sw\\.js$' },
     },
     {
       name: 'app-without-service',
