@@ -20,6 +20,13 @@ export default defineConfig({
     assetsInlineLimit: 0,
     manifest: true,
     target: 'es2020',
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The entry imports the two landing screens on purpose, to keep them out of the route table's chunks.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/pages\/(index|login)\.vue/.test(warning.message)) return;
+        warn(warning);
+      },
+    },
   },
   optimizeDeps: { include: ['vant/es'] },
   server: {

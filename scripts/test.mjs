@@ -7,6 +7,8 @@ const chromium = await ensureChromium();
 
 console.log('\n› type-checking…');
 await must('npm', ['run', 'typecheck', '--silent']);
+console.log('\n› checking the layering rules…');
+await must('npm', ['run', 'lint:deps', '--silent']);
 console.log('\n› app unit tests…');
 await must('npm', ['test', '-w', 'app', '--silent']);
 console.log('\n› service tests…');

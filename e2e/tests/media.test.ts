@@ -1,47 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { deflateSync } from 'node:zlib';
 import { launchBrowser, phonePage } from '../support/browser.js';
 import { DEMO_PASSWORD, DEMO_USERNAME, labelledDevice } from '../support/demoData.js';
+import { solidPng } from '../support/pictures.js';
 import { signIn } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A plain RGB picture of one colour; the sizes differ per picture so each tile can be told apart. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, truecolour, deflate, no filter method, no interlace
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 let service: RunningService;
 let browser: Browser;
@@ -69,8 +32,8 @@ async function openReport(
 describe('fault report pictures', () => {
   it('uploads two picked pictures and shows both tiles from the service', async () => {
     const pictures = [
-      { name: '现场 照片.png', mimeType: 'image/png', buffer: png(30, 20, [220, 40, 40]) },
-      { name: 'panel.png', mimeType: 'image/png', buffer: png(50, 40, [40, 90, 220]) },
+      { name: '现场 照片.png', mimeType: 'image/png', buffer: solidPng(30, 20, [220, 40, 40]) },
+      { name: 'panel.png', mimeType: 'image/png', buffer: solidPng(50, 40, [40, 90, 220]) },
     ];
     const { context, page } = await openReport();
     try {

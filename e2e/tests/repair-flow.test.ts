@@ -9,45 +9,17 @@ import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-c
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { launchBrowser, phonePage } from '../support/browser.js';
 import { DEMO_USERNAME, labelledDevice, type LabelledDevice } from '../support/demoData.js';
 import { writeQrCamera } from '../support/fakeCamera.js';
+import { solidPng } from '../support/pictures.js';
 import { signInByForm } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
 
 // ---- fixtures
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  let crc = 0xffffffff;
-  for (const byte of body) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  const framing = Buffer.alloc(8);
-  framing.writeUInt32BE(data.length, 0);
-  framing.writeUInt32BE((crc ^ 0xffffffff) >>> 0, 4);
-  return Buffer.concat([framing.subarray(0, 4), body, framing.subarray(4)]);
-}
-
-/** A small orange RGB picture, as a phone's album would hand it over. */
-function photo(width = 24, height = 16): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([240, 130, 30]))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+/** A small orange picture, as a phone's album would hand it over. */
+const photo = (): Buffer => solidPng(24, 16, [240, 130, 30]);
 
 // ---- the workbench
 

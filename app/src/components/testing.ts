@@ -4,8 +4,11 @@
  * The upload components are tested against a request client that keeps every upload open until the
  * test settles it, so the finishing order is the test's:
  *
- *   // The real client pulls in the session store and the page stack; only its upload matters here.
- *   vi.mock('@/core/request', async () => (await import('@/components/testing')).uploadOnlyRequestClient);
+ *   // The real client, but with every upload held open.
+ *   vi.mock('@/core/request', async (importOriginal) => ({
+ *     ...(await importOriginal<typeof import('@/core/request')>()),
+ *     ...(await import('@/components/testing')).uploadOnlyRequestClient,
+ *   }));
  *   ...
  *   pendingUploads.calls[0].resolve({ code: 200, fileName: '/upload/a.png' });
  */
@@ -20,7 +23,7 @@ export interface PendingUpload {
 /** The uploads started since the test last emptied `calls`, in the order they were started. */
 export const pendingUploads = { calls: [] as PendingUpload[] };
 
-/** Stands in for `@/core/request`: a query text builder that adds nothing, and the open uploads. */
+/** Replaces the upload client of `@/core/request`: a query text builder that adds nothing, and the open uploads. */
 export const uploadOnlyRequestClient = {
   tansParams: () => '',
   upload: (options: UploadOptions) =>

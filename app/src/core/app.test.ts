@@ -7,6 +7,9 @@ async function freshApp(options: { token?: string; permission?: 'granted' | 'def
   const fake = installFakeHost();
   fake.notificationPermission = options.permission ?? 'granted';
   if (options.token) fake.storage.set('App-Token', options.token);
+  // As in the entry chunk, the two landing screens are loaded before the launch runs.
+  await import('@/pages/index.vue');
+  await import('@/pages/login.vue');
   const { launch, LOGIN_RELAUNCH_DELAY } = await import('./app');
   const { PageNav } = await import('./navigator');
   const { emit } = await import('./events');

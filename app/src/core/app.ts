@@ -1,14 +1,16 @@
 /**
- * The launch sequence, run once per process: the sign-in check, the notification permission check, the
- * task notices and the `pageBack` event.
+ * The launch sequence, run once per process: the request clients' session, the sign-in check, the
+ * notification permission check, the task notices and the `pageBack` event.
  */
 import { host } from '@/host';
+import { useUserStore } from '@/store/modules/user';
 import { getToken } from '@/utils/auth';
 import { StorageKeys } from '@/utils/storage';
 import { AppConfig } from './config';
 import { on } from './events';
 import { PageNav } from './navigator';
 import { startNotices } from './notices';
+import { connectSession } from './request';
 
 export const LOGIN_RELAUNCH_DELAY = 1000;
 const LOGIN_ROUTE = '/pages/login';
@@ -18,6 +20,23 @@ export const application = {
   config: AppConfig,
   launched: false,
 };
+
+/** An expired sign-in: sign out, then the sign-in screen replaces everything. */
+function signOutAndRelaunch(): void {
+  useUserStore()
+    .LogOut()
+    .then(() => PageNav.reLaunch(LOGIN_ROUTE))
+    // A failed sign-out keeps the user where they are; it has been reported by its own request.
+    .catch(() => undefined);
+}
+
+/**
+ * Hands the request clients the stored token and the expired-sign-in handling. Part of the launch; tests
+ * that send requests as a signed-in user call it on their own.
+ */
+export function connectRequests(): void {
+  connectSession({ token: getToken, expired: signOutAndRelaunch });
+}
 
 /** Without a stored token the sign-in screen replaces everything a second after launch. */
 function checkSignIn(): void {
@@ -59,6 +78,7 @@ export function handlePageBack(): void {
 export function launch(): void {
   if (application.launched) return;
   application.launched = true;
+  connectRequests();
   checkSignIn();
   checkNotificationPermission();
   startNotices();

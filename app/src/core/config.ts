@@ -1,14 +1,15 @@
 /**
  * `AppConfig`: every deployment setting of the client, fixed when the app is built from the `VITE_*`
- * variables. By default the service and its socket are on the page's own origin.
+ * variables. By default the service and its socket are on the page's own origin, which the host tells:
+ * the settings that depend on it are read when used, once the host is installed.
  */
+import { host } from '@/host';
 
 const env = import.meta.env;
 
+/** The page's origin, or the service's default address where the page has none. */
 function pageOrigin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
-    ? location.origin
-    : 'http://127.0.0.1:8080';
+  return host.origin || 'http://127.0.0.1:8080';
 }
 
 function setting(value: string | undefined, fallback: string): string {
@@ -21,8 +22,9 @@ function base(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-const origin = pageOrigin();
-const baseUrl = base(setting(env.VITE_BASE_URL, `${origin}/iot-saas/prod-api`));
+function baseUrl(): string {
+  return base(setting(env.VITE_BASE_URL, `${pageOrigin()}/iot-saas/prod-api`));
+}
 
 export interface AppInfo {
   name: string;
@@ -33,9 +35,13 @@ export interface AppInfo {
 
 export const AppConfig = Object.freeze({
   /** Prefix of every endpoint path and of every stored file's address. */
-  baseUrl,
+  get baseUrl(): string {
+    return baseUrl();
+  },
   /** Base of the task-notice socket address. */
-  wsUrl: base(setting(env.VITE_WS_URL, `${origin.replace(/^http/, 'ws')}/websocket/WebSocketServer`)),
+  get wsUrl(): string {
+    return base(setting(env.VITE_WS_URL, `${pageOrigin().replace(/^http/, 'ws')}/websocket/WebSocketServer`));
+  },
   appInfo: Object.freeze<AppInfo>({
     name: 'Fixwick',
     version: '1.4.2',
@@ -49,17 +55,29 @@ export const AppConfig = Object.freeze({
   }),
   links: Object.freeze({
     /** The help site; its fragment routes to the mobile document view. */
-    help: setting(env.VITE_HELP_URL, `${origin}/doc-wiki#/page/share/mobile/view`),
+    get help(): string {
+      return setting(env.VITE_HELP_URL, `${pageOrigin()}/doc-wiki#/page/share/mobile/view`);
+    },
     /** The help site's document-space key (32 hexadecimal characters). */
     helpSpace: setting(env.VITE_HELP_SPACE, '3f9a6c0e1b7d4e2a9c5f8b1d0e7a4c26'),
-    feedback: setting(env.VITE_FEEDBACK_URL, `${origin}/feedback`),
+    get feedback(): string {
+      return setting(env.VITE_FEEDBACK_URL, `${pageOrigin()}/feedback`);
+    },
     /** Opened in the phone's browser; by default the app's own agreement screen. */
-    privacy: setting(env.VITE_PRIVACY_URL, `${origin}/#/pages/agreement`),
-    adminConsole: setting(env.VITE_ADMIN_URL, `${origin}/iot-saas`),
+    get privacy(): string {
+      return setting(env.VITE_PRIVACY_URL, `${pageOrigin()}/#/pages/agreement`);
+    },
+    get adminConsole(): string {
+      return setting(env.VITE_ADMIN_URL, `${pageOrigin()}/iot-saas`);
+    },
     /** The update service; "/api/buss/get_last_version" is appended. */
-    update: base(setting(env.VITE_UPDATE_URL, baseUrl)),
+    get update(): string {
+      return base(setting(env.VITE_UPDATE_URL, baseUrl()));
+    },
     /** The store's web page for this app. */
-    store: setting(env.VITE_STORE_URL, `${origin}/download`),
+    get store(): string {
+      return setting(env.VITE_STORE_URL, `${pageOrigin()}/download`);
+    },
     /** The app's package id, for the market link. */
     appPackage: setting(env.VITE_APP_PACKAGE, 'com.corvane.fixwick'),
   }),

@@ -198,6 +198,8 @@ describe('the page stack', () => {
     await nav.navigateTo('/pages/s');
     await flushPromises();
     expect(nav.top?.page.title).toBe('意见反馈');
+    // The page itself is named after the top screen, through the host.
+    expect(fake.titles.at(-1)).toBe('意见反馈');
     expect(nav.top?.page.share.app?.()).toEqual({ title: '邀请您加入Fixwick' });
     // The app-wide default answers for screens without their own.
     expect(shareContent('timeline')).toEqual({ title: 'Fixwick小程序', path: 'pages/login', imageUrl: '' });

@@ -6,7 +6,7 @@
  */
 import { host } from '@/host';
 import type { HostSocket, LocalNotification } from '@/host/types';
-import { getInfo } from '@/endpoints/login';
+import { getInfo } from '@/endpoints/auth';
 import { getToken } from '@/utils/auth';
 import { isJSON_test } from '@/utils/common';
 import { AppConfig } from './config';

@@ -4,7 +4,7 @@ import { setToken } from '@/utils/auth';
 import { useUserStore } from '@/store/modules/user';
 import { AppConfig } from './config';
 import { PageNav } from './navigator';
-import { request, SESSION_EXPIRED, tansParams, upload } from './request';
+import { isOk, request, SESSION_EXPIRED, tansParams, upload, type RequestOptions } from './request';
 import { installFakeHost } from './testing';
 
 let fake: FakeHost;
@@ -36,6 +36,24 @@ describe('tansParams', () => {
     ['all values null give the empty text', { a: null, b: null }, ''],
   ])('%s', (_name, params, expected) => {
     expect(tansParams(params as Record<string, unknown>)).toBe(expected);
+  });
+});
+
+describe('isOk', () => {
+  // The same rule as the clients': whatever they resolve as a success, the screens take as one.
+  it.each([
+    [{}, true],
+    [{ code: 200 }, true],
+    [{ code: 0 }, true],
+    [{ code: '200' }, true],
+    [{ code: null }, true],
+    [{ code: 500 }, false],
+    [{ code: 502 }, false],
+    [{ code: 401 }, false],
+    [null, false],
+    [undefined, false],
+  ])('%j → %s', (answer, ok) => {
+    expect(isOk(answer)).toBe(ok);
   });
 });
 
@@ -81,7 +99,7 @@ describe('RequestClient: what is sent', () => {
 describe('RequestClient: how each answer ends', () => {
   interface Case {
     name: string;
-    url?: string;
+    options?: Partial<RequestOptions>;
     reply: FakeReply;
     resolved?: boolean;
     rejected?: unknown;
@@ -93,7 +111,8 @@ describe('RequestClient: how each answer ends', () => {
     { name: 'code 200', reply: { data: { code: 200, data: 1 } }, resolved: true, toast: null },
     { name: 'code 502', reply: { data: { code: 502, msg: 'x' } }, resolved: true, toast: null },
     { name: 'code 500', reply: { data: { code: 500, msg: '设备已停用' } }, rejected: '500', toast: '设备已停用' },
-    { name: 'code 500 to the password change', url: '/user/profile/updatePwd', reply: { data: { code: 500, msg: '旧密码错误' } }, resolved: true, toast: null },
+    { name: 'code 500 to a call that shows refusals itself', options: { passRefusal: true }, reply: { data: { code: 500, msg: '旧密码错误' } }, resolved: true, toast: null },
+    { name: 'code 500 to the password path without that option', options: { url: '/user/profile/updatePwd' }, reply: { data: { code: 500, msg: '旧密码错误' } }, rejected: '500', toast: '旧密码错误' },
     { name: 'a table code over the server msg', reply: { data: { code: 403, msg: 'forbidden' } }, rejected: 403, toast: '当前操作没有权限' },
     { name: 'HTTP 400 with a code in the body', reply: { statusCode: 400, data: { code: 400, msg: '参数错误' } }, rejected: 400, toast: '参数错误' },
     { name: 'an unknown code without msg', reply: { data: { code: 601 } }, rejected: 601, toast: '系统未知错误，请反馈给管理员' },
@@ -102,10 +121,10 @@ describe('RequestClient: how each answer ends', () => {
     { name: 'a request the host abandoned', reply: { errMsg: 'request:fail abort statusCode:-1' }, rejected: 'request:fail abort statusCode:-1', toast: null },
   ];
 
-  it.each(cases)('$name', async ({ url = '/x', reply, resolved, rejected, toast }) => {
+  it.each(cases)('$name', async ({ options, reply, resolved, rejected, toast }) => {
     fake.reply('/x', reply);
     fake.reply('updatePwd', reply);
-    const result = await outcome(request({ url }));
+    const result = await outcome(request({ url: '/x', ...options }));
     if (resolved) expect(result.resolved).toEqual((reply as { data: object }).data);
     else expect(result.rejected).toEqual(rejected);
     expect(fake.toasts.map((t) => t.title)).toEqual(toast === null ? [] : [toast]);
@@ -144,6 +163,17 @@ describe('RequestClient: an expired sign-in', () => {
     await vi.waitFor(() => expect(relaunch).toHaveBeenCalledTimes(1));
     expect(fake.requests.filter((r) => r.url.endsWith('/auth/logout'))).toHaveLength(1);
     expect(fake.storage.get('App-Token')).toBeNull();
+  });
+
+  it('only rejects, without signing out, for a call that asks so', async () => {
+    setToken('old');
+    const relaunch = relaunchSpy();
+    fake.reply('/x', { data: { code: 401 } });
+    await expect(request({ url: '/x', endSessionOnExpiry: false })).rejects.toBe(SESSION_EXPIRED);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.requests).toHaveLength(1);
+    expect(relaunch).not.toHaveBeenCalled();
+    expect(fake.storage.get('App-Token')).toBe('old');
   });
 
   it('stays where it is when the sign-out fails', async () => {

@@ -1,16 +1,16 @@
 /**
  * `RequestClient` (`request`) and `UploadClient` (`upload`): the only two ways to the service. Both add
  * the bearer token, send to `AppConfig.baseUrl`, decode the `{code, msg, data | rows, total}` envelope,
- * report a failed answer in a toast and sign the user out on an expired sign-in, so that screens only act
- * on `code` 200. Every call ends: it resolves with the answer or rejects with a reason.
+ * report a failed answer in a toast and hand an expired sign-in to the session's handler, so that screens
+ * only act on a success (`isOk`). Every call ends: it resolves with the answer or rejects with a reason.
+ *
+ * The clients know nothing of the session store or the page stack: the launch hands them the token
+ * reader and the expired-sign-in handling (`connectSession`), so that this module imports neither.
  */
 import { host } from '@/host';
 import type { HostResponse, HttpMethod } from '@/host/types';
 import { AppConfig } from './config';
-import { PageNav } from './navigator';
-import { getToken } from '@/utils/auth';
 import { failToast, showConfirm, toast } from '@/utils/common';
-import { useUserStore } from '@/store/modules/user';
 
 export interface RequestOptions {
   /** Endpoint path, appended to `baseUrl`. */
@@ -24,6 +24,13 @@ export interface RequestOptions {
   header?: Record<string, string>;
   /** `isToken: false` sends no token. */
   headers?: { isToken?: boolean };
+  /**
+   * A 401 answer normally ends the session; false only rejects. The sign-out itself sets it: its own 401
+   * means the session is already over, and must not start yet another sign-out.
+   */
+  endSessionOnExpiry?: boolean;
+  /** Hands a 500 answer to the caller without a toast, for a screen that shows the refusal itself. */
+  passRefusal?: boolean;
 }
 
 export interface UploadOptions {
@@ -68,9 +75,27 @@ const CONNECTION_FAILURE = '后端接口连接异常';
 const TIMEOUT_MESSAGE = '系统接口请求超时';
 const BROKEN_ANSWER = '系统接口返回数据异常';
 const REQUEST_TIMEOUT = 10_000;
-const LOGIN_ROUTE = '/pages/login';
-/** The sign-out endpoint: its own 401 must not start yet another sign-out. */
-export const SIGN_OUT_PATH = '/auth/logout';
+
+/** What the clients need from the signed-in session. */
+export interface RequestSession {
+  /** The sign-in token to send, or "" for none. */
+  token(): string;
+  /** The service said the sign-in has expired: sign out and go to the sign-in screen. */
+  expired(): void;
+}
+
+const noSession: RequestSession = { token: () => '', expired: () => undefined };
+let session: RequestSession = noSession;
+
+/** Hands the clients the session they work for; until then they send no token and ignore an expiry. */
+export function connectSession(next: RequestSession): void {
+  session = next;
+}
+
+/** Whether an answer is a success. A missing `code`, like 0, counts as 200: the clients resolve both. */
+export function isOk<T extends { code?: unknown }>(answer: T | null | undefined): answer is T {
+  return !!answer && resultCode(answer) === 200;
+}
 
 /**
  * The query text of `params`, each pair followed by "&": null and absent values are left out, a nested
@@ -103,7 +128,7 @@ function requestPath(url: string, params: Record<string, unknown> | undefined): 
 }
 
 function authorization(headers: { isToken?: boolean } | undefined): Record<string, string> {
-  const token = getToken();
+  const token = session.token();
   return token && headers?.isToken !== false ? { Authorization: `Bearer ${token}` } : {};
 }
 
@@ -123,7 +148,7 @@ function envelope(statusCode: number, body: unknown): ApiResponse {
   throw new Error(BROKEN_ANSWER);
 }
 
-function resultCode(answer: ApiResponse): number {
+function resultCode(answer: { code?: unknown }): number {
   return Number(answer.code) || 200;
 }
 
@@ -149,14 +174,6 @@ function failureText(failure: unknown): string {
   return text;
 }
 
-function signOutAndRelaunch(): void {
-  useUserStore()
-    .LogOut()
-    .then(() => PageNav.reLaunch(LOGIN_ROUTE))
-    // A failed sign-out keeps the user where they are; it has been reported by its own request.
-    .catch(() => undefined);
-}
-
 /** `RequestClient`: sends one request to the service and settles with its answer. */
 export function request<T = Untyped>(options: RequestOptions): Promise<ApiResponse<T>> {
   return new Promise<ApiResponse<T>>((resolve, reject) => {
@@ -174,9 +191,9 @@ export function request<T = Untyped>(options: RequestOptions): Promise<ApiRespon
       const code = resultCode(answer);
       const message = messageFor(code, answer);
       if (code === 401) {
-        if (options.url !== SIGN_OUT_PATH) signOutAndRelaunch();
+        if (options.endSessionOnExpiry !== false) session.expired();
         reject(SESSION_EXPIRED);
-      } else if (code === 500 && path.includes('updatePwd')) {
+      } else if (code === 500 && options.passRefusal) {
         resolve(answer as ApiResponse<T>);
       } else if (code === 500) {
         failToast(message);
@@ -253,9 +270,9 @@ export function upload<T = Untyped>(options: UploadOptions): Promise<ApiResponse
             resolve(answer as ApiResponse<T>);
           } else if (code === 401) {
             // An upload may hold the user's unsaved work: ask before leaving the screen.
-            if (useUserStore().token) {
+            if (session.token()) {
               showConfirm('登录状态已过期，您可以继续留在该页面，或者重新登录?').then((answerOfUser) => {
-                if (answerOfUser.confirm) signOutAndRelaunch();
+                if (answerOfUser.confirm) session.expired();
               });
             }
             reject(SESSION_EXPIRED);

@@ -1,11 +1,11 @@
 /**
  * Every screen of the client: its path, navigation-bar title, pull-down refresh, reach-bottom distance,
  * whether it draws its own header, and its component. Each screen is its own chunk, loaded when first
- * opened; the workbench and the sign-in screen, one of which every launch shows, stay in the entry chunk.
+ * opened. The workbench and the sign-in screen, one of which every launch shows, stay in the entry chunk:
+ * the entry (`main.ts`) imports them, so their lazy imports here load nothing more. The table itself
+ * imports no screen eagerly, since the screens import the page stack, which reads this table.
  */
 import type { Component } from 'vue';
-import IndexPage from '@/pages/index.vue';
-import LoginPage from '@/pages/login.vue';
 
 /** Reach-bottom distance, in pixels, of the screens that set none. */
 export const DEFAULT_REACH_BOTTOM = 50;
@@ -53,7 +53,6 @@ function route(path: string, title: string, load: Loader, options: RouteOptions 
   };
 }
 
-const eager = (component: Component): Loader => () => Promise.resolve({ default: component });
 const listScreen: RouteOptions = { pullDownRefresh: true, reachBottom: 150 };
 
 /** The four tabs, in their order. */
@@ -66,9 +65,9 @@ export const tabBar: readonly TabEntry[] = [
 
 const table: RouteDef[] = [
   // Main screens
-  route('/pages/index', '工作台', eager(IndexPage)),
+  route('/pages/index', '工作台', () => import('@/pages/index.vue')),
   route('/pages/message', '消息', () => import('@/pages/message.vue'), listScreen),
-  route('/pages/login', '登录', eager(LoginPage), { customHeader: true }),
+  route('/pages/login', '登录', () => import('@/pages/login.vue'), { customHeader: true }),
   route('/pages/netWorkError', '', () => import('@/pages/netWorkError.vue'), { customHeader: true }),
   route('/pages/common/webview/index', '网页查看', () => import('@/pages/common/webview/index.vue')),
   route('/pages/userRegistration/userRegistration', '用户注册', () => import('@/pages/userRegistration/userRegistration.vue')),

@@ -11,12 +11,17 @@ import { flushPromises, mount, type MountingOptions, type VueWrapper } from '@vu
 import { createPinia, setActivePinia } from 'pinia';
 import { setHost } from '@/host';
 import { createFakeHost, type FakeHost } from '@/host/fake';
+import { connectRequests } from './app';
 import { createPageContext, fireHook, markLoaded, pageKey, type PageContext } from './page';
 import { DEFAULT_REACH_BOTTOM, findRoute, type RouteDef } from './routes';
 
-/** Installs a new fake host and a new active store; returns the fake. */
+/**
+ * Installs a new fake host and a new active store, with the request clients connected to the session as
+ * the launch connects them; returns the fake.
+ */
 export function installFakeHost(): FakeHost {
   setActivePinia(createPinia());
+  connectRequests();
   return setHost(createFakeHost());
 }
 

@@ -1,6 +1,9 @@
 /** Departments. GET requests leave `method` out: the request client defaults to get. */
 import { request, type ApiResponse } from '@/core/request';
-import type { DepartmentMap, Id } from './types';
+import type { Id } from './types';
+
+/** Department ids (texts) mapped to department names. */
+export type DepartmentMap = Record<string, string>;
 
 /** Callers always pass type 2; `data` maps department ids to names. */
 export function DeptList(type: number): Promise<ApiResponse<DepartmentMap>> {

@@ -4,18 +4,112 @@
  * endpoints. GET requests leave `method` out: the request client defaults to get.
  */
 import { request, type ApiResponse } from '@/core/request';
-import type {
-  Device,
-  DeviceDocument,
-  DeviceFilter,
-  DevicePaging,
-  DeviceType,
-  DeviceTypeQuery,
-  DocumentQuery,
-  ListResponse,
-  SubDeviceBinding,
-  SubDeviceRelease,
-} from './types';
+import type { AttachmentsText, DateTimeText, Id, ListResponse } from './types';
+
+/** One piece of equipment. The client never creates or edits one; it only binds and releases sub-devices. */
+export interface Device {
+  id: number;
+  name: string;
+  /** The code printed on the device's label; the key of lookups by code and of the history lists. */
+  code: string;
+  /** Specification and model. */
+  model?: string;
+  /** Owning department id; compared with department ids as text. */
+  dept?: Id;
+  /** The `id` of its {@link DeviceType}. */
+  type?: Id;
+  /** A value of the dictionary `device_tags`. */
+  tags?: string;
+  /** User id of the person responsible. */
+  header?: Id;
+  /** A value of the dictionary `user_condition`. */
+  usageStatus?: string;
+  producer?: string;
+  position?: string;
+  /** When the device entered the factory. */
+  arrivalTime?: DateTimeText;
+  /** Photos; the first one is the device's picture. */
+  pictures?: AttachmentsText | null;
+  /** 1 "故障中", 2 "未修复"; anything else shows no badge. */
+  deviceRepairStatus?: number;
+  repairCount?: number;
+  maintenanceCount?: number;
+  checkCount?: number;
+  documentCount?: number;
+  /** The main device of which this one is a sub-device. */
+  parentDevice?: Device | null;
+  childrenDeviceList?: Device[] | null;
+}
+
+export interface DeviceType {
+  id: number;
+  typeName: string;
+}
+
+/** A document filed against a device. */
+export interface DeviceDocument {
+  name: string;
+  /** Who uploaded it. */
+  operatorName?: string;
+  /** Upload time, shown unchanged. */
+  gmtModified?: string;
+  /** Relative to the server base address. */
+  filePath: string;
+  /** Lower-case extension without the dot ("pdf", "jpg"). */
+  fileType: string;
+}
+
+/** The body of the device list. */
+export interface DeviceFilter {
+  /** Always the empty text. */
+  deviceDeptIds: string;
+  /** Name search text, empty for none. */
+  name: string;
+  /** A device type id, or empty for all. */
+  type?: Id;
+  /** A `device_tags` value, or empty for all. */
+  tags?: string;
+  /** "0" all, "1" in fault, "2" not repaired. */
+  deviceRepairStatus?: '0' | '1' | '2';
+  /** Sub-device picker only: the main device. */
+  id?: Id;
+  /** Sub-device picker only: 1 asks for devices that may become sub-devices of `id`. */
+  isChildrenList?: 1;
+}
+
+/** The device list's paging, copied whole into the query (`total` included). */
+export interface DevicePaging {
+  /** From 1. */
+  pageNum: number;
+  pageSize: number;
+  /** The total of the last answer, 0 before the first. */
+  total: number;
+}
+
+export interface DeviceTypeQuery {
+  pageNum: number;
+  pageSize: number;
+}
+
+export interface SubDeviceBinding {
+  /** Always 1. */
+  source: 1;
+  /** The main device. */
+  deviceId: Id;
+  /** The sub-device ids joined by ",". */
+  childrenDeviceIds: string;
+}
+
+export interface SubDeviceRelease {
+  /** The one sub-device to release. */
+  deviceIds: Id;
+}
+
+export interface DocumentQuery {
+  deviceId: Id;
+  /** Always 0. */
+  documentTypeId: number;
+}
 
 /** One page of devices; without paging the request carries no query string at all. */
 export function getDeciceAccountList(filter: DeviceFilter, paging?: DevicePaging): Promise<ListResponse<Device>> {

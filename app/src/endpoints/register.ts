@@ -3,7 +3,36 @@
  * `method` out: the request client defaults to get.
  */
 import { request, type ApiResponse } from '@/core/request';
-import type { PasswordReset, RegistrationForm, SalesPerson } from './types';
+
+/** A sales person found by their invitation code. */
+export interface SalesPerson {
+  name: string;
+  /** The referring organisation, shown before the sales person's name. */
+  referred?: string;
+}
+
+export interface RegistrationForm {
+  /** Company name. */
+  name: string;
+  contact: string;
+  telephone: string;
+  /** The SMS code. */
+  captcha: string;
+  password: string;
+  rePassword: string;
+  /** The same as `telephone`. */
+  mainAdmin: string;
+  /** From the invitation link, or the empty text. */
+  invitationCode: string;
+}
+
+export interface PasswordReset {
+  telephone: string;
+  /** The SMS code. */
+  captcha: string;
+  /** The new password. */
+  pwd: string;
+}
 
 /** The sales person behind an invitation link. */
 export function findSaleByInvitationCode(invitationCode: string): Promise<ApiResponse<SalesPerson>> {

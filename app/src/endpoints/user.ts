@@ -3,14 +3,43 @@
  * the request client defaults to get.
  */
 import { request, upload, type ApiResponse } from '@/core/request';
-import type {
-  AvatarUploadResponse,
-  ListResponse,
-  PasswordChange,
-  StaffMember,
-  UserProfile,
-  UserProfileResponse,
-} from './types';
+import type { Id, ListResponse } from './types';
+
+/** A row of the people lists. */
+export interface StaffMember {
+  /** The full people list's user id. */
+  userId?: number;
+  /** The searchable people list's user id. */
+  id?: number;
+  nickName: string;
+  deptId?: Id;
+  deptName?: string;
+}
+
+export interface UserProfile {
+  nickName: string;
+  phonenumber: string;
+  email: string;
+  /** "0" male, "1" female. */
+  sex: string;
+  createTime?: string;
+}
+
+/** The profile read also carries the user's roles and posts, as texts, beside `data`. */
+export interface UserProfileResponse extends ApiResponse<UserProfile> {
+  roleGroup?: string;
+  postGroup?: string;
+}
+
+export interface AvatarUploadResponse extends ApiResponse {
+  /** Server path of the stored picture, relative to the base address. */
+  imgUrl?: string;
+}
+
+export interface PasswordChange {
+  oldPassword: string;
+  newPassword: string;
+}
 
 /** Everyone, unpaged: rows carry `userId` and `nickName`. */
 export function listUserInRepair(): Promise<ListResponse<StaffMember>> {
@@ -35,12 +64,12 @@ export function updateUserProfile(data: UserProfile): Promise<ApiResponse> {
 }
 
 /**
- * The passwords travel in the body only: an address ends up in server and proxy logs. The request client
- * hands a 500 answer of this path to the caller, whose screen reads "旧密码错误" out of `msg`.
+ * The passwords travel in the body only: an address ends up in server and proxy logs. A 500 answer goes
+ * to the caller, whose screen reads "旧密码错误" out of `msg`.
  */
 export function updateUserPwd(oldPassword: string, newPassword: string): Promise<ApiResponse> {
   const data: PasswordChange = { oldPassword, newPassword };
-  return request({ url: '/user/profile/updatePwd', method: 'put', data });
+  return request({ url: '/user/profile/updatePwd', method: 'put', data, passRefusal: true });
 }
 
 /** `filePath` is the cropped picture; the answer's `imgUrl` is where the server stored it. */

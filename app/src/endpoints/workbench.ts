@@ -1,6 +1,33 @@
 /** The mobile summaries: workbench counters and lists, device-tab counters. GET requests leave `method` out. */
 import { request, type ApiResponse } from '@/core/request';
-import type { DeviceCounters, WorkbenchMarks, WorkListEnvelope } from './types';
+import type { RepairApply } from './repair';
+
+/** The workbench counters. */
+export interface WorkbenchMarks {
+  /** Requests awaiting audit. */
+  repairAudit: number;
+  /** Repairs awaiting verification. */
+  repairVerify: number;
+  pendingDispatch: number;
+  pendingRepair: number;
+  /** Orders under repair. */
+  repairing: number;
+}
+
+/** The device tab's counters. */
+export interface DeviceCounters {
+  deviceTotal: number;
+  focusDevice: number;
+  repairDevice: number;
+}
+
+/** The workbench list nests a second envelope in `data`. */
+export interface WorkListEnvelope {
+  code?: number;
+  msg?: string;
+  rows?: RepairApply[];
+  total?: number;
+}
 
 export function getWorkMark(): Promise<ApiResponse<WorkbenchMarks>> {
   return request<WorkbenchMarks>({ url: '/mes/mobile-workbench/marksData' });

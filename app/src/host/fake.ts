@@ -66,6 +66,12 @@ export interface FakeHistory extends PageHistory {
 }
 
 export interface FakeHost extends Host, FakeMediaHost {
+  /** "http://127.0.0.1:8080" unless the test sets another. */
+  origin: string;
+  /** Every title set, in order. */
+  titles: string[];
+  /** How many overlays are mounted now. */
+  overlays: number;
   storageData: Map<string, string>;
   toasts: ToastOptions[];
   /** The text of the loading notice while one is shown. */
@@ -159,6 +165,22 @@ export function createFakeHost(): FakeHost {
   };
 
   const fake: Omit<FakeHost, keyof FakeMediaHost> = {
+    origin: 'http://127.0.0.1:8080',
+    titles: [],
+    setTitle: (title) => void fake.titles.push(title),
+    overlays: 0,
+    // On the test document, so that a test finds the overlay where the user would.
+    mountOverlay(app) {
+      const holder = document.createElement('div');
+      document.body.appendChild(holder);
+      app.mount(holder);
+      fake.overlays += 1;
+      return () => {
+        app.unmount();
+        holder.remove();
+        fake.overlays -= 1;
+      };
+    },
     storageData,
     storage: {
       get<T>(key: string): T | null {

@@ -3,6 +3,7 @@
  * these only through `host` (see ./index): `web/` implements it on browser APIs, tests install the fake of
  * ./fake, and a native wrapper can replace the web implementation without touching anything else.
  */
+import type { App } from 'vue';
 import type { MediaHost } from './media';
 
 /** Key-value storage kept across restarts; values are stored JSON-encoded. */
@@ -141,6 +142,15 @@ export interface PageHistory {
 }
 
 export interface Host extends MediaHost {
+  /** Where the app was served from ("https://factory.example"); "" when it has no web origin. */
+  readonly origin: string;
+  /** Names the screen shown, where the platform shows a name (the browser tab, the task switcher). */
+  setTitle(title: string): void;
+  /**
+   * Mounts a Vue app of its own above the screens (a sheet opened from code rather than from a template);
+   * returns its removal, which unmounts it.
+   */
+  mountOverlay(app: App): () => void;
   storage: HostStorage;
   request(options: HostRequestOptions): Promise<HostResponse>;
   uploadFile(options: HostUploadOptions): Promise<HostUploadResponse>;

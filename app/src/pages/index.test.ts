@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { FakeHost, FakeReply } from '@/host/fake';
 import { PageNav } from '@/core/navigator';
 import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { WorkbenchMarks } from '@/endpoints/types';
+import type { WorkbenchMarks } from '@/endpoints';
 import { useUserStore } from '@/store/modules/user';
 import IndexPage from './index.vue';
 import { applyMarks, applyMembership, badgeText, createGroups, QUICK_ORDER, type WorkbenchGroup } from './index';

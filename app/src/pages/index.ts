@@ -1,8 +1,8 @@
 /**
  * The workbench: its entry groups, the counters that badge them and who sees the quick work order.
  */
-import type { ApiResponse } from '@/core/request';
-import type { WorkbenchMarks } from '@/endpoints/types';
+import { isOk, type ApiResponse } from '@/core/request';
+import type { WorkbenchMarks } from '@/endpoints';
 
 export type MarkName = keyof WorkbenchMarks;
 
@@ -77,7 +77,7 @@ function count(value: unknown): number {
  * answer lacks (or sends as garbage) reads 0, so a stale badge does not linger.
  */
 export function applyMarks(groups: WorkbenchGroup[], answer: ApiResponse<WorkbenchMarks> | null | undefined): void {
-  if (!answer || (answer.code ?? 200) !== 200) return;
+  if (!isOk(answer)) return;
   const marks: Partial<WorkbenchMarks> = answer.data ?? {};
   for (const group of groups) {
     for (const item of group.entries) {

@@ -1,7 +1,7 @@
 /**
  * Rules of the sign-in screen: the checks in their order, the captcha answer, and the sign-in sequence.
  */
-import type { CaptchaResponse } from '@/endpoints/login';
+import type { CaptchaResponse } from '@/endpoints/auth';
 import type { LoginForm } from '@/store/modules/user';
 
 export interface SignInSession {

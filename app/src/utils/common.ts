@@ -5,8 +5,6 @@
 import { host } from '@/host';
 import type { ModalResult, ToastOptions } from '@/host/types';
 
-export { tansParams } from '@/core/request';
-
 export const Feedback = {
   /** Neutral toast. */
   msg(content: string): void {

@@ -3,16 +3,12 @@
  * needs them and turned into picker options. Some types store numbers, others texts; the option values
  * must have the stored field's type, since the pickers match values strictly.
  */
-import { request, type ApiResponse } from '@/core/request';
+import type { ApiResponse } from '@/core/request';
+import { getDictData, type DictItem } from '@/endpoints/dict';
 import type { OptionItem } from './options';
 
 export type { OptionItem } from './options';
-
-/** One entry of a dictionary, as this client reads it. */
-export interface DictItem {
-  dictLabel: string;
-  dictValue: string;
-}
+export type { DictItem };
 
 export type DictValueKind = 'text' | 'number';
 
@@ -36,7 +32,7 @@ export const ALL_TAGS_OPTION: Readonly<OptionItem> = Object.freeze({ text: 'å…¨é
 
 /** Fetches the entries of one dictionary type; `data` holds them in the order to offer them. */
 export function getDicts(dictType: string): Promise<ApiResponse<DictItem[]>> {
-  return request<DictItem[]>({ url: `/dict/data/${encodeURIComponent(dictType)}`, method: 'get' });
+  return getDictData(dictType);
 }
 
 /** The options of a dictionary answer, values as texts or as the numbers they denote. */

@@ -1,16 +1,10 @@
 /**
  * The update check: ask the maker's update service for the latest release and decide whether to
- * offer it. The service is not the business server: the request goes straight through the host,
- * without the request client and without the sign-in token.
+ * offer it.
  */
-import { AppConfig } from '@/core/config';
-import { host } from '@/host';
+import { getLastVersion } from '@/endpoints/update';
 
-/** This client's product code at the update service. */
-export const PRODUCT_CODE = '04';
-export const LAST_VERSION_PATH = '/api/buss/get_last_version';
-
-const REQUEST_TIMEOUT = 10_000;
+export { LAST_VERSION_PATH, PRODUCT_CODE } from '@/endpoints/update';
 
 export interface LatestRelease {
   version: string;
@@ -53,12 +47,7 @@ export function readRelease(reply: unknown): LatestRelease | null {
 /** Asks the update service; null when it cannot be reached or gives no usable answer. */
 export async function fetchLatestRelease(): Promise<LatestRelease | null> {
   try {
-    const response = await host.request({
-      url: AppConfig.links.update + LAST_VERSION_PATH,
-      method: 'GET',
-      data: { product_code: PRODUCT_CODE },
-      timeout: REQUEST_TIMEOUT,
-    });
+    const response = await getLastVersion();
     return readRelease(response.data);
   } catch {
     return null;

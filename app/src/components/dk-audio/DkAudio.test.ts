@@ -7,7 +7,10 @@ import { createFakeHost, type FakeHost } from '@/host/fake';
 import DkAudio from './DkAudio.vue';
 
 // The real client pulls in the session store and the page stack; only its upload matters here.
-vi.mock('@/core/request', async () => (await import('@/components/testing')).uploadOnlyRequestClient);
+vi.mock('@/core/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/request')>()),
+  ...(await import('@/components/testing')).uploadOnlyRequestClient,
+}));
 
 let fake: FakeHost;
 let wrapper: VueWrapper;

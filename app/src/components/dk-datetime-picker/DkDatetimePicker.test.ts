@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { setHost } from '@/host';
+import { createFakeHost, type FakeHost } from '@/host/fake';
 import DkDatetimePicker from './DkDatetimePicker.vue';
 import { pickDateTime } from './index';
 import { confirmText, formatDateTime, parseDateTime, startMoment, timeBoundsFor } from './datetime';
@@ -104,14 +106,21 @@ describe('DkDatetimePicker', () => {
 });
 
 describe('pickDateTime', () => {
+  let fake: FakeHost;
+  beforeEach(() => {
+    fake = setHost(createFakeHost());
+  });
+
   it('resolves the chosen text and removes its sheet afterwards', async () => {
     const picked = pickDateTime({ value: '2026-02-03 04:05:06', max: NOW });
     await flushPromises();
+    expect(fake.overlays).toBe(1);
     toolbarButton('确定').click();
     await expect(picked).resolves.toBe('2026-02-03 04:05:06');
     vi.advanceTimersByTime(400);
     await flushPromises();
     expect(document.body.querySelector('[data-test=datetime-picker]')).toBeNull();
+    expect(fake.overlays).toBe(0);
   });
 
   it('resolves null on cancel', async () => {

@@ -1,4 +1,5 @@
 import { createApp, h, ref } from 'vue';
+import { host } from '@/host';
 import DkDatetimePicker from './DkDatetimePicker.vue';
 
 export { default as DkDatetimePicker } from './DkDatetimePicker.vue';
@@ -23,8 +24,6 @@ const CLOSE_DELAY = 350;
  */
 export function pickDateTime(options: PickDateTimeOptions = {}): Promise<string | null> {
   return new Promise((resolve) => {
-    const holder = document.createElement('div');
-    document.body.appendChild(holder);
     const show = ref(false);
     let isSettled = false;
     const settle = (text: string | null) => {
@@ -32,10 +31,7 @@ export function pickDateTime(options: PickDateTimeOptions = {}): Promise<string 
       isSettled = true;
       show.value = false;
       resolve(text);
-      setTimeout(() => {
-        app.unmount();
-        holder.remove();
-      }, CLOSE_DELAY);
+      setTimeout(() => remove(), CLOSE_DELAY);
     };
     const app = createApp({
       setup: () => () =>
@@ -50,7 +46,7 @@ export function pickDateTime(options: PickDateTimeOptions = {}): Promise<string 
           onCancel: () => settle(null),
         }),
     });
-    app.mount(holder);
+    const remove = host.mountOverlay(app);
     show.value = true;
   });
 }

@@ -16,7 +16,8 @@ const mocks = vi.hoisted(() => ({
 
 vi.mock('@/core/navigator', () => ({ PageNav: mocks.nav }));
 // The look-up goes through the real endpoint function; only the request client under it is replaced.
-vi.mock('@/core/request', () => ({
+vi.mock('@/core/request', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/request')>()),
   tansParams: () => '',
   request: (options: RequestOptions) => {
     mocks.requests.push(options);

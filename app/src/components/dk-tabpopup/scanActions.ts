@@ -3,6 +3,7 @@
  * with that code, open a screen with its id. A cancelled scan or a refused look-up opens nothing and
  * leaves the user where they were; the request client has already shown why a look-up failed.
  */
+import { isOk } from '@/core/request';
 import { PageNav } from '@/core/navigator';
 import { getDeviceByQrcode } from '@/endpoints/device';
 import { host } from '@/host';
@@ -28,7 +29,7 @@ export async function lookupDeviceId(code: string): Promise<number | null> {
   try {
     const reply = await getDeviceByQrcode(code);
     const id = reply.data?.id;
-    return (reply.code ?? 200) === 200 && id !== undefined && id !== null ? id : null;
+    return isOk(reply) && id !== undefined && id !== null ? id : null;
   } catch {
     return null;
   }

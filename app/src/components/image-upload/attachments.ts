@@ -2,13 +2,13 @@
  * Stored files as records carry them: uploaded one per request to the file endpoint, shown from the
  * service's base address, and written back as the compact JSON text of `{name, fileName}` entries.
  */
+import { isOk } from '@/core/request';
 import { AppConfig } from '@/core/config';
-import { upload } from '@/core/request';
+import { uploadFile, UPLOAD_URL } from '@/endpoints/files';
 import { getAttachments, type Attachment } from '@/utils/common';
 
 export type { Attachment };
-
-export const UPLOAD_URL = '/common/upload';
+export { UPLOAD_URL };
 
 /** The address a stored file is shown from; spaces and non-ASCII letters are percent-encoded, "/" stays. */
 export function fileAddress(fileName: string): string {
@@ -21,9 +21,9 @@ export function fileAddress(fileName: string): string {
  */
 export async function uploadAttachment(filePath: string): Promise<Attachment | null> {
   try {
-    const reply = await upload({ url: UPLOAD_URL, filePath, name: 'file' });
+    const reply = await uploadFile(filePath);
     const { fileName, newFileName } = reply as { fileName?: unknown; newFileName?: unknown };
-    if ((reply.code ?? 200) !== 200 || typeof fileName !== 'string' || typeof newFileName !== 'string') return null;
+    if (!isOk(reply) || typeof fileName !== 'string' || typeof newFileName !== 'string') return null;
     return { name: newFileName, fileName };
   } catch {
     return null;

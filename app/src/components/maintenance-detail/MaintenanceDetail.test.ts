@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { FakeHost } from '@/host/fake';
 import { installFakeHost } from '@/core/testing';
-import type { RepairApply } from '@/endpoints/types';
+import type { RepairApply } from '@/endpoints';
 import MaintenanceDetail from './MaintenanceDetail.vue';
 
 const APPLY_URL = '/device/mesRepairInfoApply/view';

@@ -3,8 +3,8 @@
  * empty values, yes/no fields, durations, stored-file lists and department names.
  */
 import { deleteRepeatArr, selectSetName, type Attachment } from '@/utils/common';
-import type { ApiResponse } from '@/core/request';
-import type { DepartmentMap } from '@/endpoints/types';
+import { isOk, type ApiResponse } from '@/core/request';
+import type { DepartmentMap } from '@/endpoints';
 
 /** What an empty or absent value shows. */
 export const EMPTY = '- -';
@@ -70,7 +70,7 @@ export interface Department {
 
 /** The department list of a `DeptList` answer: id and name pairs, a repeated id kept once. */
 export function departmentList(answer: ApiResponse<DepartmentMap> | null | undefined): Department[] {
-  const map = answer && (answer.code ?? 200) === 200 ? answer.data : undefined;
+  const map = isOk(answer) ? answer.data : undefined;
   if (!map || typeof map !== 'object') return [];
   const list = Object.entries(map).map(([id, name]) => ({ id: String(id), name: String(name ?? '') }));
   return deleteRepeatArr(list);

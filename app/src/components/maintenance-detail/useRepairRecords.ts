@@ -4,10 +4,10 @@
  * the rows it feeds keep showing "- -".
  */
 import { ref, type Ref } from 'vue';
-import type { ApiResponse } from '@/core/request';
+import { isOk, type ApiResponse } from '@/core/request';
 import { DeptList } from '@/endpoints/dept';
 import { viewMaintenanceDetail, viewRepairDetail } from '@/endpoints/repair';
-import type { Id, RepairApply, RepairOrder } from '@/endpoints/types';
+import type { Id, RepairApply, RepairOrder } from '@/endpoints';
 import { dictOptions, getDicts, type DictType } from '@/utils/dict';
 import type { OptionItem } from '@/utils/options';
 import { departmentList, type Department } from './repairView';
@@ -40,7 +40,7 @@ export function useDictOptions(type: DictType): Ref<OptionItem[]> {
 async function recordOf<T>(read: () => Promise<ApiResponse<T>>): Promise<T | null> {
   try {
     const answer = await read();
-    return (answer.code ?? 200) === 200 && answer.data ? answer.data : null;
+    return isOk(answer) && answer.data ? answer.data : null;
   } catch {
     return null;
   }

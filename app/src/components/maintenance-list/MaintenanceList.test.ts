@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { FakeHost } from '@/host/fake';
 import { PageNav } from '@/core/navigator';
 import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { RepairApply } from '@/endpoints/types';
+import type { RepairApply } from '@/endpoints';
 import MaintenanceList from './MaintenanceList.vue';
 import { LIST_SCREENS, rowsOf, type ListScreenName } from './listRules';
 import RepairList from '@/pages/repair/repair/repairList.vue';

@@ -2,8 +2,8 @@
  * The repair lists: the seven list screens with their status filter and detail screen, what a row
  * shows, and how a list answer (an envelope nested in `data`) becomes rows.
  */
-import type { ApiResponse } from '@/core/request';
-import type { RepairApply, WorkListEnvelope } from '@/endpoints/types';
+import { isOk, type ApiResponse } from '@/core/request';
+import type { RepairApply, WorkListEnvelope } from '@/endpoints';
 import type { OptionItem } from '@/utils/options';
 import { faultTag, statusEntry, urgencyLabel, type FaultTag, type UrgencyLabel } from '@/utils/repairStatus';
 import { shown } from '../maintenance-detail/repairView';
@@ -71,7 +71,7 @@ export type ListScreenName = keyof typeof LIST_SCREENS;
  */
 export function rowsOf(answer: ApiResponse<WorkListEnvelope> | null | undefined): RepairApply[] | null {
   const inner = answer?.data;
-  if (!inner || typeof inner !== 'object' || (inner.code ?? 200) !== 200) return null;
+  if (!inner || typeof inner !== 'object' || !isOk(inner)) return null;
   return Array.isArray(inner.rows) ? inner.rows : [];
 }
 

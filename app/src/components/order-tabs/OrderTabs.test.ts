@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import type { FakeHost } from '@/host/fake';
 import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { RepairApply, RepairOrder, WorkloadItem } from '@/endpoints/types';
+import type { RepairApply, RepairOrder, WorkloadItem } from '@/endpoints';
 import CompleteDetail from '@/pages/maintenance/complete/completeDetail.vue';
 import OrderTabs from './OrderTabs.vue';
 

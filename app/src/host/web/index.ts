@@ -1,7 +1,7 @@
 /**
  * The host of the web build: every capability on browser APIs, the media part from ./media.
  */
-import { AppConfig } from '@/core/config';
+import type { App } from 'vue';
 import type { Host } from '../types';
 import { createWebMediaHost } from './media';
 import { createWebStorage } from './storage';
@@ -46,8 +46,35 @@ async function copyText(text: string): Promise<void> {
   if (!copied) throw new Error('copy failed');
 }
 
-export function createWebHost(): Host {
+/** The installed build, as the system information reports it. */
+export interface WebHostOptions {
+  appVersion: string;
+  appVersionCode: number;
+}
+
+/** A file opened as a page (or a sandboxed frame) has the origin "null": no origin to serve from. */
+function pageOrigin(): string {
+  const origin = window.location.origin;
+  return origin && origin !== 'null' ? origin : '';
+}
+
+function mountOverlay(app: App): () => void {
+  const holder = document.createElement('div');
+  document.body.appendChild(holder);
+  app.mount(holder);
+  return () => {
+    app.unmount();
+    holder.remove();
+  };
+}
+
+export function createWebHost(build: WebHostOptions): Host {
   const base: Omit<Host, keyof ReturnType<typeof createWebMediaHost>> = {
+    origin: pageOrigin(),
+    setTitle(title) {
+      document.title = title;
+    },
+    mountOverlay,
     storage: createWebStorage(),
     request: (options) => webRequest(options),
     uploadFile: (options) => webUploadFile(options),
@@ -71,8 +98,8 @@ export function createWebHost(): Host {
       windowHeight: window.innerHeight,
       pixelRatio: window.devicePixelRatio || 1,
       platform: 'web',
-      appVersion: AppConfig.appInfo.version,
-      appVersionCode: AppConfig.appInfo.versionCode,
+      appVersion: build.appVersion,
+      appVersionCode: build.appVersionCode,
     }),
     openURL(url) {
       const address = externalUrl(url);

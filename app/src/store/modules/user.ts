@@ -7,7 +7,7 @@ import { defineStore } from 'pinia';
 import { AppConfig } from '@/core/config';
 import { connectNotices } from '@/core/notices';
 import { SESSION_EXPIRED } from '@/core/request';
-import { getInfo, login, logout, type CurrentUser, type InfoResponse } from '@/endpoints/login';
+import { getInfo, login, logout, type CurrentUser, type InfoResponse } from '@/endpoints/auth';
 import { getToken, removeToken, setToken } from '@/utils/auth';
 import { PersistentStorage, type ProfileKey } from '@/utils/storage';
 

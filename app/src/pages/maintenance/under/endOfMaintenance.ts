@@ -2,7 +2,7 @@
  * The summary before the end of a repair: everyone's time, with the order's duration standing in for a
  * person who left theirs empty (the service counts it that way).
  */
-import type { RepairOrder, WorkloadItem } from '@/endpoints/types';
+import type { RepairOrder, WorkloadItem } from '@/endpoints';
 import { durationOrZero } from './underDetail';
 
 const present = (value: number | null | undefined): boolean => value !== null && value !== undefined;

@@ -4,7 +4,7 @@ import { emit } from '@/core/events';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
 import UnderDetail from './underDetail.vue';
-import { mountScreen, settle, useScreenHost } from './mountScreen';
+import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
 import { computeDuration } from './underDetail';
 
 const order = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseUrl } from '@/core/navigator';
-import type { WorkloadItem } from '@/endpoints/types';
+import type { WorkloadItem } from '@/endpoints';
 import {
   START_AFTER_END,
   TIME_FORMAT_ERROR,
@@ -18,7 +18,7 @@ import {
   saveRecord,
   type TimeSpan,
 } from './underDetail';
-import { openWorkEntry } from './addRepairman';
+import { openWorkEntry } from '@/components/workflow/workEntry';
 
 describe('computeDuration', () => {
   it.each([

@@ -4,7 +4,7 @@
  * period rules to one person's time, so they work on any record with the four period fields.
  */
 import { tansParams } from '@/core/request';
-import type { RepairOrder, WorkloadItem } from '@/endpoints/types';
+import type { RepairOrder, WorkloadItem } from '@/endpoints';
 
 /** The four fields a repair period is kept in, on the order and on each workload entry alike. */
 export interface TimeSpan {

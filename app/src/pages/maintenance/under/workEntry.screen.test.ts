@@ -5,7 +5,7 @@ import type { FakeHost } from '@/host/fake';
 import AddRepairman from './addRepairman.vue';
 import EndOfMaintenance from './endOfMaintenance.vue';
 import SelectPeople from './selectPeople.vue';
-import { mountScreen, settle, useScreenHost } from './mountScreen';
+import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
 
 let fake: FakeHost;
 const member = { userId: 21, nickName: '甲', phonenumber: '' };

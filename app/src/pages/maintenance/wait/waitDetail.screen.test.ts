@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '../under/mountScreen';
+import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
 import WaitDetail from './waitDetail.vue';
 
 let fake: FakeHost;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '../under/mountScreen';
+import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
 import Dispatch from './dispatch.vue';
 
 let fake: FakeHost;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TeamMember } from '@/endpoints/types';
+import type { TeamMember } from '@/endpoints';
 import { closeCount, dispatchRecord, memberRows, memberState, selectionOf, shortName, teamOptions } from './dispatch';
 
 describe('shortName', () => {

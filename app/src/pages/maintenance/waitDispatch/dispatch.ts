@@ -1,9 +1,9 @@
 /**
  * The rules of dispatch: member names in the table, member states, the selection and the record sent.
  */
-import type { DispatchForm, TeamMember } from '@/endpoints/types';
+import type { DispatchForm, TeamMember } from '@/endpoints';
 
-export { memberQuery, memberRows, teamOptions } from '../under/selectPeople';
+export { memberQuery, memberRows, teamOptions } from '@/components/workflow/peoplePicker';
 
 export const NAME_LIMIT = 10;
 const NAME_KEPT = 6;

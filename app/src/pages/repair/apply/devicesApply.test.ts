@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { PageNav } from '@/core/navigator';
 import { installFakeHost } from '@/core/testing';
 import type { FakeHost, FakeReply } from '@/host/fake';
-import type { Device } from '@/endpoints/types';
+import type { Device } from '@/endpoints';
 import { checkFaultReport, createFaultReportSubmit } from './devicesApply';
 import {
   applyDevice,

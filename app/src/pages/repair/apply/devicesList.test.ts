@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '@/core/config';
 import { installFakeHost } from '@/core/testing';
 import type { FakeHost } from '@/host/fake';
-import type { Device, DeviceFilter, DevicePaging, ListResponse } from '@/endpoints/types';
+import type { Device, DeviceFilter, DevicePaging, ListResponse } from '@/endpoints';
 import { cardPicture, createDeviceList, firstPicture, toCard, typeOptions } from './devicesList';
 
 let fake: FakeHost;
@@ -135,9 +135,10 @@ describe('device cards', () => {
     ['the empty text', '', '/static/images/default_device.png'],
     ['an empty list', '[]', '/static/images/default_device.png'],
     ['unreadable text', '[{', '/static/images/default_device.png'],
-    ['a stored picture', '[{"name":"b.jpg","fileName":"/profile/车 床.jpg"},{"name":"c","fileName":"/c.jpg"}]', `${AppConfig.baseUrl}/profile/%E8%BD%A6%20%E5%BA%8A.jpg`],
+    ['a stored picture', '[{"name":"b.jpg","fileName":"/profile/车 床.jpg"},{"name":"c","fileName":"/c.jpg"}]', '{base}/profile/%E8%BD%A6%20%E5%BA%8A.jpg'],
   ])('%s', (_case, pictures, shown) => {
-    expect(cardPicture(toCard({ ...device(1), pictures }))).toBe(shown);
+    // The base address depends on the installed host, so it is filled in once the test runs.
+    expect(cardPicture(toCard({ ...device(1), pictures }))).toBe(shown.replace('{base}', AppConfig.baseUrl));
   });
 
   it('keeps the whole record, with its name and id as text and value', () => {

@@ -2,9 +2,10 @@
  * The device list of the report screens: a type filter, a name search, pages of 20 appended on
  * reaching the end, and the chosen device handed back to the opener as `onSelect`.
  */
+import { isOk } from '@/core/request';
 import { reactive } from 'vue';
 import { getDeciceAccountList, getDeciceTypeList } from '@/endpoints/device';
-import type { Device, Id, ListResponse } from '@/endpoints/types';
+import type { Device, Id, ListResponse } from '@/endpoints';
 import { fileAddress } from '@/components/image-upload/attachments';
 import { Feedback } from '@/utils/common';
 import type { OptionItem } from '@/utils/options';
@@ -63,7 +64,6 @@ export interface DeviceListState {
   hasFailed: boolean;
 }
 
-const isOk = (answer: ListResponse<unknown>) => (answer.code ?? 200) === 200;
 
 export function createDeviceList(fetchPage: typeof getDeciceAccountList = getDeciceAccountList) {
   const state = reactive<DeviceListState>({

@@ -4,9 +4,9 @@
  * second submission while the first is still on its way.
  */
 import { reactive } from 'vue';
-import type { ApiResponse } from '@/core/request';
+import { isOk, type ApiResponse } from '@/core/request';
 import { getMesDeviceType, viewDeviceDetail } from '@/endpoints/repair';
-import type { DepartmentMap, Device, Id, RepairApply } from '@/endpoints/types';
+import type { DepartmentMap, Device, Id, RepairApply } from '@/endpoints';
 import { Feedback, selectSetName } from '@/utils/common';
 
 /** The fields a report sends; every one starts as the empty text. */
@@ -122,7 +122,6 @@ export function deptName(list: readonly DeptEntry[], dept: Id | '' | null | unde
   return selectSetName(list, String(dept));
 }
 
-const isOk = (answer: ApiResponse | undefined) => (answer?.code ?? 200) === 200;
 
 /**
  * Fills the form from `device`, then asks for its type name. A failed type look-up leaves the name

@@ -2,12 +2,13 @@
  * The screen side both report screens share: the department and urgency lists, the attachment texts
  * read from the report's widgets, and the device chosen on the device list. Call it in the screen's setup.
  */
+import { isOk } from '@/core/request';
 import { ref } from 'vue';
 import { once } from '@/core/events';
 import { onShow, onUnload } from '@/core/lifecycle';
 import { PageNav } from '@/core/navigator';
 import { DeptList } from '@/endpoints/dept';
-import type { Device } from '@/endpoints/types';
+import type { Device } from '@/endpoints';
 import { dictOptions, getDicts } from '@/utils/dict';
 import type { OptionItem } from '@/utils/options';
 import type ReportFields from './ReportFields.vue';
@@ -28,12 +29,12 @@ export function useReportScreen(form: ReportForm) {
   function loadLookups() {
     DeptList(2)
       .then((answer) => {
-        if ((answer.code ?? 200) === 200) depts.value = deptEntries(answer.data);
+        if (isOk(answer)) depts.value = deptEntries(answer.data);
       })
       .catch(() => undefined);
     getDicts('emergency_degree')
       .then((answer) => {
-        if ((answer.code ?? 200) === 200) urgencyOptions.value = dictOptions('emergency_degree', answer);
+        if (isOk(answer)) urgencyOptions.value = dictOptions('emergency_degree', answer);
       })
       .catch(() => undefined);
   }

@@ -1,5 +1,5 @@
 /** The rules of verification: the pop-up's form, its label and its checks, and the record sent. */
-import type { RepairOrder, VerifyForm, YesNo } from '@/endpoints/types';
+import type { RepairOrder, VerifyForm, YesNo } from '@/endpoints';
 import type { OptionItem } from '@/utils/options';
 
 export const REASON_MAX_LENGTH = 300;

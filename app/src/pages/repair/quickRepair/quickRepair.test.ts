@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { PageNav } from '@/core/navigator';
 import { installFakeHost } from '@/core/testing';
 import type { FakeHost, FakeReply } from '@/host/fake';
-import type { ListResponse, TeamMember } from '@/endpoints/types';
+import type { ListResponse, TeamMember } from '@/endpoints';
 import { completeReport } from '../apply/reportForm.fixtures';
 import {
   checkQuickRepair,

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import { getSaasTeamUserList, submitQuickRepair } from '@/endpoints/repair';
-import type { QuickRepairRecord, TeamMember } from '@/endpoints/types';
+import type { QuickRepairRecord, TeamMember } from '@/endpoints';
 import { PageNav } from '@/core/navigator';
 import { memberQuery, memberRows, selectionOf } from '../../maintenance/waitDispatch/dispatch';
 import {

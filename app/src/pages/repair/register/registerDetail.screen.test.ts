@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '../../maintenance/under/mountScreen';
+import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
 import RegisterDetail from './registerDetail.vue';
 
 let fake: FakeHost;

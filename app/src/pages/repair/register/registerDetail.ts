@@ -1,5 +1,5 @@
 /** The rules of the audit: the result choices, who may come next, and what a submission sends. */
-import type { ApprovalForm, AuditorRow } from '@/endpoints/types';
+import type { ApprovalForm, AuditorRow } from '@/endpoints';
 import type { OptionItem } from '@/utils/options';
 
 export type AuditResult = ApprovalForm['approvalResult'];

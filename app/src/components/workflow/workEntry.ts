@@ -2,7 +2,7 @@
  * The rules of the working time entry: how the entry opens from its query, what its duration row reads,
  * and when it may be handed back. The period rules themselves are the repair screen's.
  */
-import type { TeamMember, WorkloadItem } from '@/endpoints/types';
+import type { TeamMember, WorkloadItem } from '@/endpoints';
 
 /** The entry as the screen edits it; an entry handed in for editing may carry further keys. */
 export type WorkEntry = Omit<WorkloadItem, 'userId' | 'userName'> & {

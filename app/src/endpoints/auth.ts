@@ -1,5 +1,5 @@
 /** The sign-in group: captcha, sign-in, the signed-in user's information, sign-out. */
-import { request, SIGN_OUT_PATH, type ApiResponse } from '@/core/request';
+import { request, type ApiResponse } from '@/core/request';
 
 /** `captchaEnabled` false turns the captcha off; `img` is the Base64 text of a GIF picture. */
 export interface CaptchaResponse extends ApiResponse {
@@ -50,6 +50,7 @@ export function getInfo(): Promise<InfoResponse> {
   return request({ url: '/auth/info', method: 'get' });
 }
 
+/** Its own 401 means the session is already over: it must not start yet another sign-out. */
 export function logout(): Promise<ApiResponse> {
-  return request({ url: SIGN_OUT_PATH, method: 'post' });
+  return request({ url: '/auth/logout', method: 'post', endSessionOnExpiry: false });
 }

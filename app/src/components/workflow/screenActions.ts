@@ -1,13 +1,11 @@
 /**
  * What the workflow screens share around their actions: one request at a time, the short pause
  * between a success message and closing the screen, so the message is seen where it was asked for,
- * picking a repair period's start or end, and cleaning what is typed into a field.
+ * and cleaning what is typed into a field.
  */
-import { pickDateTime } from '@/components/dk-datetime-picker';
 import { PageNav } from '@/core/navigator';
-import type { ApiResponse } from '@/core/request';
+import { isOk, type ApiResponse } from '@/core/request';
 import { Feedback } from '@/utils/common';
-import { pickEndTime, pickStartTime, type TimeSpan } from './underDetail';
 
 /** The pause between a success message and closing. */
 export const CLOSE_DELAY_MS = 100;
@@ -65,7 +63,7 @@ export function sendThenClose(
 ): Promise<void> {
   return guard.run(async () => {
     const answer = await send();
-    if (!succeeded(answer)) return false;
+    if (!isOk(answer)) return false;
     Feedback.msgSuccess(message);
     closeSoon(closing());
     return true;
@@ -75,23 +73,6 @@ export function sendThenClose(
 /** The route paths of the open screens, bottom first. */
 export function openPaths(): string[] {
   return PageNav.state.stack.map((entry) => entry.page.path);
-}
-
-/** Whether an answer is a success: a missing `code` counts as 200. */
-export function succeeded(answer: Pick<ApiResponse, 'code'> | null | undefined): boolean {
-  return !!answer && (Number(answer.code) || 200) === 200;
-}
-
-/**
- * Opens the date-time sheet on the start or the end of `span`, no later than `max`, and takes the
- * picked value through the period rules; a refused value shows why. A cancelled sheet changes nothing.
- */
-export async function chooseSpanTime(span: TimeSpan, which: 'start' | 'end', max: Date, title: string): Promise<void> {
-  const current = which === 'start' ? span.repairStartTime : span.repairEndTime;
-  const value = await pickDateTime({ value: current || undefined, max, title });
-  if (value === null) return;
-  const message = which === 'start' ? pickStartTime(span, value) : pickEndTime(span, value);
-  if (message) Feedback.msgError(message);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { confirmError, emptyWorkEntry, entryDurationLabel, openWorkEntry, withPerson } from './addRepairman';
-import { pickEndTime } from './underDetail';
+import { confirmError, emptyWorkEntry, entryDurationLabel, openWorkEntry, withPerson } from './workEntry';
+import { pickEndTime } from '@/pages/maintenance/under/underDetail';
 
 const enc = encodeURIComponent;
 const own = {

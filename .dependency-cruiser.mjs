@@ -1,0 +1,77 @@
+// The layering rules of the repository, checked by `npm run lint:deps` (part of `npm run check` and
+// `npm test`). Each rule names the folders it keeps apart; a rule that fails prints the import that
+// breaks it.
+import { fileURLToPath } from 'node:url';
+
+/** The service's error catalog, where it lives now and where the shared HTTP pieces will hold it. */
+const ERROR_CATALOG = '^server/src/(http/)?errors\\.ts$';
+
+export default {
+  forbidden: [
+    {
+      name: 'screens-use-the-host',
+      comment:
+        'Screens and components reach the browser through `host`, never its web implementation: a native wrapper replaces host/web and nothing else.',
+      severity: 'error',
+      from: { path: '^app/src/(pages|components)/' },
+      to: { path: '^app/src/host/web/' },
+    },
+    {
+      name: 'endpoints-import-no-view',
+      comment: 'An endpoint module builds requests; a view belongs to the screens.',
+      severity: 'error',
+      from: { path: '^app/src/endpoints/' },
+      to: { path: '\\.vue$' },
+    },
+    {
+      name: 'host-stands-alone',
+      comment: 'The host layer is what the app runs on: it imports nothing of the app outside host/.',
+      severity: 'error',
+      from: { path: '^app/src/host/' },
+      to: { path: '^app/', pathNot: '^app/src/host/' },
+    },
+    {
+      name: 'app-without-service',
+      comment: 'The client talks to the service over HTTP only.',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'rules-are-pure',
+      comment: 'A rules module decides from facts: no HTTP framework, no SQL builder, no database.',
+      severity: 'error',
+      from: { path: '^server/src/.+/rules\\.ts$' },
+      to: {
+        path: ['(^|/)node_modules/(fastify|@fastify/[^/]+|kysely|better-sqlite3)/', '^server/src/db/'],
+      },
+    },
+    {
+      name: 'repositories-only-query',
+      comment: 'A repository returns rows or nothing: the rules decide, and the service turns a refusal into an error.',
+      severity: 'error',
+      from: { path: '^server/src/.+/repository\\.ts$' },
+      to: { path: ['(^|/)rules\\.ts$', ERROR_CATALOG] },
+    },
+    {
+      name: 'no-cycles-in-the-app',
+      comment: "Only the route table's lazy imports may lead back to a module that imports it.",
+      severity: 'error',
+      from: { path: '^app/src/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(app|server)/dist/' },
+    // Type-only imports count: `import type { FastifyInstance }` in a rules module is an HTTP type.
+    tsPreCompilationDeps: true,
+    // The app's "@/" alias; the service's imports are relative.
+    tsConfig: { fileName: fileURLToPath(new URL('app/tsconfig.json', import.meta.url)) },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};
