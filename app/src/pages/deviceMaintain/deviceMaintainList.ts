@@ -48,7 +48,9 @@ export function dayOf(text: string | null | undefined): string | null {
 }
 
 /** The planned period as "start 至 end" by day; "- -" when either end is missing. */
-export function plannedPeriod(task: Pick<MaintenanceTask, 'maintenancePlanStartTime' | 'maintenancePlanEndTime'>): string {
+export function plannedPeriod(
+  task: Pick<MaintenanceTask, 'maintenancePlanStartTime' | 'maintenancePlanEndTime'>,
+): string {
   const start = dayOf(task.maintenancePlanStartTime);
   const end = dayOf(task.maintenancePlanEndTime);
   return start && end ? `${start} 至 ${end}` : EMPTY;

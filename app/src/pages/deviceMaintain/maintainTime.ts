@@ -33,7 +33,11 @@ function recompute(span: MaintainSpan): void {
  * wrong side of the other time, empties that time and returns the message to show; equal times are
  * accepted. A taken value recomputes the duration when both times are set.
  */
-export function pickMaintainTime(span: MaintainSpan, which: 'start' | 'end', value: string | null | undefined): string | null {
+export function pickMaintainTime(
+  span: MaintainSpan,
+  which: 'start' | 'end',
+  value: string | null | undefined,
+): string | null {
   const key = which === 'start' ? 'maintenanceStartTime' : 'maintenanceEndTime';
   const moment = parseDateTime(value);
   if (moment === null) {
@@ -55,7 +59,12 @@ export function pickMaintainTime(span: MaintainSpan, which: 'start' | 'end', val
  * Opens the date-time sheet on the current start or end, no later than `max`, and takes the picked
  * value through {@link pickMaintainTime}; a refused value shows why, a cancelled sheet changes nothing.
  */
-export async function chooseMaintainTime(span: MaintainSpan, which: 'start' | 'end', max: Date, title: string): Promise<void> {
+export async function chooseMaintainTime(
+  span: MaintainSpan,
+  which: 'start' | 'end',
+  max: Date,
+  title: string,
+): Promise<void> {
   const current = which === 'start' ? span.maintenanceStartTime : span.maintenanceEndTime;
   const value = await pickDateTime({ value: current || undefined, max, title });
   if (value === null) return;
