@@ -66,6 +66,15 @@ export function openedTask(answer: ApiResponse<MaintenanceTask> | null | undefin
   return { kind: 'task', task: { ...task, itemList: task.itemList?.map((item) => ({ ...item })) }, entries };
 }
 
+/** A query value as sent, decoded; a broken encoding is taken as written. */
+export function queryText(value: string | undefined): string {
+  try {
+    return decodeURIComponent(value ?? '');
+  } catch {
+    return value ?? '';
+  }
+}
+
 // ---- field checks
 
 export type CheckedField = 'maintenanceCost' | 'stopHour' | 'stopMinute';
