@@ -342,4 +342,25 @@ describe('a maintenance task carried out on screen', () => {
     expect(await screen.locator('[data-test="maintain-footer"]').count()).toBe(0);
     await shot(page, 'detail-none');
   });
+
+  step('a task not started yet takes edits but offers nothing to send', async () => {
+    await page.goto(`${service.api}/health`);
+    await page.goto(`/#${LIST}`);
+    const list = topScreen(page, LIST);
+    await list.locator('[data-test="task-row"]').first().waitFor();
+    await list.locator('[data-test="status-filter"]').click();
+    const sheet = page.locator('[data-test="status-sheet"]');
+    await sheet.getByText('未开始', { exact: true }).click();
+    await sheet.getByText('确定', { exact: true }).click();
+    await expect
+      .poll(async () => [...new Set(await list.locator('[data-test="row-status"]').allInnerTexts())])
+      .toEqual(['未开始']);
+    await list.locator('[data-test="task-row"]').first().click();
+    const screen = topScreen(page, DETAIL);
+    await screen.locator('[data-test="maintain-item"]').first().waitFor();
+    expect(await screen.locator('[data-test="maintain-cost"]').isDisabled()).toBe(false);
+    expect(await screen.locator('[data-test="maintain-footer"]').count()).toBe(0);
+    expect(await screen.locator('[data-test="all-done"]').count()).toBe(0);
+    await shot(page, 'detail-not-started');
+  });
 });
