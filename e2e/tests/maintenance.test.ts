@@ -7,8 +7,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { launchBrowser, phonePage } from '../support/browser.js';
+import { labelledDevice } from '../support/demoData.js';
+import { writeQrCamera } from '../support/fakeCamera.js';
 import { signIn } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
 
@@ -96,6 +99,7 @@ describe('a maintenance task carried out on screen', () => {
   let token: string;
   let task: { id: number; deviceName: string; items: string[] };
   let bareDeviceId: number;
+  let cameraFile = '';
   let broken = '';
 
   function step(name: string, body: () => Promise<void>) {
@@ -143,7 +147,9 @@ describe('a maintenance task carried out on screen', () => {
     if (!bare) throw new Error('the seed holds no device without maintenance');
     bareDeviceId = bare.id;
     db.close();
-    browser = await launchBrowser();
+    // The camera shows the label of a device with a plan, for the list's own scan.
+    cameraFile = writeQrCamera(labelledDevice(service.dataDir, 'repairer1').qrcode);
+    browser = await launchBrowser({ fakeCamera: cameraFile });
     ({ context, page } = await phonePage(browser, service.origin));
     token = await signIn(page, service.api, 'repairer1', '12345678', LIST);
   });
@@ -152,6 +158,7 @@ describe('a maintenance task carried out on screen', () => {
     await context?.close().catch(() => undefined);
     await browser?.close();
     await service?.stop();
+    if (cameraFile) rmSync(dirname(cameraFile), { recursive: true, force: true });
   });
 
   step('the list filters by status only once "确定" is tapped, and by device name as typed', async () => {
@@ -362,5 +369,29 @@ describe('a maintenance task carried out on screen', () => {
     expect(await screen.locator('[data-test="maintain-footer"]').count()).toBe(0);
     expect(await screen.locator('[data-test="all-done"]').count()).toBe(0);
     await shot(page, 'detail-not-started');
+  });
+
+  step("the list's scan opens the scanned device's current task", async () => {
+    const labelled = labelledDevice(service.dataDir, 'repairer1');
+    const current = await fetch(`${service.api}/mesdevice/saasMaintenanceInfo/view?deviceId=${labelled.id}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const { data: expected } = (await current.json()) as { data: StoredTask };
+    expect(expected.id).toBeGreaterThan(0);
+
+    await page.goto(`${service.api}/health`);
+    await page.goto(`/#${LIST}`);
+    await topScreen(page, LIST).locator('[data-test="search-icon"]').click();
+    await page.locator('.fw-scanner').waitFor();
+    await page.locator('.fw-scanner').waitFor({ state: 'detached', timeout: 30_000 });
+    const screen = topScreen(page, DETAIL);
+    await screen.locator('[data-test="maintain-item"]').first().waitFor();
+    expect(await screen.locator('[data-test="maintain-item"] .item__name').allInnerTexts()).toEqual(
+      expected.itemList.map((item) => `*${item.item}`),
+    );
+    await screen.getByText('基础信息', { exact: true }).click();
+    await expect
+      .poll(() => screen.locator('.info-row', { hasText: '设备名称：' }).innerText())
+      .toContain(expected.deviceName);
   });
 });
