@@ -543,6 +543,37 @@ describe('saving and completing a task', () => {
     expect((await view(task.id)).status).toBe(1);
   });
 
+  it.each([
+    ['no items', { items: [] as string[] }, {}],
+    ['a planned end before its start', {}, { plan_end_time: '2026-12-22 23:59:59' }],
+  ])('refuses a task whose plan has %s, storing nothing', async (_case, plan, damage) => {
+    const device = await insertDevice(t.app.db, admin.companyId);
+    const planId = await insertPlan(t.app.db, {
+      companyId: admin.companyId,
+      deviceId: device.id,
+      firstDate: '2026-12-23',
+      people: [people.repairer1.userId],
+      ...plan,
+    });
+    await generateDueTasks(t.app.db, at('2026-12-23 08:00:00'), { planId });
+    const [task] = await tasksOfPlan(t.app.db, planId);
+    if (Object.keys(damage).length) {
+      await t.app.db.updateTable('maintenance_task').set(damage).where('id', '=', task.id).execute();
+    }
+    for (const path of ['save', 'maintenance'] as const) {
+      const res = await send(path, repairer1, {
+        id: task.id,
+        maintenanceStartTime: '2026-12-23 08:00:00',
+        maintenanceEndTime: '2026-12-23 08:30:00',
+        description: '不该存下',
+        workloadList: [entry(people.repairer1.userId, '2026-12-23 08:00:00', '2026-12-23 08:30:00')],
+      });
+      expect(res.json()).toEqual({ code: 400, msg: '此设备无保养配置！' });
+    }
+    const after = await view(task.id);
+    expect(after).toMatchObject({ status: 1, maintenanceStartTime: null, workloadList: [] });
+  });
+
   const times = { maintenanceStartTime: '2026-12-23 08:00:00', maintenanceEndTime: '2026-12-23 08:30:00' };
   it.each([
     ['no id', { ...times }],

@@ -17,6 +17,8 @@ export interface MaintenanceItem {
 
 /** One person's work on a maintenance task. */
 export interface MaintenanceWorkEntry {
+  /** The stored entry's id; absent on an entry not saved yet. */
+  id?: number;
   /** The task id; the client sets it when it adds or edits an entry. */
   maintenanceId?: Id;
   userId: number;

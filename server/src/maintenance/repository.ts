@@ -266,10 +266,12 @@ export async function findTaskForWork(
   db: Db,
   companyId: number,
   id: number,
-): Promise<{ id: number; status: number; team_id: number | null } | undefined> {
+): Promise<
+  { id: number; status: number; team_id: number | null; plan_start_time: string; plan_end_time: string } | undefined
+> {
   return db
     .selectFrom('maintenance_task')
-    .select(['id', 'status', 'team_id'])
+    .select(['id', 'status', 'team_id', 'plan_start_time', 'plan_end_time'])
     .where('id', '=', id)
     .where('company_id', '=', companyId)
     .executeTakeFirst();

@@ -85,6 +85,25 @@ export function checkPeriod(
   return allow({ start, end, ...durationParts(startMs, endMs) });
 }
 
+/** What is known about a task's plan when deciding whether the task can be carried out at all. */
+export interface TaskPlanFacts {
+  itemCount: number;
+  planStart: string;
+  planEnd: string;
+}
+
+/**
+ * A task can be worked on only when its plan makes sense: something to maintain, and a
+ * planned period that does not end before it starts. The phone shows such a task as a device
+ * without maintenance; a client that sends it anyway is told the same, and nothing is stored.
+ */
+export function checkTaskPlan(facts: TaskPlanFacts): Decision<true> {
+  const start = parseLocalDateTime(facts.planStart);
+  const end = parseLocalDateTime(facts.planEnd);
+  const isBackwards = start !== undefined && end !== undefined && end < start;
+  return facts.itemCount === 0 || isBackwards ? invalid('此设备无保养配置！') : allow(true);
+}
+
 export interface MaintenanceInput {
   maintenanceStartTime?: string | null;
   maintenanceEndTime?: string | null;

@@ -9,6 +9,7 @@ import { formatDateTime } from '../time.js';
 import * as repo from './repository.js';
 import {
   checkMaintenanceInput,
+  checkTaskPlan,
   checkWorkEntries,
   checkWorkTargets,
   dueDatesToGenerate,
@@ -95,13 +96,17 @@ export async function saveTask(
         isTeamMember: task.team_id !== null && (await repo.isTeamMember(trx, companyId, task.team_id, user.userId)),
       }),
     );
+    const taskItemIds = await repo.taskItemIds(trx, companyId, task.id);
+    enforce(
+      checkTaskPlan({ itemCount: taskItemIds.size, planStart: task.plan_start_time, planEnd: task.plan_end_time }),
+    );
     const status = enforce(nextMaintenanceStatus(task.status, action));
 
     const names = await repo.peopleNames(trx, companyId, [...new Set(entries.map((e) => e.userId))]);
     enforce(
       checkWorkTargets(
         items.map((i) => i.id),
-        await repo.taskItemIds(trx, companyId, task.id),
+        taskItemIds,
         entries,
         names,
       ),

@@ -7,3 +7,4 @@ export { default as ChoiceChips } from './ChoiceChips.vue';
 export * from './screenActions';
 export * from './peoplePicker';
 export * from './workEntry';
+export * from './maintainStatus';
