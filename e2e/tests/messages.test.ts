@@ -207,4 +207,52 @@ describe('the message centre and the people picker', () => {
     await page.locator('[data-test="tab-mine"]').click();
     await topScreen(page, '/pages/mineIndex').waitFor();
   });
+
+  it('picks repairers by initial on the dispatch screen and dispatches them', async () => {
+    const { companyId } = demoUser();
+    const orderId = withDb(
+      (db) =>
+        (db
+          .prepare('SELECT id FROM repair WHERE company_id = ? AND audit_status = ? ORDER BY id LIMIT 1')
+          .get(companyId, STATUS.awaitingDispatch) as { id: number }).id,
+    );
+    const page = await signedIn(`/pages/maintenance/waitDispatch/waitDispatchDetail?id=${orderId}`);
+    await topScreen(page, '/pages/maintenance/waitDispatch/waitDispatchDetail').getByText('派工', { exact: true }).click();
+    const dispatch = topScreen(page, '/pages/maintenance/waitDispatch/dispatch');
+    await dispatch.locator('[data-test="select-row"]').click();
+    await page.locator('[data-test="select-sheet"]').filter({ visible: true }).getByText('机修一组', { exact: true }).click();
+    await dispatch.locator('[data-test="member-row"]').first().waitFor();
+    await dispatch.getByText('按首字母选择', { exact: true }).click();
+
+    const picker = topScreen(page, '/pages/work/selectPeople');
+    await picker.locator('[data-test="person"]').first().waitFor();
+    expect(await picker.locator('.van-nav-bar__title').innerText()).toBe('选择维修人员');
+    const letters = await picker.locator('[data-test="group-letter"]').allInnerTexts();
+    const order = [...'ABCDEFGHJKLMNOPQRSTUVWXYZ#'];
+    const places = letters.map((letter) => order.indexOf(letter));
+    expect(places.every((place, i) => place >= 0 && (i === 0 || place > places[i - 1]))).toBe(true);
+    expect(letters).toContain('Z');
+    const zGroup = picker.locator('section', { has: page.locator('[data-letter="Z"]') });
+    expect(await zGroup.locator('[data-test="person"]').allInnerTexts()).toContainEqual(expect.stringContaining('张伟'));
+
+    await picker.locator('[data-test="index-Z"]').tap();
+    await expect.poll(() => picker.locator('[data-test="big-letter"]').innerText()).toBe('Z');
+    expect(await picker.locator('[data-test="index-Z"]').getAttribute('class')).toContain('people-index__letter--on');
+    await picker.locator('[data-test="big-letter"]').waitFor({ state: 'detached' });
+
+    await picker.locator('[data-test="person"]', { hasText: '张伟' }).click();
+    await picker.locator('[data-test="person"]', { hasText: '刘洋' }).click();
+    expect(await picker.locator('[data-test="person-checked"]').count()).toBe(2);
+    await picker.getByText('确定(2)').click();
+    await picker.waitFor({ state: 'detached' });
+
+    const marked = dispatch.locator('[data-test="member-row"].members__row--on');
+    await expect.poll(() => marked.count()).toBe(2);
+    const names = (await marked.allInnerTexts()).map((text) => text.replace(/\s+/g, ''));
+    expect(names.some((text) => text.startsWith('张伟'))).toBe(true);
+    expect(names.some((text) => text.startsWith('刘洋'))).toBe(true);
+    await dispatch.getByText('确定派工', { exact: true }).click();
+    await expectToast(page, '操作成功');
+    await expect.poll(() => statusOf(orderId)).toBe(STATUS.awaitingRepair);
+  });
 });
