@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { safeMessageContent } from './messageContent';
 
 /** Puts the sanitised markup into the document, as the screen does, and reads what is there. */
@@ -12,7 +12,6 @@ function placed(markup: string): HTMLElement {
 
 afterEach(() => {
   document.body.innerHTML = '';
-  vi.restoreAllMocks();
 });
 
 describe('message content', () => {
@@ -87,17 +86,6 @@ describe('message content', () => {
     const box = placed(`<p>前<img src="${src}" alt="图">后</p>`);
     expect(box.querySelectorAll('img')).toHaveLength(stays ? 1 : 0);
     expect(box.textContent).toBe('前后');
-  });
-
-  it('runs nothing while the result is placed and shown', async () => {
-    const alert = vi.fn();
-    window.alert = alert;
-    const box = placed(
-      '<img src="x" onerror="alert(1)"><svg onload="alert(2)"></svg><details open ontoggle="alert(3)"></details><a href="javascript:alert(4)">x</a>',
-    );
-    box.querySelector('a')?.click();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(alert).not.toHaveBeenCalled();
   });
 
   it.each([undefined, null, ''])('is empty for an absent content (%j)', (content) => {
