@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { emit as emitEvent } from '@/core/events';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/host/fake';
 import { elapse, mountScreen, settle, useScreenHost } from '@/core/mountScreen';
@@ -85,5 +86,24 @@ describe('dispatch', () => {
     await wrapper.get('.btn').trigger('click');
     await settle();
     expect(dispatched()).toHaveLength(2);
+  });
+
+  it('marks the team members picked by initial, and no one outside the team', async () => {
+    const to = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
+    const { wrapper } = mountScreen(Dispatch, '/pages/maintenance/waitDispatch/dispatch?id=8');
+    await settle();
+    await chooseTeam('机修一组');
+    await wrapper.get('[data-test=pick-by-initial]').trigger('click');
+    expect(to).toHaveBeenCalledWith('/pages/work/selectPeople?multiple=1&titleName=选择维修人员');
+    emitEvent('onSelect', [{ id: 22, nickName: '乙' }, { id: 99, nickName: '外人' }]);
+    await settle();
+    const marks = wrapper.findAll('[data-test=member-row]').map((row) => row.classes().includes('members__row--on'));
+    expect(marks).toEqual([false, true]);
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '1人不在该班组，未选中', rich: 'neutral' });
+    await wrapper.get('.btn').trigger('click');
+    await settle();
+    expect(dispatched()[0].data).toMatchObject({ repairPersons: '22', mainRepairers: 22 });
+    // Answered once: a later pick by someone else reaches nobody here.
+    expect(emitEvent('onSelect', [{ id: 21 }])).toBe(false);
   });
 });

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { TeamMember } from '@/endpoints';
-import { closeCount, dispatchRecord, memberRows, memberState, selectionOf, shortName, teamOptions } from './dispatch';
+import {
+  closeCount,
+  dispatchRecord,
+  marksFromPick,
+  memberRows,
+  memberState,
+  selectionOf,
+  shortName,
+  teamOptions,
+} from './dispatch';
 
 describe('shortName', () => {
   it.each([
@@ -93,5 +102,19 @@ describe('closeCount', () => {
     [['/pages/maintenance/waitDispatch/dispatch'], 1],
   ])('closes %j by %i', (stack, count) => {
     expect(closeCount(stack, detail)).toBe(count);
+  });
+});
+
+describe('marksFromPick', () => {
+  const members = [{ userId: 21 }, { userId: 22 }, { userId: 23 }];
+
+  it.each([
+    ['team members only', [{ id: 23 }, { id: 21 }], [21, 23], 0],
+    ['someone outside the team', [{ id: 22 }, { id: 99 }], [22], 1],
+    ['ids as texts', [{ id: '21' }], [21], 0],
+    ['nobody', [], [], 0],
+    ['a person without an id', [{ id: null }, { id: 22 }], [22], 0],
+  ])('%s', (_what, picked, marked, outside) => {
+    expect(marksFromPick(members, picked)).toEqual({ marked, outside });
   });
 });

@@ -52,3 +52,31 @@ export function dispatchRecord(
 export function closeCount(stackPaths: readonly string[], openerPath: string): number {
   return stackPaths.length >= 2 && stackPaths[stackPaths.length - 2] === openerPath ? 2 : 1;
 }
+
+/** The people picker by initial, asked for several people. */
+export const PICK_BY_INITIAL = '/pages/work/selectPeople?multiple=1&titleName=选择维修人员';
+
+export interface PickedMarks {
+  /** The user ids to mark: the picked people who are members of the chosen team. */
+  marked: number[];
+  /** How many picked people are not in the team, and so cannot be dispatched with it. */
+  outside: number;
+}
+
+/**
+ * The marks after a pick from the whole staff: only the team's members can be dispatched with the team,
+ * so the others are counted, not marked.
+ */
+export function marksFromPick(
+  members: readonly Pick<TeamMember, 'userId'>[],
+  picked: readonly { id?: number | string | null }[],
+): PickedMarks {
+  const ids = new Set(
+    picked
+      .filter((person) => person.id !== null && person.id !== undefined && person.id !== '')
+      .map((person) => Number(person.id))
+      .filter(Number.isFinite),
+  );
+  const marked = members.filter((member) => ids.has(member.userId)).map((member) => member.userId);
+  return { marked, outside: ids.size - new Set(marked).size };
+}
