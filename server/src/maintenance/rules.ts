@@ -38,8 +38,8 @@ export interface WorkerFacts {
 }
 
 /** Admins, the task's own people and the members of its team may work on a task. */
-export function mayWorkOnTask(facts: WorkerFacts): Decision<true, MaintenanceRefusal> {
-  return facts.isAdmin || facts.isTaskPerson || facts.isTeamMember ? allow(true) : refuse('notMaintenancePerson');
+export function mayWorkOnTask(facts: WorkerFacts): Decision<void, MaintenanceRefusal> {
+  return facts.isAdmin || facts.isTaskPerson || facts.isTeamMember ? allow() : refuse('notMaintenancePerson');
 }
 
 /** A phone's clock may run a little ahead of the service's. */
@@ -166,11 +166,11 @@ export function checkWorkTargets(
   taskItemIds: ReadonlySet<number>,
   entries: readonly CheckedWorkEntry[],
   names: ReadonlyMap<number, string>,
-): Decision<true> {
+): Decision {
   if (itemIds.some((id) => !taskItemIds.has(id))) return invalid('保养项目不属于该任务');
   const stranger = entries.findIndex((e) => !names.has(e.userId));
   if (stranger >= 0) return invalid(`第${stranger + 1}条保养工作量：保养人员不存在`);
-  return allow(true);
+  return allow();
 }
 
 // ---- plans: when tasks fall due --------------------------------------------------------

@@ -216,8 +216,8 @@ export interface CheckerFacts {
 }
 
 /** Admins, the task's principal and its check people may record a spot check. */
-export function mayRecordCheck(facts: CheckerFacts): Decision<true, SpotCheckRefusal> {
-  return facts.isAdmin || facts.isPrincipal || facts.isCheckPerson ? allow(true) : refuse('notCheckPerson');
+export function mayRecordCheck(facts: CheckerFacts): Decision<void, SpotCheckRefusal> {
+  return facts.isAdmin || facts.isPrincipal || facts.isCheckPerson ? allow() : refuse('notCheckPerson');
 }
 
 /**
