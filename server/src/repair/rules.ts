@@ -1,4 +1,4 @@
-import { hasAnyRole, isAdmin as holdsAdminRole, type RoleKey } from '../auth/roles.js';
+import { holdsRight, isAdmin as holdsAdminRole } from '../auth/roles.js';
 import { allow, refuse, type Decision } from '../decision.js';
 import type { RefusalKey } from '../http/errors.js';
 
@@ -67,14 +67,11 @@ export type RepairCommand =
   | { kind: 'end' }
   | { kind: 'verify'; isFixed: 0 | 1 };
 
-/** Roles whose holders audit any request of their company; they are also the ones told of a new report. */
-export const AUDIT_ROLES: readonly RoleKey[] = ['admin', 'auditor'];
-
 const isAdmin = (actor: Actor) => holdsAdminRole(actor.roles);
 
-/** Whether the actor holds one of {@link AUDIT_ROLES}: they audit any request nobody has been named for. */
+/** Whether the actor's roles let them audit any request nobody has been named for. */
 export function holdsAuditRole(actor: Actor): boolean {
-  return hasAnyRole(actor.roles, AUDIT_ROLES);
+  return holdsRight(actor.roles, 'audit');
 }
 
 /**
@@ -123,7 +120,7 @@ export function approvalResultName(result: AuditResult, passOn: boolean): string
 }
 
 export function mayDispatch(actor: Actor): boolean {
-  return hasAnyRole(actor.roles, ['dispatcher']);
+  return holdsRight(actor.roles, 'dispatch');
 }
 
 /** Start, record and end belong to the people the order was dispatched to, and to admins. */
@@ -137,7 +134,7 @@ export function mayWorkOn(actor: Actor, facts: Pick<RepairFacts, 'personIds'>): 
  */
 export function mayVerify(actor: Actor, facts: Pick<RepairFacts, 'reporterId' | 'mainRepairerId'>): boolean {
   if (facts.mainRepairerId !== null && actor.userId === facts.mainRepairerId) return false;
-  return hasAnyRole(actor.roles, ['auditor']) || (facts.reporterId !== null && actor.userId === facts.reporterId);
+  return holdsRight(actor.roles, 'verify') || (facts.reporterId !== null && actor.userId === facts.reporterId);
 }
 
 function verifyRefusal(actor: Actor, facts: RepairFacts): RefusalKey | undefined {

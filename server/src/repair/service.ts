@@ -1,3 +1,4 @@
+import { rolesWithRight } from '../auth/roles.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
 import { findDeviceRow, findDeviceType, setDeviceRepairState } from '../device/repository.js';
@@ -31,7 +32,6 @@ import {
 } from './repository.js';
 import {
   approvalResultName,
-  AUDIT_ROLES,
   AuditResult,
   checkAuditInput,
   decide,
@@ -160,7 +160,7 @@ async function refreshDeviceRepairState(db: Db, companyId: number, deviceId: num
 }
 
 async function auditorIds(db: Db, companyId: number): Promise<number[]> {
-  return (await usersWithRoles(db, companyId, AUDIT_ROLES)).map((u) => u.userId);
+  return (await usersWithRoles(db, companyId, rolesWithRight('audit'))).map((u) => u.userId);
 }
 
 function tell(db: Db, companyId: number, userIds: readonly number[], text: MessageText, fromId: number, stamp: string) {
@@ -443,5 +443,5 @@ export async function mayVerifyNow(db: Db, actor: SignedInActor, repairId: numbe
 
 /** The people the audit entry lists as next auditors: everyone holding an audit role but the actor. */
 export async function otherAuditors(db: Db, actor: SignedInActor) {
-  return (await usersWithRoles(db, actor.companyId, AUDIT_ROLES)).filter((a) => a.userId !== actor.userId);
+  return (await usersWithRoles(db, actor.companyId, rolesWithRight('audit'))).filter((a) => a.userId !== actor.userId);
 }
