@@ -215,16 +215,6 @@ export async function findTask(db: Db, companyId: number, id: number): Promise<M
   };
 }
 
-export async function deviceExists(db: Db, companyId: number, deviceId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('device')
-    .select('id')
-    .where('id', '=', deviceId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /**
  * The task a device's scan leads to: the first of its tasks in the list's order (the one
  * under way, else the oldest waiting one, else the next one not started, else the last

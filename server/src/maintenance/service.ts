@@ -2,6 +2,7 @@ import { isAdmin } from '../auth/roles.js';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
+import { deviceExists } from '../device/repository.js';
 import { localDate } from '../workTime.js';
 import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal } from '../http/errors.js';
@@ -50,7 +51,7 @@ export async function viewTask(
   let id = key.maintenanceId;
   if (id === undefined) {
     if (key.deviceId === undefined) throw new BadInput('参数 maintenanceId 不能为空');
-    if (!(await repo.deviceExists(db, companyId, key.deviceId))) throw new Refusal('notFound');
+    if (!(await deviceExists(db, companyId, key.deviceId))) throw new Refusal('notFound');
     id = await repo.currentTaskId(db, companyId, key.deviceId);
     if (id === undefined) return {};
   }

@@ -131,16 +131,6 @@ export async function findTask(
   };
 }
 
-export async function deviceExists(db: Db, companyId: number, deviceId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('device')
-    .select('id')
-    .where('id', '=', deviceId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function findTaskForCheck(
   db: Db,
   companyId: number,

@@ -2,6 +2,7 @@ import { isAdmin } from '../auth/roles.js';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
+import { deviceExists } from '../device/repository.js';
 import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal } from '../http/errors.js';
 import { formatDateTime } from '../time.js';
@@ -24,7 +25,7 @@ export async function viewTask(db: Db, companyId: number, key: { id?: number; de
   const task = await repo.findTask(db, companyId, key);
   if (task) return task;
   const isScan = key.id === undefined;
-  const isCompanyDevice = key.deviceId !== undefined && (await repo.deviceExists(db, companyId, key.deviceId));
+  const isCompanyDevice = key.deviceId !== undefined && (await deviceExists(db, companyId, key.deviceId));
   throw new Refusal(missingTaskRefusal(isScan, isCompanyDevice));
 }
 
