@@ -16,7 +16,7 @@ import { maintenanceScheduler } from './maintenance/scheduler.js';
 import { NoticeService } from './notices/service.js';
 import { registerRoutes } from './routes.js';
 import { seedDemo } from './seed/index.js';
-import { systemClock, type Clock } from './time.js';
+import { systemClock, type Clock } from './localTime.js';
 import { installValidators, validationMessage } from './http/validation.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;

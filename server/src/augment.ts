@@ -2,7 +2,7 @@ import type { SessionUser } from './auth/tokens.js';
 import type { Settings } from './config.js';
 import type { Db } from './db/index.js';
 import type { NoticeService } from './notices/service.js';
-import type { Clock } from './time.js';
+import type { Clock } from './localTime.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

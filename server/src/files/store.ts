@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../auth/tokens.js';
 import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal } from '../http/errors.js';
-import { formatDateTime, localDay } from '../time.js';
+import { formatDateTime, localDay } from '../localTime.js';
 import { insertFile } from './repository.js';
 import { checkUpload, displayName } from './rules.js';
 import { ATTACHMENT_KINDS, sniff, type FileKind } from './sniff.js';

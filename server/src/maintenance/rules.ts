@@ -1,4 +1,4 @@
-import { addDays, daysBetween, durationParts, parseLocalDateTime } from '../workTime.js';
+import { addDays, CLOCK_GRACE_MS, daysBetween, durationParts, parseLocalDateTime } from '../localTime.js';
 import { allow, invalid, refuse, type Decision } from '../decision.js';
 import { MAINTENANCE_STATUS } from './status.js';
 
@@ -41,9 +41,6 @@ export interface WorkerFacts {
 export function mayWorkOnTask(facts: WorkerFacts): Decision<void, MaintenanceRefusal> {
   return facts.isAdmin || facts.isTaskPerson || facts.isTeamMember ? allow() : refuse('notMaintenancePerson');
 }
-
-/** A phone's clock may run a little ahead of the service's. */
-export const CLOCK_GRACE_MS = 5 * 60_000;
 
 const COST = /^\d{1,8}(\.\d{1,2})?$/;
 const STOP_HOUR = /^\d{1,8}$/;

@@ -3,10 +3,9 @@ import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
 import { deviceExists } from '../device/repository.js';
-import { localDate } from '../workTime.js';
 import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal } from '../http/errors.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime, localDate } from '../localTime.js';
 import * as repo from './repository.js';
 import {
   checkMaintenanceInput,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { ok, page } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
 import { bareResponse, listResponse, object, pagingProperties, positiveId } from '../http/schema.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime } from '../localTime.js';
 import { findUserMessage, listMessages, markMessageRead } from './repository.js';
 import { marksRead, periodStart } from './rules.js';
 

@@ -10,7 +10,7 @@ import { enforce } from '../http/enforce.js';
 import { Refusal } from '../http/errors.js';
 import { issueSmsCode, spendSmsCode, verifySmsCode } from '../sms/codes.js';
 import type { SmsProvider } from '../sms/provider.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime } from '../localTime.js';
 import {
   findAccountByPhone,
   findSalesPersonId,

@@ -6,7 +6,7 @@ import { enforce } from '../http/enforce.js';
 import { Refusal } from '../http/errors.js';
 import { createMessages } from '../message/repository.js';
 import { auditReminder, passedOnForAudit, repairTask, type MessageText } from '../message/texts.js';
-import { formatDateTime, localDay } from '../time.js';
+import { formatDateTime, localDay } from '../localTime.js';
 import {
   deleteWorkloads,
   deviceHasRepairIn,

@@ -5,7 +5,7 @@ import { inTransaction } from '../db/transaction.js';
 import { deviceExists } from '../device/repository.js';
 import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal } from '../http/errors.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime } from '../localTime.js';
 import * as repo from './repository.js';
 import {
   evaluateSpotCheck,
