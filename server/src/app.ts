@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import './augment.js';
+import './fastifyDecorations.js';
 import type { SessionUser } from './auth/tokens.js';
 import { API_BASE } from './http/base.js';
 import type { Settings } from './config.js';
