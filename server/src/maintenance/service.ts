@@ -6,6 +6,7 @@ import { deviceExists } from '../device/repository.js';
 import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal } from '../http/errors.js';
 import { formatDateTime, localDate } from '../localTime.js';
+import { peopleNames } from '../user/repository.js';
 import * as repo from './repository.js';
 import {
   checkMaintenanceInput,
@@ -97,7 +98,7 @@ export async function saveTask(
     );
     const status = enforce(nextMaintenanceStatus(task.status, action));
 
-    const names = await repo.peopleNames(trx, companyId, [...new Set(entries.map((e) => e.userId))]);
+    const names = await peopleNames(trx, companyId, [...new Set(entries.map((e) => e.userId))]);
     enforce(
       checkWorkTargets(
         items.map((i) => i.id),

@@ -7,6 +7,7 @@ import { Refusal } from '../http/errors.js';
 import { createMessages } from '../message/repository.js';
 import { auditReminder, passedOnForAudit, repairTask, type MessageText } from '../message/texts.js';
 import { formatDateTime, localDay } from '../localTime.js';
+import { peopleNames } from '../user/repository.js';
 import {
   deleteWorkloads,
   deviceHasRepairIn,
@@ -19,7 +20,6 @@ import {
   insertWorkload,
   isInAnyTeam,
   isNamedNextAuditor,
-  knownUserIds,
   lastIsFixedIn,
   nextNumber,
   repairPersonIds,
@@ -329,8 +329,8 @@ export async function saveRecord(db: Db, actor: SignedInActor, input: RecordInpu
   await inTransaction(db, async (trx) => {
     const { row } = await decideOn(trx, actor, input.id, { kind: 'record' });
     const userIds = [...new Set(input.workloadList.map((w) => w.userId))];
-    const known = await knownUserIds(trx, actor.companyId, userIds);
-    enforce(checkRecord({ start: input.repairStartTime, end: input.repairEndTime }, userIds.length, known.length));
+    const known = await peopleNames(trx, actor.companyId, userIds);
+    enforce(checkRecord({ start: input.repairStartTime, end: input.repairEndTime }, userIds.length, known.size));
     await updateRepair(trx, actor.companyId, row.id, {
       real_team_name: input.realTeamName,
       malfunction_reason: input.malfunctionReason,

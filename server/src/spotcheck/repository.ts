@@ -155,16 +155,6 @@ export async function isCheckPerson(db: Db, companyId: number, taskId: number, u
   return row !== undefined;
 }
 
-export async function userName(db: Db, companyId: number, userId: number): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('user')
-    .select('nick_name')
-    .where('company_id', '=', companyId)
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return row?.nick_name;
-}
-
 export interface NewRecord {
   companyId: number;
   taskId: number;

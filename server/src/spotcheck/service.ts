@@ -6,6 +6,7 @@ import { deviceExists } from '../device/repository.js';
 import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal } from '../http/errors.js';
 import { formatDateTime } from '../localTime.js';
+import { peopleNames } from '../user/repository.js';
 import * as repo from './repository.js';
 import {
   evaluateSpotCheck,
@@ -67,7 +68,7 @@ export async function saveRecord(
       taskId: task.id,
       deviceId: task.device_id,
       executorId: user.userId,
-      executorName: (await repo.userName(trx, companyId, user.userId)) ?? '',
+      executorName: (await peopleNames(trx, companyId, [user.userId])).get(user.userId) ?? '',
       startTime: input.startTime,
       endTime: input.endTime,
       useTime: evaluated.useTime,
