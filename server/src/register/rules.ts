@@ -29,13 +29,9 @@ export interface RegistrationForm {
   rePassword: string;
 }
 
-/** The first check of `checks` that does not allow, else the allowing decision. */
-function firstProblem(...checks: Array<() => Decision>): Decision {
-  for (const check of checks) {
-    const decision = check();
-    if (!decision.ok) return decision;
-  }
-  return allow();
+/** The first of the decisions that does not allow, else an allowing one. */
+function firstProblem(...decisions: Decision[]): Decision {
+  return decisions.find((decision) => !decision.ok) ?? allow();
 }
 
 /**
@@ -47,17 +43,14 @@ export function checkRegistration(form: RegistrationForm): Decision {
   if (!form.name) return invalid('公司名称不能为空，请重新输入！');
   if (!form.contact) return invalid('联系人不能为空，请重新输入！');
   return firstProblem(
-    () => checkPhone(form.phone, REGISTER_PHONE_EMPTY),
-    () => checkNewPassword(form.password),
-    () => (form.password !== form.rePassword ? invalid('两次输入的密码不一致') : allow()),
+    checkPhone(form.phone, REGISTER_PHONE_EMPTY),
+    checkNewPassword(form.password),
+    form.password !== form.rePassword ? invalid('两次输入的密码不一致') : allow(),
   );
 }
 
 /** A password recovery form's first problem, in the client's order. */
 export function checkReset(form: { phone: string; code: string; password: string }): Decision {
   if (!form.code) return invalid(CODE_EMPTY);
-  return firstProblem(
-    () => checkPhone(form.phone, RESET_PHONE_EMPTY),
-    () => checkNewPassword(form.password),
-  );
+  return firstProblem(checkPhone(form.phone, RESET_PHONE_EMPTY), checkNewPassword(form.password));
 }
