@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import './augment.js';
+import './fastifyDecorations.js';
 import type { SessionUser } from './auth/tokens.js';
 import { API_BASE } from './http/base.js';
 import type { Settings } from './config.js';
@@ -17,7 +17,7 @@ import { maintenanceScheduler } from './maintenance/scheduler.js';
 import { NoticeService } from './notices/service.js';
 import { registerRoutes } from './routes.js';
 import { seedDemo } from './seed/index.js';
-import { systemClock, type Clock } from './time.js';
+import { systemClock, type Clock } from './localTime.js';
 import { installValidators, validationMessage } from './http/validation.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   MAX_FAILURES_PER_ADDRESS,
   MAX_FAILURES_PER_USER,
-  captchaRefusal,
-  credentialsRefusal,
-  isLockedOut,
-  newPasswordProblem,
+  checkCaptcha,
+  checkCredentials,
+  checkLockOut,
+  checkNewPassword,
 } from '../src/auth/rules.js';
-import { registrationProblem, resetProblem } from '../src/register/rules.js';
-import { profileProblem } from '../src/user/rules.js';
+import { allow, invalid, refuse } from '../src/decision.js';
+import { checkRegistration, checkReset } from '../src/register/rules.js';
+import { checkProfile } from '../src/user/rules.js';
 
 const person = { userName: '13900000001', ip: '10.0.0.1', isDemo: false };
 const demo = { ...person, isDemo: true };
@@ -21,7 +22,7 @@ describe('sign-in lock-out', () => {
     ['the demo name from an address at its limit', demo, 0, MAX_FAILURES_PER_ADDRESS, true],
     ['any name from an address one short of its limit', person, 0, MAX_FAILURES_PER_ADDRESS - 1, false],
   ])('%s', (_case, key, byName, byAddress, locked) => {
-    expect(isLockedOut(key, { byName, byAddress })).toBe(locked);
+    expect(checkLockOut(key, { byName, byAddress })).toEqual(locked ? refuse('tooManyAttempts') : allow());
   });
 });
 
@@ -32,7 +33,7 @@ describe('captcha and credentials answers', () => {
     ['1234', undefined, 'captchaWrong'],
     ['1234', ' 1234 ', undefined],
   ])('stored %s, typed %j: %s', (stored, typed, refusal) => {
-    expect(captchaRefusal(stored, typed)).toBe(refusal);
+    expect(checkCaptcha(stored, typed)).toEqual(refusal ? refuse(refusal) : allow());
   });
 
   it.each([
@@ -43,7 +44,8 @@ describe('captcha and credentials answers', () => {
     ['a disabled account and the right password', { status: '1' }, true, 'accountDisabled'],
     ['an active account and the right password', { status: '0' }, true, undefined],
   ])('%s', (_case, account, isRight, refusal) => {
-    expect(credentialsRefusal(account, isRight)).toBe(refusal);
+    // An allowed sign-in goes on with the very account that was checked.
+    expect(checkCredentials(account, isRight)).toEqual(refusal ? refuse(refusal) : allow(account));
   });
 });
 
@@ -57,7 +59,7 @@ describe('a chosen password', () => {
     ['ａｂｃｄ１２３４', '密码必须包含字母和数字'],
     ['abcd1234', undefined],
   ])('%j: %s', (password, problem) => {
-    expect(newPasswordProblem(password)).toBe(problem);
+    expect(checkNewPassword(password)).toEqual(problem ? invalid(problem) : allow());
   });
 });
 
@@ -87,12 +89,12 @@ describe('registration and recovery forms', () => {
     ['passwords that differ', { ...form, rePassword: 'abcd12345' }, '两次输入的密码不一致'],
     ['a good form', form, undefined],
   ])('registration with %s', (_case, candidate, problem) => {
-    expect(registrationProblem(candidate)).toBe(problem);
+    expect(checkRegistration(candidate)).toEqual(problem ? invalid(problem) : allow());
   });
 
   it('names an empty number in the recovery form with its own message', () => {
-    expect(resetProblem({ phone: '', code: '1', password: 'abcd1234' })).toBe('请输入要找回的手机号！');
-    expect(resetProblem({ phone: '13912345678', code: '1', password: 'abcd1234' })).toBeUndefined();
+    expect(checkReset({ phone: '', code: '1', password: 'abcd1234' })).toEqual(invalid('请输入要找回的手机号！'));
+    expect(checkReset({ phone: '13912345678', code: '1', password: 'abcd1234' })).toEqual(allow());
   });
 });
 
@@ -105,6 +107,6 @@ describe('the own profile', () => {
     ['a mail address with a numeric top level', { ...fields, email: 'wang@example.123' }, '请输入正确的邮箱地址'],
     ['a good profile', fields, undefined],
   ])('%s', (_case, candidate, problem) => {
-    expect(profileProblem(candidate)).toBe(problem);
+    expect(checkProfile(candidate)).toEqual(problem ? invalid(problem) : allow());
   });
 });

@@ -1,45 +1,104 @@
-import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type RouteOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { deviceRoutes } from '../src/device/routes.js';
+import { API_BASE, NOTICE_BASE } from '../src/http/base.js';
 import { installValidators } from '../src/http/validation.js';
-import { messageRoutes } from '../src/message/routes.js';
-import { repairRoutes } from '../src/repair/routes.js';
-import { workbenchRoutes } from '../src/workbench/routes.js';
+import { registerRoutes } from '../src/routes.js';
+import { testSettings } from './support/app.js';
 
-/** The routes a plugin declares, read as Fastify registers them. */
-async function routesOf(plugin: FastifyPluginAsyncJsonSchemaToTs): Promise<RouteOptions[]> {
+/** Every route the service registers, read as Fastify registers them (without the database). */
+async function serviceRoutes(): Promise<RouteOptions[]> {
   const routes: RouteOptions[] = [];
   const app = Fastify();
+  app.decorate('settings', testSettings());
   installValidators(app);
+  await app.register(fastifyMultipart);
+  await app.register(fastifyWebsocket);
   app.addHook('onRoute', (route) => {
     if (route.method !== 'HEAD') routes.push(route);
   });
-  await app.register(plugin);
+  await registerRoutes(app);
   await app.ready();
   await app.close();
   return routes;
 }
 
+const label = (route: RouteOptions) => `${String(route.method)} ${route.url}`;
+
+/** The routes that send no JSON: a stored file's bytes and the task-notice socket. */
+const NOT_JSON = [`GET ${API_BASE}/profile/*`, `GET ${NOTICE_BASE}/:key`];
+
+/** The update check answers in the update service's own shape, not in the API's envelope. */
+const OWN_SHAPE: Record<string, string[]> = { [`GET ${API_BASE}/api/buss/get_last_version`]: ['message'] };
+
+type Schema = Record<string, unknown>;
+
+const answerOf = (route: RouteOptions) => (route.schema?.response as Record<string, Schema> | undefined)?.['200'];
+
+/**
+ * Paths inside a schema where an object would pass on properties it does not list. A map whose
+ * values have a schema (`additionalProperties: {…}`) is closed in the sense that matters: its
+ * values are written by that schema.
+ */
+function openObjects(schema: unknown, at: string): string[] {
+  if (!schema || typeof schema !== 'object') return [];
+  const s = schema as Schema;
+  const types = ([] as unknown[]).concat(s.type ?? []);
+  const open =
+    types.includes('object') && (s.additionalProperties === undefined || s.additionalProperties === true) ? [at] : [];
+  const inner = [
+    ...Object.entries((s.properties as Schema | undefined) ?? {}).map(([key, value]) =>
+      openObjects(value, `${at}.${key}`),
+    ),
+    openObjects(s.items, `${at}[]`),
+    ...(['anyOf', 'oneOf', 'allOf'] as const).flatMap((k) =>
+      Array.isArray(s[k]) ? (s[k] as unknown[]).map((v, i) => openObjects(v, `${at}|${k}${i}`)) : [],
+    ),
+  ];
+  return [...open, ...inner.flat()];
+}
+
 // Answers are written by the serializer compiled from the route's answer schema, which sends
 // only the fields it lists: a route without one would send whatever its query returned.
-describe.each([
-  ['repair', repairRoutes, '/device/mesRepairInfoRepair/verify'],
-  ['device', deviceRoutes, '/device/mesDevice/list'],
-  ['workbench', workbenchRoutes, '/mes/mobile-workbench/list-repair'],
-  ['message', messageRoutes, '/user/message/viewMessage'],
-] as const)('the %s routes', (_name, plugin, oneUrl) => {
-  it('each declare the schema of their answer, an envelope with code and msg', async () => {
-    const routes = await routesOf(plugin);
-    expect(routes.map((r) => r.url)).toContain(oneUrl);
-    for (const route of routes) {
-      const answer = (route.schema?.response as Record<string, { properties?: Record<string, unknown> }> | undefined)?.[
-        '200'
-      ];
-      expect(answer, `${String(route.method)} ${route.url}`).toBeDefined();
-      expect(Object.keys(answer?.properties ?? {}), `${String(route.method)} ${route.url}`).toEqual(
-        expect.arrayContaining(['code', 'msg']),
+describe('the answer schemas of the service', async () => {
+  const routes = await serviceRoutes();
+  const json = routes.filter((route) => !NOT_JSON.includes(label(route)));
+
+  it('reads the routes of every domain', () => {
+    expect(routes.map(label)).toEqual(
+      expect.arrayContaining([
+        ...NOT_JSON,
+        `POST ${API_BASE}/auth/login`,
+        `GET ${API_BASE}/mes/dept/list2`,
+        `POST ${API_BASE}/device/mesDevice/list`,
+        `GET ${API_BASE}/api/buss/get_last_version`,
+        `GET ${API_BASE}/health`,
+        `POST ${API_BASE}/common/upload`,
+        `GET ${API_BASE}/user/profile`,
+        `GET ${API_BASE}/mes/mobile-workbench/dashboard`,
+        `POST ${API_BASE}/device/mesRepairInfoRepair/verify`,
+        `GET ${API_BASE}/user/message/viewMessage`,
+      ]),
+    );
+  });
+
+  it('declares for each JSON route the schema of its answer, an envelope with code and msg', () => {
+    for (const route of json) {
+      const answer = answerOf(route);
+      const envelope = OWN_SHAPE[label(route)] ?? ['code', 'msg'];
+      expect(answer, label(route)).toBeDefined();
+      expect(Object.keys((answer?.properties as Schema | undefined) ?? {}), label(route)).toEqual(
+        expect.arrayContaining(envelope),
       );
+      expect(answer?.required, label(route)).toEqual(expect.arrayContaining(envelope));
     }
+  });
+
+  it('lets no object of an answer pass on fields its schema does not list', () => {
+    const open = json.flatMap((route) =>
+      openObjects(answerOf(route), '').map((at) => `${label(route)} ${at || '(top)'}`),
+    );
+    expect(open).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bindRefusal, releaseRefusal } from '../src/device/rules.js';
+import { allow, refuse } from '../src/decision.js';
+import { mayBind, mayRelease } from '../src/device/rules.js';
 
 describe('the sub-device rules', () => {
   const MAIN = 1;
@@ -30,7 +31,7 @@ describe('the sub-device rules', () => {
       'subDeviceNotAllowed',
     ],
   ] as const)('binds %s', (_name, count, children, refusal) => {
-    expect(bindRefusal(MAIN, count, children, excluded)).toBe(refusal);
+    expect(mayBind(MAIN, count, children, excluded)).toEqual(refusal ? refuse(refusal) : allow());
   });
 
   it.each([
@@ -54,6 +55,6 @@ describe('the sub-device rules', () => {
     ],
     ['a device that was not found', 2, [{ id: 5, parent_id: MAIN }], 'deviceNotFound'],
   ] as const)('releases %s', (_name, count, devices, refusal) => {
-    expect(releaseRefusal(count, devices)).toBe(refusal);
+    expect(mayRelease(count, devices)).toEqual(refusal ? refuse(refusal) : allow());
   });
 });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createMessage } from '../src/message/repository.js';
-import { formatDateTime } from '../src/time.js';
+import { formatDateTime } from '../src/localTime.js';
 import { useTestApp } from './support/app.js';
 import { caller, signInEveryone, userId } from './support/work.js';
 

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { allow, reasonOf, refuse } from '../src/decision.js';
 import {
-  auditInputRefusal,
+  checkAuditInput,
+  checkDispatchChoice,
+  checkEnd,
+  checkPassOn,
+  checkRecord,
+  checkVerifyInput,
   decide,
   deviceRepairState,
-  dispatchRefusal,
-  endRefusal,
   mayAudit,
   mayAuditAny,
-  passOnRefusal,
   planWorkloads,
-  recordRefusal,
-  verifyInputRefusal,
   type Actor,
   type RepairCommand,
   type RepairFacts,
@@ -57,10 +58,10 @@ describe('the repair flow decides each status change', () => {
   it.each(cases)('%s in status %i', (_name, status, command, actor, expected) => {
     const decision = decide(command, facts(status), actor);
     if (expected === undefined) {
-      expect(decision.allowed).toBe(false);
-      if (!decision.allowed) expect(decision.refusal).toMatch(/^repairStatus/);
+      expect(decision.ok).toBe(false);
+      expect(reasonOf(decision)).toMatch(/^repairStatus/);
     } else {
-      expect(decision).toEqual({ allowed: true, next: expected });
+      expect(decision).toEqual(allow(expected));
     }
   });
 
@@ -105,11 +106,11 @@ describe('the repair flow decides each status change', () => {
   it.each(rights)('refuses or allows: %s', (_name, command, actor, extra, refusal) => {
     const from = COMMANDS.find(([, c]) => c.kind === command.kind)![3];
     const decision = decide(command, facts(from, extra), actor);
-    expect(decision.allowed ? undefined : decision.refusal).toBe(refusal);
+    expect(decision.ok ? undefined : reasonOf(decision)).toBe(refusal);
   });
 
   it('checks the status before the right, so a repeated action says it is too late', () => {
-    expect(decide(APPROVE, facts(1), REPORTER)).toEqual({ allowed: false, refusal: 'repairStatusAudit' });
+    expect(decide(APPROVE, facts(1), REPORTER)).toEqual(refuse('repairStatusAudit'));
   });
 
   it.each([
@@ -150,7 +151,9 @@ describe('who may audit', () => {
     ['the auditor themself', AUDITOR.userId, 'nextAuditorInvalid'],
     ['someone without an audit role', REPORTER.userId, 'nextAuditorInvalid'],
   ] as const)('passes a request on to %s', (_name, nextUserId, refusal) => {
-    expect(passOnRefusal(AUDITOR, nextUserId, [ADMIN.userId, AUDITOR.userId, NEXT.userId])).toBe(refusal);
+    expect(checkPassOn(AUDITOR, nextUserId, [ADMIN.userId, AUDITOR.userId, NEXT.userId])).toEqual(
+      refusal ? refuse(refusal) : allow(),
+    );
   });
 
   it.each([
@@ -160,7 +163,7 @@ describe('who may audit', () => {
     [1, '', undefined],
     [2, '', undefined],
   ] as const)('an audit with result %i and reason "%s"', (result, reason, refusal) => {
-    expect(auditInputRefusal(result, reason)).toBe(refusal);
+    expect(checkAuditInput(result, reason)).toEqual(refusal ? refuse(refusal) : allow());
   });
 });
 
@@ -173,7 +176,9 @@ describe('what a dispatch needs', () => {
     ['a main repairer not among the chosen', [HELPER.userId], MAIN.userId, members, 'mainRepairerNotChosen'],
     ['members with the main repairer among them', [HELPER.userId, MAIN.userId], MAIN.userId, members, undefined],
   ] as const)('refuses or allows %s', (_name, personIds, mainRepairerId, memberIds, refusal) => {
-    expect(dispatchRefusal({ teamName: '机修班', personIds, mainRepairerId }, memberIds)).toBe(refusal);
+    expect(checkDispatchChoice({ teamName: '机修班', personIds, mainRepairerId }, memberIds)).toEqual(
+      refusal ? refuse(refusal) : allow(),
+    );
   });
 });
 
@@ -186,7 +191,7 @@ describe('what a repair record, its end and its verification need', () => {
     // The period is looked at first: the phone shows one message at a time.
     ['both faults', '2026-12-23 09:00:00', '2026-12-23 08:00:00', 2, 1, 'repairTimesOrder'],
   ] as const)('a record with %s', (_name, start, end, userCount, knownCount, refusal) => {
-    expect(recordRefusal({ start, end }, userCount, knownCount)).toBe(refusal);
+    expect(checkRecord({ start, end }, userCount, knownCount)).toEqual(refusal ? refuse(refusal) : allow());
   });
 
   it.each([
@@ -195,7 +200,7 @@ describe('what a repair record, its end and its verification need', () => {
     [null, '2026-12-23 08:00:00', 'repairTimesMissing'],
     ['2026-12-23 08:00:00', '2026-12-23 09:00:00', undefined],
   ] as const)('ends a repair with period %s – %s', (start, end, refusal) => {
-    expect(endRefusal({ start, end })).toBe(refusal);
+    expect(checkEnd({ start, end })).toEqual(refusal ? refuse(refusal) : allow());
   });
 
   it.each([
@@ -204,7 +209,7 @@ describe('what a repair record, its end and its verification need', () => {
     [0, 2, ' ', 'verifyReasonMissing'],
     [0, 2, '还是漏油', undefined],
   ] as const)('verifies fixed=%i with disposal %s and reason "%s"', (isFixed, disposal, reason, refusal) => {
-    expect(verifyInputRefusal(isFixed, disposal, reason)).toBe(refusal);
+    expect(checkVerifyInput(isFixed, disposal, reason)).toEqual(refusal ? refuse(refusal) : allow());
   });
 });
 

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   evaluateSpotCheck,
+  formatUseTime,
   type EvaluatedRecord,
   type SpotCheckAnswer,
   type SpotCheckItemDefinition,
 } from '../src/spotcheck/rules.js';
-import { formatUseTime } from '../src/workTime.js';
 import { api, signIn, useTestApp } from './support/app.js';
 import { insertDevice, insertSpotTask, person, type Person } from './support/workFixtures.js';
 

@@ -21,9 +21,28 @@ export function isAdmin(roles: readonly string[]): boolean {
   return roles.includes(ADMIN_ROLE);
 }
 
-/** True when `roles` holds one of `wanted`, or the administrator's role. */
-export function hasAnyRole(roles: readonly string[], wanted: readonly RoleKey[]): boolean {
-  return isAdmin(roles) || wanted.some((role) => roles.includes(role));
+/**
+ * The roles that grant each right of the repair flow, besides the administrator's, which grants
+ * them all. Whether someone holds a right in their own person (named next auditor, reporter,
+ * dispatched repairer) is the flow's business; which roles grant it is decided here only.
+ */
+const RIGHTS = {
+  /** Audit any request nobody has been named for; those holding it are also told of a new report. */
+  audit: ['auditor'],
+  dispatch: ['dispatcher'],
+  verify: ['auditor'],
+} as const satisfies Record<string, readonly RoleKey[]>;
+
+export type RoleRight = keyof typeof RIGHTS;
+
+/** True when `roles` grant `right`. */
+export function holdsRight(roles: readonly string[], right: RoleRight): boolean {
+  return isAdmin(roles) || RIGHTS[right].some((role) => roles.includes(role));
+}
+
+/** Every role that grants `right`, the administrator's included: for finding the people who hold it. */
+export function rolesWithRight(right: RoleRight): RoleKey[] {
+  return [ADMIN_ROLE, ...RIGHTS[right]];
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { RefusalKey } from '../http/errors.js';
+import { allow, invalid, refuse, type Decision } from '../decision.js';
 
 /** Failed sign-ins are counted over a sliding window of this length. */
 export const ATTEMPT_WINDOW_MS = 15 * 60_000;
@@ -25,9 +25,10 @@ export interface FailureCounts {
  * Whether a sign-in (or a password check of a signed-in user) is refused outright. The address
  * limit holds for everyone; the name limit not for the demo account.
  */
-export function isLockedOut(key: AttemptKey, failures: FailureCounts): boolean {
-  if (failures.byAddress >= MAX_FAILURES_PER_ADDRESS) return true;
-  return !key.isDemo && failures.byName >= MAX_FAILURES_PER_USER;
+export function checkLockOut(key: AttemptKey, failures: FailureCounts): Decision<void, 'tooManyAttempts'> {
+  const locked =
+    failures.byAddress >= MAX_FAILURES_PER_ADDRESS || (!key.isDemo && failures.byName >= MAX_FAILURES_PER_USER);
+  return locked ? refuse('tooManyAttempts') : allow();
 }
 
 /** The demo account signs in without a captcha, so a visitor can try the app at once. */
@@ -39,35 +40,38 @@ export function needsCaptcha(captchaOn: boolean, key: AttemptKey): boolean {
  * The answer to a typed captcha: `storedCode` is the code of the picture, or undefined when the
  * picture is unknown, used or expired. Surrounding spaces of the typed code do not count.
  */
-export function captchaRefusal(storedCode: string | undefined, typed: string | undefined): RefusalKey | undefined {
-  if (storedCode === undefined) return 'captchaExpired';
-  return (typed ?? '').trim() === storedCode ? undefined : 'captchaWrong';
+export function checkCaptcha(
+  storedCode: string | undefined,
+  typed: string | undefined,
+): Decision<void, 'captchaExpired' | 'captchaWrong'> {
+  if (storedCode === undefined) return refuse('captchaExpired');
+  return (typed ?? '').trim() === storedCode ? allow() : refuse('captchaWrong');
 }
 
 /**
- * The answer to a name and password: the same refusal whether the name or the password was
- * wrong, so the answer does not tell which names exist; a disabled account is told only once
- * its password was right.
+ * The answer to a name and password, the account that signs in when allowed: the same refusal
+ * whether the name or the password was wrong, so the answer does not tell which names exist; a
+ * disabled account is told only once its password was right.
  */
-export function credentialsRefusal(
-  account: { status: string } | undefined,
+export function checkCredentials<A extends { status: string }>(
+  account: A | undefined,
   isPasswordRight: boolean,
-): RefusalKey | undefined {
-  if (!account || !isPasswordRight) return 'badCredentials';
-  return account.status === '0' ? undefined : 'accountDisabled';
+): Decision<A, 'badCredentials' | 'accountDisabled'> {
+  if (!account || !isPasswordRight) return refuse('badCredentials');
+  return account.status === '0' ? allow(account) : refuse('accountDisabled');
 }
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 64;
 
 /**
- * What is wrong with a password a person chooses (registration, recovery, change), or undefined
- * when it is acceptable: eight to 64 characters with at least one Latin letter and one digit.
- * Full-width letters and digits do not count, as on the client; the messages are the client's own.
+ * Whether a password a person chooses (registration, recovery, change) is acceptable: eight to
+ * 64 characters with at least one Latin letter and one digit. Full-width letters and digits do
+ * not count, as on the client; the messages are the client's own.
  */
-export function newPasswordProblem(password: string): string | undefined {
-  if (password.length < PASSWORD_MIN_LENGTH) return '密码不能少于8位';
-  if (password.length > PASSWORD_MAX_LENGTH) return `密码不能超过${PASSWORD_MAX_LENGTH}位`;
-  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return '密码必须包含字母和数字';
-  return undefined;
+export function checkNewPassword(password: string): Decision {
+  if (password.length < PASSWORD_MIN_LENGTH) return invalid('密码不能少于8位');
+  if (password.length > PASSWORD_MAX_LENGTH) return invalid(`密码不能超过${PASSWORD_MAX_LENGTH}位`);
+  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return invalid('密码必须包含字母和数字');
+  return allow();
 }

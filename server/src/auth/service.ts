@@ -1,7 +1,8 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Settings } from '../config.js';
 import type { Db } from '../db/index.js';
-import { Refusal } from '../http/errors.js';
+import { reasonOf } from '../decision.js';
+import { enforce } from '../http/enforce.js';
 import { drawCaptcha, encodeGif } from './captcha-image.js';
 import { verifyDecoy, verifyPassword } from './passwords.js';
 import {
@@ -15,9 +16,9 @@ import {
 import type { LoginBody } from './routes.js';
 import {
   ATTEMPT_WINDOW_MS,
-  captchaRefusal,
-  credentialsRefusal,
-  isLockedOut,
+  checkCaptcha,
+  checkCredentials,
+  checkLockOut,
   needsCaptcha,
   type AttemptKey,
 } from './rules.js';
@@ -36,7 +37,7 @@ export async function createCaptcha(db: Db, now: number): Promise<{ uuid: string
 /** Refuses with "too many attempts" while the key is locked out. */
 export async function refuseWhileLockedOut(db: Db, key: AttemptKey, now: number): Promise<void> {
   const failures = await countFailures(db, key.userName, key.ip, now - ATTEMPT_WINDOW_MS);
-  if (isLockedOut(key, failures)) throw new Refusal('tooManyAttempts');
+  enforce(checkLockOut(key, failures));
 }
 
 /** Counts one failed password check towards the key's lock-out. */
@@ -56,8 +57,7 @@ export function forgiveFailures(db: Db, userName: string): Promise<void> {
  */
 async function spendCaptchaOrRefuse(db: Db, uuid: string | undefined, typed: string | undefined, now: number) {
   const stored = uuid ? await spendCaptcha(db, uuid, now) : undefined;
-  const refusal = captchaRefusal(stored, typed);
-  if (refusal) throw new Refusal(refusal);
+  enforce(checkCaptcha(stored, typed));
 }
 
 /**
@@ -86,11 +86,11 @@ export async function signIn(
   const isPasswordRight = account
     ? await verifyPassword(account.password_hash, input.password)
     : (await verifyDecoy(input.password), false);
-  const refusal = credentialsRefusal(account, isPasswordRight);
-  if (refusal === 'badCredentials') await countFailedAttempt(db, key, now);
-  if (refusal || !account) throw new Refusal(refusal ?? 'badCredentials');
+  const credentials = checkCredentials(account, isPasswordRight);
+  if (reasonOf(credentials) === 'badCredentials') await countFailedAttempt(db, key, now);
+  const signedIn = enforce(credentials);
 
   await forgiveFailures(db, userName);
-  const issued = await issueToken(db, account, now, settings.tokenTtlHours);
-  return { ...issued, userId: account.id };
+  const issued = await issueToken(db, signedIn, now, settings.tokenTtlHours);
+  return { ...issued, userId: signedIn.id };
 }

@@ -82,6 +82,17 @@ export function findDeviceRow(db: Db, companyId: number, id: number): Promise<De
     .executeTakeFirst();
 }
 
+/** Whether the company has a device of this id. */
+export async function deviceExists(db: Db, companyId: number, deviceId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('device')
+    .select('id')
+    .where('id', '=', deviceId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The device whose label carries `code` (its label text, or its device code). */
 export async function findDeviceByLabel(db: Db, companyId: number, code: string): Promise<DeviceView | undefined> {
   const byQr = await db

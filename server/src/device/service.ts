@@ -1,12 +1,9 @@
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
-import { Refusal, type RefusalKey } from '../http/errors.js';
+import { enforce } from '../http/enforce.js';
+import { Refusal } from '../http/errors.js';
 import { findDeviceRow, findParentsOf, selfAndAncestors, setParent } from './repository.js';
-import { bindRefusal, releaseRefusal } from './rules.js';
-
-function refuse(refusal: RefusalKey | undefined): void {
-  if (refusal) throw new Refusal(refusal);
-}
+import { mayBind, mayRelease } from './rules.js';
 
 /** Makes `childIds` sub-devices of `parentId`, all or none. */
 export async function bindSubDevices(db: Db, companyId: number, parentId: number, childIds: readonly number[]) {
@@ -14,7 +11,7 @@ export async function bindSubDevices(db: Db, companyId: number, parentId: number
     if (!(await findDeviceRow(trx, companyId, parentId))) throw new Refusal('deviceNotFound');
     const children = await findParentsOf(trx, companyId, childIds);
     const excluded = new Set(await selfAndAncestors(trx, companyId, parentId));
-    refuse(bindRefusal(parentId, childIds.length, children, excluded));
+    enforce(mayBind(parentId, childIds.length, children, excluded));
     await setParent(trx, companyId, childIds, parentId);
   });
 }
@@ -22,7 +19,7 @@ export async function bindSubDevices(db: Db, companyId: number, parentId: number
 /** Releases sub-devices from their main device, all or none. */
 export async function releaseSubDevices(db: Db, companyId: number, ids: readonly number[]) {
   await inTransaction(db, async (trx) => {
-    refuse(releaseRefusal(ids.length, await findParentsOf(trx, companyId, ids)));
+    enforce(mayRelease(ids.length, await findParentsOf(trx, companyId, ids)));
     await setParent(trx, companyId, ids, null);
   });
 }

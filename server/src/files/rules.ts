@@ -1,4 +1,4 @@
-import type { RefusalKey } from '../http/errors.js';
+import { allow, refuse, type Decision } from '../decision.js';
 import type { FileKind } from './sniff.js';
 
 /** Drops folders (both slash kinds) and control characters from a sender's file name. */
@@ -9,16 +9,16 @@ export function displayName(name: string | undefined): string {
 }
 
 /**
- * Whether a received file may be stored: it must have content, and its type as told by its
- * first bytes (undefined when unknown) must be one the upload allows.
+ * Whether a received file may be stored, as the type it is: it must have content, and its type
+ * as told by its first bytes (undefined when unknown) must be one the upload allows.
  */
-export function uploadRefusal(
+export function checkUpload(
   size: number,
   kind: FileKind | undefined,
   allowed: readonly FileKind[],
-): RefusalKey | undefined {
-  if (size === 0) return 'fileMissing';
-  return kind && allowed.includes(kind) ? undefined : 'unsupportedFileType';
+): Decision<FileKind, 'fileMissing' | 'unsupportedFileType'> {
+  if (size === 0) return refuse('fileMissing');
+  return kind && allowed.includes(kind) ? allow(kind) : refuse('unsupportedFileType');
 }
 
 const RANGE = /^bytes=(\d*)-(\d*)$/;

@@ -3,10 +3,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../auth/tokens.js';
+import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal } from '../http/errors.js';
-import { formatDateTime, localDay } from '../time.js';
+import { formatDateTime, localDay } from '../localTime.js';
 import { insertFile } from './repository.js';
-import { displayName, uploadRefusal } from './rules.js';
+import { checkUpload, displayName } from './rules.js';
 import { ATTACHMENT_KINDS, sniff, type FileKind } from './sniff.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -56,9 +57,7 @@ export async function receiveUpload(
     found = { buffer: await part.toBuffer(), filename: part.filename };
   }
   if (!found) throw new Refusal('fileMissing');
-  const kind = sniff(found.buffer);
-  const refusal = uploadRefusal(found.buffer.length, kind, allowed);
-  if (refusal || !kind) throw new Refusal(refusal ?? 'unsupportedFileType');
+  const kind = enforce(checkUpload(found.buffer.length, sniff(found.buffer), allowed));
   return { buffer: found.buffer, kind, originalName: displayName(found.filename) };
 }
 

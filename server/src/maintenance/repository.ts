@@ -215,16 +215,6 @@ export async function findTask(db: Db, companyId: number, id: number): Promise<M
   };
 }
 
-export async function deviceExists(db: Db, companyId: number, deviceId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('device')
-    .select('id')
-    .where('id', '=', deviceId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /**
  * The task a device's scan leads to: the first of its tasks in the list's order (the one
  * under way, else the oldest waiting one, else the next one not started, else the last
@@ -307,18 +297,6 @@ export async function taskItemIds(db: Db, companyId: number, taskId: number): Pr
     .where('task_id', '=', taskId)
     .execute();
   return new Set(rows.map((r) => r.id));
-}
-
-/** The display names of those of `userIds` who are people of the company. */
-export async function peopleNames(db: Db, companyId: number, userIds: readonly number[]): Promise<Map<number, string>> {
-  if (userIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('user')
-    .select(['id', 'nick_name'])
-    .where('company_id', '=', companyId)
-    .where('id', 'in', [...userIds])
-    .execute();
-  return new Map(rows.map((r) => [r.id, r.nick_name]));
 }
 
 export interface TaskWork {

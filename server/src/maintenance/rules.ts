@@ -1,4 +1,4 @@
-import { addDays, daysBetween, durationParts, parseLocalDateTime } from '../workTime.js';
+import { addDays, CLOCK_GRACE_MS, daysBetween, durationParts, parseLocalDateTime } from '../localTime.js';
 import { allow, invalid, refuse, type Decision } from '../decision.js';
 import { MAINTENANCE_STATUS } from './status.js';
 
@@ -38,12 +38,9 @@ export interface WorkerFacts {
 }
 
 /** Admins, the task's own people and the members of its team may work on a task. */
-export function mayWorkOnTask(facts: WorkerFacts): Decision<true, MaintenanceRefusal> {
-  return facts.isAdmin || facts.isTaskPerson || facts.isTeamMember ? allow(true) : refuse('notMaintenancePerson');
+export function mayWorkOnTask(facts: WorkerFacts): Decision<void, MaintenanceRefusal> {
+  return facts.isAdmin || facts.isTaskPerson || facts.isTeamMember ? allow() : refuse('notMaintenancePerson');
 }
-
-/** A phone's clock may run a little ahead of the service's. */
-export const CLOCK_GRACE_MS = 5 * 60_000;
 
 const COST = /^\d{1,8}(\.\d{1,2})?$/;
 const STOP_HOUR = /^\d{1,8}$/;
@@ -185,11 +182,11 @@ export function checkWorkTargets(
   taskItemIds: ReadonlySet<number>,
   entries: readonly CheckedWorkEntry[],
   names: ReadonlyMap<number, string>,
-): Decision<true> {
+): Decision {
   if (itemIds.some((id) => !taskItemIds.has(id))) return invalid('保养项目不属于该任务');
   const stranger = entries.findIndex((e) => !names.has(e.userId));
   if (stranger >= 0) return invalid(`第${stranger + 1}条保养工作量：保养人员不存在`);
-  return allow(true);
+  return allow();
 }
 
 // ---- plans: when tasks fall due --------------------------------------------------------

@@ -2,10 +2,11 @@ import { isAdmin } from '../auth/roles.js';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
-import { localDate } from '../workTime.js';
+import { deviceExists } from '../device/repository.js';
 import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal } from '../http/errors.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime, localDate } from '../localTime.js';
+import { peopleNames } from '../user/repository.js';
 import * as repo from './repository.js';
 import {
   checkMaintenanceInput,
@@ -51,7 +52,7 @@ export async function viewTask(
   let id = key.maintenanceId;
   if (id === undefined) {
     if (key.deviceId === undefined) throw new BadInput('参数 maintenanceId 不能为空');
-    if (!(await repo.deviceExists(db, companyId, key.deviceId))) throw new Refusal('notFound');
+    if (!(await deviceExists(db, companyId, key.deviceId))) throw new Refusal('notFound');
     id = await repo.currentTaskId(db, companyId, key.deviceId);
     if (id === undefined) return {};
   }
@@ -102,7 +103,7 @@ export async function saveTask(
     );
     const status = enforce(nextMaintenanceStatus(task.status, action));
 
-    const names = await repo.peopleNames(trx, companyId, [...new Set(entries.map((e) => e.userId))]);
+    const names = await peopleNames(trx, companyId, [...new Set(entries.map((e) => e.userId))]);
     enforce(
       checkWorkTargets(
         items.map((i) => i.id),

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { MessageRow } from '../db/schema.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime } from '../localTime.js';
 
 export interface NewMessage {
   companyId: number;

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { readId } from '../http/clientInput.js';
 import { ok, page } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
 import { bareResponse, listResponse, object, pagingProperties, positiveId } from '../http/schema.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime } from '../localTime.js';
 import { findUserMessage, listMessages, markMessageRead } from './repository.js';
 import { marksRead, periodStart } from './rules.js';
 
@@ -36,7 +37,7 @@ export const messageRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         companyId: request.user.companyId,
         userId: request.user.userId,
         title: messageTitle.trim(),
-        status: status === '' ? undefined : Number(status),
+        status: readId(status) ?? undefined,
         since: since === undefined ? undefined : formatDateTime(since),
         offset: (pageNum - 1) * pageSize,
         limit: pageSize,

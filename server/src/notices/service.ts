@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { Clock } from '../time.js';
+import type { Clock } from '../localTime.js';
 
 /** Close code for a connection that cannot prove, or no longer proves, its user. */
 export const POLICY_VIOLATION = 1008;

@@ -1,17 +1,18 @@
-import { newPasswordProblem } from '../auth/rules.js';
+import { checkNewPassword } from '../auth/rules.js';
+import { allow, invalid, type Decision } from '../decision.js';
 
 /** A mainland mobile number: "1" and ten more digits. */
 const MOBILE = /^1\d{10}$/;
 
 /**
- * What is wrong with a mobile number typed into the registration or recovery form, or
- * undefined. The message for an empty number differs between the two forms.
+ * Whether a mobile number typed into the registration or recovery form is one. The message for
+ * an empty number differs between the two forms.
  */
-export function phoneProblem(phone: string, emptyMessage: string): string | undefined {
-  if (!phone) return emptyMessage;
-  if (phone.length !== 11) return '手机号长度必须是11位';
-  if (!MOBILE.test(phone)) return '手机号格式不正确';
-  return undefined;
+export function checkPhone(phone: string, emptyMessage: string): Decision {
+  if (!phone) return invalid(emptyMessage);
+  if (phone.length !== 11) return invalid('手机号长度必须是11位');
+  if (!MOBILE.test(phone)) return invalid('手机号格式不正确');
+  return allow();
 }
 
 export const REGISTER_PHONE_EMPTY = '手机号不能为空，请重新输入！';
@@ -28,23 +29,28 @@ export interface RegistrationForm {
   rePassword: string;
 }
 
+/** The first of the decisions that does not allow, else an allowing one. */
+function firstProblem(...decisions: Decision[]): Decision {
+  return decisions.find((decision) => !decision.ok) ?? allow();
+}
+
 /**
- * The first problem of a registration form, in the order and with the messages of the
- * client's own checks, so a form that slipped past them is answered the same way.
+ * A registration form's first problem, in the order and with the messages of the client's own
+ * checks, so a form that slipped past them is answered the same way.
  */
-export function registrationProblem(form: RegistrationForm): string | undefined {
-  if (!form.code) return CODE_EMPTY;
-  if (!form.name) return '公司名称不能为空，请重新输入！';
-  if (!form.contact) return '联系人不能为空，请重新输入！';
-  return (
-    phoneProblem(form.phone, REGISTER_PHONE_EMPTY) ??
-    newPasswordProblem(form.password) ??
-    (form.password !== form.rePassword ? '两次输入的密码不一致' : undefined)
+export function checkRegistration(form: RegistrationForm): Decision {
+  if (!form.code) return invalid(CODE_EMPTY);
+  if (!form.name) return invalid('公司名称不能为空，请重新输入！');
+  if (!form.contact) return invalid('联系人不能为空，请重新输入！');
+  return firstProblem(
+    checkPhone(form.phone, REGISTER_PHONE_EMPTY),
+    checkNewPassword(form.password),
+    form.password !== form.rePassword ? invalid('两次输入的密码不一致') : allow(),
   );
 }
 
-/** The first problem of a password recovery form, in the client's order. */
-export function resetProblem(form: { phone: string; code: string; password: string }): string | undefined {
-  if (!form.code) return CODE_EMPTY;
-  return phoneProblem(form.phone, RESET_PHONE_EMPTY) ?? newPasswordProblem(form.password);
+/** A password recovery form's first problem, in the client's order. */
+export function checkReset(form: { phone: string; code: string; password: string }): Decision {
+  if (!form.code) return invalid(CODE_EMPTY);
+  return firstProblem(checkPhone(form.phone, RESET_PHONE_EMPTY), checkNewPassword(form.password));
 }

@@ -6,10 +6,11 @@ import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
 import { defaultDictRows } from '../dict/defaults.js';
 import { insertDictItems } from '../dict/repository.js';
-import { BadInput, Refusal } from '../http/errors.js';
+import { enforce } from '../http/enforce.js';
+import { Refusal } from '../http/errors.js';
 import { issueSmsCode, spendSmsCode, verifySmsCode } from '../sms/codes.js';
 import type { SmsProvider } from '../sms/provider.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime } from '../localTime.js';
 import {
   findAccountByPhone,
   findSalesPersonId,
@@ -23,14 +24,10 @@ import {
   updatePasswordHash,
 } from './repository.js';
 import type { RegistrationBody, ResetBody } from './routes.js';
-import { phoneProblem, registrationProblem, REGISTER_PHONE_EMPTY, RESET_PHONE_EMPTY, resetProblem } from './rules.js';
+import { checkPhone, checkRegistration, checkReset, REGISTER_PHONE_EMPTY, RESET_PHONE_EMPTY } from './rules.js';
 
 /** The departments every new company starts with, below the one named after the company. */
 export const DEFAULT_DEPARTMENTS = ['生产部', '设备部', '质量部'] as const;
-
-function refuseBadInput(problem: string | undefined): void {
-  if (problem) throw new BadInput(problem);
-}
 
 /** Two registrations of one number at the same moment: the second meets the unique index. */
 function isUniqueViolation(error: unknown): boolean {
@@ -39,14 +36,14 @@ function isUniqueViolation(error: unknown): boolean {
 
 /** Sends a registration code; a number that already has an account is told so before a code is spent on it. */
 export async function sendRegistrationCode(db: Db, sms: SmsProvider, phone: string, now: number): Promise<void> {
-  refuseBadInput(phoneProblem(phone, REGISTER_PHONE_EMPTY));
+  enforce(checkPhone(phone, REGISTER_PHONE_EMPTY));
   if (await isPhoneRegistered(db, phone)) throw new Refusal('phoneRegistered');
   await issueSmsCode(db, sms, phone, 'register', now);
 }
 
 /** Sends a recovery code to the number of an existing account. */
 export async function sendResetCode(db: Db, sms: SmsProvider, phone: string, now: number): Promise<void> {
-  refuseBadInput(phoneProblem(phone, RESET_PHONE_EMPTY));
+  enforce(checkPhone(phone, RESET_PHONE_EMPTY));
   if (!(await findAccountByPhone(db, phone))) throw new Refusal('phoneNotRegistered');
   await issueSmsCode(db, sms, phone, 'reset', now);
 }
@@ -71,7 +68,7 @@ export async function registerCompany(
     rePassword: input.rePassword,
   };
   const invitationCode = (input.invitationCode ?? '').trim();
-  refuseBadInput(registrationProblem(form));
+  enforce(checkRegistration(form));
   if (await isPhoneRegistered(db, form.phone)) throw new Refusal('phoneRegistered');
 
   const codeId = await verifySmsCode(db, form.phone, 'register', form.code, now);
@@ -121,7 +118,7 @@ export async function registerCompany(
  */
 export async function resetPassword(db: Db, input: ResetBody, now: number): Promise<string[]> {
   const form = { phone: input.telephone.trim(), code: input.captcha.trim(), password: input.pwd };
-  refuseBadInput(resetProblem(form));
+  enforce(checkReset(form));
   const account = await findAccountByPhone(db, form.phone);
   if (!account) throw new Refusal('phoneNotRegistered');
 

@@ -390,17 +390,6 @@ export async function replaceRepairPersons(
 }
 
 /** Which of the ids are people of the company. */
-export async function knownUserIds(db: Db, companyId: number, userIds: readonly number[]): Promise<number[]> {
-  if (userIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('user')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('id', 'in', [...userIds])
-    .execute();
-  return rows.map((r) => r.id);
-}
-
 export async function workloadIds(db: Db, companyId: number, repairId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('repair_workload')

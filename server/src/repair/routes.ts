@@ -311,12 +311,16 @@ function announce(app: FastifyInstance, announcement: Announcement) {
 
 export const repairRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // The request screens and the repair screens open the same detail.
-  const detail = { schema: { querystring: idQuery, response: { 200: recordResponse(repairDetailSchema) } } };
-  const viewRepair = async (request: FastifyRequest<{ Querystring: FromSchema<typeof idQuery> }>) => {
-    const found = await findRepairDetail(app.db, request.user.companyId, request.query.id);
-    if (!found) throw new Refusal('notFound');
-    return ok(found);
-  };
+  const detailRoute = (path: string) =>
+    app.post(
+      path,
+      { schema: { querystring: idQuery, response: { 200: recordResponse(repairDetailSchema) } } },
+      async (request) => {
+        const found = await findRepairDetail(app.db, request.user.companyId, request.query.id);
+        if (!found) throw new Refusal('notFound');
+        return ok(found);
+      },
+    );
 
   // ---- repair requests -------------------------------------------------------------------
 
@@ -329,7 +333,7 @@ export const repairRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.post('/device/mesRepairInfoApply/view', detail, viewRepair);
+  detailRoute('/device/mesRepairInfoApply/view');
 
   app.post(
     '/device/mesRepairInfoApply/approval',
@@ -389,7 +393,7 @@ export const repairRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   // ---- repair orders ---------------------------------------------------------------------
 
-  app.post('/device/mesRepairInfoRepair/view', detail, viewRepair);
+  detailRoute('/device/mesRepairInfoRepair/view');
 
   app.post(
     '/device/mesRepairInfoRepair/dispatch',

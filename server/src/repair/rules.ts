@@ -1,12 +1,13 @@
-import { hasAnyRole, isAdmin as holdsAdminRole, type RoleKey } from '../auth/roles.js';
+import { holdsRight, isAdmin as holdsAdminRole } from '../auth/roles.js';
+import { allow, refuse, type Decision } from '../decision.js';
 import type { RefusalKey } from '../http/errors.js';
 
 /**
  * The repair flow: which status follows each action, who may take it, and what each action
  * needs. A request and its work order are one record with one status; every change of that
  * status is decided here and nowhere else, so the routes, the counters and the tests agree
- * on one table. A function named `…Refusal` answers the catalog key of the first reason to
- * refuse, or `undefined` when nothing stands in the way.
+ * on one table. A rule that can say no returns a decision; one named `may…` answering a
+ * plain yes or no serves the screens that ask before they offer an action.
  */
 
 export const RepairStatus = {
@@ -66,16 +67,11 @@ export type RepairCommand =
   | { kind: 'end' }
   | { kind: 'verify'; isFixed: 0 | 1 };
 
-export type Decision = { allowed: true; next: RepairStatus } | { allowed: false; refusal: RefusalKey };
-
-/** Roles whose holders audit any request of their company; they are also the ones told of a new report. */
-export const AUDIT_ROLES: readonly RoleKey[] = ['admin', 'auditor'];
-
 const isAdmin = (actor: Actor) => holdsAdminRole(actor.roles);
 
-/** Whether the actor holds one of {@link AUDIT_ROLES}: they audit any request nobody has been named for. */
+/** Whether the actor's roles let them audit any request nobody has been named for. */
 export function holdsAuditRole(actor: Actor): boolean {
-  return hasAnyRole(actor.roles, AUDIT_ROLES);
+  return holdsRight(actor.roles, 'audit');
 }
 
 /**
@@ -98,10 +94,14 @@ export function mayAuditAny(actor: Actor, isNamedNextAuditor: boolean): boolean 
 
 /**
  * The next auditor an audit may pass a request on to: another person holding an audit role.
- * Answers `nextAuditorInvalid` for anyone else, the acting auditor included.
+ * Refused as `nextAuditorInvalid` for anyone else, the acting auditor included.
  */
-export function passOnRefusal(actor: Actor, nextUserId: number, auditorIds: readonly number[]): RefusalKey | undefined {
-  return nextUserId === actor.userId || !auditorIds.includes(nextUserId) ? 'nextAuditorInvalid' : undefined;
+export function checkPassOn(
+  actor: Actor,
+  nextUserId: number,
+  auditorIds: readonly number[],
+): Decision<void, 'nextAuditorInvalid'> {
+  return nextUserId === actor.userId || !auditorIds.includes(nextUserId) ? refuse('nextAuditorInvalid') : allow();
 }
 
 /** Whether an audit passes the request on: only "立即维修" with a next auditor does; other results ignore the name. */
@@ -110,8 +110,8 @@ export function passesOn(result: AuditResult, nextUserId: number | null): boolea
 }
 
 /** What an audit must carry besides the right to give it: outsourcing needs its reason. */
-export function auditInputRefusal(result: AuditResult, reason: string): RefusalKey | undefined {
-  return result === AuditResult.outsource && reason.trim() === '' ? 'outsourceReasonMissing' : undefined;
+export function checkAuditInput(result: AuditResult, reason: string): Decision<void, 'outsourceReasonMissing'> {
+  return result === AuditResult.outsource && reason.trim() === '' ? refuse('outsourceReasonMissing') : allow();
 }
 
 /** The result name an audit step is listed with in the request's history. */
@@ -120,7 +120,7 @@ export function approvalResultName(result: AuditResult, passOn: boolean): string
 }
 
 export function mayDispatch(actor: Actor): boolean {
-  return hasAnyRole(actor.roles, ['dispatcher']);
+  return holdsRight(actor.roles, 'dispatch');
 }
 
 /** Start, record and end belong to the people the order was dispatched to, and to admins. */
@@ -134,7 +134,7 @@ export function mayWorkOn(actor: Actor, facts: Pick<RepairFacts, 'personIds'>): 
  */
 export function mayVerify(actor: Actor, facts: Pick<RepairFacts, 'reporterId' | 'mainRepairerId'>): boolean {
   if (facts.mainRepairerId !== null && actor.userId === facts.mainRepairerId) return false;
-  return hasAnyRole(actor.roles, ['auditor']) || (facts.reporterId !== null && actor.userId === facts.reporterId);
+  return holdsRight(actor.roles, 'verify') || (facts.reporterId !== null && actor.userId === facts.reporterId);
 }
 
 function verifyRefusal(actor: Actor, facts: RepairFacts): RefusalKey | undefined {
@@ -164,34 +164,27 @@ const FROM: Record<RepairCommand['kind'], { status: RepairStatus; refusal: Refus
  *   disposal chosen for the device (continue, outsource, downgrade, scrap); the device
  *   is then shown "未修复" until a later repair is verified.
  */
-export function decide(command: RepairCommand, facts: RepairFacts, actor: Actor): Decision {
+export function decide(command: RepairCommand, facts: RepairFacts, actor: Actor): Decision<RepairStatus, RefusalKey> {
   const from = FROM[command.kind];
-  if (facts.status !== from.status) return { allowed: false, refusal: from.refusal };
+  if (facts.status !== from.status) return refuse(from.refusal);
   switch (command.kind) {
     case 'audit': {
-      if (!mayAudit(actor, facts)) {
-        return { allowed: false, refusal: facts.nextAuditorId !== null ? 'notCurrentAuditor' : 'noAuditRight' };
-      }
-      if (command.result === AuditResult.reject) return { allowed: true, next: RepairStatus.rejected };
-      if (command.result === AuditResult.outsource) return { allowed: true, next: RepairStatus.closed };
-      return { allowed: true, next: command.passOn ? RepairStatus.awaitingAudit : RepairStatus.awaitingDispatch };
+      if (!mayAudit(actor, facts)) return refuse(facts.nextAuditorId !== null ? 'notCurrentAuditor' : 'noAuditRight');
+      if (command.result === AuditResult.reject) return allow(RepairStatus.rejected);
+      if (command.result === AuditResult.outsource) return allow(RepairStatus.closed);
+      return allow(command.passOn ? RepairStatus.awaitingAudit : RepairStatus.awaitingDispatch);
     }
     case 'dispatch':
-      return mayDispatch(actor)
-        ? { allowed: true, next: RepairStatus.awaitingRepair }
-        : { allowed: false, refusal: 'noDispatchRight' };
+      return mayDispatch(actor) ? allow(RepairStatus.awaitingRepair) : refuse('noDispatchRight');
     case 'start':
     case 'record':
     case 'end': {
-      if (!mayWorkOn(actor, facts)) return { allowed: false, refusal: 'notAssigned' };
-      return {
-        allowed: true,
-        next: command.kind === 'end' ? RepairStatus.awaitingVerification : RepairStatus.underRepair,
-      };
+      if (!mayWorkOn(actor, facts)) return refuse('notAssigned');
+      return allow(command.kind === 'end' ? RepairStatus.awaitingVerification : RepairStatus.underRepair);
     }
     case 'verify': {
       const refusal = verifyRefusal(actor, facts);
-      return refusal ? { allowed: false, refusal } : { allowed: true, next: RepairStatus.closed };
+      return refusal ? refuse(refusal) : allow(RepairStatus.closed);
     }
   }
 }
@@ -212,20 +205,20 @@ export interface DispatchChoice {
  * Whether a dispatch may go out: the team exists (`memberIds` is undefined when it does not),
  * someone is chosen, everyone chosen is a member, and the main repairer is one of them.
  */
-export function dispatchRefusal(
+export function checkDispatchChoice(
   choice: DispatchChoice,
   memberIds: ReadonlySet<number> | undefined,
-): RefusalKey | undefined {
-  if (memberIds === undefined) return 'teamNotFound';
-  if (choice.personIds.length === 0) return 'repairPersonsMissing';
-  if (choice.personIds.some((id) => !memberIds.has(id))) return 'personNotInTeam';
-  if (!choice.personIds.includes(choice.mainRepairerId)) return 'mainRepairerNotChosen';
-  return undefined;
+): Decision<void, 'teamNotFound' | 'repairPersonsMissing' | 'personNotInTeam' | 'mainRepairerNotChosen'> {
+  if (memberIds === undefined) return refuse('teamNotFound');
+  if (choice.personIds.length === 0) return refuse('repairPersonsMissing');
+  if (choice.personIds.some((id) => !memberIds.has(id))) return refuse('personNotInTeam');
+  if (!choice.personIds.includes(choice.mainRepairerId)) return refuse('mainRepairerNotChosen');
+  return allow();
 }
 
 /** Only members of a repair team may report and dispatch in one step. */
-export function mayQuickRepair(isTeamMember: boolean): boolean {
-  return isTeamMember;
+export function mayQuickRepair(isTeamMember: boolean): Decision<void, 'notTeamMember'> {
+  return isTeamMember ? allow() : refuse('notTeamMember');
 }
 
 /**
@@ -233,28 +226,32 @@ export function mayQuickRepair(isTeamMember: boolean): boolean {
  * end may still be empty), and workload entries only for people of the company (`knownCount`
  * of the `userCount` distinct people named were found).
  */
-export function recordRefusal(
+export function checkRecord(
   period: { start: string | null; end: string | null },
   userCount: number,
   knownCount: number,
-): RefusalKey | undefined {
+): Decision<void, 'repairTimesOrder' | 'workloadPersonUnknown'> {
   // Local date-time texts sort in time order, so they compare as they are.
-  if (period.start && period.end && period.start > period.end) return 'repairTimesOrder';
-  if (knownCount !== userCount) return 'workloadPersonUnknown';
-  return undefined;
+  if (period.start && period.end && period.start > period.end) return refuse('repairTimesOrder');
+  if (knownCount !== userCount) return refuse('workloadPersonUnknown');
+  return allow();
 }
 
 /** Ending needs the repair period saved, since verification reads it. */
-export function endRefusal(period: { start: string | null; end: string | null }): RefusalKey | undefined {
-  return !period.start || !period.end ? 'repairTimesMissing' : undefined;
+export function checkEnd(period: { start: string | null; end: string | null }): Decision<void, 'repairTimesMissing'> {
+  return !period.start || !period.end ? refuse('repairTimesMissing') : allow();
 }
 
 /** A verification as "not repaired" must say what happens to the device and why. */
-export function verifyInputRefusal(isFixed: 0 | 1, disposal: number | null, reason: string): RefusalKey | undefined {
-  if (isFixed === 1) return undefined;
-  if (disposal === null) return 'disposalMissing';
-  if (reason.trim() === '') return 'verifyReasonMissing';
-  return undefined;
+export function checkVerifyInput(
+  isFixed: 0 | 1,
+  disposal: number | null,
+  reason: string,
+): Decision<void, 'disposalMissing' | 'verifyReasonMissing'> {
+  if (isFixed === 1) return allow();
+  if (disposal === null) return refuse('disposalMissing');
+  if (reason.trim() === '') return refuse('verifyReasonMissing');
+  return allow();
 }
 
 /** How a saved workload list meets the stored one. */

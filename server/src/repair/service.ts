@@ -1,10 +1,13 @@
+import { rolesWithRight } from '../auth/roles.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
 import { findDeviceRow, findDeviceType, setDeviceRepairState } from '../device/repository.js';
-import { Refusal, type RefusalKey } from '../http/errors.js';
+import { enforce } from '../http/enforce.js';
+import { Refusal } from '../http/errors.js';
 import { createMessages } from '../message/repository.js';
 import { auditReminder, passedOnForAudit, repairTask, type MessageText } from '../message/texts.js';
-import { formatDateTime, localDay } from '../time.js';
+import { formatDateTime, localDay } from '../localTime.js';
+import { peopleNames } from '../user/repository.js';
 import {
   deleteWorkloads,
   deviceHasRepairIn,
@@ -17,7 +20,6 @@ import {
   insertWorkload,
   isInAnyTeam,
   isNamedNextAuditor,
-  knownUserIds,
   lastIsFixedIn,
   nextNumber,
   repairPersonIds,
@@ -30,24 +32,23 @@ import {
 } from './repository.js';
 import {
   approvalResultName,
-  AUDIT_ROLES,
   AuditResult,
-  auditInputRefusal,
+  checkAuditInput,
   decide,
   deviceRepairState,
-  dispatchRefusal,
+  checkDispatchChoice,
   DISPOSAL_OUTSOURCED,
-  endRefusal,
+  checkEnd,
   mayAuditAny,
   mayQuickRepair,
   OPEN_STATUSES,
   passesOn,
-  passOnRefusal,
+  checkPassOn,
   planWorkloads,
-  recordRefusal,
+  checkRecord,
   RepairStatus,
   takesOrderNumber,
-  verifyInputRefusal,
+  checkVerifyInput,
   type Actor,
   type DispatchChoice,
   type RepairCommand,
@@ -130,11 +131,6 @@ export interface VerifyInput {
 
 const dayOf = (now: number) => localDay(now).join('');
 
-/** Turns a refusal decided by the rules into the error catalog's answer. */
-function refuse(refusal: RefusalKey | undefined): void {
-  if (refusal) throw new Refusal(refusal);
-}
-
 async function factsOf(db: Db, companyId: number, id: number) {
   const row = await findRepairRow(db, companyId, id);
   if (!row) return undefined;
@@ -152,9 +148,7 @@ async function factsOf(db: Db, companyId: number, id: number) {
 async function decideOn(db: Db, actor: SignedInActor, id: number, command: RepairCommand) {
   const found = await factsOf(db, actor.companyId, id);
   if (!found) throw new Refusal('notFound');
-  const decision = decide(command, found.facts, actor);
-  if (!decision.allowed) throw new Refusal(decision.refusal);
-  return { row: found.row, next: decision.next };
+  return { row: found.row, next: enforce(decide(command, found.facts, actor)) };
 }
 
 /** Recomputes a device's repair state from its requests, so the device tab follows the flow. */
@@ -166,7 +160,7 @@ async function refreshDeviceRepairState(db: Db, companyId: number, deviceId: num
 }
 
 async function auditorIds(db: Db, companyId: number): Promise<number[]> {
-  return (await usersWithRoles(db, companyId, AUDIT_ROLES)).map((u) => u.userId);
+  return (await usersWithRoles(db, companyId, rolesWithRight('audit'))).map((u) => u.userId);
 }
 
 function tell(db: Db, companyId: number, userIds: readonly number[], text: MessageText, fromId: number, stamp: string) {
@@ -230,9 +224,9 @@ export async function auditRequest(db: Db, actor: SignedInActor, input: AuditInp
     // The client sends the next auditor whatever the result; it only matters for "立即维修".
     const passOn = passesOn(input.result, input.nextUserId);
     const { row, next } = await decideOn(trx, actor, input.id, { kind: 'audit', result: input.result, passOn });
-    refuse(auditInputRefusal(input.result, input.reason));
+    enforce(checkAuditInput(input.result, input.reason));
     if (passOn && input.nextUserId !== null) {
-      refuse(passOnRefusal(actor, input.nextUserId, await auditorIds(trx, actor.companyId)));
+      enforce(checkPassOn(actor, input.nextUserId, await auditorIds(trx, actor.companyId)));
     }
     const stamp = formatDateTime(now);
     await insertApproval(trx, {
@@ -271,7 +265,7 @@ export async function auditRequest(db: Db, actor: SignedInActor, input: AuditInp
 /** Asks the rules whether the chosen team and people may take the order. */
 async function checkDispatch(db: Db, companyId: number, input: DispatchInput): Promise<void> {
   const team = await findTeamByName(db, companyId, input.teamName);
-  refuse(dispatchRefusal(input, team ? await teamMemberIds(db, companyId, team.id) : undefined));
+  enforce(checkDispatchChoice(input, team ? await teamMemberIds(db, companyId, team.id) : undefined));
 }
 
 /** Hands the order to its people and tells them; returns the notice to send after the commit. */
@@ -335,8 +329,8 @@ export async function saveRecord(db: Db, actor: SignedInActor, input: RecordInpu
   await inTransaction(db, async (trx) => {
     const { row } = await decideOn(trx, actor, input.id, { kind: 'record' });
     const userIds = [...new Set(input.workloadList.map((w) => w.userId))];
-    const known = await knownUserIds(trx, actor.companyId, userIds);
-    refuse(recordRefusal({ start: input.repairStartTime, end: input.repairEndTime }, userIds.length, known.length));
+    const known = await peopleNames(trx, actor.companyId, userIds);
+    enforce(checkRecord({ start: input.repairStartTime, end: input.repairEndTime }, userIds.length, known.size));
     await updateRepair(trx, actor.companyId, row.id, {
       real_team_name: input.realTeamName,
       malfunction_reason: input.malfunctionReason,
@@ -376,7 +370,7 @@ export async function saveRecord(db: Db, actor: SignedInActor, input: RecordInpu
 export async function endOrder(db: Db, actor: SignedInActor, id: number, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const { row, next } = await decideOn(trx, actor, id, { kind: 'end' });
-    refuse(endRefusal({ start: row.repair_start_time, end: row.repair_end_time }));
+    enforce(checkEnd({ start: row.repair_start_time, end: row.repair_end_time }));
     await updateRepair(trx, actor.companyId, row.id, { audit_status: next, updated_at: formatDateTime(now) });
     await refreshDeviceRepairState(trx, actor.companyId, row.device_id);
   });
@@ -389,7 +383,7 @@ export async function endOrder(db: Db, actor: SignedInActor, id: number, now: nu
 export async function verifyOrder(db: Db, actor: SignedInActor, input: VerifyInput, now: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const { row, next } = await decideOn(trx, actor, input.id, { kind: 'verify', isFixed: input.isFixed });
-    refuse(verifyInputRefusal(input.isFixed, input.disposal, input.reason));
+    enforce(checkVerifyInput(input.isFixed, input.disposal, input.reason));
     await updateRepair(trx, actor.companyId, row.id, {
       audit_status: next,
       is_fixed: input.isFixed,
@@ -413,7 +407,7 @@ export async function quickRepair(
   now: number,
 ): Promise<Announcement> {
   return inTransaction(db, async (trx) => {
-    if (!mayQuickRepair(await isInAnyTeam(trx, actor.companyId, actor.userId))) throw new Refusal('notTeamMember');
+    enforce(mayQuickRepair(await isInAnyTeam(trx, actor.companyId, actor.userId)));
     await checkDispatch(trx, actor.companyId, dispatch);
     const request = await insertRequest(trx, actor, report, now, RepairStatus.awaitingRepair);
     await updateRepair(trx, actor.companyId, request.id, {
@@ -435,7 +429,7 @@ export async function mayAuditNow(db: Db, actor: SignedInActor, repairId: number
   if (repairId !== null) {
     const found = await factsOf(db, actor.companyId, repairId);
     if (!found) return false;
-    return decide({ kind: 'audit', result: AuditResult.repairNow, passOn: false }, found.facts, actor).allowed;
+    return decide({ kind: 'audit', result: AuditResult.repairNow, passOn: false }, found.facts, actor).ok;
   }
   return mayAuditAny(actor, await isNamedNextAuditor(db, actor.companyId, actor.userId, RepairStatus.awaitingAudit));
 }
@@ -444,10 +438,10 @@ export async function mayAuditNow(db: Db, actor: SignedInActor, repairId: number
 export async function mayVerifyNow(db: Db, actor: SignedInActor, repairId: number): Promise<boolean> {
   const found = await factsOf(db, actor.companyId, repairId);
   if (!found) return false;
-  return decide({ kind: 'verify', isFixed: 1 }, found.facts, actor).allowed;
+  return decide({ kind: 'verify', isFixed: 1 }, found.facts, actor).ok;
 }
 
 /** The people the audit entry lists as next auditors: everyone holding an audit role but the actor. */
 export async function otherAuditors(db: Db, actor: SignedInActor) {
-  return (await usersWithRoles(db, actor.companyId, AUDIT_ROLES)).filter((a) => a.userId !== actor.userId);
+  return (await usersWithRoles(db, actor.companyId, rolesWithRight('audit'))).filter((a) => a.userId !== actor.userId);
 }

@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth/passwords.js';
 import type { Settings } from '../config.js';
 import type { Db } from '../db/index.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime } from '../localTime.js';
 import { seedDemoDevices, seedOtherDevices } from './devices.js';
 import { defaultDictRows } from '../dict/defaults.js';
 import { insertDictItems } from '../dict/repository.js';

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { generateDueTasks } from '../maintenance/service.js';
-import { addDays, durationParts, localDate, parseLocalDateTime } from '../workTime.js';
-import { formatDateTime } from '../time.js';
+import { addDays, durationParts, formatDateTime, localDate, parseLocalDateTime } from '../localTime.js';
 import type { SeededCompany } from './organisation.js';
 
 type Trx = Kysely<Database>;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { createMessage } from '../message/repository.js';
 import { MessageFrom } from '../message/texts.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime } from '../localTime.js';
 import type { SeededDevices } from './devices.js';
 import type { SeededCompany } from './organisation.js';
 

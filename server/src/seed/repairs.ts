@@ -13,7 +13,7 @@ import {
   type RecordInput,
   type SignedInActor,
 } from '../repair/service.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime } from '../localTime.js';
 import type { SeededDevices } from './devices.js';
 import type { SeededCompany } from './organisation.js';
 

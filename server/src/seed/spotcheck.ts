@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { insertRecordItems } from '../spotcheck/repository.js';
 import { evaluateSpotCheck, type SpotCheckAnswer } from '../spotcheck/rules.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime } from '../localTime.js';
 import type { SeededCompany } from './organisation.js';
 
 type Trx = Kysely<Database>;

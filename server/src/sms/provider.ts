@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings } from '../config.js';
-import type { Clock } from '../time.js';
+import type { Clock } from '../localTime.js';
 
 /** Where SMS messages go. A provider never logs the text: it carries codes. */
 export interface SmsProvider {

@@ -131,16 +131,6 @@ export async function findTask(
   };
 }
 
-export async function deviceExists(db: Db, companyId: number, deviceId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('device')
-    .select('id')
-    .where('id', '=', deviceId)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function findTaskForCheck(
   db: Db,
   companyId: number,
@@ -163,16 +153,6 @@ export async function isCheckPerson(db: Db, companyId: number, taskId: number, u
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return row !== undefined;
-}
-
-export async function userName(db: Db, companyId: number, userId: number): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('user')
-    .select('nick_name')
-    .where('company_id', '=', companyId)
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return row?.nick_name;
 }
 
 export interface NewRecord {

@@ -1,6 +1,18 @@
-import { formatUseTime, parseLocalDateTime } from '../workTime.js';
 import { allow, invalid, refuse, type Decision } from '../decision.js';
-import { CLOCK_GRACE_MS } from '../maintenance/rules.js';
+import { CLOCK_GRACE_MS, parseLocalDateTime } from '../localTime.js';
+
+/**
+ * The time a spot check took, as its history shows it: "1小时5分" from an hour on, "12分"
+ * below that, and seconds only for a check of less than a minute.
+ */
+export function formatUseTime(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  if (hours > 0) return `${hours}小时${minutes}分`;
+  if (minutes > 0) return `${minutes}分`;
+  return `${seconds}秒`;
+}
 
 /** Item kinds: how an item is answered. */
 export const RECORD_TYPE = { single: 1, multiple: 2, number: 3, text: 4 } as const;
@@ -216,8 +228,8 @@ export interface CheckerFacts {
 }
 
 /** Admins, the task's principal and its check people may record a spot check. */
-export function mayRecordCheck(facts: CheckerFacts): Decision<true, SpotCheckRefusal> {
-  return facts.isAdmin || facts.isPrincipal || facts.isCheckPerson ? allow(true) : refuse('notCheckPerson');
+export function mayRecordCheck(facts: CheckerFacts): Decision<void, SpotCheckRefusal> {
+  return facts.isAdmin || facts.isPrincipal || facts.isCheckPerson ? allow() : refuse('notCheckPerson');
 }
 
 /**

@@ -2,9 +2,11 @@ import { isAdmin } from '../auth/roles.js';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
+import { deviceExists } from '../device/repository.js';
 import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal } from '../http/errors.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime } from '../localTime.js';
+import { peopleNames } from '../user/repository.js';
 import * as repo from './repository.js';
 import {
   evaluateSpotCheck,
@@ -24,7 +26,7 @@ export async function viewTask(db: Db, companyId: number, key: { id?: number; de
   const task = await repo.findTask(db, companyId, key);
   if (task) return task;
   const isScan = key.id === undefined;
-  const isCompanyDevice = key.deviceId !== undefined && (await repo.deviceExists(db, companyId, key.deviceId));
+  const isCompanyDevice = key.deviceId !== undefined && (await deviceExists(db, companyId, key.deviceId));
   throw new Refusal(missingTaskRefusal(isScan, isCompanyDevice));
 }
 
@@ -66,7 +68,7 @@ export async function saveRecord(
       taskId: task.id,
       deviceId: task.device_id,
       executorId: user.userId,
-      executorName: (await repo.userName(trx, companyId, user.userId)) ?? '',
+      executorName: (await peopleNames(trx, companyId, [user.userId])).get(user.userId) ?? '',
       startTime: input.startTime,
       endTime: input.endTime,
       useTime: evaluated.useTime,

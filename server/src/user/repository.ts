@@ -17,6 +17,18 @@ export async function allPeople(db: Db, companyId: number): Promise<Array<{ user
   return rows.map((r) => ({ userId: r.id, nickName: r.nick_name }));
 }
 
+/** The display names of those of `userIds` who are people of the company. */
+export async function peopleNames(db: Db, companyId: number, userIds: readonly number[]): Promise<Map<number, string>> {
+  if (userIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('user')
+    .select(['id', 'nick_name'])
+    .where('company_id', '=', companyId)
+    .where('id', 'in', [...userIds])
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.nick_name]));
+}
+
 export interface PickablePerson {
   id: number;
   nickName: string;

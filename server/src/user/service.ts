@@ -1,15 +1,16 @@
 import { findCurrentUser, findPasswordHash } from '../auth/repository.js';
-import { newPasswordProblem, type AttemptKey } from '../auth/rules.js';
+import { checkNewPassword, type AttemptKey } from '../auth/rules.js';
 import { countFailedAttempt, refuseWhileLockedOut } from '../auth/service.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { revokeUserTokens, type SessionUser } from '../auth/tokens.js';
 import type { Settings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
-import { BadInput, Refusal } from '../http/errors.js';
+import { enforce } from '../http/enforce.js';
+import { Refusal } from '../http/errors.js';
 import { findOtherAccountWithPhone, postNames, roleNames, updatePasswordHash, updateProfile } from './repository.js';
 import type { ProfileBody } from './routes.js';
-import { newPasswordRefusal, passwordChangeRefusal, profileProblem } from './rules.js';
+import { checkPasswordDiffers, checkProfile, mayChangePassword } from './rules.js';
 
 export interface ProfileView {
   userId: number;
@@ -46,8 +47,7 @@ export async function saveProfile(db: Db, user: SessionUser, input: ProfileBody)
     phonenumber: (input.phonenumber ?? '').trim(),
     email: (input.email ?? '').trim(),
   };
-  const problem = profileProblem(fields);
-  if (problem) throw new BadInput(problem);
+  enforce(checkProfile(fields));
   // The number is also an account name (registration makes it one) and the recovery address.
   if (await findOtherAccountWithPhone(db, user.userId, fields.phonenumber)) throw new Refusal('phoneInUse');
   await updateProfile(db, user, { ...fields, ...(input.sex ? { sex: input.sex } : {}) });
@@ -75,18 +75,15 @@ export async function changePassword(
 ): Promise<string[]> {
   const { db, user, now } = ctx;
   const key: AttemptKey = { userName: user.userName, ip: ctx.ip, isDemo: user.userName === ctx.settings.demoUsername };
-  const refusal = passwordChangeRefusal(key.isDemo);
-  if (refusal) throw new Refusal(refusal);
+  enforce(mayChangePassword(key.isDemo));
   await refuseWhileLockedOut(db, key, now);
   const storedHash = await findPasswordHash(db, user);
   if (storedHash === undefined || !(await verifyPassword(storedHash, oldPassword))) {
     await countFailedAttempt(db, key, now);
     throw new Refusal('oldPasswordWrong');
   }
-  const problem = newPasswordProblem(newPassword);
-  if (problem) throw new BadInput(problem);
-  const sameRefusal = newPasswordRefusal(oldPassword, newPassword);
-  if (sameRefusal) throw new Refusal(sameRefusal);
+  enforce(checkNewPassword(newPassword));
+  enforce(checkPasswordDiffers(oldPassword, newPassword));
 
   // Hashed before the transaction: no write waits for the hash.
   const passwordHash = await hashPassword(newPassword);

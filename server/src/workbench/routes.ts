@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { readId } from '../http/clientInput.js';
 import { ok } from '../http/envelope.js';
 import { listResponse, object, recordResponse } from '../http/schema.js';
 import { listRepairs } from '../repair/repository.js';
@@ -60,8 +61,7 @@ export const workbenchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
       },
     },
     async (request) => {
-      const status = request.query.auditStatus ? Number(request.query.auditStatus) : null;
-      const rows = await listRepairs(app.db, request.user.companyId, status);
+      const rows = await listRepairs(app.db, request.user.companyId, readId(request.query.auditStatus));
       return ok({ code: 200, msg: '查询成功', rows, total: rows.length });
     },
   );

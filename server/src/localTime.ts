@@ -1,14 +1,38 @@
 /**
- * Local date-time texts ("2026-12-23 08:30:00") and calendar days ("2026-12-23") as the
- * maintenance and spot-check rules read them. The texts sort in time order, so storage
- * compares them as they are; these helpers are for the arithmetic.
+ * The service's clock and its local date-times: instants are epoch milliseconds, and what is
+ * stored and sent is local text, "2026-12-23 08:30:00" for a moment and "2026-12-23" for a
+ * calendar day. The texts sort in time order, so storage compares them as they are; these
+ * helpers write them, read them back and count with them.
  */
+
+/** Milliseconds since the epoch; injected so tests can move time forward. */
+export type Clock = () => number;
+
+export const systemClock: Clock = () => Date.now();
+
+/** How far a phone's clock may run ahead of the service's before a time it sends counts as future. */
+export const CLOCK_GRACE_MS = 5 * 60_000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-12-23 08:30:00" in the service's local time, the form the client shows and parses. */
+export function formatDateTime(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  );
+}
+
+/** The local calendar day of an instant as [yyyy, mm, dd] texts. */
+export function localDay(ms: number): [string, string, string] {
+  const d = new Date(ms);
+  return [String(d.getFullYear()), two(d.getMonth() + 1), two(d.getDate())];
+}
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 86_400_000;
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The instant of a local date-time text, or undefined when the text is not one or names a
@@ -30,23 +54,9 @@ export function durationParts(startMs: number, endMs: number): { hour: number; m
   return { hour: Math.floor(d / 3_600_000), minute: Math.floor((d % 3_600_000) / 60_000) };
 }
 
-/**
- * The time a spot check took, as its history shows it: "1小时5分" from an hour on, "12分"
- * below that, and seconds only for a check of less than a minute.
- */
-export function formatUseTime(ms: number): string {
-  const seconds = Math.max(0, Math.floor(ms / 1000));
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  if (hours > 0) return `${hours}小时${minutes}分`;
-  if (minutes > 0) return `${minutes}分`;
-  return `${seconds}秒`;
-}
-
 /** The local calendar day of an instant, "2026-12-23". */
 export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return localDay(ms).join('-');
 }
 
 /** Whether a text is a calendar day that exists. */

@@ -1,8 +1,12 @@
+/**
+ * What the service adds to Fastify's types: the decorations of the root instance and of each
+ * request, and the route option `public`.
+ */
 import type { SessionUser } from './auth/tokens.js';
 import type { Settings } from './config.js';
 import type { Db } from './db/index.js';
 import type { NoticeService } from './notices/service.js';
-import type { Clock } from './time.js';
+import type { Clock } from './localTime.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
