@@ -44,7 +44,7 @@ describe('submitRegistration', () => {
   });
 
   it('carries the invitation code from the link', async () => {
-    const send = vi.fn(async (): Promise<ApiResponse> => ({ code: 200 }));
+    const send = vi.fn(async (_body: unknown): Promise<ApiResponse> => ({ code: 200 }));
     await submitRegistration(form, true, 'INV42', send, recorder().effects);
     expect(send.mock.calls[0][0]).toMatchObject({ invitationCode: 'INV42' });
   });
