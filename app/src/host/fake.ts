@@ -20,6 +20,7 @@ import type {
   NotificationPermission,
   PageHistory,
   SocketOptions,
+  ShareRequest,
   ToastOptions,
 } from './types';
 
@@ -99,6 +100,9 @@ export interface FakeHost extends Host, FakeMediaHost {
   openedUrls: string[];
   clipboard: string | null;
   phoneCalls: string[];
+  /** Every share asked for; `shareSupported` false plays a platform without a share menu. */
+  shares: ShareRequest[];
+  shareSupported: boolean;
   history: FakeHistory;
   /** Plays the page going to the background (false) or coming back (true). */
   setVisible(visible: boolean): void;
@@ -321,6 +325,12 @@ export function createFakeHost(): FakeHost {
     },
     phoneCalls: [],
     makePhoneCall: (phoneNumber) => void fake.phoneCalls.push(phoneNumber),
+    shares: [],
+    shareSupported: true,
+    async share(content) {
+      fake.shares.push(content);
+      return fake.shareSupported;
+    },
     history,
     onVisibilityChange(handler) {
       visibilityHandlers.add(handler);

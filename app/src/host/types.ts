@@ -147,6 +147,13 @@ export interface PageHistory {
   onOpen(handler: (url: string) => void): () => void;
 }
 
+/** What the share menu hands on: a title, a line of text and the address to open. */
+export interface ShareRequest {
+  title: string;
+  text?: string;
+  url: string;
+}
+
 export interface Host extends MediaHost {
   /** Where the app was served from ("https://factory.example"); "" when it has no web origin. */
   readonly origin: string;
@@ -172,6 +179,11 @@ export interface Host extends MediaHost {
   openURL(url: string): void;
   setClipboard(text: string): Promise<void>;
   makePhoneCall(phoneNumber: string): void;
+  /**
+   * Offers the system's share menu. Resolves true once shared, false when the platform has none (the
+   * caller then falls back, e.g. to the clipboard); rejects when the user closes the menu.
+   */
+  share(content: ShareRequest): Promise<boolean>;
   history?: PageHistory;
   /** Reports the app going to the background (false) and coming back (true); returns the unsubscribe. */
   onVisibilityChange?(handler: (visible: boolean) => void): () => void;

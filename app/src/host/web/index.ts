@@ -109,6 +109,13 @@ export function createWebHost(build: WebHostOptions): Host {
     makePhoneCall(phoneNumber) {
       window.location.href = telHref(phoneNumber);
     },
+    async share(content) {
+      if (typeof navigator.share !== 'function') return false;
+      const data = { title: content.title, text: content.text, url: content.url };
+      if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return false;
+      await navigator.share(data);
+      return true;
+    },
     history: createWebHistory(),
     onVisibilityChange(handler) {
       const listener = () => handler(document.visibilityState === 'visible');
