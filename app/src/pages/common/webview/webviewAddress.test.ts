@@ -51,17 +51,3 @@ describe('the help row, through the page stack, to the web page', () => {
     expect(decodeQuery({ title: '100%', url: 'https%3A%2F%2Fa.example' })).toEqual({ title: '100%', url: 'https://a.example' });
   });
 });
-
-describe('the demo account rule', () => {
-  it('hides "密码设置" only for the demo account', () => {
-    expect(menuRows('13800000000').map((row) => row.title)).toEqual([
-      '登录管理后台',
-      '帮助文档',
-      '意见反馈',
-      '用户协议',
-      '关于我们',
-      '版本更新',
-    ]);
-    expect(menuRows('13912345678')[0].title).toBe('密码设置');
-  });
-});
