@@ -104,7 +104,7 @@ describe('registration, password change and sign-out', () => {
       const wrong = code === '000000' ? '111111' : '000000';
       await fillRow(page, 'row-captcha', wrong);
       await page.getByRole('button', { name: '注册' }).click();
-      await expect.poll(() => bodyText(page)).toMatch(/验证码/);
+      await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toContain('验证码错误');
       expect(page.url()).toContain('userRegistration');
       expect(await page.locator('section.fw-page:visible [data-test="row-name"] input').inputValue()).toBe('东方精密机械');
       expect(await page.locator('section.fw-page:visible [data-test="row-captcha"] input').inputValue()).toBe(wrong);
@@ -163,10 +163,23 @@ describe('the avatar', () => {
       await page.getByRole('button', { name: '选择头像' }).click();
       await page.getByText('从相册选择', { exact: true }).click();
       await (await chooser).setFiles([{ name: 'me.png', mimeType: 'image/png', buffer: solidPng(400, 300, [30, 160, 90]) }]);
-      // The square box starts 50 picture pixels inside the shorter side.
       await expect
         .poll(() => page.evaluate(() => document.querySelector('.cropper-canvas img')?.getAttribute('src') ?? ''))
         .toMatch(/^blob:/);
+
+      // Drag the photo far to the right: the box may not leave it, so the photo stops at the box's edge.
+      await expect.poll(() => page.locator('.van-action-sheet').filter({ visible: true }).count()).toBe(0);
+      await expect.poll(() => page.locator('.van-overlay').filter({ visible: true }).count()).toBe(0);
+      const before = await page.locator('.cropper-canvas').boundingBox();
+      const box = await page.locator('.cropper-crop-box').boundingBox();
+      if (!before || !box) throw new Error('the crop surface is not drawn');
+      await page.mouse.move(before.x + 20, before.y + before.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(before.x + 320, before.y + before.height / 2, { steps: 8 });
+      await page.mouse.up();
+      const after = await page.locator('.cropper-canvas').boundingBox();
+      expect(after?.x).toBeGreaterThan(before.x);
+      expect(Math.round(after?.x ?? 0)).toBeLessThanOrEqual(Math.round(box.x));
 
       const uploaded = page.waitForResponse((r) => r.url().includes('/user/profile/avatar'));
       await page.getByRole('button', { name: '提交' }).click();
@@ -176,8 +189,9 @@ describe('the avatar', () => {
 
       const avatar = page.locator('[data-test="mine-avatar"] img');
       await expect.poll(() => avatar.getAttribute('src')).toBe(`${service.api}${answer.imgUrl}`);
+      // The square box starts 50 pixels inside the shorter side of the 400 × 300 photo: 200 pixels square.
       await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(200);
-      // The stored picture is the box's part of the photo: the photo's colour, as a JPEG.
+      await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalHeight)).toBe(200);
       const stored = await fetch(`${service.api}${answer.imgUrl}`);
       expect(stored.headers.get('content-type')).toContain('image/jpeg');
     } finally {
