@@ -70,6 +70,7 @@ const table: RouteDef[] = [
   route('/pages/login', '登录', () => import('@/pages/login.vue'), { customHeader: true }),
   route('/pages/netWorkError', '', () => import('@/pages/netWorkError.vue'), { customHeader: true }),
   route('/pages/common/webview/index', '网页查看', () => import('@/pages/common/webview/index.vue')),
+  route('/pages/common/textview/index', '', () => import('@/pages/common/textview/index.vue')),
   route('/pages/userRegistration/userRegistration', '用户注册', () => import('@/pages/userRegistration/userRegistration.vue')),
   route('/pages/agreement', '用户协议', () => import('@/pages/agreement.vue')),
   route('/pages/work/selectPeople', '选择人员', () => import('@/pages/work/selectPeople.vue')),

@@ -12,6 +12,7 @@ import type {
   RecordedAudio,
   ScanResult,
 } from './media';
+import type { CropSurface } from './crop';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -151,6 +152,7 @@ export interface FakeMediaHost extends MediaHost {
   readonly permissionCalls: number;
   readonly recorders: FakeRecorder[];
   readonly players: FakePlayer[];
+  readonly cropSurfaces: FakeCropSurface[];
 }
 
 export function createFakeMediaHost(): FakeMediaHost {
@@ -165,6 +167,7 @@ export function createFakeMediaHost(): FakeMediaHost {
     previewCalls: [] as Array<{ urls: string[]; current: number }>,
     recorders: [] as FakeRecorder[],
     players: [] as FakePlayer[],
+    cropSurfaces: [] as FakeCropSurface[],
   };
   return {
     get scanCalls() {
@@ -220,5 +223,43 @@ export function createFakeMediaHost(): FakeMediaHost {
       state.players.push(player);
       return player;
     },
+    get cropSurfaces() {
+      return state.cropSurfaces;
+    },
+    createCropSurface(element) {
+      const surface = new FakeCropSurface(element);
+      state.cropSurfaces.push(surface);
+      return surface;
+    },
   };
+}
+
+/**
+ * A crop surface that loads every picture at once, unless its address is in `unloadable`, and exports
+ * "blob:crop-<n>" for the picture loaded last.
+ */
+export class FakeCropSurface implements CropSurface {
+  readonly loads: string[] = [];
+  readonly exports: number[] = [];
+  readonly unloadable = new Set<string>();
+  destroyed = false;
+  private loaded: string | null = null;
+
+  constructor(readonly element: HTMLElement) {}
+
+  async load(src: string): Promise<void> {
+    this.loads.push(src);
+    this.loaded = null;
+    if (this.unloadable.has(src)) throw new Error('the picture cannot be loaded');
+    this.loaded = src;
+  }
+
+  async export(quality: number): Promise<string | null> {
+    this.exports.push(quality);
+    return this.loaded ? `blob:crop-${this.exports.length}` : null;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
 }

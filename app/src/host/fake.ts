@@ -23,6 +23,7 @@ import type {
   OpenDocumentOptions,
   PageHistory,
   SocketOptions,
+  ShareRequest,
   ToastOptions,
 } from './types';
 
@@ -111,6 +112,9 @@ export interface FakeHost extends Host, FakeMediaHost {
   documents: OpenDocumentOptions[];
   /** File types the viewer refuses with "openDocument:fail"; none unless the test sets them. */
   unsupportedDocumentTypes: Set<string>;
+  /** Every share asked for; `shareSupported` false plays a platform without a share menu. */
+  shares: ShareRequest[];
+  shareSupported: boolean;
   history: FakeHistory;
   /** Plays the page going to the background (false) or coming back (true). */
   setVisible(visible: boolean): void;
@@ -350,6 +354,12 @@ export function createFakeHost(): FakeHost {
     async openDocument(options) {
       fake.documents.push(options);
       if (fake.unsupportedDocumentTypes.has(options.fileType)) throw { errMsg: 'openDocument:fail unsupported' };
+      },
+    shares: [],
+    shareSupported: true,
+    async share(content) {
+      fake.shares.push(content);
+      return fake.shareSupported;
     },
     history,
     onVisibilityChange(handler) {

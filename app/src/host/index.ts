@@ -23,3 +23,4 @@ export function setHost<H extends Host>(next: H): H {
   host = next;
   return next;
 }
+export type * from './crop';

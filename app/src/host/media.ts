@@ -2,6 +2,7 @@
  * The host's camera, scanner, picker and audio capabilities. The screens and shared components reach
  * them only through `host` (see ./index), so a native wrapper can replace the web implementation.
  */
+import type { CropSurface } from './crop';
 
 /** A picked local file: `path` is an address the host can read back (an object URL on the web). */
 export interface PickedFile {
@@ -64,4 +65,6 @@ export interface MediaHost {
   requestRecordPermission(): Promise<RecordPermission>;
   createRecorder(): AudioRecorder;
   createPlayer(): AudioPlayer;
+  /** A crop surface drawn inside `element` (which the caller sizes); its library loads on first use. */
+  createCropSurface(element: HTMLElement): CropSurface;
 }

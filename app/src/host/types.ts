@@ -170,6 +170,13 @@ export interface OpenDocumentOptions {
   name?: string;
 }
 
+/** What the share menu hands on: a title, a line of text and the address to open. */
+export interface ShareRequest {
+  title: string;
+  text?: string;
+  url: string;
+}
+
 export interface Host extends MediaHost {
   /** Where the app was served from ("https://factory.example"); "" when it has no web origin. */
   readonly origin: string;
@@ -205,6 +212,11 @@ export interface Host extends MediaHost {
    * with a {@link HostFailure} when the host cannot open files of that type.
    */
   openDocument(options: OpenDocumentOptions): Promise<void>;
+  /**
+   * Offers the system's share menu. Resolves true once shared, false when the platform has none (the
+   * caller then falls back, e.g. to the clipboard); rejects when the user closes the menu.
+   */
+  share(content: ShareRequest): Promise<boolean>;
   history?: PageHistory;
   /** Reports the app going to the background (false) and coming back (true); returns the unsubscribe. */
   onVisibilityChange?(handler: (visible: boolean) => void): () => void;

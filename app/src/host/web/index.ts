@@ -115,6 +115,13 @@ export function createWebHost(build: WebHostOptions): Host {
     // The viewer (and pdf.js behind it) loads when a document first opens, not with the app.
     openDocument: (options) =>
       import('./viewer').then(({ createDocumentViewer }) => createDocumentViewer((urls) => media.previewImage(urls, 0))(options)),
+    async share(content) {
+      if (typeof navigator.share !== 'function') return false;
+      const data = { title: content.title, text: content.text, url: content.url };
+      if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return false;
+      await navigator.share(data);
+      return true;
+    },
     history: createWebHistory(),
     onVisibilityChange(handler) {
       const listener = () => handler(document.visibilityState === 'visible');

@@ -4,6 +4,7 @@
  */
 import type { MediaHost } from '../../media';
 import { chooseImage } from './picker';
+import { createWebCropSurface } from './crop';
 import { createPlayer, createRecorder, requestRecordPermission, type AudioEnv } from './audio';
 
 function audioEnv(): AudioEnv {
@@ -34,6 +35,7 @@ export function createWebMediaHost(): MediaHost {
         createObjectURL: (file) => URL.createObjectURL(file),
       });
     },
+    createCropSurface: (element) => createWebCropSurface(element),
     previewImage(urls, current = 0) {
       if (urls.length === 0) return;
       void import('./preview').then(({ previewImages }) => previewImages(urls, current));

@@ -1,0 +1,3 @@
+export * from './accountForm';
+export { default as AccountFormRows } from './AccountFormRows.vue';
+export * from './accountSubmit';
