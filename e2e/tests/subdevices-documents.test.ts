@@ -53,7 +53,7 @@ describe('binding and releasing sub-devices', () => {
     await cards.first().waitFor();
     expect(await cards.count()).toBe(20);
 
-    const firstName = (await cards.nth(0).locator('.sub-card__name').textContent())!.trim();
+    const firstName = (await cards.nth(0).locator('[data-test="device-name"]').textContent())!.trim();
     await cards.nth(0).click();
     await expect.poll(() => screen.locator('[data-test="footer"]').textContent()).toContain('已选择数量：1台');
 
@@ -64,7 +64,7 @@ describe('binding and releasing sub-devices', () => {
       if (el) el.scrollTop = el.scrollHeight;
     });
     await cards.nth(20).waitFor();
-    const secondName = (await cards.nth(20).locator('.sub-card__name').textContent())!.trim();
+    const secondName = (await cards.nth(20).locator('[data-test="device-name"]').textContent())!.trim();
     await cards.nth(20).click();
     expect(await cards.nth(0).getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => screen.locator('[data-test="footer"]').textContent()).toContain('已选择数量：2台');
@@ -75,7 +75,7 @@ describe('binding and releasing sub-devices', () => {
     const list = await openScreen(`/pages/equipmentManagement/subDeviceList?id=${main}`);
     const subs = list.locator('[data-test="device-card"]');
     await subs.first().waitFor();
-    const names = async () => (await subs.locator('.sub-card__name').allTextContents()).map((name) => name.trim()).sort();
+    const names = async () => (await subs.locator('[data-test="device-name"]').allTextContents()).map((name) => name.trim()).sort();
     await expect.poll(names).toEqual([firstName, secondName].sort());
     expect(await list.locator('[data-test="count"]').textContent()).toBe('共2台');
 
@@ -86,7 +86,7 @@ describe('binding and releasing sub-devices', () => {
     await toast('解绑成功').waitFor();
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => subs.count()).toBe(1);
-    expect((await subs.first().locator('.sub-card__name').textContent())!.trim()).toBe(secondName);
+    expect((await subs.first().locator('[data-test="device-name"]').textContent())!.trim()).toBe(secondName);
   });
 });
 
