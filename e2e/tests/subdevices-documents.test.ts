@@ -147,6 +147,15 @@ describe('opening documents', () => {
     expect(await text.textContent()).toContain('每班检查润滑油位');
     await page.locator('[data-test="viewer-close"]').click();
 
+    // The browser's back button closes the open viewer first, and the documents screen stays.
+    await screen.getByText('数控车床保养要点', { exact: true }).click();
+    await text.waitFor();
+    const address = page.url();
+    await page.evaluate(() => window.history.back());
+    await page.locator('[data-test="document-viewer"]').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(address);
+    expect(await screen.isVisible()).toBe(true);
+
     const download = page.waitForEvent('download');
     await screen.getByText('数控车床备件清单', { exact: true }).click();
     expect((await download).suggestedFilename()).toBe('数控车床备件清单.xls');
