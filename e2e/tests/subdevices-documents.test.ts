@@ -103,14 +103,21 @@ describe('opening documents', () => {
       const url = request.url();
       if (url.startsWith('http') && !url.startsWith(service.origin)) foreign.push(url);
     });
+    // The maker's name is Chinese in a font the PDF does not embed: its character maps come from our build.
+    const characterMaps: string[] = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.pathname.startsWith('/pdfjs/cmaps/')) characterMaps.push(`${response.status()} ${url.pathname}`);
+    });
     await screen.getByText('数控车床操作手册', { exact: true }).click();
     const viewer = page.locator('[data-test="document-viewer"]');
     await viewer.waitFor();
     const canvas = viewer.locator('canvas[data-page="1"]');
-    // The drawn canvas replaces the empty one once the page is done.
+    // The drawn canvas, sized by its style, replaces the empty one once the page is done. (The empty one
+    // has a width too: a canvas is 300 pixels wide until told otherwise.)
     await expect
-      .poll(() => canvas.evaluate((el: HTMLCanvasElement) => el.width), { timeout: 30_000 })
-      .toBeGreaterThan(0);
+      .poll(() => canvas.evaluate((el: HTMLCanvasElement) => el.style.width !== '' && el.width > 0), { timeout: 30_000 })
+      .toBe(true);
     const drawn = await canvas.evaluate((el: HTMLCanvasElement) => {
       const { data } = el.getContext('2d')!.getImageData(0, 0, el.width, el.height);
       let dark = 0;
@@ -123,6 +130,8 @@ describe('opening documents', () => {
     expect(drawn.cssWidth).toBeGreaterThan(340);
     expect(drawn.cssWidth).toBeLessThanOrEqual(375);
     expect(foreign).toEqual([]);
+    expect(characterMaps).toContain('200 /pdfjs/cmaps/UniGB-UCS2-H.bcmap');
+    expect(characterMaps.every((line) => line.startsWith('200 '))).toBe(true);
 
     await viewer.locator('[data-test="viewer-close"]').click();
     await viewer.waitFor({ state: 'detached' });
