@@ -21,6 +21,9 @@ describe('settings', () => {
       UPDATE_TYPE: '1',
       UPDATE_URL: 'https://fixwick.example/download',
       UPDATE_NOTES: '修复已知问题',
+      LIMIT_SIGNIN_SLOW_AFTER: '3',
+      LIMIT_SIGNIN_SLOW_MS: '0',
+      LIMIT_SIGNIN_CAPTCHA_AFTER: '6',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -36,6 +39,11 @@ describe('settings', () => {
       logLevel: 'warn',
       logFormat: 'json',
       update: { version: '1.5.0', updateType: 1, downloadUrl: 'https://fixwick.example/download', notes: '修复已知问题' },
+      limits: {
+        signInSlowAfter: 3,
+        signInSlowStepMs: 0,
+        signInCaptchaAfter: 6,
+      },
     });
   });
 

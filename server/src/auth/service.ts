@@ -1,24 +1,20 @@
 import { randomInt, randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Settings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../http/errors.js';
 import { drawCaptcha, encodeGif } from './captcha-image.js';
 import { verifyDecoy, verifyPassword } from './passwords.js';
-import {
-  countFailures,
-  deleteFailures,
-  findAccount,
-  insertCaptcha,
-  insertFailure,
-  spendCaptcha,
-} from './repository.js';
+import { countedTries, findAccount, forgetTries, insertCaptcha, releaseTry, reserveTry, spendCaptcha } from './repository.js';
 import type { LoginBody } from './routes.js';
 import {
   ATTEMPT_WINDOW_MS,
+  MAX_FAILURES_PER_USER,
+  addressStep,
   captchaRefusal,
   credentialsRefusal,
-  isLockedOut,
   needsCaptcha,
+  type AddressStep,
   type AttemptKey,
 } from './rules.js';
 import { issueToken } from './tokens.js';
@@ -33,20 +29,35 @@ export async function createCaptcha(db: Db, now: number): Promise<{ uuid: string
   return { uuid, img: encodeGif(drawCaptcha(code)).toString('base64') };
 }
 
-/** Refuses with "too many attempts" while the key is locked out. */
-export async function refuseWhileLockedOut(db: Db, key: AttemptKey, now: number): Promise<void> {
-  const failures = await countFailures(db, key.userName, key.ip, now - ATTEMPT_WINDOW_MS);
-  if (isLockedOut(key, failures)) throw new Refusal('tooManyAttempts');
+const accountKey = (userName: string) => `sign-in:name:${userName}`;
+const addressKey = (ip: string) => `sign-in:address:${ip}`;
+
+/**
+ * Reserves one try of the account's password (sign-in and password change share them), or
+ * refuses with "too many attempts" once the window's tries are used up. Reserved before the
+ * password is checked, so that parallel guesses cannot all be checked on the same count.
+ */
+export async function reserveAccountTry(db: Db, userName: string, now: number): Promise<void> {
+  const used = await reserveTry(db, accountKey(userName), ATTEMPT_WINDOW_MS, now, MAX_FAILURES_PER_USER);
+  if (used === undefined) throw new Refusal('tooManyAttempts');
 }
 
-/** Counts one failed password check towards the key's lock-out. */
-export function countFailedAttempt(db: Db, key: AttemptKey, now: number): Promise<void> {
-  return insertFailure(db, key.userName, key.ip, now, now - ATTEMPT_WINDOW_MS);
-}
-
-/** A successful sign-in forgives the user name's earlier failures (not the address's). */
+/** The right password forgives the account's earlier tries (not the address's). */
 export function forgiveFailures(db: Db, userName: string): Promise<void> {
-  return deleteFailures(db, userName);
+  return forgetTries(db, accountKey(userName));
+}
+
+/** What a sign-in from `ip` must go through now, by the failures counted from there. */
+async function currentAddressStep(db: Db, settings: Settings, ip: string, now: number): Promise<AddressStep> {
+  return addressStep(await countedTries(db, addressKey(ip), now), settings.limits);
+}
+
+/**
+ * Whether the sign-in screen at `ip` is asked for the picture code: always while the captcha
+ * is on, and, when it is off, for an address that has failed too often.
+ */
+export async function isCaptchaAsked(db: Db, settings: Settings, ip: string, now: number): Promise<boolean> {
+  return settings.captcha || (await currentAddressStep(db, settings, ip, now)).needsCaptcha;
 }
 
 /**
@@ -61,11 +72,14 @@ async function spendCaptchaOrRefuse(db: Db, uuid: string | undefined, typed: str
 }
 
 /**
- * Checks a sign-in and issues a token. The order matters: the lock-out comes first so a
- * locked name learns nothing more, the captcha before the password so guesses cost a
- * picture each, and every credential failure gives the same answer whether the name or the
- * password was wrong. Not one transaction on purpose: a failure must stay counted although
- * the sign-in is refused, and no write waits for the password hash check.
+ * Checks a sign-in and issues a token. The address's try is reserved first (its failures slow
+ * it down and then ask for the picture code), the captcha comes before the password so that
+ * guesses cost a picture each, and the account's try is reserved before the password hash is
+ * checked, so at most the limit of guesses is ever checked however many arrive at once. Every
+ * credential failure gives the same answer whether the name or the password was wrong. Not
+ * one transaction on purpose: a try must stay counted although the sign-in is refused, and
+ * no write waits for the password hash check. The demo account's password is public: it is
+ * neither counted nor asked for a picture, so "立即体验" works from any address.
  */
 export async function signIn(
   db: Db,
@@ -77,8 +91,14 @@ export async function signIn(
   const userName = input.username.trim();
   const key: AttemptKey = { userName, ip, isDemo: userName === settings.demoUsername };
 
-  await refuseWhileLockedOut(db, key, now);
-  if (needsCaptcha(settings.captcha, key)) await spendCaptchaOrRefuse(db, input.uuid, input.code, now);
+  let step: AddressStep = { delayMs: 0, needsCaptcha: false };
+  if (!key.isDemo) {
+    const used = (await reserveTry(db, addressKey(ip), ATTEMPT_WINDOW_MS, now)) ?? 1;
+    step = addressStep(used - 1, settings.limits);
+    if (step.delayMs > 0) await sleep(step.delayMs);
+  }
+  if (needsCaptcha(settings.captcha, key, step)) await spendCaptchaOrRefuse(db, input.uuid, input.code, now);
+  if (!key.isDemo) await reserveAccountTry(db, userName, now);
 
   const account = userName ? await findAccount(db, userName) : undefined;
   // Without an account the check still costs one hash verification, so the answer time does
@@ -86,11 +106,13 @@ export async function signIn(
   const isPasswordRight = account
     ? await verifyPassword(account.password_hash, input.password)
     : (await verifyDecoy(input.password), false);
+  if (isPasswordRight && !key.isDemo) {
+    await forgiveFailures(db, userName);
+    await releaseTry(db, addressKey(ip));
+  }
   const refusal = credentialsRefusal(account, isPasswordRight);
-  if (refusal === 'badCredentials') await countFailedAttempt(db, key, now);
   if (refusal || !account) throw new Refusal(refusal ?? 'badCredentials');
 
-  await forgiveFailures(db, userName);
   const issued = await issueToken(db, account, now, settings.tokenTtlHours);
   return { ...issued, userId: account.id };
 }
