@@ -24,6 +24,10 @@ describe('settings', () => {
       LIMIT_SIGNIN_SLOW_AFTER: '3',
       LIMIT_SIGNIN_SLOW_MS: '0',
       LIMIT_SIGNIN_CAPTCHA_AFTER: '6',
+      LIMIT_SMS_PER_ADDRESS: '2',
+      LIMIT_SMS_PER_MINUTE: '7',
+      LIMIT_CAPTCHA_PER_ADDRESS: '4',
+      LIMIT_CAPTCHA_PER_MINUTE: '9',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -43,6 +47,10 @@ describe('settings', () => {
         signInSlowAfter: 3,
         signInSlowStepMs: 0,
         signInCaptchaAfter: 6,
+        smsPerAddress: 2,
+        smsPerMinute: 7,
+        captchaPerAddress: 4,
+        captchaPerMinute: 9,
       },
     });
   });

@@ -62,7 +62,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => {
       const now = app.clock();
       if (!(await isCaptchaAsked(app.db, app.settings, request.ip, now))) return { ...ok(), captchaEnabled: false };
-      const { uuid, img } = await createCaptcha(app.db, now);
+      const { uuid, img } = await createCaptcha(app.db, app.settings.limits, request.ip, now);
       return { ...ok(), captchaEnabled: true, img, uuid };
     },
   );

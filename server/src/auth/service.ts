@@ -1,8 +1,8 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Settings } from '../config.js';
+import type { Limits, Settings } from '../config.js';
 import type { Db } from '../db/index.js';
-import { Refusal } from '../http/errors.js';
+import { Refusal, type RefusalKey } from '../http/errors.js';
 import { drawCaptcha, encodeGif } from './captcha-image.js';
 import { verifyDecoy, verifyPassword } from './passwords.js';
 import { countedTries, findAccount, forgetTries, insertCaptcha, releaseTry, reserveTry, spendCaptcha } from './repository.js';
@@ -21,8 +21,46 @@ import { issueToken } from './tokens.js';
 
 export const CAPTCHA_TTL_MS = 2 * 60_000;
 
-/** Creates a captcha: stores its code and returns the picture (Base64 GIF) and its id. */
-export async function createCaptcha(db: Db, now: number): Promise<{ uuid: string; img: string }> {
+/** Requests counted per address and for everyone together, each per minute, before a flood limit refuses. */
+export interface FloodLimit {
+  /** Names the endpoint in the count's key. */
+  name: string;
+  perAddress: number;
+  perMinute: number;
+  refusal: RefusalKey;
+}
+
+const FLOOD_WINDOW_MS = 60_000;
+
+/**
+ * Counts one request of an endpoint reached before a sign-in, or refuses it when the address
+ * or everyone together has used up the minute. The address comes first, so one address's flood
+ * does not use up everyone else's share beyond its own.
+ */
+export async function refuseFlood(db: Db, limit: FloodLimit, ip: string, now: number): Promise<void> {
+  const byAddress = await reserveTry(db, `${limit.name}:address:${ip}`, FLOOD_WINDOW_MS, now, limit.perAddress);
+  if (byAddress === undefined) throw new Refusal(limit.refusal);
+  const overall = await reserveTry(db, `${limit.name}:all`, FLOOD_WINDOW_MS, now, limit.perMinute);
+  if (overall === undefined) throw new Refusal(limit.refusal);
+}
+
+/**
+ * Creates a captcha: stores its code and returns the picture (Base64 GIF) and its id. Limited per
+ * address and per minute for everyone: with pictures living two minutes, that also bounds the
+ * table of open ones.
+ */
+export async function createCaptcha(
+  db: Db,
+  limits: Limits,
+  ip: string,
+  now: number,
+): Promise<{ uuid: string; img: string }> {
+  await refuseFlood(
+    db,
+    { name: 'captcha', perAddress: limits.captchaPerAddress, perMinute: limits.captchaPerMinute, refusal: 'tooFrequent' },
+    ip,
+    now,
+  );
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const uuid = randomUUID();
   await insertCaptcha(db, uuid, code, now + CAPTCHA_TTL_MS, now);
