@@ -2,12 +2,13 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { externalFonts } from './build/externalFonts.js';
+import { pinyinInitials } from './build/pinyinInitials.js';
 import { precompress } from './build/precompress.js';
 
 const serviceOrigin = process.env.FIXWICK_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), externalFonts(), precompress()],
+  plugins: [vue(), pinyinInitials(), externalFonts(), precompress()],
   define: {
     // Every component is written with <script setup>; without the Options API the runtime is smaller.
     __VUE_OPTIONS_API__: 'false',
