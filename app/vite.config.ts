@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { externalFonts } from './build/externalFonts.js';
+import { pinyinInitials } from './build/pinyinInitials.js';
 import { precompress } from './build/precompress.js';
 
 const serviceOrigin = process.env.FIXWICK_SERVICE ?? 'http://127.0.0.1:8080';
@@ -42,7 +43,7 @@ function pdfData(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), externalFonts(), pdfData(), precompress()],
+  plugins: [vue(), pinyinInitials(), externalFonts(), pdfData(), precompress()],
   define: {
     // Every component is written with <script setup>; without the Options API the runtime is smaller.
     __VUE_OPTIONS_API__: 'false',
