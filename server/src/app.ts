@@ -18,6 +18,7 @@ import { NoticeService } from './notices/service.js';
 import { registerRoutes } from './routes.js';
 import { seedDemo } from './seed/index.js';
 import { systemClock, type Clock } from './time.js';
+import { answerClientError, installStoppingAnswer } from './http/serverAnswers.js';
 import { installValidators, validationMessage } from './http/validation.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -131,6 +132,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     requestTimeout: 60_000,
     connectionTimeout: 120_000,
     keepAliveTimeout: 10_000,
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
   });
 
   app.decorate('db', db);
@@ -143,6 +146,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   installValidators(app);
   installErrorHandling(app);
+  installStoppingAnswer(app);
   installSocketRequestLog(app);
   // A few client calls post form-encoded bodies; read them as a flat record of texts.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {

@@ -47,19 +47,34 @@ export async function receiveUpload(
 ): Promise<ReceivedFile> {
   if (!request.isMultipart()) throw new BadInput('请使用 multipart/form-data 上传文件');
   let found: { buffer: Buffer; filename: string } | undefined;
-  for await (const part of request.parts()) {
-    if (part.type !== 'file') continue;
-    if (part.fieldname !== partName || found) {
-      part.file.resume();
-      continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== partName || found) {
+        part.file.resume();
+        continue;
+      }
+      found = { buffer: await part.toBuffer(), filename: part.filename };
     }
-    found = { buffer: await part.toBuffer(), filename: part.filename };
+  } catch (error) {
+    throw brokenForm(error);
   }
   if (!found) throw new Refusal('fileMissing');
   const kind = sniff(found.buffer);
   const refusal = uploadRefusal(found.buffer.length, kind, allowed);
   if (refusal || !kind) throw new Refusal(refusal ?? 'unsupportedFileType');
   return { buffer: found.buffer, kind, originalName: displayName(found.filename) };
+}
+
+/**
+ * What a failure while reading a form is answered with: the multipart limits (413 and the like)
+ * carry their own status; anything else the form parser raises (no boundary, a body that ends
+ * before the closing boundary, a malformed part head) is the sender's broken form.
+ */
+function brokenForm(error: unknown): unknown {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return error;
+  return new BadInput('上传内容不完整或格式不正确，请重新上传');
 }
 
 /**
