@@ -7,7 +7,6 @@ import { TINY_PNG, multipart } from './support/multipart.js';
 
 const form = multipart([{ name: 'file', filename: 'a.png', data: TINY_PNG }]);
 const avatarForm = multipart([{ name: 'avatarfile', filename: 'a.png', data: TINY_PNG }]);
-const boundaryOf = (headers: Record<string, string>) => headers['content-type'].split('boundary=')[1];
 
 describe('bad input answers a 4xx envelope, never 500', () => {
   const t = useTestApp({ captcha: false });
