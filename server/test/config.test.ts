@@ -21,6 +21,11 @@ describe('settings', () => {
       UPDATE_TYPE: '1',
       UPDATE_URL: 'https://fixwick.example/download',
       UPDATE_NOTES: '修复已知问题',
+      UPLOAD_USER_PER_MINUTE: '5',
+      UPLOAD_COMPANY_PER_MINUTE: '50',
+      UPLOAD_USER_DAILY_MB: '2',
+      UPLOAD_COMPANY_TOTAL_MB: '30',
+      ORPHAN_GRACE_MINUTES: '15',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -35,6 +40,13 @@ describe('settings', () => {
       smsProvider: 'file',
       logLevel: 'warn',
       logFormat: 'json',
+      uploads: {
+        userPerMinute: 5,
+        companyPerMinute: 50,
+        userDailyBytes: 2 * 1024 * 1024,
+        companyTotalBytes: 30 * 1024 * 1024,
+        orphanGraceMinutes: 15,
+      },
       update: { version: '1.5.0', updateType: 1, downloadUrl: 'https://fixwick.example/download', notes: '修复已知问题' },
     });
   });

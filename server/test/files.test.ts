@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/config.js';
 import { byteRange } from '../src/files/rules.js';
 import { sniff } from '../src/files/sniff.js';
 import { API_BASE, api, signIn, useTestApp } from './support/app.js';
@@ -191,5 +192,111 @@ describe('upload and download', () => {
     const res = await t.app.inject({ method: 'GET', url: `${API_BASE}${url}` });
     expect(res.statusCode).toBe(404);
     expect(res.json().code).toBe(404);
+  });
+});
+
+describe('upload rates and quotas', () => {
+  const limits = { userPerMinute: 3, companyPerMinute: 5 };
+  const t = useTestApp({ captcha: false, uploads: { ...loadSettings({}).uploads, ...limits } });
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    for (const name of ['operator', 'auditor', 'dispatcher', 'other-admin']) tokens[name] = await signIn(t.app, name);
+    // The seeded files were recorded at start; the minute they count in is over.
+    t.clock.advance(61_000);
+  });
+
+  const upload = (who: string, data: Buffer = TINY_PNG) => {
+    const form = multipart([{ name: 'file', filename: 'a.png', data }]);
+    return api(t.app, { method: 'POST', url: '/common/upload', token: tokens[who], ...form }).then((r) => r.json());
+  };
+  /** Every file under the files folder, as a path relative to it. */
+  const filesOnDisk = (dir = t.app.filesDir, prefix = ''): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+      return entry.isDirectory() ? filesOnDisk(path.join(dir, entry.name), relative) : [relative];
+    });
+  /** Files on disk that no record names. */
+  const unrecorded = async () => {
+    const recorded = new Set((await t.app.db.selectFrom('file').select('disk_path').execute()).map((r) => r.disk_path));
+    const onDisk = filesOnDisk();
+    expect(onDisk.length).toBeGreaterThan(0);
+    return onDisk.filter((file) => !recorded.has(file));
+  };
+
+  it('limits the uploads one user starts in a minute, counting those in flight', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload('operator')));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(3);
+    expect(answers.filter((a) => a.code !== 200)).toEqual(
+      Array(5).fill({ code: 500, msg: '上传过于频繁，请稍后再试' }),
+    );
+    // Another user is not held up by the first; a minute later the first may upload again.
+    expect((await upload('auditor')).code).toBe(200);
+    t.clock.advance(61_000);
+    expect((await upload('operator')).code).toBe(200);
+  });
+
+  it("limits a company's uploads together, and leaves other companies alone", async () => {
+    t.clock.advance(61_000);
+    const answers = [];
+    for (const who of ['operator', 'operator', 'auditor', 'auditor', 'dispatcher', 'dispatcher']) answers.push(await upload(who));
+    expect(answers.map((a) => a.code)).toEqual([200, 200, 200, 200, 200, 500]);
+    expect(answers[5].msg).toBe('上传过于频繁，请稍后再试');
+    expect((await upload('other-admin')).code).toBe(200);
+  });
+
+  it('leaves nothing on disk for refused files', async () => {
+    t.clock.advance(61_000);
+    const refused = [
+      await upload('auditor', Buffer.from('plain text, not a picture')),
+      await upload('auditor', Buffer.concat([TINY_PNG, Buffer.alloc(11 * 1024 * 1024)])),
+    ];
+    expect(refused.map((a) => a.code)).toEqual([500, 413]);
+    expect(await unrecorded()).toEqual([]);
+  });
+
+  it("refuses a user's uploads past the day's quota, removes a file that does not fit, and allows them the next day", async () => {
+    t.app.settings.uploads.userPerMinute = 100;
+    t.app.settings.uploads.userDailyBytes = 3 * TINY_PNG.length;
+    t.clock.advance(24 * 3600_000);
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await upload('dispatcher')).code);
+    expect(codes).toEqual([200, 200, 200, 500]);
+    expect(await upload('dispatcher')).toEqual({ code: 500, msg: '今日上传的文件已达上限，请明天再试' });
+    t.clock.advance(24 * 3600_000);
+    expect((await upload('dispatcher', Buffer.concat([TINY_PNG, Buffer.alloc(4 * TINY_PNG.length)]))).msg).toBe(
+      '今日上传的文件已达上限，请明天再试',
+    );
+    expect((await upload('dispatcher')).code).toBe(200);
+    expect(await unrecorded()).toEqual([]);
+  });
+});
+
+describe("a company's stored total", () => {
+  const t = useTestApp({ captcha: false });
+  beforeAll(async () => {
+    // Room for two more files beside what the seed stored for the company; the limit is read
+    // at each upload, so setting it here is what a restart with that setting would do.
+    const operator = await t.app.db
+      .selectFrom('user')
+      .select('company_id')
+      .where('user_name', '=', 'operator')
+      .executeTakeFirstOrThrow();
+    const seeded = await t.app.db
+      .selectFrom('file')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+      .where('company_id', '=', operator.company_id)
+      .executeTakeFirstOrThrow();
+    t.app.settings.uploads.companyTotalBytes = Number(seeded.bytes) + 2 * TINY_PNG.length;
+  });
+
+  it('refuses uploads once the company has filled it, whoever uploads', async () => {
+    const codes = [];
+    for (const who of ['operator', 'auditor', 'auditor']) {
+      const form = multipart([{ name: 'file', filename: 'a.png', data: TINY_PNG }]);
+      const token = await signIn(t.app, who);
+      codes.push((await api(t.app, { method: 'POST', url: '/common/upload', token, ...form })).json());
+    }
+    expect(codes.map((a) => a.code)).toEqual([200, 200, 500]);
+    expect(codes[2].msg).toBe('企业的文件存储空间已满，请联系管理员');
   });
 });

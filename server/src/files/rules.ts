@@ -1,3 +1,4 @@
+import { allow, refuse, type Decision } from '../decision.js';
 import type { RefusalKey } from '../http/errors.js';
 import type { FileKind } from './sniff.js';
 
@@ -38,4 +39,44 @@ export function byteRange(
   const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
   const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
   return start > end || start >= size ? 'unsatisfiable' : { start, end };
+}
+
+/** What a user and their company have uploaded, from the records and the uploads still coming in. */
+export interface UploadUsage {
+  /** Uploads started in the last minute: recorded ones and those in flight. */
+  userLastMinute: number;
+  companyLastMinute: number;
+  /** Bytes recorded today and held for uploads in flight. */
+  userTodayBytes: number;
+  /** Bytes the company has stored and holds for uploads in flight. */
+  companyBytes: number;
+}
+
+export interface UploadLimits {
+  userPerMinute: number;
+  companyPerMinute: number;
+  userDailyBytes: number;
+  companyTotalBytes: number;
+}
+
+/**
+ * Whether an upload may start, and then how many bytes it may write: the largest upload, or
+ * less when a quota has less room left. The room is held for the upload while it comes in, so
+ * parallel uploads cannot together pass a quota.
+ */
+export function uploadAllowance(
+  usage: UploadUsage,
+  limits: UploadLimits,
+  maxBytes: number,
+): Decision<{ maxBytes: number; quota: 'user' | 'company' | 'size' }, 'uploadTooFrequent' | 'uploadUserQuota' | 'uploadCompanyQuota'> {
+  if (usage.userLastMinute >= limits.userPerMinute || usage.companyLastMinute >= limits.companyPerMinute) {
+    return refuse('uploadTooFrequent');
+  }
+  const userRoom = limits.userDailyBytes - usage.userTodayBytes;
+  const companyRoom = limits.companyTotalBytes - usage.companyBytes;
+  if (userRoom <= 0) return refuse('uploadUserQuota');
+  if (companyRoom <= 0) return refuse('uploadCompanyQuota');
+  const room = Math.min(userRoom, companyRoom, maxBytes);
+  const quota = room === maxBytes ? 'size' : room === userRoom ? 'user' : 'company';
+  return allow({ maxBytes: room, quota });
 }
