@@ -12,6 +12,7 @@ import type { Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { BadInput, Refusal } from './http/errors.js';
 import { MAX_UPLOAD_BYTES } from './files/store.js';
+import { orphanSweeper } from './files/sweep.js';
 import { OneLineRequestLog, installSocketRequestLog, loggerOptions, redactUrl, type LineSink } from './log.js';
 import { maintenanceScheduler } from './maintenance/scheduler.js';
 import { NoticeService } from './notices/service.js';
@@ -159,6 +160,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await registerRoutes(app);
   await app.register(maintenanceScheduler);
+  await app.register(orphanSweeper);
   await serveApp(app, settings.appDir);
 
   const sweep = setInterval(() => app.notices.closeExpired(), NOTICE_SWEEP_MS);

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../src/app.js';
+import { sweepOrphanFiles } from '../src/files/sweep.js';
 import { loadSettings } from '../src/config.js';
 import { byteRange } from '../src/files/rules.js';
 import { sniff } from '../src/files/sniff.js';
-import { API_BASE, api, signIn, useTestApp } from './support/app.js';
+import { API_BASE, FakeClock, api, signIn, testSettings, useTestApp } from './support/app.js';
 import { TINY_PNG, multipart, type Part } from './support/multipart.js';
 
 const bytes = (...values: Array<number | string>) =>
@@ -298,5 +301,54 @@ describe("a company's stored total", () => {
     }
     expect(codes.map((a) => a.code)).toEqual([200, 200, 500]);
     expect(codes[2].msg).toBe('企业的文件存储空间已满，请联系管理员');
+  });
+});
+
+describe('stored files without a record', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-orphans-'));
+  const clock = new FakeClock();
+  const hoursAgo = (hours: number) => new Date(clock.now - hours * 3600_000);
+  /** Writes a file under the data folder, last changed `hours` before the test clock's now. */
+  const place = (relative: string, hours: number) => {
+    const absolute = path.join(dataDir, relative);
+    fs.mkdirSync(path.dirname(absolute), { recursive: true });
+    fs.writeFileSync(absolute, TINY_PNG);
+    fs.utimesSync(absolute, hoursAgo(hours), hoursAgo(hours));
+  };
+  const exists = (relative: string) => fs.existsSync(path.join(dataDir, relative));
+  let app: Awaited<ReturnType<typeof build>>;
+
+  beforeAll(async () => {
+    // What a crash between writing and recording leaves, next to files that must stay.
+    place('uploads/2026/12/22/crashed.png', 3);
+    place('avatars/2026/12/20/crashed.png', 72);
+    place('uploads/2026/12/23/still-coming.png', 0.25);
+    place('sms-outbox/old-message.txt', 72);
+    app = await build(testSettings({ dataDir, captcha: false }), { clock: clock.read });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('are removed at start once older than the grace period; young ones and other folders stay', () => {
+    expect(exists('uploads/2026/12/22/crashed.png')).toBe(false);
+    expect(exists('avatars/2026/12/20/crashed.png')).toBe(false);
+    expect(exists('uploads/2026/12/23/still-coming.png')).toBe(true);
+    expect(exists('sms-outbox/old-message.txt')).toBe(true);
+  });
+
+  it('never removes a file a record names, however old', async () => {
+    const token = await signIn(app, 'operator');
+    const form = multipart([{ name: 'file', filename: 'a.png', data: TINY_PNG }]);
+    const { fileName } = (await api(app, { method: 'POST', url: '/common/upload', token, ...form })).json();
+    const stored = await app.db.selectFrom('file').select('disk_path').where('public_path', '=', fileName).executeTakeFirstOrThrow();
+    fs.utimesSync(path.join(dataDir, stored.disk_path), hoursAgo(24 * 400), hoursAgo(24 * 400));
+    place('uploads/2026/12/01/crashed-too.png', 24 * 22);
+
+    expect(await sweepOrphanFiles(app)).toEqual(['uploads/2026/12/01/crashed-too.png']);
+    expect(exists(stored.disk_path)).toBe(true);
+    expect((await app.inject({ method: 'GET', url: `${API_BASE}${fileName}` })).statusCode).toBe(200);
   });
 });

@@ -80,3 +80,18 @@ export function uploadAllowance(
   const quota = room === maxBytes ? 'size' : room === userRoom ? 'user' : 'company';
   return allow({ maxBytes: room, quota });
 }
+
+/** A file found in a stored-files folder: its path under the files folder and when it was last written. */
+export interface FoundFile {
+  diskPath: string;
+  modifiedMs: number;
+}
+
+/**
+ * The stored files to remove: those no record names that were last written more than `graceMs`
+ * before `now`. A file is written before its record, so a younger one may still be on its way to
+ * being recorded; a named file is never removed, however old.
+ */
+export function orphanFiles(found: readonly FoundFile[], recorded: ReadonlySet<string>, now: number, graceMs: number): string[] {
+  return found.filter((file) => !recorded.has(file.diskPath) && now - file.modifiedMs > graceMs).map((file) => file.diskPath);
+}
