@@ -719,6 +719,29 @@ describe('bad input to the repair bodies', () => {
     expect(await t.app.db.selectFrom('repair').selectAll().orderBy('id').execute()).toEqual(before);
   });
 
+  it('stores each workload entry under the name of its account, whatever name the phone sent', async () => {
+    const [repairer1, repairer2] = [await userId(t.app, 'repairer1'), await userId(t.app, 'repairer2')];
+    const answer = await call('admin', 'POST', '/device/mesRepairInfoRepair/repair', {
+      body: {
+        id: underRepair,
+        workloadList: [
+          { userId: repairer1, userName: '冒名的人', workDescription: '拆检' },
+          { userId: repairer2, userName: '', workDescription: '' },
+        ],
+      },
+    });
+    expect(answer).toMatchObject({ code: 200 });
+    const stored = await t.app.db
+      .selectFrom('repair_workload')
+      .innerJoin('user', 'user.id', 'repair_workload.user_id')
+      .select(['repair_workload.user_name', 'user.nick_name'])
+      .where('repair_workload.repair_id', '=', underRepair)
+      .orderBy('repair_workload.id')
+      .execute();
+    expect(stored.map((w) => w.user_name)).toEqual(['张伟', '刘洋']);
+    expect(stored.every((w) => w.user_name === w.nick_name)).toBe(true);
+  });
+
   const pictures = (fileName: string) => JSON.stringify([{ name: 'a.png', fileName }]);
   it.each([
     ['a report with a picture of another company', '/device/mesRepairInfoApply/save', () =>

@@ -390,15 +390,16 @@ export async function replaceRepairPersons(
 }
 
 /** Which of the ids are people of the company. */
-export async function knownUserIds(db: Db, companyId: number, userIds: readonly number[]): Promise<number[]> {
-  if (userIds.length === 0) return [];
+/** The names of the company's users among `userIds`, by id; ids of no such user are left out. */
+export async function userNames(db: Db, companyId: number, userIds: readonly number[]): Promise<Map<number, string>> {
+  if (userIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('user')
-    .select('id')
+    .select(['id', 'nick_name'])
     .where('company_id', '=', companyId)
     .where('id', 'in', [...userIds])
     .execute();
-  return rows.map((r) => r.id);
+  return new Map(rows.map((r) => [r.id, r.nick_name]));
 }
 
 export async function workloadIds(db: Db, companyId: number, repairId: number): Promise<number[]> {
