@@ -11,7 +11,7 @@ import { API_BASE } from './http/base.js';
 import type { Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { BadInput, Refusal } from './http/errors.js';
-import { MAX_UPLOAD_BYTES } from './files/store.js';
+import { MAX_UPLOAD_BYTES, keepFileAreasPrivate } from './files/store.js';
 import { orphanSweeper } from './files/sweep.js';
 import { OneLineRequestLog, installSocketRequestLog, loggerOptions, redactUrl, type LineSink } from './log.js';
 import { maintenanceScheduler } from './maintenance/scheduler.js';
@@ -124,6 +124,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   }
   const isTemporary = settings.dataDir === ':memory:';
   const filesDir = isTemporary ? fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-files-')) : settings.dataDir;
+  keepFileAreasPrivate(filesDir);
 
   const app = Fastify({
     logger: options.logger && loggerOptions(settings, typeof options.logger === 'object' ? options.logger.stream : undefined),

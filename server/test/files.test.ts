@@ -305,7 +305,9 @@ describe("a company's stored total", () => {
 });
 
 describe('stored files without a record', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-orphans-'));
+  const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-orphans-'));
+  // Made by the fixture below with the usual modes, as a folder an admin created would be.
+  const dataDir = path.join(parent, 'data');
   const clock = new FakeClock();
   const hoursAgo = (hours: number) => new Date(clock.now - hours * 3600_000);
   /** Writes a file under the data folder, last changed `hours` before the test clock's now. */
@@ -322,20 +324,20 @@ describe('stored files without a record', () => {
     // What a crash between writing and recording leaves, next to files that must stay.
     place('uploads/2026/12/22/crashed.png', 3);
     place('avatars/2026/12/20/crashed.png', 72);
-    place('uploads/2026/12/23/still-coming.png', 0.25);
+    place('uploads/2026/12/21/still-coming.png', 0.25);
     place('sms-outbox/old-message.txt', 72);
     app = await build(testSettings({ dataDir, captcha: false }), { clock: clock.read });
     await app.ready();
   });
   afterAll(async () => {
     await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(parent, { recursive: true, force: true });
   });
 
   it('are removed at start once older than the grace period; young ones and other folders stay', () => {
     expect(exists('uploads/2026/12/22/crashed.png')).toBe(false);
     expect(exists('avatars/2026/12/20/crashed.png')).toBe(false);
-    expect(exists('uploads/2026/12/23/still-coming.png')).toBe(true);
+    expect(exists('uploads/2026/12/21/still-coming.png')).toBe(true);
     expect(exists('sms-outbox/old-message.txt')).toBe(true);
   });
 
@@ -350,5 +352,20 @@ describe('stored files without a record', () => {
     expect(await sweepOrphanFiles(app)).toEqual(['uploads/2026/12/01/crashed-too.png']);
     expect(exists(stored.disk_path)).toBe(true);
     expect((await app.inject({ method: 'GET', url: `${API_BASE}${fileName}` })).statusCode).toBe(200);
+  });
+
+  it('keeps the data folder, the database and the stored files readable by the service alone', async () => {
+    const token = await signIn(app, 'operator');
+    const form = multipart([{ name: 'file', filename: 'a.png', data: TINY_PNG }]);
+    const { fileName } = (await api(app, { method: 'POST', url: '/common/upload', token, ...form })).json();
+    const stored = await app.db.selectFrom('file').select('disk_path').where('public_path', '=', fileName).executeTakeFirstOrThrow();
+    const mode = (relative: string) => fs.statSync(path.join(dataDir, relative)).mode & 0o777;
+    expect({
+      dataDir: mode('.'),
+      database: mode('fixwick.db'),
+      uploads: mode('uploads'),
+      dayFolder: mode(path.dirname(stored.disk_path)),
+      file: mode(stored.disk_path),
+    }).toEqual({ dataDir: 0o700, database: 0o600, uploads: 0o700, dayFolder: 0o700, file: 0o600 });
   });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fsSync from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -34,6 +35,18 @@ const HEAD_BYTES = 64;
 /** Stored files are the service's alone: nobody else on the machine reads them. */
 export const FILE_MODE = 0o600;
 export const FOLDER_MODE = 0o700;
+
+/**
+ * Makes the stored-files folders the service's alone (0700), also when an earlier start left
+ * them open to others; folders made later for each day get the same mode.
+ */
+export function keepFileAreasPrivate(filesDir: string): void {
+  for (const area of Object.values(FILE_AREAS)) {
+    const folder = path.join(filesDir, area.dir);
+    fsSync.mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });
+    fsSync.chmodSync(folder, FOLDER_MODE);
+  }
+}
 
 /** Uploads still coming in, per user and per company, with the bytes held for them. */
 class InFlight {
