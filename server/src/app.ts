@@ -142,7 +142,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('filesDir', filesDir);
-  app.decorate('notices', new NoticeService(clock));
+  app.decorate('notices', new NoticeService(clock, settings.notices.socketsPerUser));
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('tokenHash', '');
 
@@ -158,7 +158,15 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    // A frame the socket cannot take (too large, not valid text) is the client's fault: a warning
+    // naming it, without a stack, and that connection ends.
+    errorHandler: (error, socket, request) => {
+      request.log.warn({ reason: error.message, errorCode: (error as { code?: unknown }).code }, 'bad socket frame');
+      socket.terminate();
+    },
+  });
   await registerRoutes(app);
   await app.register(maintenanceScheduler);
   await app.register(orphanSweeper);

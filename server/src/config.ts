@@ -40,6 +40,17 @@ export interface Settings {
      */
     orphanGraceMinutes: number;
   };
+  /** The task-notice socket. */
+  notices: {
+    /** Open connections one user may hold; a new one closes the oldest past this. */
+    socketsPerUser: number;
+    /**
+     * Page origins (scheme, host and port) allowed to open the socket besides the service's own,
+     * e.g. the address of a proxy in front of it. A connection without an Origin header (not a
+     * browser) is let through: the token is what proves its user.
+     */
+    origins: string[];
+  };
   /** What the update service answers: the latest release of the phone client. */
   update: {
     version: string;
@@ -89,6 +100,14 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+/** A comma-separated list, without empty entries. */
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 /**
  * Builds the settings from environment variables. Pure apart from resolving relative
  * folders against the working directory, so tests build settings without touching
@@ -115,6 +134,10 @@ export function loadSettings(env: Env = {}): Settings {
       userDailyBytes: integer(env, 'UPLOAD_USER_DAILY_MB', 300, 1, 1_000_000) * MB,
       companyTotalBytes: integer(env, 'UPLOAD_COMPANY_TOTAL_MB', 20_480, 1, 100_000_000) * MB,
       orphanGraceMinutes: integer(env, 'ORPHAN_GRACE_MINUTES', 60, 1, 100_000),
+    },
+    notices: {
+      socketsPerUser: integer(env, 'NOTICE_SOCKETS_PER_USER', 5, 1, 1000),
+      origins: list(env, 'NOTICE_ORIGINS'),
     },
     update: {
       version: text(env, 'UPDATE_VERSION', '1.4.2'),
