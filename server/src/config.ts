@@ -40,6 +40,11 @@ export interface Settings {
      */
     orphanGraceMinutes: number;
   };
+  /**
+   * Saves of the own profile with a new phone number one user may make in an hour: the answer
+   * tells whether the number is someone's, so it must not serve to list who has an account.
+   */
+  profilePhoneChangesPerHour: number;
   /** The task-notice socket. */
   notices: {
     /** Open connections one user may hold; a new one closes the oldest past this. */
@@ -135,6 +140,7 @@ export function loadSettings(env: Env = {}): Settings {
       companyTotalBytes: integer(env, 'UPLOAD_COMPANY_TOTAL_MB', 20_480, 1, 100_000_000) * MB,
       orphanGraceMinutes: integer(env, 'ORPHAN_GRACE_MINUTES', 60, 1, 100_000),
     },
+    profilePhoneChangesPerHour: integer(env, 'PROFILE_PHONE_CHANGES_PER_HOUR', 5, 1, 10_000),
     notices: {
       socketsPerUser: integer(env, 'NOTICE_SOCKETS_PER_USER', 5, 1, 1000),
       origins: list(env, 'NOTICE_ORIGINS'),

@@ -26,6 +26,7 @@ describe('settings', () => {
       UPLOAD_USER_DAILY_MB: '2',
       UPLOAD_COMPANY_TOTAL_MB: '30',
       ORPHAN_GRACE_MINUTES: '15',
+      PROFILE_PHONE_CHANGES_PER_HOUR: '7',
       NOTICE_SOCKETS_PER_USER: '2',
       NOTICE_ORIGINS: 'https://fixwick.example, https://m.fixwick.example',
     });
@@ -49,6 +50,7 @@ describe('settings', () => {
         companyTotalBytes: 30 * 1024 * 1024,
         orphanGraceMinutes: 15,
       },
+      profilePhoneChangesPerHour: 7,
       notices: { socketsPerUser: 2, origins: ['https://fixwick.example', 'https://m.fixwick.example'] },
       update: { version: '1.5.0', updateType: 1, downloadUrl: 'https://fixwick.example/download', notes: '修复已知问题' },
     });

@@ -68,6 +68,7 @@ export const refusals = {
   phoneRegistered: { code: 500, msg: '手机号已注册' },
   phoneNotRegistered: { code: 500, msg: '该手机号未注册' },
   phoneInUse: { code: 500, msg: '该手机号码已被其他用户使用' },
+  phoneChangeTooFrequent: { code: 500, msg: '手机号码修改过于频繁，请稍后再试' },
   invitationUnknown: { code: 500, msg: '邀请码不存在' },
   oldPasswordWrong: { code: 500, msg: '修改密码失败，旧密码错误' },
   samePassword: { code: 500, msg: '新密码不能与旧密码相同' },

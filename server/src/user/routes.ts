@@ -84,7 +84,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   );
 
   app.put('/user/profile', { schema: { body: profileBody, response: { 200: bareResponse } } }, async (request) => {
-    await saveProfile(app.db, request.user, request.body);
+    await saveProfile(app.db, request.user, request.body, app.clock(), app.settings.profilePhoneChangesPerHour);
     return ok(undefined, '修改成功');
   });
 

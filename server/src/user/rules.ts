@@ -38,3 +38,19 @@ export function passwordChangeRefusal(isDemo: boolean): RefusalKey | undefined {
 export function newPasswordRefusal(oldPassword: string, newPassword: string): RefusalKey | undefined {
   return newPassword === oldPassword ? 'samePassword' : undefined;
 }
+
+export const PHONE_CHANGE_WINDOW_MS = 3_600_000;
+
+/**
+ * Whether a user may try another phone number on their profile now, given when they tried the
+ * last ones: at most `limit` within the last hour. Returns the tries to keep, this one included
+ * when it is allowed.
+ */
+export function phoneChangeTry(
+  earlier: readonly number[],
+  now: number,
+  limit: number,
+): { allowed: boolean; tries: number[] } {
+  const recent = earlier.filter((at) => now - at < PHONE_CHANGE_WINDOW_MS);
+  return recent.length < limit ? { allowed: true, tries: [...recent, now] } : { allowed: false, tries: recent };
+}

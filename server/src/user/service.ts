@@ -9,7 +9,7 @@ import { inTransaction } from '../db/transaction.js';
 import { BadInput, Refusal } from '../http/errors.js';
 import { findOtherAccountWithPhone, postNames, roleNames, updatePasswordHash, updateProfile } from './repository.js';
 import type { ProfileBody } from './routes.js';
-import { newPasswordRefusal, passwordChangeRefusal, profileProblem } from './rules.js';
+import { newPasswordRefusal, passwordChangeRefusal, phoneChangeTry, profileProblem } from './rules.js';
 
 export interface ProfileView {
   userId: number;
@@ -39,8 +39,32 @@ export async function readProfile(
   };
 }
 
-/** Saves the own profile after the profile form's checks; the number must not be anyone else's. */
-export async function saveProfile(db: Db, user: SessionUser, input: ProfileBody): Promise<void> {
+/** When each user last tried a new phone number on their profile, per service instance. */
+const phoneTries = new WeakMap<Db, Map<number, number[]>>();
+
+/**
+ * Counts a try of a new phone number by `user`, refusing it past the hourly limit. The try is
+ * taken before the number is looked up, so parallel saves cannot pass the limit together.
+ */
+function takePhoneTry(db: Db, user: SessionUser, now: number, limit: number): void {
+  let tries = phoneTries.get(db);
+  if (!tries) phoneTries.set(db, (tries = new Map()));
+  const decision = phoneChangeTry(tries.get(user.userId) ?? [], now, limit);
+  tries.set(user.userId, decision.tries);
+  if (!decision.allowed) throw new Refusal('phoneChangeTooFrequent');
+}
+
+/**
+ * Saves the own profile after the profile form's checks; the number must not be anyone else's.
+ * A new number is a try under the hourly limit: the answer tells whether it is someone's.
+ */
+export async function saveProfile(
+  db: Db,
+  user: SessionUser,
+  input: ProfileBody,
+  now: number,
+  phoneChangesPerHour: number,
+): Promise<void> {
   const fields = {
     nickName: (input.nickName ?? '').trim(),
     phonenumber: (input.phonenumber ?? '').trim(),
@@ -48,6 +72,8 @@ export async function saveProfile(db: Db, user: SessionUser, input: ProfileBody)
   };
   const problem = profileProblem(fields);
   if (problem) throw new BadInput(problem);
+  const current = await findCurrentUser(db, user);
+  if (current?.phonenumber !== fields.phonenumber) takePhoneTry(db, user, now, phoneChangesPerHour);
   // The number is also an account name (registration makes it one) and the recovery address.
   if (await findOtherAccountWithPhone(db, user.userId, fields.phonenumber)) throw new Refusal('phoneInUse');
   await updateProfile(db, user, { ...fields, ...(input.sex ? { sex: input.sex } : {}) });
