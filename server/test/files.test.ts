@@ -7,7 +7,7 @@ import { sweepOrphanFiles } from '../src/files/sweep.js';
 import { loadSettings } from '../src/config.js';
 import { byteRange } from '../src/files/rules.js';
 import { sniff } from '../src/files/sniff.js';
-import { API_BASE, FakeClock, api, signIn, testSettings, useTestApp } from './support/app.js';
+import { API_BASE, DEMO_USER, FakeClock, api, signIn, testSettings, useTestApp } from './support/app.js';
 import { TINY_PNG, multipart, type Part } from './support/multipart.js';
 
 const bytes = (...values: Array<number | string>) =>
@@ -204,8 +204,6 @@ describe('upload rates and quotas', () => {
   const tokens: Record<string, string> = {};
   beforeAll(async () => {
     for (const name of ['operator', 'auditor', 'dispatcher', 'other-admin']) tokens[name] = await signIn(t.app, name);
-    // The seeded files were recorded at start; the minute they count in is over.
-    t.clock.advance(61_000);
   });
 
   const upload = (who: string, data: Buffer = TINY_PNG) => {
@@ -271,6 +269,23 @@ describe('upload rates and quotas', () => {
     );
     expect((await upload('dispatcher')).code).toBe(200);
     expect(await unrecorded()).toEqual([]);
+  });
+});
+
+describe('uploads right after the start', () => {
+  const t = useTestApp({ captcha: false });
+
+  it('may use the whole rate: the files the demo seed recorded for the same user at start are not uploads', async () => {
+    const user = await t.app.db.selectFrom('user').select('id').where('user_name', '=', DEMO_USER).executeTakeFirstOrThrow();
+    const seeded = await t.app.db.selectFrom('file').select('id').where('user_id', '=', user.id).execute();
+    expect(seeded.length).toBeGreaterThan(0);
+    const token = await signIn(t.app, DEMO_USER);
+    const codes = [];
+    for (let i = 0; i < t.app.settings.uploads.userPerMinute; i++) {
+      const form = multipart([{ name: 'file', filename: 'a.png', data: TINY_PNG }]);
+      codes.push((await api(t.app, { method: 'POST', url: '/common/upload', token, ...form })).json().code);
+    }
+    expect(codes).toEqual(Array(t.app.settings.uploads.userPerMinute).fill(200));
   });
 });
 

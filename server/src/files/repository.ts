@@ -18,15 +18,11 @@ export function findStoredFile(db: Db, publicPath: string) {
     .executeTakeFirst();
 }
 
-/** Uploads of the user and of their company recorded since `minuteAgo`, the user's bytes since `dayStart`, and the company's stored bytes. */
-export async function recordedUsage(db: Db, companyId: number, userId: number, minuteAgo: string, dayStart: string) {
+/** The bytes the user has stored since `dayStart`, and those their company has stored in all. */
+export async function recordedBytes(db: Db, companyId: number, userId: number, dayStart: string) {
   const row = await db
     .selectFrom('file')
     .select([
-      sql<number>`coalesce(sum(case when user_id = ${userId} and created_at >= ${minuteAgo} then 1 else 0 end), 0)`.as(
-        'userLastMinute',
-      ),
-      sql<number>`coalesce(sum(case when created_at >= ${minuteAgo} then 1 else 0 end), 0)`.as('companyLastMinute'),
       sql<number>`coalesce(sum(case when user_id = ${userId} and created_at >= ${dayStart} then size else 0 end), 0)`.as(
         'userTodayBytes',
       ),
@@ -34,12 +30,7 @@ export async function recordedUsage(db: Db, companyId: number, userId: number, m
     ])
     .where('company_id', '=', companyId)
     .executeTakeFirstOrThrow();
-  return {
-    userLastMinute: Number(row.userLastMinute),
-    companyLastMinute: Number(row.companyLastMinute),
-    userTodayBytes: Number(row.userTodayBytes),
-    companyBytes: Number(row.companyBytes),
-  };
+  return { userTodayBytes: Number(row.userTodayBytes), companyBytes: Number(row.companyBytes) };
 }
 
 /** Which of `publicPaths` are stored files of the company. */

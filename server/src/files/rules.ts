@@ -43,7 +43,7 @@ export function byteRange(
 
 /** What a user and their company have uploaded, from the records and the uploads still coming in. */
 export interface UploadUsage {
-  /** Uploads started in the last minute: recorded ones and those in flight. */
+  /** Uploads started in the last minute, finished or not. */
   userLastMinute: number;
   companyLastMinute: number;
   /** Bytes recorded today and held for uploads in flight. */

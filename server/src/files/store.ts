@@ -7,7 +7,7 @@ import type { SessionUser } from '../auth/tokens.js';
 import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal, type RefusalKey } from '../http/errors.js';
 import { formatDateTime, localDay } from '../time.js';
-import { insertFile, recordedUsage } from './repository.js';
+import { insertFile, recordedBytes } from './repository.js';
 import { displayName, uploadAllowance, uploadRefusal } from './rules.js';
 import { ATTACHMENT_KINDS, sniff, type FileKind } from './sniff.js';
 
@@ -48,18 +48,41 @@ export function keepFileAreasPrivate(filesDir: string): void {
   }
 }
 
-/** Uploads still coming in, per user and per company, with the bytes held for them. */
+/**
+ * Uploads of this service: when each user and each company last started one (for the rates),
+ * and those still coming in with the bytes held for them (for the quotas).
+ */
 class InFlight {
   private readonly users = new Map<number, { count: number; bytes: number }>();
   private readonly companies = new Map<number, { count: number; bytes: number }>();
+  private readonly userStarts = new Map<number, number[]>();
+  private readonly companyStarts = new Map<number, number[]>();
 
-  of(owner: SessionUser) {
+  /** What `owner` and their company have in flight, and the uploads they started since `since`. */
+  of(owner: SessionUser, since: number) {
     const none = { count: 0, bytes: 0 };
-    return { user: this.users.get(owner.userId) ?? none, company: this.companies.get(owner.companyId) ?? none };
+    const recent = (map: Map<number, number[]>, id: number) => {
+      const starts = (map.get(id) ?? []).filter((at) => at > since);
+      if (starts.length > 0) map.set(id, starts);
+      else map.delete(id);
+      return starts.length;
+    };
+    return {
+      user: this.users.get(owner.userId) ?? none,
+      company: this.companies.get(owner.companyId) ?? none,
+      userStarts: recent(this.userStarts, owner.userId),
+      companyStarts: recent(this.companyStarts, owner.companyId),
+    };
   }
 
-  /** Holds `bytes` for an upload of `owner`; the returned function lets them go again. */
-  hold(owner: SessionUser, bytes: number): () => void {
+  /** Counts an upload of `owner` started at `now` and holds `bytes` for it; the returned function lets them go. */
+  hold(owner: SessionUser, bytes: number, now: number): () => void {
+    for (const [map, id] of [
+      [this.userStarts, owner.userId],
+      [this.companyStarts, owner.companyId],
+    ] as const) {
+      map.set(id, [...(map.get(id) ?? []), now]);
+    }
     const change = (map: Map<number, { count: number; bytes: number }>, id: number, sign: 1 | -1) => {
       const entry = map.get(id) ?? { count: 0, bytes: 0 };
       entry.count += sign;
@@ -90,19 +113,13 @@ async function holdRoom(app: FastifyInstance, owner: SessionUser): Promise<{ max
   if (!inFlight) inFlightOf.set(app, (inFlight = new InFlight()));
   const now = app.clock();
   const [year, month, day] = localDay(now);
-  const recorded = await recordedUsage(
-    app.db,
-    owner.companyId,
-    owner.userId,
-    formatDateTime(now - 60_000),
-    `${year}-${month}-${day} 00:00:00`,
-  );
+  const recorded = await recordedBytes(app.db, owner.companyId, owner.userId, `${year}-${month}-${day} 00:00:00`);
   // Read after the query, with no wait in between, so two uploads never hold the same room.
-  const flying = inFlight.of(owner);
+  const flying = inFlight.of(owner, now - 60_000);
   const decision = uploadAllowance(
     {
-      userLastMinute: recorded.userLastMinute + flying.user.count,
-      companyLastMinute: recorded.companyLastMinute + flying.company.count,
+      userLastMinute: flying.userStarts,
+      companyLastMinute: flying.companyStarts,
       userTodayBytes: recorded.userTodayBytes + flying.user.bytes,
       companyBytes: recorded.companyBytes + flying.company.bytes,
     },
@@ -110,7 +127,7 @@ async function holdRoom(app: FastifyInstance, owner: SessionUser): Promise<{ max
     MAX_UPLOAD_BYTES,
   );
   const allowed = enforce(decision);
-  return { ...allowed, release: inFlight.hold(owner, allowed.maxBytes) };
+  return { ...allowed, release: inFlight.hold(owner, allowed.maxBytes, now) };
 }
 
 /**
