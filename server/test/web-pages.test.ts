@@ -151,12 +151,16 @@ describe('the limit per address', () => {
 });
 
 describe('reading a feedback form', () => {
+  // The limits are in characters as a person counts them, not in UTF-16 units or bytes.
   it.each([
-    ['an emoji counts as one character', '👍'.repeat(FEEDBACK_MAX_LENGTH), true],
-    ['five Chinese characters are enough', '扫码很慢啊', true],
-    ['surrounding spaces do not count', `  ${'好'.repeat(FEEDBACK_MAX_LENGTH)}  `, true],
-  ])('%s', (_case, content, ok) => {
-    expect(readFeedback({ category: 'fault', content }).ok).toBe(ok);
+    ['an emoji counts as one character', '👍'.repeat(FEEDBACK_MAX_LENGTH)],
+    ['five Chinese characters are enough', '扫码很慢啊'],
+    ['surrounding spaces do not count', `  ${'好'.repeat(FEEDBACK_MAX_LENGTH)}  `],
+  ])('takes a text at the limit: %s', (_case, content) => {
+    expect(readFeedback({ category: 'fault', content })).toMatchObject({
+      ok: true,
+      value: { content: content.trim() },
+    });
   });
 
   it.each(['+86 139-1234-5678', '13912345678', 'li.ming@factory.cn'])('takes %s as a contact', (contact) => {
