@@ -1,9 +1,11 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { pinyinInitials } from './build/pinyinInitials.js';
 
 export default defineConfig({
-  plugins: [vue()],
+  // The picker's initials come from the same table as in the build.
+  plugins: [vue(), pinyinInitials()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

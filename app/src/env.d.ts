@@ -24,3 +24,11 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** Built by build/pinyinInitials.ts from the pinyin dictionary. */
+declare module 'virtual:pinyin-initials' {
+  /** The code point of the table's first character. */
+  export const FIRST_CODE: number;
+  /** One upper-case initial per code point from FIRST_CODE on; any other mark means no initial. */
+  export const INITIALS: string;
+}

@@ -1,8 +1,8 @@
 /**
  * A preventive-maintenance task carried out on screen by one of its people: found in the task list,
  * refused while its times are missing, filled in (times, cost, stop, items, two people's working time),
- * saved and read back, then completed; the completed task is read back from the list, the detail and
- * the service. Then a device without a maintenance plan.
+ * saved and read back, then completed; the completed task is read back from the list, the detail, the
+ * service and the device's maintenance history. Then a device without a maintenance plan.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -19,6 +19,8 @@ const LIST = '/pages/deviceMaintain/deviceMaintainList';
 const DETAIL = '/pages/deviceMaintain/deviceMaintainDetail';
 const ENTRY = '/pages/deviceMaintain/addMaintainman';
 const PICKER = '/pages/maintenance/under/selectPeople';
+const DEVICE = '/pages/equipmentManagement/detail';
+const HISTORY = '/pages/equipmentManagement/maintenanceRecord';
 
 interface StoredTask {
   id: number;
@@ -97,7 +99,17 @@ describe('a maintenance task carried out on screen', () => {
   let context: BrowserContext;
   let page: Page;
   let token: string;
-  let task: { id: number; deviceName: string; items: string[] };
+  let task: {
+    id: number;
+    code: string;
+    deviceId: number;
+    deviceName: string;
+    levelName: string;
+    personsName: string;
+    items: string[];
+  };
+  /** The times chosen on the detail, as its form shows them. */
+  let filled = { start: '', end: '' };
   let bareDeviceId: number;
   let cameraFile = '';
   let broken = '';
@@ -128,11 +140,12 @@ describe('a maintenance task carried out on screen', () => {
     const db = new Database(join(service.dataDir, 'fixwick.db'), { readonly: true });
     const row = db
       .prepare(
-        `SELECT t.id, d.device_name AS deviceName FROM maintenance_task t
+        `SELECT t.id, t.code, d.id AS deviceId, d.device_name AS deviceName, t.level_name AS levelName,
+                t.persons_name AS personsName FROM maintenance_task t
            JOIN maintenance_plan p ON p.id = t.plan_id JOIN device d ON d.id = t.device_id
           WHERE p.code = 'BYJH0003' AND t.status = 1`,
       )
-      .get() as { id: number; deviceName: string } | undefined;
+      .get() as Omit<typeof task, 'items'> | undefined;
     if (!row) throw new Error('the seed holds no waiting task of plan BYJH0003');
     const items = db.prepare('SELECT item FROM maintenance_task_item WHERE task_id = ? ORDER BY sort').all(row.id) as {
       item: string;
@@ -222,6 +235,7 @@ describe('a maintenance task carried out on screen', () => {
     const start = (await rowValue(form, '开始时间：').innerText()).trim();
     const end = (await rowValue(form, '结束时间：').innerText()).trim();
     expect(start).toMatch(/^\d{4}-\d\d-\d\d 00:00:00$/);
+    filled = { start, end };
     const minutes = Math.floor((Date.parse(end.replace(' ', 'T')) - Date.parse(start.replace(' ', 'T'))) / 60_000);
     await expect
       .poll(() => form.locator('[data-test="maintain-duration"]').innerText())
@@ -337,6 +351,39 @@ describe('a maintenance task carried out on screen', () => {
       .poll(() => screen.locator('.info-row', { hasText: '设备名称：' }).innerText())
       .toContain(task.deviceName);
     await shot(page, 'detail-basic');
+  });
+
+  step("the device's maintenance history shows the task completed, with the times it was done", async () => {
+    // Opened afresh, so the history is read now and not kept from an earlier visit.
+    await page.goto(`${service.api}/health`);
+    await page.goto(`/#${DEVICE}?id=${task.deviceId}`);
+    const device = topScreen(page, DEVICE);
+    await expect.poll(() => device.locator('[data-test="device-name"]').innerText()).toBe(task.deviceName);
+    await device.getByText('保养记录', { exact: true }).click();
+    const history = topScreen(page, HISTORY);
+    const card = history.locator('[data-test="maintenance-record"]', {
+      has: page.locator('[data-test="record-title"]').getByText(task.code, { exact: true }),
+    });
+    await card.waitFor();
+    expect(await card.count()).toBe(1);
+    const status = card.locator('[data-test="record-status"]');
+    expect((await status.innerText()).trim()).toBe('已完成');
+    expect(await status.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(22, 183, 97)');
+    expect(filled.start).not.toBe('');
+    const line = (label: string) => card.locator('.record-card__line', { hasText: label });
+    expect((await line('开始时间：').innerText()).trim()).toBe(`开始时间：${filled.start}`);
+    expect((await line('结束时间：').innerText()).trim()).toBe(`结束时间：${filled.end}`);
+    expect((await line('保养项目数：').innerText()).trim()).toBe(`保养项目数：${task.items.length}`);
+    expect((await line('保养级别：').innerText()).trim()).toBe(`保养级别：${task.levelName}`);
+    expect((await line('保养负责人：').innerText()).trim()).toBe(`保养负责人：${task.personsName}`);
+    await shot(page, 'history');
+
+    // A tap opens the task itself, read-only now.
+    await card.click();
+    const detail = topScreen(page, DETAIL);
+    await detail.locator('[data-test="maintain-item"]').first().waitFor();
+    await expect.poll(() => detail.locator('[data-test="maintain-cost"]').isDisabled()).toBe(true);
+    expect(await detail.locator('[data-test="maintain-footer"]').count()).toBe(0);
   });
 
   step('a device without maintenance says so and offers nothing to send', async () => {

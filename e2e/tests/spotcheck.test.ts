@@ -1,7 +1,7 @@
 /**
  * A spot check carried out on screen against the seeded service: refused while a required item is
  * open or a number is malformed, then submitted with one abnormal measurement and found stored with its
- * counts. Then a failed item turned into a fault report with "报修", which the auditor finds in
+ * counts, which the device's spot-check history shows. Then a failed item turned into a fault report with "报修", which the auditor finds in
  * "报修审核" with the item's text and picture, while the check itself stores nothing.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,8 @@ import { startService, type RunningService } from '../support/service.js';
 const LIST = '/pages/spotcheck/spotcheckList';
 const DETAIL = '/pages/spotcheck/spotcheckDetail';
 const REPORT = '/pages/repair/apply/devicesApply';
+const DEVICE = '/pages/equipmentManagement/detail';
+const HISTORY = '/pages/equipmentManagement/spotcheckRecord';
 
 function topScreen(page: Page, path: string): Locator {
   return page.locator(`section.fw-page[data-page="${path}"]`);
@@ -24,6 +26,14 @@ function topScreen(page: Page, path: string): Locator {
 
 async function expectToast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast').getByText(text, { exact: true }).waitFor();
+}
+
+/** Screenshots for looking at the screens, taken only when `E2E_SHOTS` names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SHOTS;
+  if (!folder) return;
+  await page.waitForTimeout(350); // Vant's fade
+  await page.screenshot({ path: join(folder, `spotcheck-${name}.png`) });
 }
 
 interface SeededDevice {
@@ -44,6 +54,8 @@ describe('spot checks on screen', () => {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
   let devices: SeededDevice[] = [];
+  /** The operator's screen after the stored check, reused to open that device's history. */
+  let checked: Page | undefined;
 
   function query<T>(sql: string, ...params: unknown[]): T[] {
     const db = new Database(join(service.dataDir, 'fixwick.db'), { readonly: true });
@@ -168,6 +180,44 @@ describe('spot checks on screen', () => {
     // Back on the list, the row carries the time of the check just stored.
     const row = topScreen(page, LIST).locator('[data-test="spot-row"]', { hasText: device.code });
     await expect.poll(() => row.innerText()).not.toContain('上一次点检时间：- -');
+    checked = page;
+  });
+
+  step("the device's spot-check history shows the stored record with its counts", async () => {
+    const device = devices.at(-1)!;
+    const page = checked!;
+    const [record] = query<{ executor_name: string; use_time: string; start_time: string; end_time: string }>(
+      'SELECT executor_name, use_time, start_time, end_time FROM spot_check_record WHERE device_id = ?',
+      device.id,
+    );
+    const [operator] = query<{ nick_name: string }>("SELECT nick_name FROM user WHERE user_name = 'operator'");
+    expect(record.executor_name).toBe(operator.nick_name);
+
+    // Opened afresh, so the history is read now from the service.
+    await page.goto(`${service.api}/health`);
+    await page.goto(`/#${DEVICE}?id=${device.id}`);
+    const detail = topScreen(page, DEVICE);
+    await expect.poll(() => detail.locator('[data-test="device-code"]').innerText()).toBe(device.code);
+    await detail.getByText('点检记录', { exact: true }).click();
+    const cards = topScreen(page, HISTORY).locator('[data-test="spotcheck-record"]');
+    await cards.first().waitFor();
+    expect(await cards.count()).toBe(1);
+    const card = cards.first();
+    const line = async (label: string) =>
+      (await card.locator('.record-card__line', { hasText: label }).innerText()).trim();
+    expect(await line('项目总数：')).toBe('项目总数：5');
+    expect(await line('异常项：')).toBe('异常项：1');
+    // Nothing was left out, and a 0 reads as no value.
+    expect(await line('漏检项：')).toBe('漏检项：- -');
+    expect(await line('点检人：')).toBe(`点检人：${operator.nick_name}`);
+    expect(await line('点检用时：')).toBe(`点检用时：${record.use_time}`);
+    expect(await line('开始时间：')).toBe(`开始时间：${record.start_time}`);
+    expect(await line('结束时间：')).toBe(`结束时间：${record.end_time}`);
+    const colour = (test: string) =>
+      card.locator(`[data-test="${test}"]`).evaluate((element) => getComputedStyle(element).color);
+    expect(await colour('abnormal')).toBe('rgb(254, 55, 55)');
+    expect(await colour('left-out')).toBe('rgb(251, 128, 46)');
+    await shot(page, 'history');
   });
 
   step('"报修" on an abnormal item sends a fault report the auditor sees with its text and picture', async () => {

@@ -53,7 +53,7 @@ describe('binding and releasing sub-devices', () => {
     await cards.first().waitFor();
     expect(await cards.count()).toBe(20);
 
-    const firstName = (await cards.nth(0).locator('.sub-card__name').textContent())!.trim();
+    const firstName = (await cards.nth(0).locator('[data-test="device-name"]').textContent())!.trim();
     await cards.nth(0).click();
     await expect.poll(() => screen.locator('[data-test="footer"]').textContent()).toContain('已选择数量：1台');
 
@@ -64,7 +64,7 @@ describe('binding and releasing sub-devices', () => {
       if (el) el.scrollTop = el.scrollHeight;
     });
     await cards.nth(20).waitFor();
-    const secondName = (await cards.nth(20).locator('.sub-card__name').textContent())!.trim();
+    const secondName = (await cards.nth(20).locator('[data-test="device-name"]').textContent())!.trim();
     await cards.nth(20).click();
     expect(await cards.nth(0).getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => screen.locator('[data-test="footer"]').textContent()).toContain('已选择数量：2台');
@@ -75,7 +75,7 @@ describe('binding and releasing sub-devices', () => {
     const list = await openScreen(`/pages/equipmentManagement/subDeviceList?id=${main}`);
     const subs = list.locator('[data-test="device-card"]');
     await subs.first().waitFor();
-    const names = async () => (await subs.locator('.sub-card__name').allTextContents()).map((name) => name.trim()).sort();
+    const names = async () => (await subs.locator('[data-test="device-name"]').allTextContents()).map((name) => name.trim()).sort();
     await expect.poll(names).toEqual([firstName, secondName].sort());
     expect(await list.locator('[data-test="count"]').textContent()).toBe('共2台');
 
@@ -86,7 +86,7 @@ describe('binding and releasing sub-devices', () => {
     await toast('解绑成功').waitFor();
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => subs.count()).toBe(1);
-    expect((await subs.first().locator('.sub-card__name').textContent())!.trim()).toBe(secondName);
+    expect((await subs.first().locator('[data-test="device-name"]').textContent())!.trim()).toBe(secondName);
   });
 });
 
@@ -103,14 +103,21 @@ describe('opening documents', () => {
       const url = request.url();
       if (url.startsWith('http') && !url.startsWith(service.origin)) foreign.push(url);
     });
+    // The maker's name is Chinese in a font the PDF does not embed: its character maps come from our build.
+    const characterMaps: string[] = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.pathname.startsWith('/pdfjs/cmaps/')) characterMaps.push(`${response.status()} ${url.pathname}`);
+    });
     await screen.getByText('数控车床操作手册', { exact: true }).click();
     const viewer = page.locator('[data-test="document-viewer"]');
     await viewer.waitFor();
     const canvas = viewer.locator('canvas[data-page="1"]');
-    // The drawn canvas replaces the empty one once the page is done.
+    // The drawn canvas, sized by its style, replaces the empty one once the page is done. (The empty one
+    // has a width too: a canvas is 300 pixels wide until told otherwise.)
     await expect
-      .poll(() => canvas.evaluate((el: HTMLCanvasElement) => el.width), { timeout: 30_000 })
-      .toBeGreaterThan(0);
+      .poll(() => canvas.evaluate((el: HTMLCanvasElement) => el.style.width !== '' && el.width > 0), { timeout: 30_000 })
+      .toBe(true);
     const drawn = await canvas.evaluate((el: HTMLCanvasElement) => {
       const { data } = el.getContext('2d')!.getImageData(0, 0, el.width, el.height);
       let dark = 0;
@@ -123,6 +130,8 @@ describe('opening documents', () => {
     expect(drawn.cssWidth).toBeGreaterThan(340);
     expect(drawn.cssWidth).toBeLessThanOrEqual(375);
     expect(foreign).toEqual([]);
+    expect(characterMaps).toContain('200 /pdfjs/cmaps/UniGB-UCS2-H.bcmap');
+    expect(characterMaps.every((line) => line.startsWith('200 '))).toBe(true);
 
     await viewer.locator('[data-test="viewer-close"]').click();
     await viewer.waitFor({ state: 'detached' });
@@ -146,6 +155,15 @@ describe('opening documents', () => {
     await text.waitFor();
     expect(await text.textContent()).toContain('每班检查润滑油位');
     await page.locator('[data-test="viewer-close"]').click();
+
+    // The browser's back button closes the open viewer first, and the documents screen stays.
+    await screen.getByText('数控车床保养要点', { exact: true }).click();
+    await text.waitFor();
+    const address = page.url();
+    await page.evaluate(() => window.history.back());
+    await page.locator('[data-test="document-viewer"]').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(address);
+    expect(await screen.isVisible()).toBe(true);
 
     const download = page.waitForEvent('download');
     await screen.getByText('数控车床备件清单', { exact: true }).click();

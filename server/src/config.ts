@@ -24,6 +24,8 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** "text": one readable line per entry for a person at a terminal; "json": pino's JSON lines for log shippers. */
   logFormat: 'text' | 'json';
+  /** How much one address (and everyone together) may ask of the endpoints reached before a sign-in. */
+  limits: Limits;
   /** What the update service answers: the latest release of the phone client. */
   update: {
     version: string;
@@ -32,6 +34,23 @@ export interface Settings {
     downloadUrl: string;
     notes: string;
   };
+}
+
+export interface Limits {
+  /** Failed sign-ins from one address (within the lock-out window) after which its sign-ins are slowed down. */
+  signInSlowAfter: number;
+  /** The wait added per failure beyond `signInSlowAfter`, in ms (at most ten steps). */
+  signInSlowStepMs: number;
+  /** Failed sign-ins from one address after which every sign-in from it needs the picture code. */
+  signInCaptchaAfter: number;
+  /** SMS codes (registration and recovery, with their number look-ups) per address per minute. */
+  smsPerAddress: number;
+  /** SMS codes per minute, all addresses together. */
+  smsPerMinute: number;
+  /** Picture codes per address per minute. */
+  captchaPerAddress: number;
+  /** Picture codes per minute, all addresses together: bounds the table of open ones. */
+  captchaPerMinute: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -91,6 +110,15 @@ export function loadSettings(env: Env = {}): Settings {
     smsProvider: pick(env, 'SMS_PROVIDER', ['file'], 'file'),
     logLevel: pick(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     logFormat: pick(env, 'LOG_FORMAT', ['text', 'json'], 'text'),
+    limits: {
+      signInSlowAfter: integer(env, 'LIMIT_SIGNIN_SLOW_AFTER', 10, 1, 1_000_000),
+      signInSlowStepMs: integer(env, 'LIMIT_SIGNIN_SLOW_MS', 500, 0, 10_000),
+      signInCaptchaAfter: integer(env, 'LIMIT_SIGNIN_CAPTCHA_AFTER', 20, 1, 1_000_000),
+      smsPerAddress: integer(env, 'LIMIT_SMS_PER_ADDRESS', 10, 1, 1_000_000),
+      smsPerMinute: integer(env, 'LIMIT_SMS_PER_MINUTE', 100, 1, 1_000_000),
+      captchaPerAddress: integer(env, 'LIMIT_CAPTCHA_PER_ADDRESS', 60, 1, 1_000_000),
+      captchaPerMinute: integer(env, 'LIMIT_CAPTCHA_PER_MINUTE', 1_000, 1, 1_000_000),
+    },
     update: {
       version: text(env, 'UPDATE_VERSION', '1.4.2'),
       updateType: integer(env, 'UPDATE_TYPE', 2, 0, 9),

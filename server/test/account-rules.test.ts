@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  MAX_FAILURES_PER_ADDRESS,
-  MAX_FAILURES_PER_USER,
+  MAX_SLOW_STEPS,
+  addressStep,
   checkCaptcha,
   checkCredentials,
-  checkLockOut,
   checkNewPassword,
+  needsCaptcha,
 } from '../src/auth/rules.js';
 import { allow, invalid, refuse } from '../src/decision.js';
 import { checkRegistration, checkReset } from '../src/register/rules.js';
@@ -14,15 +14,28 @@ import { checkProfile } from '../src/user/rules.js';
 const person = { userName: '13900000001', ip: '10.0.0.1', isDemo: false };
 const demo = { ...person, isDemo: true };
 
-describe('sign-in lock-out', () => {
+describe('failures from one address', () => {
+  const limits = { signInSlowAfter: 10, signInSlowStepMs: 500, signInCaptchaAfter: 20 };
+
   it.each([
-    ['a name one failure short of its limit', person, MAX_FAILURES_PER_USER - 1, 0, false],
-    ['a name at its limit', person, MAX_FAILURES_PER_USER, 0, true],
-    ['the demo name far past the name limit', demo, MAX_FAILURES_PER_USER * 3, 0, false],
-    ['the demo name from an address at its limit', demo, 0, MAX_FAILURES_PER_ADDRESS, true],
-    ['any name from an address one short of its limit', person, 0, MAX_FAILURES_PER_ADDRESS - 1, false],
-  ])('%s', (_case, key, byName, byAddress, locked) => {
-    expect(checkLockOut(key, { byName, byAddress })).toEqual(locked ? refuse('tooManyAttempts') : allow());
+    ['none before', 0, 0, false],
+    ['one short of the slow-down', 9, 0, false],
+    ['at the slow-down', 10, 500, false],
+    ['three steps in', 12, 1500, false],
+    ['at the picture code', 20, MAX_SLOW_STEPS * 500, true],
+    ['far beyond: the wait stops growing', 5000, MAX_SLOW_STEPS * 500, true],
+  ])('%s (%i failures)', (_case, failures, delayMs, captcha) => {
+    expect(addressStep(failures, limits)).toEqual({ delayMs, needsCaptcha: captcha });
+  });
+
+  it.each([
+    ['captcha on, a person', true, person, false, true],
+    ['captcha off, a person from a quiet address', false, person, false, false],
+    ['captcha off, a person from a suspicious address', false, person, true, true],
+    ['captcha on, the demo account', true, demo, false, false],
+    ['captcha off, the demo account from a suspicious address', false, demo, true, false],
+  ])('picture code asked: %s', (_case, captchaOn, key, suspicious, asked) => {
+    expect(needsCaptcha(captchaOn, key, { delayMs: 0, needsCaptcha: suspicious })).toBe(asked);
   });
 });
 

@@ -105,14 +105,14 @@ describe('request handling', () => {
   });
 
   it('stores nothing for a sign-in with bad input', async () => {
-    const count = async (table: 'login_attempt' | 'auth_token') =>
+    const count = async (table: 'try_budget' | 'auth_token') =>
       Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    const before = [await count('login_attempt'), await count('auth_token')];
+    const before = [await count('try_budget'), await count('auth_token')];
     for (const payload of [{ username: 123, password: 'x' }, { username: DEMO_USER, password: ['x'] }, '{"username":']) {
       const res = await api(app, { method: 'POST', url: '/auth/login', payload, headers: { 'content-type': 'application/json' } });
       expect(res.statusCode).toBe(400);
     }
-    expect([await count('login_attempt'), await count('auth_token')]).toEqual(before);
+    expect([await count('try_budget'), await count('auth_token')]).toEqual(before);
   });
 
   it('answers refusals with HTTP 200 and envelope code 500', async () => {

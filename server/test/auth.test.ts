@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { ATTEMPT_WINDOW_MS } from '../src/auth/rules.js';
 import { hashToken } from '../src/auth/tokens.js';
-import { readDigits } from './support/captcha.js';
+import { INK_FIRST, INK_LAST } from '../src/auth/captcha-image.js';
 import { decodeGif } from './support/gif.js';
-import { DEMO_USER, PASSWORD, api, buildTestApp, captchaCode, signIn, solvedCaptcha, useTestApp } from './support/app.js';
+import {
+  DEMO_USER,
+  PASSWORD,
+  api,
+  buildTestApp,
+  captchaCode,
+  signIn,
+  solvedCaptcha,
+  testSettings,
+  useTestApp,
+} from './support/app.js';
 
 const login = (app: Parameters<typeof api>[0], payload: Record<string, unknown>) =>
   api(app, { method: 'POST', url: '/auth/login', payload });
@@ -20,7 +30,8 @@ describe('captcha', () => {
     expect(res.body).not.toContain(code);
     const gif = decodeGif(Buffer.from(answer.img, 'base64'));
     expect(gif.version).toBe('GIF89a');
-    expect(readDigits(gif.width, gif.height, gif.pixels)).toBe(code);
+    // Which digits it shows is checked with the drawing itself: a script must not read them here.
+    expect(gif.pixels.some((p) => p >= INK_FIRST && p <= INK_LAST)).toBe(true);
   });
 
   it('is used up by the first attempt, right or wrong', async () => {
@@ -116,18 +127,28 @@ describe('sign-in rate limit', () => {
     }
   });
 
-  it('locks an address after twenty failures across user names', async () => {
-    const { app } = await buildTestApp({ captcha: false });
+  it('asks an address for the picture code after twenty failures, instead of locking its accounts', async () => {
+    const { app, settings } = await buildTestApp({ captcha: false, limits: { ...testSettings().limits, signInSlowStepMs: 0 } });
+    const from = (remoteAddress: string, payload: object) =>
+      app.inject({ method: 'POST', url: '/iot-saas/prod-api/auth/login', payload, remoteAddress });
+    const captchaAt = async (remoteAddress: string) =>
+      (await app.inject({ method: 'GET', url: '/iot-saas/prod-api/auth/captcha', remoteAddress })).json();
     try {
-      for (let i = 0; i < 20; i++) await login(app, { username: `guess-${i}`, password: 'x' });
-      expect((await login(app, { username: 'operator', password: PASSWORD })).json()).toEqual(tooMany);
-      const elsewhere = await app.inject({
-        method: 'POST',
-        url: '/iot-saas/prod-api/auth/login',
-        payload: { username: 'operator', password: PASSWORD },
-        remoteAddress: '10.9.8.7',
-      });
-      expect(elsewhere.json().code).toBe(200);
+      const plant = '10.1.1.1';
+      for (let i = 0; i < settings.limits.signInCaptchaAfter; i++) {
+        expect((await from(plant, { username: `guess-${i}`, password: 'x' })).json().msg).toBe('用户不存在或密码错误');
+      }
+      // The plant's next sign-in needs a picture, which the sign-in screen is now offered.
+      expect((await from(plant, { username: 'operator', password: PASSWORD })).json()).toEqual({ code: 500, msg: '验证码已失效' });
+      const picture = await captchaAt(plant);
+      expect(picture.captchaEnabled).toBe(true);
+      const code = await captchaCode(app, picture.uuid);
+      expect((await from(plant, { username: 'operator', password: PASSWORD, uuid: picture.uuid, code })).json().code).toBe(200);
+      // "立即体验" still signs in at once from there.
+      expect((await from(plant, { username: DEMO_USER, password: PASSWORD })).json().code).toBe(200);
+      // Other addresses are not asked.
+      expect((await captchaAt('10.9.8.7')).captchaEnabled).toBe(false);
+      expect((await from('10.9.8.7', { username: 'operator', password: PASSWORD })).json().code).toBe(200);
     } finally {
       await app.close();
     }

@@ -1,28 +1,44 @@
 import { describe, expect, it } from 'vitest';
+import { randomInt } from 'node:crypto';
 import {
   CAPTCHA_HEIGHT,
   CAPTCHA_WIDTH,
-  INK_FIRST,
+  NOISE_FIRST,
+  NOISE_LAST,
   drawCaptcha,
   encodeGif,
   type IndexedImage,
+  type RandomInt,
 } from '../src/auth/captcha-image.js';
-import { readDigits } from './support/captcha.js';
+import { readCode, templatesFrom } from './support/captcha-reader.js';
 import { decodeGif } from './support/gif.js';
 
 describe('captcha picture', () => {
-  it.each(['0000', '1234', '5678', '9014', '4711'])('decodes back to a picture that shows %s', (code) => {
-    const gif = encodeGif(drawCaptcha(code));
-    expect(gif.subarray(0, 6).toString('ascii')).toBe('GIF89a');
-    const decoded = decodeGif(gif);
+  /** Every random choice in the middle of its range: the glyphs upright, unwarped, in place. */
+  const atRest: RandomInt = (min, maxExclusive) => Math.floor((min + maxExclusive - 1) / 2);
+  const clean = (code: string) => decodeGif(encodeGif(drawCaptcha(code, atRest, { noise: false })));
+  const templates = templatesFrom((digit) => clean(digit.repeat(4)));
+
+  it.each(['0000', '1234', '5678', '9014', '4711', '3692'])('draws the digits of %s (read back at rest, without noise)', (code) => {
+    expect(readCode(clean(code), templates)).toBe(code);
+  });
+
+  it('is a GIF89a of the size the sign-in screen shows', () => {
+    const decoded = decodeGif(encodeGif(drawCaptcha('1234')));
+    expect(decoded.version).toBe('GIF89a');
     expect([decoded.width, decoded.height]).toEqual([CAPTCHA_WIDTH, CAPTCHA_HEIGHT]);
-    expect(readDigits(decoded.width, decoded.height, decoded.pixels)).toBe(code);
   });
 
   it('carries noise besides the digits', () => {
     const { pixels } = drawCaptcha('1234');
-    const noise = pixels.filter((p) => p > 0 && p < INK_FIRST).length;
+    const noise = pixels.filter((p) => p >= NOISE_FIRST && p <= NOISE_LAST).length;
     expect(noise).toBeGreaterThan(50);
+  });
+
+  it('defeats a template reader: it reads at most a few codes in a hundred', () => {
+    const codes = Array.from({ length: 200 }, () => String(randomInt(0, 10_000)).padStart(4, '0'));
+    const read = codes.filter((code) => readCode(decodeGif(encodeGif(drawCaptcha(code))), templates) === code);
+    expect(read.length).toBeLessThanOrEqual(6);
   });
 });
 

@@ -21,6 +21,13 @@ describe('settings', () => {
       UPDATE_TYPE: '1',
       UPDATE_URL: 'https://fixwick.example/download',
       UPDATE_NOTES: '修复已知问题',
+      LIMIT_SIGNIN_SLOW_AFTER: '3',
+      LIMIT_SIGNIN_SLOW_MS: '0',
+      LIMIT_SIGNIN_CAPTCHA_AFTER: '6',
+      LIMIT_SMS_PER_ADDRESS: '2',
+      LIMIT_SMS_PER_MINUTE: '7',
+      LIMIT_CAPTCHA_PER_ADDRESS: '4',
+      LIMIT_CAPTCHA_PER_MINUTE: '9',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -36,6 +43,15 @@ describe('settings', () => {
       logLevel: 'warn',
       logFormat: 'json',
       update: { version: '1.5.0', updateType: 1, downloadUrl: 'https://fixwick.example/download', notes: '修复已知问题' },
+      limits: {
+        signInSlowAfter: 3,
+        signInSlowStepMs: 0,
+        signInCaptchaAfter: 6,
+        smsPerAddress: 2,
+        smsPerMinute: 7,
+        captchaPerAddress: 4,
+        captchaPerMinute: 9,
+      },
     });
   });
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { SMS_DAILY_LIMIT } from '../src/sms/codes.js';
 import { SMS_OUTBOX_DIR } from '../src/sms/provider.js';
-import { PASSWORD, api, buildTestApp, signIn, useTestApp } from './support/app.js';
+import { PASSWORD, api, buildTestApp, signIn, testSettings, useTestApp } from './support/app.js';
 
 const MINUTE = 60_000;
 
@@ -184,7 +184,8 @@ describe('SMS codes', () => {
 });
 
 describe('registration', () => {
-  const t = useTestApp({ captcha: false });
+  // Many numbers from one address within one minute of the test clock: the flood limit is not what these tests check.
+  const t = useTestApp({ captcha: false, limits: { ...testSettings().limits, smsPerAddress: 1000, smsPerMinute: 1000 } });
   let serial = 0;
 
   it('creates the company, its departments, roles, dictionaries and administrator, who can then sign in', async () => {

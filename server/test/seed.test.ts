@@ -40,7 +40,8 @@ describe('demo seed', () => {
     } finally {
       await second.close();
     }
-  });
+    // Two full seeds on disk (photos, documents, every flow walked through): give a busy machine room.
+  }, 30_000);
 
   it('returns false and adds nothing when called on a seeded database', async () => {
     const db = openDatabase(':memory:');

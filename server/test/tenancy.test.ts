@@ -90,7 +90,7 @@ describe('tenant isolation', () => {
   });
 
   /** Tables whose rows change with every sign-in or captcha, whoever asks. */
-  const VOLATILE = new Set(['auth_token', 'captcha', 'login_attempt', 'sms_code']);
+  const VOLATILE = new Set(['auth_token', 'captcha', 'try_budget', 'sms_code']);
 
   /** Every row of the demo company, in every table that holds company data. */
   async function demoRows(): Promise<Record<string, unknown[]>> {

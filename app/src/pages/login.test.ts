@@ -52,25 +52,22 @@ describe('signIn', () => {
   it('signs in, reads the profile under the loading notice, then opens the workbench', async () => {
     const fx = effects();
     const session = { Login: vi.fn().mockResolvedValue(undefined), GetInfo: vi.fn().mockResolvedValue({}) };
-    expect(await signIn(session, form, true, fx)).toBe(true);
+    expect(await signIn(session, form, fx)).toBe(true);
     expect(fx.calls).toEqual([`loading ${SIGNING_IN_TEXT}`, 'close', 'relaunch /pages/index']);
   });
 
-  it.each([
-    ['renews the captcha when it is on', true, ['captcha']],
-    ['renews nothing when it is off', false, []],
-  ])('a refused sign-in %s', async (_name, captcha, calls) => {
+  it('a refused sign-in asks for the captcha again and reads no profile', async () => {
     const fx = effects();
     const session = { Login: vi.fn().mockRejectedValue('500'), GetInfo: vi.fn() };
-    expect(await signIn(session, form, captcha, fx)).toBe(false);
-    expect(fx.calls).toEqual(calls);
+    expect(await signIn(session, form, fx)).toBe(false);
+    expect(fx.calls).toEqual(['captcha']);
     expect(session.GetInfo).not.toHaveBeenCalled();
   });
 
   it('a failed profile read closes the notice and stays', async () => {
     const fx = effects();
     const session = { Login: vi.fn().mockResolvedValue(undefined), GetInfo: vi.fn().mockRejectedValue('500') };
-    expect(await signIn(session, form, true, fx)).toBe(false);
+    expect(await signIn(session, form, fx)).toBe(false);
     expect(fx.calls).toEqual([`loading ${SIGNING_IN_TEXT}`, 'close']);
   });
 });
@@ -137,6 +134,33 @@ describe('the sign-in screen', () => {
     expect((wrapper.find('[data-test="login-username"] input').element as HTMLInputElement).value).toBe(
       AppConfig.demoAccount.username,
     );
+  });
+
+  it('with the captcha off, shows the code field once a refused sign-in is answered with a picture', async () => {
+    serve({ captchaEnabled: false });
+    fake.reply('/auth/login', { data: { code: 500, msg: '用户不存在/密码错误' } });
+    vi.spyOn(PageNav, 'reLaunch').mockResolvedValue();
+    const { wrapper } = await mountPage(LoginPage, { path: '/pages/login' });
+    expect(wrapper.find('[data-test="login-code"]').exists()).toBe(false);
+    await wrapper.find('[data-test="login-username"] input').setValue('13800000001');
+    await wrapper.find('[data-test="login-password"] input').setValue('wrong123');
+    await wrapper.find('[data-test="login-agree"]').trigger('click');
+
+    // The address has now failed too often: the service asks for the picture code although it is off.
+    fake.reply('/auth/captcha', { data: { code: 200, captchaEnabled: true, img: 'R0lG', uuid: 'uuid-2' } });
+    await wrapper.find('.login__submit').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="login-code"]').exists()).toBe(true);
+    expect(wrapper.find('.login__captcha img').attributes('src')).toBe('data:image/gif;base64,R0lG');
+
+    // The code is now required, and the next try carries the picture's uuid.
+    await wrapper.find('.login__submit').trigger('click');
+    expect(fake.toasts.at(-1)?.title).toBe('请输入验证码');
+    await wrapper.find('[data-test="login-code"] input').setValue('4321');
+    await wrapper.find('.login__submit').trigger('click');
+    await flushPromises();
+    const sent = fake.requests.filter((r) => r.url.endsWith('/auth/login')).at(-1);
+    expect(sent?.data).toEqual({ username: '13800000001', password: 'wrong123', code: '4321', uuid: 'uuid-2' });
   });
 
   it('keeps the agreement consent: ticked on show when stored, and stored by the sheet', async () => {

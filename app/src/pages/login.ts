@@ -13,7 +13,7 @@ export interface SignInEffects {
   loading(text: string): void;
   closeLoading(): void;
   relaunch(url: string): Promise<void> | void;
-  /** Fetches a new captcha. */
+  /** Asks the service for a new captcha, which also tells whether the field is shown. */
   renewCaptcha(): void;
 }
 
@@ -42,20 +42,16 @@ export function captchaSource(img: string | undefined): string {
 }
 
 /**
- * Signs in and, once the profile is read, relaunches on the workbench. A refused sign-in renews the
- * captcha (the typed values stay); a failed profile read leaves the user here, signed in. Resolves true
- * when the workbench was opened.
+ * Signs in and, once the profile is read, relaunches on the workbench. A refused sign-in asks for the
+ * captcha again (the typed values stay), also while it is off: an address that failed too often is
+ * asked for the picture code all the same, and only that answer shows the field. A failed profile
+ * read leaves the user here, signed in. Resolves true when the workbench was opened.
  */
-export async function signIn(
-  session: SignInSession,
-  form: LoginForm,
-  captchaEnabled: boolean,
-  effects: SignInEffects,
-): Promise<boolean> {
+export async function signIn(session: SignInSession, form: LoginForm, effects: SignInEffects): Promise<boolean> {
   try {
     await session.Login(form);
   } catch {
-    if (captchaEnabled) effects.renewCaptcha();
+    effects.renewCaptcha();
     return false;
   }
   effects.loading(SIGNING_IN_TEXT);

@@ -5,7 +5,7 @@ import { Refusal } from '../http/errors.js';
 import { bareResponse, envelopeSchema, object } from '../http/schema.js';
 import { findCurrentUser } from './repository.js';
 import { permissionsOf } from './roles.js';
-import { createCaptcha, signIn } from './service.js';
+import { createCaptcha, isCaptchaAsked, signIn } from './service.js';
 import { bearerToken, hashToken, revokeToken } from './tokens.js';
 
 const loginBody = object(
@@ -59,9 +59,10 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         },
       },
     },
-    async () => {
-      if (!app.settings.captcha) return { ...ok(), captchaEnabled: false };
-      const { uuid, img } = await createCaptcha(app.db, app.clock());
+    async (request) => {
+      const now = app.clock();
+      if (!(await isCaptchaAsked(app.db, app.settings, request.ip, now))) return { ...ok(), captchaEnabled: false };
+      const { uuid, img } = await createCaptcha(app.db, app.settings.limits, request.ip, now);
       return { ...ok(), captchaEnabled: true, img, uuid };
     },
   );

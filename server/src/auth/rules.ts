@@ -1,11 +1,10 @@
+import type { Limits } from '../config.js';
 import { allow, invalid, refuse, type Decision } from '../decision.js';
 
-/** Failed sign-ins are counted over a sliding window of this length. */
+/** Sign-in tries are counted in windows of this length, from the first try of a window. */
 export const ATTEMPT_WINDOW_MS = 15 * 60_000;
-/** Failures of one user name within the window before it is locked. */
+/** Tries of one user name within the window before it is locked (the right one gives its try back). */
 export const MAX_FAILURES_PER_USER = 5;
-/** Failures from one address within the window, whatever the user names. */
-export const MAX_FAILURES_PER_ADDRESS = 20;
 
 /** Who is trying to sign in, as far as the lock-out is concerned. */
 export interface AttemptKey {
@@ -15,25 +14,41 @@ export interface AttemptKey {
   isDemo: boolean;
 }
 
-/** Failed attempts within the window, of the user name and of the address. */
-export interface FailureCounts {
-  byName: number;
-  byAddress: number;
+/** What a sign-in from an address must go through, by the failures counted from it before this try. */
+export interface AddressStep {
+  /** Wait this long before checking anything. */
+  delayMs: number;
+  /** The picture code is asked even with the captcha switched off. */
+  needsCaptcha: boolean;
+}
+
+/** The most steps of slow-down an address earns: beyond them it waits no longer, it needs the picture code. */
+export const MAX_SLOW_STEPS = 10;
+
+/**
+ * Many phones of a plant share one address, so failures from an address never lock anyone
+ * out: past `signInSlowAfter` each further try waits a step longer, and past
+ * `signInCaptchaAfter` the picture code is asked of every sign-in from there.
+ */
+export function addressStep(
+  failuresBefore: number,
+  limits: Pick<Limits, 'signInSlowAfter' | 'signInSlowStepMs' | 'signInCaptchaAfter'>,
+): AddressStep {
+  const steps = Math.min(Math.max(0, failuresBefore - limits.signInSlowAfter + 1), MAX_SLOW_STEPS);
+  return { delayMs: steps * limits.signInSlowStepMs, needsCaptcha: failuresBefore >= limits.signInCaptchaAfter };
 }
 
 /**
- * Whether a sign-in (or a password check of a signed-in user) is refused outright. The address
- * limit holds for everyone; the name limit not for the demo account.
+ * A try taken from a budget: its number within the window, or `refusal` once the window's
+ * tries were used up (`used` is undefined then).
  */
-export function checkLockOut(key: AttemptKey, failures: FailureCounts): Decision<void, 'tooManyAttempts'> {
-  const locked =
-    failures.byAddress >= MAX_FAILURES_PER_ADDRESS || (!key.isDemo && failures.byName >= MAX_FAILURES_PER_USER);
-  return locked ? refuse('tooManyAttempts') : allow();
+export function checkTryLeft<R extends string>(used: number | undefined, refusal: R): Decision<number, R> {
+  return used === undefined ? refuse(refusal) : allow(used);
 }
 
-/** The demo account signs in without a captcha, so a visitor can try the app at once. */
-export function needsCaptcha(captchaOn: boolean, key: AttemptKey): boolean {
-  return captchaOn && !key.isDemo;
+/** The demo account signs in without a captcha, so a visitor can try the app at once, from any address. */
+export function needsCaptcha(captchaOn: boolean, key: AttemptKey, step: AddressStep): boolean {
+  return (captchaOn || step.needsCaptcha) && !key.isDemo;
 }
 
 /**

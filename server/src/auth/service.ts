@@ -1,53 +1,103 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import type { Settings } from '../config.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Limits, Settings } from '../config.js';
 import type { Db } from '../db/index.js';
-import { reasonOf } from '../decision.js';
 import { enforce } from '../http/enforce.js';
+import type { RefusalKey } from '../http/errors.js';
 import { drawCaptcha, encodeGif } from './captcha-image.js';
 import { verifyDecoy, verifyPassword } from './passwords.js';
-import {
-  countFailures,
-  deleteFailures,
-  findAccount,
-  insertCaptcha,
-  insertFailure,
-  spendCaptcha,
-} from './repository.js';
+import { countedTries, findAccount, forgetTries, insertCaptcha, releaseTry, reserveTry, spendCaptcha } from './repository.js';
 import type { LoginBody } from './routes.js';
 import {
   ATTEMPT_WINDOW_MS,
+  MAX_FAILURES_PER_USER,
+  addressStep,
   checkCaptcha,
   checkCredentials,
-  checkLockOut,
+  checkTryLeft,
   needsCaptcha,
+  type AddressStep,
   type AttemptKey,
 } from './rules.js';
 import { issueToken } from './tokens.js';
 
 export const CAPTCHA_TTL_MS = 2 * 60_000;
 
-/** Creates a captcha: stores its code and returns the picture (Base64 GIF) and its id. */
-export async function createCaptcha(db: Db, now: number): Promise<{ uuid: string; img: string }> {
+/** Requests counted per address and for everyone together, each per minute, before a flood limit refuses. */
+export interface FloodLimit {
+  /** Names the endpoint in the count's key. */
+  name: string;
+  perAddress: number;
+  perMinute: number;
+  refusal: RefusalKey;
+}
+
+const FLOOD_WINDOW_MS = 60_000;
+
+/**
+ * Counts one request of an endpoint reached before a sign-in, or refuses it when the address
+ * or everyone together has used up the minute. The address comes first, so one address's flood
+ * does not use up everyone else's share beyond its own.
+ */
+export async function refuseFlood(db: Db, limit: FloodLimit, ip: string, now: number): Promise<void> {
+  const byAddress = await reserveTry(db, `${limit.name}:address:${ip}`, FLOOD_WINDOW_MS, now, limit.perAddress);
+  enforce(checkTryLeft(byAddress, limit.refusal));
+  const overall = await reserveTry(db, `${limit.name}:all`, FLOOD_WINDOW_MS, now, limit.perMinute);
+  enforce(checkTryLeft(overall, limit.refusal));
+}
+
+/**
+ * Creates a captcha: stores its code and returns the picture (Base64 GIF) and its id. Limited per
+ * address and per minute for everyone: with pictures living two minutes, that also bounds the
+ * table of open ones.
+ */
+export async function createCaptcha(
+  db: Db,
+  limits: Limits,
+  ip: string,
+  now: number,
+): Promise<{ uuid: string; img: string }> {
+  await refuseFlood(
+    db,
+    { name: 'captcha', perAddress: limits.captchaPerAddress, perMinute: limits.captchaPerMinute, refusal: 'tooFrequent' },
+    ip,
+    now,
+  );
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const uuid = randomUUID();
   await insertCaptcha(db, uuid, code, now + CAPTCHA_TTL_MS, now);
   return { uuid, img: encodeGif(drawCaptcha(code)).toString('base64') };
 }
 
-/** Refuses with "too many attempts" while the key is locked out. */
-export async function refuseWhileLockedOut(db: Db, key: AttemptKey, now: number): Promise<void> {
-  const failures = await countFailures(db, key.userName, key.ip, now - ATTEMPT_WINDOW_MS);
-  enforce(checkLockOut(key, failures));
+const accountKey = (userName: string) => `sign-in:name:${userName}`;
+const addressKey = (ip: string) => `sign-in:address:${ip}`;
+
+/**
+ * Reserves one try of the account's password (sign-in and password change share them), or
+ * refuses with "too many attempts" once the window's tries are used up. Reserved before the
+ * password is checked, so that parallel guesses cannot all be checked on the same count.
+ */
+export async function reserveAccountTry(db: Db, userName: string, now: number): Promise<void> {
+  const used = await reserveTry(db, accountKey(userName), ATTEMPT_WINDOW_MS, now, MAX_FAILURES_PER_USER);
+  enforce(checkTryLeft(used, 'tooManyAttempts'));
 }
 
-/** Counts one failed password check towards the key's lock-out. */
-export function countFailedAttempt(db: Db, key: AttemptKey, now: number): Promise<void> {
-  return insertFailure(db, key.userName, key.ip, now, now - ATTEMPT_WINDOW_MS);
-}
-
-/** A successful sign-in forgives the user name's earlier failures (not the address's). */
+/** The right password forgives the account's earlier tries (not the address's). */
 export function forgiveFailures(db: Db, userName: string): Promise<void> {
-  return deleteFailures(db, userName);
+  return forgetTries(db, accountKey(userName));
+}
+
+/** What a sign-in from `ip` must go through now, by the failures counted from there. */
+async function currentAddressStep(db: Db, settings: Settings, ip: string, now: number): Promise<AddressStep> {
+  return addressStep(await countedTries(db, addressKey(ip), now), settings.limits);
+}
+
+/**
+ * Whether the sign-in screen at `ip` is asked for the picture code: always while the captcha
+ * is on, and, when it is off, for an address that has failed too often.
+ */
+export async function isCaptchaAsked(db: Db, settings: Settings, ip: string, now: number): Promise<boolean> {
+  return settings.captcha || (await currentAddressStep(db, settings, ip, now)).needsCaptcha;
 }
 
 /**
@@ -61,11 +111,14 @@ async function spendCaptchaOrRefuse(db: Db, uuid: string | undefined, typed: str
 }
 
 /**
- * Checks a sign-in and issues a token. The order matters: the lock-out comes first so a
- * locked name learns nothing more, the captcha before the password so guesses cost a
- * picture each, and every credential failure gives the same answer whether the name or the
- * password was wrong. Not one transaction on purpose: a failure must stay counted although
- * the sign-in is refused, and no write waits for the password hash check.
+ * Checks a sign-in and issues a token. The address's try is reserved first (its failures slow
+ * it down and then ask for the picture code), the captcha comes before the password so that
+ * guesses cost a picture each, and the account's try is reserved before the password hash is
+ * checked, so at most the limit of guesses is ever checked however many arrive at once. Every
+ * credential failure gives the same answer whether the name or the password was wrong. Not
+ * one transaction on purpose: a try must stay counted although the sign-in is refused, and
+ * no write waits for the password hash check. The demo account's password is public: it is
+ * neither counted nor asked for a picture, so "立即体验" works from any address.
  */
 export async function signIn(
   db: Db,
@@ -77,8 +130,14 @@ export async function signIn(
   const userName = input.username.trim();
   const key: AttemptKey = { userName, ip, isDemo: userName === settings.demoUsername };
 
-  await refuseWhileLockedOut(db, key, now);
-  if (needsCaptcha(settings.captcha, key)) await spendCaptchaOrRefuse(db, input.uuid, input.code, now);
+  let step: AddressStep = { delayMs: 0, needsCaptcha: false };
+  if (!key.isDemo) {
+    const used = (await reserveTry(db, addressKey(ip), ATTEMPT_WINDOW_MS, now)) ?? 1;
+    step = addressStep(used - 1, settings.limits);
+    if (step.delayMs > 0) await sleep(step.delayMs);
+  }
+  if (needsCaptcha(settings.captcha, key, step)) await spendCaptchaOrRefuse(db, input.uuid, input.code, now);
+  if (!key.isDemo) await reserveAccountTry(db, userName, now);
 
   const account = userName ? await findAccount(db, userName) : undefined;
   // Without an account the check still costs one hash verification, so the answer time does
@@ -86,11 +145,12 @@ export async function signIn(
   const isPasswordRight = account
     ? await verifyPassword(account.password_hash, input.password)
     : (await verifyDecoy(input.password), false);
-  const credentials = checkCredentials(account, isPasswordRight);
-  if (reasonOf(credentials) === 'badCredentials') await countFailedAttempt(db, key, now);
-  const signedIn = enforce(credentials);
+  if (isPasswordRight && !key.isDemo) {
+    await forgiveFailures(db, userName);
+    await releaseTry(db, addressKey(ip));
+  }
+  const signedIn = enforce(checkCredentials(account, isPasswordRight));
 
-  await forgiveFailures(db, userName);
   const issued = await issueToken(db, signedIn, now, settings.tokenTtlHours);
   return { ...issued, userId: signedIn.id };
 }

@@ -76,7 +76,7 @@ export interface UserPostTable {
   post_id: number;
 }
 
-// ---- sign-in: tokens, captchas, failed attempts -----------------------------------------
+// ---- sign-in: tokens, captchas, counted tries -----------------------------------------
 
 export interface AuthTokenTable {
   id: Generated<number>;
@@ -99,11 +99,14 @@ export interface CaptchaTable {
   used: Defaulted<number>;
 }
 
-export interface LoginAttemptTable {
-  id: Generated<number>;
-  user_name: string;
-  ip: string;
-  at: number;
+/**
+ * Tries counted under one key (an account's sign-ins, an address's, a flood limit) until
+ * `expires_at`; then the count starts again.
+ */
+export interface TryBudgetTable {
+  key: string;
+  used: number;
+  expires_at: number;
 }
 
 // ---- dictionaries -----------------------------------------------------------------------
@@ -534,6 +537,7 @@ export interface SmsCodeTable {
   code_hash: string;
   created_at: number;
   expires_at: number;
+  /** Tries checked against this code, the right one included: reserved before each check. */
   failed_attempts: Defaulted<number>;
   /** 1 once used, replaced or tried too often. */
   spent: Defaulted<number>;
@@ -566,7 +570,7 @@ export interface Database {
   user_post: UserPostTable;
   auth_token: AuthTokenTable;
   captcha: CaptchaTable;
-  login_attempt: LoginAttemptTable;
+  try_budget: TryBudgetTable;
   dict_data: DictDataTable;
   repair_team: RepairTeamTable;
   repair_team_member: RepairTeamMemberTable;

@@ -11,6 +11,7 @@ export const refusals = {
   captchaWrong: { code: 500, msg: '验证码错误' },
   captchaExpired: { code: 500, msg: '验证码已失效' },
   tooManyAttempts: { code: 500, msg: '登录失败次数过多，请15分钟后再试' },
+  tooFrequent: { code: 500, msg: '操作过于频繁，请稍后再试' },
   unsupportedFileType: { code: 500, msg: '不支持的文件类型' },
   fileMissing: { code: 500, msg: '请选择要上传的文件' },
   notFound: { code: 500, msg: '数据不存在' },

@@ -33,6 +33,7 @@ export type ResetBody = FromSchema<typeof resetBody>;
 export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const sms = createSmsProvider(app.settings, app.filesDir, app.clock);
   const open = { public: true } as const;
+  const smsRequest = (ip: string) => ({ sms, limits: app.settings.limits, ip, now: app.clock() });
 
   app.get(
     '/saas/saasSalesPersonInfo/view-code',
@@ -57,7 +58,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       schema: { querystring: object({ phone: text(20) }, ['phone']), response: { 200: bareResponse } },
     },
     async (request) => {
-      await sendRegistrationCode(app.db, sms, request.query.phone.trim(), app.clock());
+      await sendRegistrationCode(app.db, request.query.phone.trim(), smsRequest(request.ip));
       return ok(undefined, '验证码已发送');
     },
   );
@@ -70,7 +71,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       schema: { querystring: object({ telephone: text(20) }, ['telephone']), response: { 200: bareResponse } },
     },
     async (request) => {
-      await sendResetCode(app.db, sms, request.query.telephone.trim(), app.clock());
+      await sendResetCode(app.db, request.query.telephone.trim(), smsRequest(request.ip));
       return ok(undefined, '验证码已发送');
     },
   );

@@ -1,4 +1,5 @@
-import { forgiveFailures } from '../auth/service.js';
+import { forgiveFailures, refuseFlood } from '../auth/service.js';
+import type { Limits } from '../config.js';
 import { hashPassword } from '../auth/passwords.js';
 import { ADMIN_ROLE, ROLES } from '../auth/roles.js';
 import { revokeUserTokens } from '../auth/tokens.js';
@@ -34,16 +35,41 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && /UNIQUE constraint failed/.test(error.message);
 }
 
+/**
+ * SMS sends cost money once a provider is set, and each answer tells whether a number has an
+ * account: both are limited per address and for everyone, before the number is looked up.
+ */
+function refuseSmsFlood(db: Db, limits: Limits, ip: string, now: number): Promise<void> {
+  return refuseFlood(
+    db,
+    { name: 'sms', perAddress: limits.smsPerAddress, perMinute: limits.smsPerMinute, refusal: 'smsTooFrequent' },
+    ip,
+    now,
+  );
+}
+
+/** Who asks for an SMS code, and when. */
+export interface SmsRequest {
+  sms: SmsProvider;
+  limits: Limits;
+  ip: string;
+  now: number;
+}
+
 /** Sends a registration code; a number that already has an account is told so before a code is spent on it. */
-export async function sendRegistrationCode(db: Db, sms: SmsProvider, phone: string, now: number): Promise<void> {
+export async function sendRegistrationCode(db: Db, phone: string, request: SmsRequest): Promise<void> {
+  const { sms, now } = request;
   enforce(checkPhone(phone, REGISTER_PHONE_EMPTY));
+  await refuseSmsFlood(db, request.limits, request.ip, now);
   if (await isPhoneRegistered(db, phone)) throw new Refusal('phoneRegistered');
   await issueSmsCode(db, sms, phone, 'register', now);
 }
 
 /** Sends a recovery code to the number of an existing account. */
-export async function sendResetCode(db: Db, sms: SmsProvider, phone: string, now: number): Promise<void> {
+export async function sendResetCode(db: Db, phone: string, request: SmsRequest): Promise<void> {
+  const { sms, now } = request;
   enforce(checkPhone(phone, RESET_PHONE_EMPTY));
+  await refuseSmsFlood(db, request.limits, request.ip, now);
   if (!(await findAccountByPhone(db, phone))) throw new Refusal('phoneNotRegistered');
   await issueSmsCode(db, sms, phone, 'reset', now);
 }

@@ -130,16 +130,38 @@ export function drawDevice(kind: PictureKind, colour: Rgb): Buffer {
   return c.png();
 }
 
-/** A one-page PDF with a few lines of text in a standard font (ASCII only). */
+/** A run of a line in one font: ASCII in Helvetica, anything else in the Chinese font. */
+function textRuns(line: string): string[] {
+  const runs = line.match(/[\x20-\x7e]+|[^\x20-\x7e]+/g) ?? [];
+  return runs.map((run) => {
+    if (/^[\x20-\x7e]/.test(run)) return `/F1 16 Tf (${run.replace(/[\\()]/g, (ch) => `\\${ch}`)}) Tj`;
+    // Two bytes per character, the UCS-2 code itself: what the UniGB-UCS2-H encoding reads.
+    const hex = [...run]
+      .map((ch) => {
+        const code = ch.codePointAt(0)!;
+        return code > 0xffff ? '003F' : code.toString(16).toUpperCase().padStart(4, '0');
+      })
+      .join('');
+    return `/F2 16 Tf <${hex}> Tj`;
+  });
+}
+
+/**
+ * A one-page PDF with a few lines of text. ASCII is set in the standard Helvetica; Chinese in a CID font
+ * that is named but not embedded (Adobe-GB1 glyphs, UCS-2 codes), which a reader draws with a Chinese
+ * font of its own and its character maps. Characters beyond the first 65,536 are written as "?".
+ */
 export function writePdf(lines: readonly string[]): Buffer {
-  const escape = (s: string) => s.replace(/[\\()]/g, (ch) => `\\${ch}`);
-  const stream = ['BT', '/F1 16 Tf', '60 780 Td', '22 TL', ...lines.map((l) => `(${escape(l)}) '`), 'ET'].join('\n');
+  const stream = ['BT', '60 780 Td', '22 TL', ...lines.flatMap((line) => ['T*', ...textRuns(line)]), 'ET'].join('\n');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R /F2 6 0 R >> >> /Contents 5 0 R >>',
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
     `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type0 /BaseFont /SongMedium /Encoding /UniGB-UCS2-H /DescendantFonts [7 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /SongMedium /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor 8 0 R /DW 1000 /W [1 95 500] >>',
+    '<< /Type /FontDescriptor /FontName /SongMedium /Flags 6 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 700 /StemV 80 >>',
   ];
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];

@@ -7,7 +7,7 @@ import type { SmsProvider } from './provider.js';
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 /** One code per number per minute, whatever it is for. */
 export const SMS_RESEND_MS = 60_000;
-/** Wrong tries after which a code is spent. */
+/** Tries (the right one included) a code can be checked with. */
 export const SMS_MAX_FAILURES = 5;
 /** Codes per number per day: keeps the service from being used to flood one phone. */
 export const SMS_DAILY_LIMIT = 10;
@@ -71,9 +71,10 @@ export async function issueSmsCode(
 
 /**
  * Checks a typed code against the number's latest code for `purpose` and returns that
- * code's id, to be spent with {@link spendSmsCode} in the transaction that acts on it. A
- * wrong code counts against the code (and is written at once); the fifth wrong try spends
- * it, so the six digits cannot be guessed within its five minutes.
+ * code's id, to be spent with {@link spendSmsCode} in the transaction that acts on it. Each
+ * try is reserved on the code before the hash is checked, in the statement that reads the
+ * count, so however many arrive at once at most {@link SMS_MAX_FAILURES} are checked; then the
+ * code is used up and the six digits cannot be guessed within its five minutes.
  */
 export async function verifySmsCode(
   db: Db,
@@ -82,9 +83,9 @@ export async function verifySmsCode(
   typed: string,
   now: number,
 ): Promise<number> {
-  const row = await db
+  const latest = await db
     .selectFrom('sms_code')
-    .select(['id', 'code_hash', 'failed_attempts'])
+    .select('id')
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
     .where('spent', '=', 0)
@@ -92,22 +93,19 @@ export async function verifySmsCode(
     .orderBy('created_at', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!row) throw new Refusal('smsCodeExpired');
-  const isRight = /^\d{6}$/.test(typed) && (await verifyPassword(row.code_hash, typed));
-  if (isRight) return row.id;
-  await db
-    .updateTable('sms_code')
-    .set((eb) => ({
-      failed_attempts: eb('failed_attempts', '+', 1),
-      spent: eb
-        .case()
-        .when('failed_attempts', '>=', SMS_MAX_FAILURES - 1)
-        .then(1)
-        .else(0)
-        .end(),
-    }))
-    .where('id', '=', row.id)
-    .execute();
+  const reserved =
+    latest &&
+    (await db
+      .updateTable('sms_code')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .where('id', '=', latest.id)
+      .where('spent', '=', 0)
+      .where('failed_attempts', '<', SMS_MAX_FAILURES)
+      .returning(['id', 'code_hash'])
+      .executeTakeFirst());
+  if (!reserved) throw new Refusal('smsCodeExpired');
+  const isRight = /^\d{6}$/.test(typed) && (await verifyPassword(reserved.code_hash, typed));
+  if (isRight) return reserved.id;
   throw new Refusal('smsCodeWrong');
 }
 

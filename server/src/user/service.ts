@@ -1,6 +1,6 @@
 import { findCurrentUser, findPasswordHash } from '../auth/repository.js';
 import { checkNewPassword, type AttemptKey } from '../auth/rules.js';
-import { countFailedAttempt, refuseWhileLockedOut } from '../auth/service.js';
+import { forgiveFailures, reserveAccountTry } from '../auth/service.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { revokeUserTokens, type SessionUser } from '../auth/tokens.js';
 import type { Settings } from '../config.js';
@@ -64,8 +64,9 @@ export interface PasswordChangeContext {
 }
 
 /**
- * Changes the own password. A wrong old password counts as a failed sign-in of the account,
- * so a stolen token cannot be used to try passwords without limit. Every other sign-in of
+ * Changes the own password. Each old password tried takes one of the account's sign-in tries
+ * (reserved before it is checked), so a stolen token cannot be used to try passwords without
+ * limit, not even with many requests at once. Every other sign-in of
  * the user ends; returns their token hashes so that their notice connections can be closed.
  */
 export async function changePassword(
@@ -76,12 +77,12 @@ export async function changePassword(
   const { db, user, now } = ctx;
   const key: AttemptKey = { userName: user.userName, ip: ctx.ip, isDemo: user.userName === ctx.settings.demoUsername };
   enforce(mayChangePassword(key.isDemo));
-  await refuseWhileLockedOut(db, key, now);
+  await reserveAccountTry(db, key.userName, now);
   const storedHash = await findPasswordHash(db, user);
   if (storedHash === undefined || !(await verifyPassword(storedHash, oldPassword))) {
-    await countFailedAttempt(db, key, now);
     throw new Refusal('oldPasswordWrong');
   }
+  await forgiveFailures(db, key.userName);
   enforce(checkNewPassword(newPassword));
   enforce(checkPasswordDiffers(oldPassword, newPassword));
 

@@ -73,4 +73,10 @@ describe('the device card', () => {
     await card.trigger('click');
     expect(card.emitted('open')).toHaveLength(1);
   });
+
+  it('leaves the "子设备" badge out when the screen turns it off, even for a device with sub-devices', () => {
+    const childrenDeviceList = [{ id: 8, name: 'b', code: 'b' }];
+    const card = mount(DeviceCard, { props: { device: { ...device, childrenDeviceList }, subBadge: false } });
+    expect(card.find('[data-test=sub-badge]').exists()).toBe(false);
+  });
 });

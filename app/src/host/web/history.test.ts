@@ -103,3 +103,64 @@ describe('the web page history', () => {
     expect(opened).not.toHaveBeenCalled();
   });
 });
+
+describe('a layer holding the back button', () => {
+  function screens() {
+    const history = createWebHistory(window);
+    const back = vi.fn();
+    history.onBack(back);
+    history.update(['/pages/index', '/pages/a?id=3']);
+    return { history, back };
+  }
+
+  async function pressBack(): Promise<void> {
+    const step = popped();
+    window.history.back();
+    await step;
+  }
+
+  it('closes the layer on back and leaves the screens; the next back steps back', async () => {
+    const { history, back } = screens();
+    const closed = vi.fn();
+    // Closing releases the hold, as the viewer does; that must not take a second step back.
+    let release = () => undefined as void;
+    release = history.holdBack(() => {
+      closed();
+      release();
+    });
+    await pressBack();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(back).not.toHaveBeenCalled();
+    expect(window.location.hash).toBe('#/pages/a?id=3');
+
+    await pressBack();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes its entry back when the layer closes by itself, without a step back', async () => {
+    const { history, back } = screens();
+    const closed = vi.fn();
+    const start = window.history.length;
+    const release = history.holdBack(closed);
+    expect(window.history.length).toBe(start + 1);
+    const step = popped();
+    release();
+    await step;
+    expect(closed).not.toHaveBeenCalled();
+    expect(back).not.toHaveBeenCalled();
+
+    await pressBack();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets back go to the screens again once they change under the layer', async () => {
+    const { history, back } = screens();
+    const closed = vi.fn();
+    history.holdBack(closed);
+    history.update(['/pages/index', '/pages/a?id=3', '/pages/b']);
+    await pressBack();
+    expect(closed).not.toHaveBeenCalled();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});

@@ -9,12 +9,26 @@
  *
  * An entry that carries neither mark was made by the browser: the user edited the address or followed
  * a link to another screen. It becomes the guard, and the screen it names is opened.
+ *
+ * A full-screen layer the host draws above the screens (the document viewer) holds one more entry, at
+ * the same address, while it is open: back then closes the layer and leaves the screens as they are.
  */
 import type { PageHistory } from '../types';
 
 const STACK_KEY = 'fixwick.pages';
 const GUARD = 'fixwickGuard';
 const BASE = 'fixwickBase';
+const LAYER = 'fixwickLayer';
+
+/** The page history of the web host, with the hold a host-drawn layer takes on the back button. */
+export interface WebHistory extends PageHistory {
+  /**
+   * Makes the next back close a layer instead of stepping back: `close` runs when back is pressed
+   * while the layer is open. Call the returned release when the layer closes by itself; it takes the
+   * layer's entry off the history again. Holding again replaces the earlier hold.
+   */
+  holdBack(close: () => void): () => void;
+}
 
 interface SavedStack {
   urls: string[];
@@ -33,24 +47,32 @@ function safeDecode(text: string): string {
   }
 }
 
-function mark(state: unknown): 'guard' | 'base' | null {
+function mark(state: unknown): 'guard' | 'base' | 'layer' | null {
   const record = state as Record<string, unknown> | null;
+  if (record?.[LAYER] === true) return 'layer';
   if (record?.[GUARD] === true) return 'guard';
   if (record?.[BASE] === true) return 'base';
   return null;
 }
 
-export function createWebHistory(win: Window = window): PageHistory {
+export function createWebHistory(win: Window = window): WebHistory {
   const history = win.history;
   let guarded = mark(history.state) === 'guard';
   // While our own step back off the guard entry is under way, the latest stack waits here.
   let waiting: { urls: string[]; canGoBack: boolean } | null = null;
   // The hash the address shows by our own doing: a hashchange to it is no news.
   let known = win.location.hash;
+  // The open layer's close, while its entry is the top one.
+  let layer: { close: () => void } | null = null;
+  // Our own step back off a layer's entry is under way: its popstate is no news.
+  let isLeavingLayer = false;
   const backHandlers = new Set<() => void>();
   const openHandlers = new Set<(url: string) => void>();
 
   function apply(urls: string[], canGoBack: boolean): void {
+    // The screens changed under an open layer: its entry is rewritten below like any top entry, so
+    // back goes to the screens again.
+    layer = null;
     const hash = normalHash(urls[urls.length - 1]);
     if (canGoBack) {
       if (guarded) history.replaceState({ [GUARD]: true }, '', hash);
@@ -81,6 +103,24 @@ export function createWebHistory(win: Window = window): PageHistory {
 
   win.addEventListener('popstate', (event: PopStateEvent) => {
     known = win.location.hash;
+    if (isLeavingLayer) {
+      isLeavingLayer = false;
+      return;
+    }
+    if (layer !== null && mark(event.state) !== 'layer') {
+      const { close } = layer;
+      layer = null;
+      close();
+      return;
+    }
+    if (mark(event.state) === 'layer') {
+      // Forward onto the entry of a layer closed since: nothing to show there, so back under it.
+      if (layer === null) {
+        isLeavingLayer = true;
+        history.back();
+      }
+      return;
+    }
     if (waiting !== null) {
       const next = waiting;
       waiting = null;
@@ -139,6 +179,17 @@ export function createWebHistory(win: Window = window): PageHistory {
     onOpen(handler) {
       openHandlers.add(handler);
       return () => openHandlers.delete(handler);
+    },
+    holdBack(close) {
+      const hold = { close };
+      if (layer === null) history.pushState({ [LAYER]: true }, '');
+      layer = hold;
+      return () => {
+        if (layer !== hold) return;
+        layer = null;
+        isLeavingLayer = true;
+        history.back();
+      };
     },
   };
 }

@@ -71,6 +71,8 @@ function mountOverlay(app: App): () => void {
 
 export function createWebHost(build: WebHostOptions): Host {
   const media = createWebMediaHost();
+  const history = createWebHistory();
+  const previewImage = (urls: string[]) => media.previewImage(urls, 0);
   const base: Omit<Host, keyof ReturnType<typeof createWebMediaHost>> = {
     origin: pageOrigin(),
     setTitle(title) {
@@ -114,7 +116,9 @@ export function createWebHost(build: WebHostOptions): Host {
     download: (options) => webDownload(options),
     // The viewer (and pdf.js behind it) loads when a document first opens, not with the app.
     openDocument: (options) =>
-      import('./viewer').then(({ createDocumentViewer }) => createDocumentViewer((urls) => media.previewImage(urls, 0))(options)),
+      import('./viewer').then(({ browserViewerEnv, createDocumentViewer }) =>
+        createDocumentViewer(previewImage, browserViewerEnv(previewImage, history.holdBack))(options),
+      ),
     async share(content) {
       if (typeof navigator.share !== 'function') return false;
       const data = { title: content.title, text: content.text, url: content.url };
@@ -122,7 +126,7 @@ export function createWebHost(build: WebHostOptions): Host {
       await navigator.share(data);
       return true;
     },
-    history: createWebHistory(),
+    history,
     onVisibilityChange(handler) {
       const listener = () => handler(document.visibilityState === 'visible');
       document.addEventListener('visibilitychange', listener);

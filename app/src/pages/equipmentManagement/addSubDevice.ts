@@ -6,26 +6,18 @@
  */
 import { computed, reactive } from 'vue';
 import { isOk } from '@/core/request';
-import { DeptList } from '@/endpoints/dept';
-import { bindingSubDevices, getDeciceAccountList, getDeciceTypeList } from '@/endpoints/device';
+import { bindingSubDevices, getDeciceAccountList } from '@/endpoints/device';
 import type { DeviceFilter, Id } from '@/endpoints';
-import { ALL_TAGS_OPTION, dictOptions, getDicts } from '@/utils/dict';
+import type { DeptEntry } from '@/components/device-card/deviceCard';
+import { ALL_TAGS_OPTION } from '@/utils/dict';
 import { Feedback } from '@/utils/common';
 import type { OptionItem } from '@/utils/options';
-import { deptEntries, toRow, type DeptEntry, type DeviceRow } from './deviceRows';
+import { ALL_TYPES_OPTION, loadFilterOptions, PAGE_SIZE, toRow, type DeviceRow } from './index';
 
-export const PAGE_SIZE = 20;
-/** Every device type in one page. */
-export const ALL_TYPES_PAGE_SIZE = 100_000_000;
+export { STATUS_OPTIONS } from './index';
+
 /** The pause between "绑定成功" and going back. */
 export const BACK_DELAY = 300;
-
-export const ALL_TYPES_OPTION: Readonly<OptionItem> = Object.freeze({ text: '全部类型', value: '' });
-export const STATUS_OPTIONS: readonly Readonly<OptionItem>[] = Object.freeze([
-  { text: '全部状态', value: '0' },
-  { text: '故障中', value: '1' },
-  { text: '未修复', value: '2' },
-]);
 
 export interface PickerRow extends DeviceRow {
   checked: boolean;
@@ -174,32 +166,28 @@ export function createSubDevicePicker(overrides: Partial<PickerDeps> = {}) {
         state.isBinding = false;
       }
     },
-    /**
-     * The selectors' options as the device tab loads them: the tag dictionary first; only once it has
-     * answered successfully the device types and the department map, neither waiting for the other.
-     */
-    async loadOptions(): Promise<void> {
-      try {
-        const tags = await getDicts('device_tags');
-        if (!isOk(tags)) return;
-        state.tagOptions = [{ ...ALL_TAGS_OPTION }, ...dictOptions('device_tags', tags)];
-      } catch {
-        return;
-      }
-      await Promise.all([
-        getDeciceTypeList({ pageNum: 1, pageSize: ALL_TYPES_PAGE_SIZE })
-          .then((answer) => {
-            if (!isOk(answer)) return;
-            const rows = Array.isArray(answer.rows) ? answer.rows : [];
-            state.typeOptions = [{ ...ALL_TYPES_OPTION }, ...rows.map((row) => ({ text: row.typeName, value: row.id }))];
-          })
-          .catch(() => undefined),
-        DeptList(2)
-          .then((answer) => {
-            if (isOk(answer)) state.depts = deptEntries(answer.data);
-          })
-          .catch(() => undefined),
-      ]);
+    /** The selectors' options, loaded by the device tab's rules into the picker's own fields. */
+    loadOptions(): Promise<void> {
+      return loadFilterOptions({
+        get types() {
+          return state.typeOptions;
+        },
+        set types(options) {
+          state.typeOptions = options;
+        },
+        get tags() {
+          return state.tagOptions;
+        },
+        set tags(options) {
+          state.tagOptions = options;
+        },
+        get depts() {
+          return state.depts;
+        },
+        set depts(entries) {
+          state.depts = entries;
+        },
+      });
     },
   };
 }

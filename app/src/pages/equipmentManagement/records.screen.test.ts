@@ -70,4 +70,14 @@ describe('the history screens', () => {
     await flushPromises();
     expect(wrapper().find('[data-test=load-failed]').text()).toContain('加载失败');
   });
+
+  it('opened without a device code, asks for nothing, also on return, and shows the no-data picture', async () => {
+    screen = await mountPage(MaintenanceRecord, { query: {} });
+    await flushPromises();
+    await screen.hide();
+    await screen.show();
+    await flushPromises();
+    expect(fetches('/saasMaintenanceInfo/list')).toHaveLength(0);
+    expect(wrapper().find('[data-test=no-data]').exists()).toBe(true);
+  });
 });

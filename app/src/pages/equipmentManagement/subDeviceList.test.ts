@@ -108,7 +108,7 @@ describe('the sub-device list screen', () => {
     dialogButton('确定').click();
     await flushPromises();
     expect(fake.toasts.map((t) => t.title)).toContain('解绑成功');
-    expect(cards().map((card) => card.find('.sub-card__name').text())).toEqual(['泵A']);
+    expect(cards().map((card) => card.find('[data-test=device-name]').text())).toEqual(['泵A']);
     await vi.waitFor(() => expect(isDialogShown()).toBe(false));
   });
 

@@ -9,7 +9,7 @@ import { untieSubDevice } from '@/endpoints/device';
 import { viewDeviceDetail } from '@/endpoints/repair';
 import type { Id } from '@/endpoints';
 import { Feedback } from '@/utils/common';
-import { toRow, type DeviceRow } from './deviceRows';
+import { toRow, type DeviceRow } from './index';
 import { filterByName } from './nameFilter';
 
 export interface SubDeviceListState {

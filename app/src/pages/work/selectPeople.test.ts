@@ -1,3 +1,4 @@
+import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
 import type { StaffMember } from '@/endpoints';
 import {
@@ -34,6 +35,33 @@ describe('the initial of a name', () => {
   it('is empty for an absent name', () => {
     expect(initialOf(undefined)).toBe('');
     expect(initialOf(null)).toBe('');
+  });
+});
+
+describe('the initials table the picker carries', () => {
+  // What the dictionary itself answers: the first letter of the first reading, or nothing.
+  const dictionaryInitial = (char: string) => {
+    const reading = pinyin(char, { toneType: 'none', type: 'array', multiple: true })[0] ?? '';
+    return /^[a-z]/i.test(reading) ? reading[0].toUpperCase() : '';
+  };
+
+  it('agrees with the pinyin dictionary on every character from U+4E00 to U+9FA5', () => {
+    const disagreeing: string[] = [];
+    for (let code = 0x4e00; code <= 0x9fa5; code++) {
+      const char = String.fromCodePoint(code);
+      const initial = initialOf(`${char}明`);
+      const expected = dictionaryInitial(char);
+      if (initial !== expected) disagreeing.push(`U+${code.toString(16)} ${char}: ${initial} ≠ ${expected}`);
+    }
+    expect(disagreeing).toEqual([]);
+  });
+
+  it.each([
+    ['the code point before the range', '\u4dff'],
+    ['the code point after the range', '\u9fa6'],
+    ['a character of the extension before the range, which the dictionary reads as zhou', '\u3447'],
+  ])('stops at its ends: %s goes under "#"', (_what, char) => {
+    expect(initialOf(char)).toBe('#');
   });
 });
 

@@ -2,7 +2,7 @@
  * The people picker's rules: a person's initial, the letter groups, what the opener's query asks for,
  * and the multiple choice.
  */
-import { pinyin } from 'pinyin-pro';
+import { FIRST_CODE, INITIALS } from 'virtual:pinyin-initials';
 import { isOk } from '@/core/request';
 import type { ListResponse, StaffMember } from '@/endpoints';
 
@@ -32,23 +32,18 @@ export interface LetterGroup {
   entries: PersonEntry[];
 }
 
-function isChinese(char: string): boolean {
-  const code = char.codePointAt(0) ?? 0;
-  return code >= 0x4e00 && code <= 0x9fa5;
-}
-
 /**
- * The initial a name is listed under: for a Chinese first character the first letter of its first
- * reading, upper case (empty when the table knows no reading); a Latin letter itself, upper case; "#"
- * for anything else. An empty name has none.
+ * The initial a name is listed under: for a Chinese first character (U+4E00–U+9FA5) the first letter of
+ * its first reading, upper case (empty when the table knows no reading); a Latin letter itself, upper
+ * case; "#" for anything else. An empty name has none.
  */
 export function initialOf(name: string | null | undefined): string {
   const first = name ? [...name][0] : undefined;
   if (!first) return '';
-  if (isChinese(first)) {
-    // The readings come in the table's order; a character it does not know comes back unchanged.
-    const reading = pinyin(first, { toneType: 'none', type: 'array', multiple: true })[0] ?? '';
-    return /^[a-z]/i.test(reading) ? reading[0].toUpperCase() : '';
+  const index = (first.codePointAt(0) ?? 0) - FIRST_CODE;
+  if (index >= 0 && index < INITIALS.length) {
+    const letter = INITIALS[index];
+    return /^[A-Z]$/.test(letter) ? letter : '';
   }
   if (/^[a-z]$/i.test(first)) return first.toUpperCase();
   return OTHERS;

@@ -14,14 +14,29 @@ export interface ViewerEnv {
   fetch: typeof fetch;
   previewImage(urls: string[]): void;
   loadPdf(): Promise<{ openPdf: (data: Uint8Array, container: HTMLElement) => Promise<PdfView> }>;
+  /** Lets the back button close the open frame; see the web history's `holdBack`. */
+  holdBack?(close: () => void): () => void;
 }
 
-const browserEnv = (previewImage: (urls: string[]) => void): ViewerEnv => ({
+/** The viewer's surroundings in a browser; `holdBack` comes from the host's page history. */
+export const browserViewerEnv = (
+  previewImage: (urls: string[]) => void,
+  holdBack?: (close: () => void) => () => void,
+): ViewerEnv => ({
   document,
   fetch: (input, init) => fetch(input, init),
   previewImage,
   loadPdf: () => import('./pdf'),
+  holdBack,
 });
+
+/** A frame that back closes while it is open, as it would close a screen. */
+function openFrame(env: ViewerEnv, options: OpenDocumentOptions, contentClass: string): ViewerFrame {
+  const frame = createViewerFrame(env.document, options.name ?? '', contentClass);
+  const release = env.holdBack?.(() => frame.close());
+  if (release) frame.onClose(release);
+  return frame;
+}
 
 function failure(errMsg: string): HostFailure {
   return { errMsg };
@@ -46,7 +61,7 @@ function handOn(env: ViewerEnv, options: OpenDocumentOptions): void {
 
 async function showText(env: ViewerEnv, options: OpenDocumentOptions): Promise<void> {
   const text = decodeText(await readBytes(env, options.filePath));
-  const frame = createViewerFrame(env.document, options.name ?? '', 'fw-viewer__text');
+  const frame = openFrame(env, options, 'fw-viewer__text');
   frame.content.textContent = text;
   frame.content.dataset.test = 'viewer-text';
   frame.onZoom((zoom) => {
@@ -58,7 +73,7 @@ async function showText(env: ViewerEnv, options: OpenDocumentOptions): Promise<v
 const pageWidth = (frame: ViewerFrame, zoom: number) => Math.max(1, (frame.body.clientWidth - 16) * zoom);
 
 async function showPdf(env: ViewerEnv, options: OpenDocumentOptions): Promise<void> {
-  const frame = createViewerFrame(env.document, options.name ?? '', 'fw-viewer__pages');
+  const frame = openFrame(env, options, 'fw-viewer__pages');
   frame.setStatus('加载中…');
   let view: PdfView | null = null;
   let isClosed = false;
@@ -89,7 +104,7 @@ async function showPdf(env: ViewerEnv, options: OpenDocumentOptions): Promise<vo
 /** The host's `openDocument` on browser APIs; `env` replaces the browser in tests. */
 export function createDocumentViewer(
   previewImage: (urls: string[]) => void,
-  env: ViewerEnv = browserEnv(previewImage),
+  env: ViewerEnv = browserViewerEnv(previewImage),
 ): (options: OpenDocumentOptions) => Promise<void> {
   return async (options) => {
     switch (documentKind(options.fileType)) {

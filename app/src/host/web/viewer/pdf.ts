@@ -8,6 +8,13 @@ import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
+/**
+ * The character maps and standard fonts the build copies beside the app (see vite.config.ts): PDFs with
+ * Chinese text in a font they do not embed cannot be drawn without them. pdf.js wants whole addresses
+ * ending in "/".
+ */
+const dataFolder = (name: string) => new URL(`${import.meta.env.BASE_URL}pdfjs/${name}/`, document.baseURI).href;
+
 /** Phones refuse canvases much above 16 million pixels; a sharper page is not worth a blank one. */
 const MAX_CANVAS_PIXELS = 16_000_000;
 
@@ -24,7 +31,13 @@ function isCancelled(error: unknown): boolean {
 
 /** Opens the document in `data` and lays out one canvas per page in `container`; draws nothing yet. */
 export async function openPdf(data: Uint8Array, container: HTMLElement): Promise<PdfView> {
-  const loading = getDocument({ data, isEvalSupported: false });
+  const loading = getDocument({
+    data,
+    isEvalSupported: false,
+    cMapUrl: dataFolder('cmaps'),
+    cMapPacked: true,
+    standardFontDataUrl: dataFolder('standard_fonts'),
+  });
   let doc: PDFDocumentProxy;
   try {
     doc = await loading.promise;

@@ -163,4 +163,27 @@ describe('the document viewer', () => {
     expect(widths).toHaveLength(drawnBefore + 1);
     expect(widths.at(-1)).toBe(359 * 2);
   });
+
+  it('lets back close an open frame, and gives the hold up when the frame closes by its arrow', async () => {
+    const holds: Array<{ close: () => void; release: ReturnType<typeof vi.fn> }> = [];
+    const browser = env({
+      holdBack: (close) => {
+        const release = vi.fn();
+        holds.push({ close, release });
+        return release;
+      },
+    });
+    const open = createDocumentViewer(browser.previewImage, browser);
+
+    await open({ filePath: 'blob:x/8', fileType: 'txt', name: '保养要点' });
+    expect(holds).toHaveLength(1);
+    holds[0].close();
+    expect(document.querySelector('[data-test=document-viewer]')).toBeNull();
+
+    await open({ filePath: 'blob:x/9', fileType: 'txt', name: '保养要点' });
+    expect(holds).toHaveLength(2);
+    expect(holds[1].release).not.toHaveBeenCalled();
+    document.querySelector<HTMLButtonElement>('[data-test=viewer-close]')!.click();
+    expect(holds[1].release).toHaveBeenCalledTimes(1);
+  });
 });

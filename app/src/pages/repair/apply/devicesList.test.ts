@@ -3,7 +3,8 @@ import { AppConfig } from '@/core/config';
 import { installFakeHost } from '@/core/testing';
 import type { FakeHost } from '@/host/fake';
 import type { Device, DeviceFilter, DevicePaging, ListResponse } from '@/endpoints';
-import { cardPicture, createDeviceList, firstPicture, toCard, typeOptions } from './devicesList';
+import { firstPictureName } from '@/components/device-card/deviceCard';
+import { cardPicture, createDeviceList, toCard, typeOptions } from './devicesList';
 
 let fake: FakeHost;
 
@@ -144,7 +145,7 @@ describe('device cards', () => {
   it('keeps the whole record, with its name and id as text and value', () => {
     const card = toCard({ ...device(8), position: 'B区', pictures: '[{"name":"x","fileName":"/x.png"}]' });
     expect(card).toMatchObject({ id: 8, position: 'B区', text: '设备8', value: 8, picture: '/x.png' });
-    expect(firstPicture('[{"name":"x"}]')).toBe('');
+    expect(firstPictureName('[{"name":"x"}]')).toBe('');
   });
 
   it('offers "全部" first, then every type by its id', () => {

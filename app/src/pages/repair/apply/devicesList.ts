@@ -6,14 +6,11 @@ import { isOk } from '@/core/request';
 import { reactive } from 'vue';
 import { getDeciceAccountList, getDeciceTypeList } from '@/endpoints/device';
 import type { Device, Id, ListResponse } from '@/endpoints';
-import { fileAddress } from '@/components/image-upload/attachments';
+import { ALL_TYPES_PAGE_SIZE, devicePhoto, firstPictureName } from '@/components/device-card/deviceCard';
 import { Feedback } from '@/utils/common';
 import type { OptionItem } from '@/utils/options';
 
 export const PAGE_SIZE = 20;
-/** Every type in one page. */
-export const ALL_TYPES_PAGE_SIZE = 100_000_000;
-export const DEFAULT_DEVICE_PICTURE = '/static/images/default_device.png';
 export const ALL_TYPES_OPTION: Readonly<OptionItem> = Object.freeze({ text: '全部', value: '' });
 
 /** A device as a card shows it: the record with its display name, identifier and first picture. */
@@ -24,25 +21,12 @@ export interface DeviceCard extends Device {
   picture: string;
 }
 
-/** The first stored picture's file name; "" for an empty, unreadable or empty-list text. */
-export function firstPicture(pictures: string | null | undefined): string {
-  if (!pictures) return '';
-  try {
-    const list: unknown = JSON.parse(pictures);
-    if (!Array.isArray(list) || list.length === 0) return '';
-    const first = list[0] as { fileName?: unknown } | null;
-    return typeof first?.fileName === 'string' ? first.fileName : '';
-  } catch {
-    return '';
-  }
-}
-
 export function toCard(device: Device): DeviceCard {
-  return { ...device, text: device.name, value: device.id, picture: firstPicture(device.pictures) };
+  return { ...device, text: device.name, value: device.id, picture: firstPictureName(device.pictures) };
 }
 
 export function cardPicture(card: Pick<DeviceCard, 'picture'>): string {
-  return card.picture ? fileAddress(card.picture) : DEFAULT_DEVICE_PICTURE;
+  return devicePhoto(card.picture);
 }
 
 export function typeOptions(answer: ListResponse<{ id: number; typeName: string }> | undefined): OptionItem[] {
