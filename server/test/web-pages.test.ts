@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { FEEDBACK_MAX_LENGTH, FEEDBACK_PER_ADDRESS, FEEDBACK_WINDOW_MS, readFeedback } from '../src/feedback/rules.js';
+import {
+  FEEDBACK_BURST_PER_ADDRESS,
+  FEEDBACK_BURST_PER_MINUTE,
+  FEEDBACK_MAX_LENGTH,
+  FEEDBACK_PER_ADDRESS,
+  FEEDBACK_WINDOW_MS,
+  readFeedback,
+} from '../src/feedback/rules.js';
 import { HELP_ARTICLES, HELP_HOME_ID } from '../src/help/articles.js';
 import { useTestApp } from './support/app.js';
 
@@ -123,30 +130,58 @@ describe('sending feedback', () => {
   });
 });
 
-describe('the limit per address', () => {
+describe('the limits per address and for everyone', () => {
   const t = useTestApp();
+  const MINUTE = 60_000;
 
-  it('stores a few entries from one address per window, then refuses without storing; other addresses still send', async () => {
-    for (let i = 0; i < FEEDBACK_PER_ADDRESS; i++) {
-      expect((await postForm(t.app, valid, '203.0.113.9')).statusCode).toBe(200);
-    }
-    const refused = await postForm(t.app, valid, '203.0.113.9');
-    expect(refused.statusCode).toBe(429);
-    expect(alertOf(refused.body)).toBe('提交过于频繁，请稍后再试');
-    expect(refused.body).toContain(valid.content);
+  /** Posts valid entries from `address`, one after the other; their statuses. */
+  const send = async (address: string, count: number) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < count; i++) statuses.push((await postForm(t.app, valid, address)).statusCode);
+    return statuses;
+  };
+
+  it('holds one address to a few entries a minute and a few more an hour; refused entries are not stored', async () => {
+    const address = '203.0.113.9';
+    expect(await send(address, FEEDBACK_BURST_PER_ADDRESS)).toEqual(Array(FEEDBACK_BURST_PER_ADDRESS).fill(200));
+    const burst = await postForm(t.app, valid, address);
+    expect(burst.statusCode).toBe(429);
+    expect(alertOf(burst.body)).toBe('提交过于频繁，请稍后再试');
+    expect(burst.body).toContain(valid.content);
+
+    t.clock.advance(MINUTE);
+    const more = FEEDBACK_PER_ADDRESS - FEEDBACK_BURST_PER_ADDRESS;
+    expect(await send(address, more)).toEqual(Array(more).fill(200));
+    t.clock.advance(MINUTE);
+    const capped = await postForm(t.app, valid, address);
+    expect(capped.statusCode).toBe(429);
+    expect(alertOf(capped.body)).toBe('提交过于频繁，请稍后再试');
     expect(await entries(t.app)).toHaveLength(FEEDBACK_PER_ADDRESS);
 
-    expect((await postForm(t.app, valid, '203.0.113.10')).statusCode).toBe(200);
-
+    expect(await send('203.0.113.10', 1)).toEqual([200]);
     t.clock.advance(FEEDBACK_WINDOW_MS);
-    expect((await postForm(t.app, valid, '203.0.113.9')).statusCode).toBe(200);
+    expect(await send(address, 1)).toEqual([200]);
     expect(await entries(t.app)).toHaveLength(FEEDBACK_PER_ADDRESS + 2);
   });
 
   it('does not count refused forms against the address', async () => {
+    t.clock.advance(FEEDBACK_WINDOW_MS);
     const address = '203.0.113.20';
     for (let i = 0; i < FEEDBACK_PER_ADDRESS + 2; i++) await postForm(t.app, { ...valid, content: '' }, address);
-    expect((await postForm(t.app, valid, address)).statusCode).toBe(200);
+    expect(await send(address, 1)).toEqual([200]);
+  });
+
+  it('refuses a flood spread over many addresses once the minute is used up', async () => {
+    t.clock.advance(FEEDBACK_WINDOW_MS);
+    const before = (await entries(t.app)).length;
+    const statuses: number[] = [];
+    for (let i = 0; i <= FEEDBACK_BURST_PER_MINUTE; i++)
+      statuses.push(...(await send(`198.18.${i >> 8}.${i & 255}`, 1)));
+    expect(statuses.filter((s) => s === 200)).toHaveLength(FEEDBACK_BURST_PER_MINUTE);
+    expect(statuses.at(-1)).toBe(429);
+    expect(await entries(t.app)).toHaveLength(before + FEEDBACK_BURST_PER_MINUTE);
+    t.clock.advance(MINUTE);
+    expect(await send('198.18.9.9', 1)).toEqual([200]);
   });
 });
 

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError } from 'fastify';
+import { Refusal } from '../http/errors.js';
 import { asAsset, asHtml } from '../http/page.js';
 import { object } from '../http/schema.js';
 import { FEEDBACK_CSS, FEEDBACK_CSS_PATH, FEEDBACK_PATH, feedbackFormPage, feedbackThanksPage } from './page.js';
+import type { FeedbackForm } from './rules.js';
 import { submitFeedback } from './service.js';
 
 /** Large enough for the longest text in the widest characters, small enough that nobody parks files here. */
@@ -17,6 +19,8 @@ const formBody = object({
 
 /** The app's web page screen adds its own parameters (the title) to the address. */
 const pageQuery = { type: 'object', properties: { title: { type: 'string', maxLength: 50 } } } as const;
+
+const TOO_FREQUENT = '提交过于频繁，请稍后再试';
 
 const html = { 200: { type: 'string' } } as const;
 
@@ -41,7 +45,11 @@ export const feedbackRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         response: { 200: { type: 'string' }, 400: { type: 'string' }, 429: { type: 'string' } },
       },
       // A form the browser posted is answered with the form, whatever went wrong with its body.
-      errorHandler: (error: FastifyError, _request, reply) => {
+      errorHandler: (error: FastifyError, request, reply) => {
+        // The flood limit answers by refusing, after the body passed its checks; here that is the
+        // same page as the hour's cap.
+        if (error instanceof Refusal)
+          return asHtml(reply, 429, feedbackFormPage((request.body ?? {}) as FeedbackForm, TOO_FREQUENT));
         const tooLarge = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
         const status = tooLarge ? 413 : error.validation || (error.statusCode ?? 500) < 500 ? 400 : 500;
         const message = tooLarge
@@ -57,7 +65,7 @@ export const feedbackRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const outcome = await submitFeedback(app.db, request.body, request.ip, app.clock());
       if (outcome.stored) return asHtml(reply, 200, feedbackThanksPage());
       if (outcome.reason === 'tooFrequent') {
-        return asHtml(reply, 429, feedbackFormPage(request.body, '提交过于频繁，请稍后再试'));
+        return asHtml(reply, 429, feedbackFormPage(request.body, TOO_FREQUENT));
       }
       return asHtml(reply, 400, feedbackFormPage(request.body, outcome.message));
     },

@@ -16,6 +16,9 @@ export const CONTACT_MAX_LENGTH = 50;
 /** Entries one address may send within the window; the form has no sign-in to hold anyone to account. */
 export const FEEDBACK_PER_ADDRESS = 5;
 export const FEEDBACK_WINDOW_MS = 60 * 60_000;
+/** Within any minute: entries from one address, and from everyone together (a spread-out flood). */
+export const FEEDBACK_BURST_PER_ADDRESS = 3;
+export const FEEDBACK_BURST_PER_MINUTE = 60;
 
 /** What the form sends: every field a text when present (a form field may be missing altogether). */
 export interface FeedbackForm {
