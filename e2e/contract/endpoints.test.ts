@@ -21,6 +21,12 @@ const SERVICE_ONLY: Readonly<Record<string, string>> = {
   'GET /*': 'the built app and the stored files',
   'GET /iot-saas/prod-api/health': 'health checks',
   'GET /websocket/WebSocketServer/:key': 'the task-notice socket',
+  'GET /feedback': 'the feedback form, shown in the web page screen',
+  'POST /feedback': 'the feedback form, shown in the web page screen',
+  'GET /feedback/page.css': 'the feedback form, shown in the web page screen',
+  'GET /doc-wiki': 'the help site, shown in the web page screen',
+  'GET /doc-wiki/help.css': 'the help site, shown in the web page screen',
+  'GET /doc-wiki/help.js': 'the help site, shown in the web page screen',
 };
 
 interface Route {
@@ -56,13 +62,17 @@ function parseRouteTree(tree: string): Route[] {
 }
 
 function templatePattern(url: string): RegExp {
-  const parts = url.split('/').map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&')));
+  const parts = url
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&')));
   return new RegExp(`^${parts.join('/')}$`, 'u');
 }
 
 /** The routes a call reaches. The files' catch-all answers anything, so it counts for no call. */
 function routesOf(call: Call, routes: readonly Route[]): Route[] {
-  return routes.filter((route) => !route.url.endsWith('*') && route.method === call.method && templatePattern(route.url).test(call.path));
+  return routes.filter(
+    (route) => !route.url.endsWith('*') && route.method === call.method && templatePattern(route.url).test(call.path),
+  );
 }
 
 const key = (route: Route) => `${route.method} ${route.url}`;

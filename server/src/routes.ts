@@ -4,8 +4,10 @@ import { authRoutes } from './auth/routes.js';
 import { deptRoutes } from './dept/routes.js';
 import { deviceRoutes } from './device/routes.js';
 import { dictRoutes } from './dict/routes.js';
+import { feedbackRoutes } from './feedback/routes.js';
 import { fileRoutes } from './files/routes.js';
 import { healthRoutes } from './health/routes.js';
+import { helpRoutes } from './help/routes.js';
 import { API_BASE } from './http/base.js';
 import { maintenanceRoutes } from './maintenance/routes.js';
 import { messageRoutes } from './message/routes.js';
@@ -58,4 +60,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     { prefix: API_BASE },
   );
   await app.register(noticeRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(helpRoutes);
 }

@@ -26,8 +26,20 @@ async function serviceRoutes(): Promise<RouteOptions[]> {
 
 const label = (route: RouteOptions) => `${String(route.method)} ${route.url}`;
 
-/** The routes that send no JSON: a stored file's bytes and the task-notice socket. */
-const NOT_JSON = [`GET ${API_BASE}/profile/*`, `GET ${NOTICE_BASE}/:key`];
+/**
+ * The routes that send no JSON: a stored file's bytes, the task-notice socket, and the feedback form
+ * and help site with their stylesheets and script.
+ */
+const NOT_JSON = [
+  `GET ${API_BASE}/profile/*`,
+  `GET ${NOTICE_BASE}/:key`,
+  'GET /feedback',
+  'POST /feedback',
+  'GET /feedback/page.css',
+  'GET /doc-wiki',
+  'GET /doc-wiki/help.css',
+  'GET /doc-wiki/help.js',
+];
 
 /** The update check answers in the update service's own shape, not in the API's envelope. */
 const OWN_SHAPE: Record<string, string[]> = { [`GET ${API_BASE}/api/buss/get_last_version`]: ['message'] };

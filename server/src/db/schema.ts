@@ -543,6 +543,23 @@ export interface SmsCodeTable {
   spent: Defaulted<number>;
 }
 
+// ---- the feedback form ------------------------------------------------------------------
+
+/** An entry of the anonymous feedback form; it belongs to no company. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  /** One of the form's categories, by its key. */
+  category: string;
+  /** Stored as typed; shown only as text, never as markup. */
+  content: string;
+  contact: Defaulted<string>;
+  /** The address it was sent from, for the per-address limit. */
+  ip: string;
+  created_at: string;
+  /** The same instant in epoch milliseconds, for the limit's window. */
+  created_ms: number;
+}
+
 export interface Database {
   company: CompanyTable;
   dept: DeptTable;
@@ -583,6 +600,7 @@ export interface Database {
   saas_sales_person: SaasSalesPersonTable;
   saas_registration: SaasRegistrationTable;
   sms_code: SmsCodeTable;
+  feedback: FeedbackTable;
 }
 
 export type UserRow = Selectable<UserTable>;

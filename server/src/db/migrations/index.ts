@@ -4,6 +4,7 @@ import * as devicesRepairsMessages from './002_devices_repairs_messages.js';
 import * as maintenanceSpotcheckSaas from './003_maintenance_spotcheck_saas.js';
 import * as companyOnWorkChildren from './004_company_on_work_children.js';
 import * as tryBudget from './005_try_budget.js';
+import * as feedback from './006_feedback.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '003_maintenance_spotcheck_saas': maintenanceSpotcheckSaas,
   '004_company_on_work_children': companyOnWorkChildren,
   '005_try_budget': tryBudget,
+  '006_feedback': feedback,
 };

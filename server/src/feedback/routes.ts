@@ -1,0 +1,73 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyError } from 'fastify';
+import { Refusal } from '../http/errors.js';
+import { asAsset, asHtml } from '../http/page.js';
+import { object } from '../http/schema.js';
+import { FEEDBACK_CSS, FEEDBACK_CSS_PATH, FEEDBACK_PATH, feedbackFormPage, feedbackThanksPage } from './page.js';
+import type { FeedbackForm } from './rules.js';
+import { submitFeedback } from './service.js';
+
+/** Large enough for the longest text in the widest characters, small enough that nobody parks files here. */
+const FEEDBACK_BODY_LIMIT = 16 * 1024;
+
+/** The fields arrive as texts; their lengths are the rules' to judge, with a message the writer can read. */
+const formBody = object({
+  category: { type: 'string', maxLength: 50 },
+  content: { type: 'string', maxLength: 8000 },
+  contact: { type: 'string', maxLength: 500 },
+});
+
+/** The app's web page screen adds its own parameters (the title) to the address. */
+const pageQuery = { type: 'object', properties: { title: { type: 'string', maxLength: 50 } } } as const;
+
+const TOO_FREQUENT = '提交过于频繁，请稍后再试';
+
+const html = { 200: { type: 'string' } } as const;
+
+/**
+ * The feedback form, opened from the app's personal centre in its web page screen. That screen
+ * holds no sign-in for the page, so the form is public and held back by a limit per address; it
+ * answers in pages, not the API's envelope, since a browser shows the answer itself.
+ */
+export const feedbackRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  app.get(FEEDBACK_PATH, { schema: { querystring: pageQuery, response: html } }, (_request, reply) =>
+    asHtml(reply, 200, feedbackFormPage()),
+  );
+
+  app.get(FEEDBACK_CSS_PATH, { schema: { response: html } }, (_request, reply) => asAsset(reply, 'css', FEEDBACK_CSS));
+
+  app.post(
+    FEEDBACK_PATH,
+    {
+      bodyLimit: FEEDBACK_BODY_LIMIT,
+      schema: {
+        body: formBody,
+        response: { 200: { type: 'string' }, 400: { type: 'string' }, 429: { type: 'string' } },
+      },
+      // A form the browser posted is answered with the form, whatever went wrong with its body.
+      errorHandler: (error: FastifyError, request, reply) => {
+        // The flood limit answers by refusing, after the body passed its checks; here that is the
+        // same page as the hour's cap.
+        if (error instanceof Refusal)
+          return asHtml(reply, 429, feedbackFormPage((request.body ?? {}) as FeedbackForm, TOO_FREQUENT));
+        const tooLarge = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+        const status = tooLarge ? 413 : error.validation || (error.statusCode ?? 500) < 500 ? 400 : 500;
+        const message = tooLarge
+          ? '提交的内容过长'
+          : status === 400
+            ? '提交的内容无法识别，请重新填写'
+            : '提交失败，请稍后再试';
+        if (status === 500) reply.log.error({ err: error }, 'feedback not stored');
+        return asHtml(reply, status, feedbackFormPage({}, message));
+      },
+    },
+    async (request, reply) => {
+      const outcome = await submitFeedback(app.db, request.body, request.ip, app.clock());
+      if (outcome.stored) return asHtml(reply, 200, feedbackThanksPage());
+      if (outcome.reason === 'tooFrequent') {
+        return asHtml(reply, 429, feedbackFormPage(request.body, TOO_FREQUENT));
+      }
+      return asHtml(reply, 400, feedbackFormPage(request.body, outcome.message));
+    },
+  );
+};
