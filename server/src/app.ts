@@ -17,6 +17,7 @@ import { maintenanceScheduler } from './maintenance/scheduler.js';
 import { NoticeService } from './notices/service.js';
 import { registerRoutes } from './routes.js';
 import { seedDemo } from './seed/index.js';
+import { GOING_AWAY } from './stop.js';
 import { systemClock, type Clock } from './localTime.js';
 import { installValidators, validationMessage } from './http/validation.js';
 
@@ -70,6 +71,16 @@ function installErrorHandling(app: FastifyInstance): void {
     const isApi = request.url === API_BASE || request.url.startsWith(`${API_BASE}/`) || request.url.startsWith(`${API_BASE}?`);
     return reply.code(404).send({ code: 404, msg: isApi ? '接口不存在' : '页面不存在' });
   });
+}
+
+/**
+ * Closes every open socket with "going away" when the service stops, so the phone reconnects
+ * later instead of treating the close as an error; the plugin's own close sends no code.
+ */
+function closeSocketsGoingAway(this: FastifyInstance, done: () => void): void {
+  for (const client of this.websocketServer.clients) client.close(GOING_AWAY, 'service stopping');
+  this.websocketServer.close();
+  done();
 }
 
 /** The compressed copies the app build writes beside its files, by their suffix. */
@@ -152,7 +163,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, preClose: closeSocketsGoingAway });
   await registerRoutes(app);
   await app.register(maintenanceScheduler);
   await serveApp(app, settings.appDir);

@@ -15,6 +15,8 @@ export interface Settings {
   captcha: boolean;
   demoUsername: string;
   demoPassword: string;
+  /** How long a stop waits for the requests in hand before it cuts their connections, in milliseconds. */
+  stopTimeoutMs: number;
   /** Lifetime of a sign-in token, in hours. */
   tokenTtlHours: number;
   /** Folder of the built app served at "/". */
@@ -87,6 +89,7 @@ export function loadSettings(env: Env = {}): Settings {
     demoUsername: text(env, 'DEMO_USERNAME', '13800000000'),
     demoPassword: text(env, 'DEMO_PASSWORD', '12345678'),
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 72, 1, 24 * 365),
+    stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', 10_000, 0, 600_000),
     appDir: folder(env, 'APP_DIR', path.resolve(serverRoot, '../app/dist')),
     smsProvider: pick(env, 'SMS_PROVIDER', ['file'], 'file'),
     logLevel: pick(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
