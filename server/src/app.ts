@@ -20,6 +20,7 @@ import { seedDemo } from './seed/index.js';
 import { GOING_AWAY } from './stop.js';
 import { systemClock, type Clock } from './localTime.js';
 import { installValidators, validationMessage } from './http/validation.js';
+import { installSecurityHeaders } from './http/headers.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 /** How often open notice connections are checked for an expired token. */
@@ -152,6 +153,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('tokenHash', '');
 
+  await installSecurityHeaders(app, settings.corsOrigins);
   installValidators(app);
   installErrorHandling(app);
   installSocketRequestLog(app);
