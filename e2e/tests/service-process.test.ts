@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../support/demoData.js';
+import { solidPng } from '../support/pictures.js';
 import { startService, type RunningService } from '../support/service.js';
 
 let service: RunningService | undefined;
@@ -85,6 +86,42 @@ describe('a stop', () => {
       upload.destroy();
       socket.terminate();
     }
+  });
+
+  it('answers an upload in hand that finishes before the deadline, then exits cleanly', async () => {
+    service = await startService({ STOP_TIMEOUT_MS: '60000', LOG_LEVEL: 'info' });
+    const token = await signInByApi(service.api);
+    const boundary = 'slow';
+    const head = `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`;
+    const tail = `\r\n--${boundary}--\r\n`;
+    const body = Buffer.concat([Buffer.from(head), solidPng(4, 4, [200, 40, 40]), Buffer.from(tail)]);
+    const upload = request(`${service.api}/common/upload`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(body.length),
+        expect: '100-continue',
+      },
+    });
+    const answer = new Promise<string>((resolve, reject) => {
+      upload.once('response', (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve(text));
+      });
+      upload.once('error', reject);
+    });
+    await new Promise<void>((resolve) => upload.once('continue', resolve));
+    upload.write(body.subarray(0, 10));
+    const exited = exitWithin(service, 30_000);
+    service.child.kill('SIGTERM');
+    // The stop has begun (it logs so); the rest of the body still gets its answer.
+    await expect.poll(() => service?.output() ?? '', { timeout: 15_000 }).toContain('stopping');
+    upload.end(body.subarray(10));
+    expect(JSON.parse(await answer)).toMatchObject({ code: 200 });
+    expect(await exited).toBe('exited');
+    expect(service.child.exitCode).toBe(0);
   });
 });
 
