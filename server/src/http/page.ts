@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { SAME_ORIGIN_FRAMING } from './headers.js';
 
 /**
  * The few HTML pages the service serves itself (the feedback form, the help site), shown inside the
@@ -49,6 +50,7 @@ export function htmlPage({ title, stylesheet, script, body }: PageParts): string
  */
 export function asHtml(reply: FastifyReply, status: number, html: string): string {
   reply.code(status).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
+  reply.headers(SAME_ORIGIN_FRAMING);
   return html;
 }
 
