@@ -57,7 +57,13 @@ export function asHtml(reply: FastifyReply, status: number, html: string): strin
 /** Marks the answer as one of the pages' own stylesheets or scripts and hands it back. */
 export function asAsset(reply: FastifyReply, kind: 'css' | 'js', text: string): string {
   const type = kind === 'css' ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8';
-  reply.code(200).header('content-type', type).header('cache-control', 'public, max-age=3600');
+  // The pages are shown in a sandboxed frame, whose origin is opaque: to it every fetch is cross-origin,
+  // so these public assets must say they may be read from anywhere.
+  reply
+    .code(200)
+    .header('content-type', type)
+    .header('cache-control', 'public, max-age=3600')
+    .header('cross-origin-resource-policy', 'cross-origin');
   return text;
 }
 

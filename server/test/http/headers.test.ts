@@ -78,6 +78,15 @@ describe('security headers', () => {
     expect(csp['form-action']).toEqual(["'self'"]);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  // Inside the app's sandboxed frame the pages have an opaque origin, to which their own stylesheet and
+  // script are cross-origin: same-origin resource policy would leave the help site without its script.
+  it.each(['/feedback/page.css', '/doc-wiki/help.css', '/doc-wiki/help.js'])('%s may be read by the framed page', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
 });
 
 describe('cross-origin calls', () => {
