@@ -19,7 +19,7 @@ import { NoticeService } from './notices/service.js';
 import { registerRoutes } from './routes.js';
 import { seedDemo } from './seed/index.js';
 import { systemClock, type Clock } from './localTime.js';
-import { answerClientError, installStoppingAnswer } from './http/serverAnswers.js';
+import { answerClientError, answerFrameworkError, installStoppingAnswer } from './http/serverAnswers.js';
 import { installValidators, validationMessage } from './http/validation.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -136,6 +136,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     keepAliveTimeout: 10_000,
     return503OnClosing: false,
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
 
   app.decorate('db', db);
