@@ -484,7 +484,7 @@ describe('bad input never crashes or leaks', () => {
           });
           if (process.env.FUZZ_TALLY) {
             // FUZZ_TALLY=1 prints how the answers fell, by kind, HTTP status and envelope code.
-            const key = `${_kind} ${res.statusCode}/${envelopeOf(res.body).code}`;
+            const key = `${_kind} ${signedIn ? 'signed-in' : 'anonymous'} ${res.statusCode}/${envelopeOf(res.body).code}`;
             tally.set(key, (tally.get(key) ?? 0) + 1);
           }
           const problem = fault(url, res);
@@ -509,6 +509,11 @@ describe('bad input never crashes or leaks', () => {
     expect(info.json()).toMatchObject({ code: 200 });
     const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(t.app.db);
     expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
+    // The comparison means something only if the other company has rows to change.
+    expect(JSON.parse(otherRowsBefore)).toMatchObject({
+      user: expect.arrayContaining([expect.anything()]),
+      device: expect.arrayContaining([expect.anything()]),
+    });
     expect(await otherCompanyRows(t.app)).toBe(otherRowsBefore);
   });
 });
