@@ -474,26 +474,31 @@ describe('bad input never crashes or leaks', () => {
       const request = fc
         .record({ route: fc.constantFrom(...routeFor(_kind)), signedIn: fc.boolean() })
         .chain(({ route, signedIn }) => shape(route).map((options) => ({ route, signedIn, options })));
-      await fc.assert(
-        fc.asyncProperty(request, async ({ route, signedIn, options }) => {
-          const url = typeof options.url === 'string' ? options.url : '';
-          const res = await t.app.inject({
-            ...options,
-            url,
-            headers: { ...(signedIn ? { authorization: `Bearer ${token}` } : {}), ...options.headers },
-          });
-          if (process.env.FUZZ_TALLY) {
-            // FUZZ_TALLY=1 prints how the answers fell, by kind, HTTP status and envelope code.
-            const key = `${_kind} ${signedIn ? 'signed-in' : 'anonymous'} ${res.statusCode}/${envelopeOf(res.body).code}`;
-            tally.set(key, (tally.get(key) ?? 0) + 1);
-          }
-          const problem = fault(url, res);
-          if (problem) throw new Error(`${route.method} ${route.url}: ${problem}\n${res.body.slice(0, 500)}`);
-          // A sign-out or password change by a generated request ends the session the next runs use.
-          if (signedIn && /logout|password/iu.test(route.url)) token = await signIn(t.app, 'operator');
-        }),
-        { numRuns: perKind, seed: SEED, endOnFailure: true },
-      );
+      await fc
+        .assert(
+          fc.asyncProperty(request, async ({ route, signedIn, options }) => {
+            const url = typeof options.url === 'string' ? options.url : '';
+            const res = await t.app.inject({
+              ...options,
+              url,
+              headers: { ...(signedIn ? { authorization: `Bearer ${token}` } : {}), ...options.headers },
+            });
+            if (process.env.FUZZ_TALLY) {
+              // FUZZ_TALLY=1 prints how the answers fell, by kind, HTTP status and envelope code.
+              const key = `${_kind} ${signedIn ? 'signed-in' : 'anonymous'} ${res.statusCode}/${envelopeOf(res.body).code}`;
+              tally.set(key, (tally.get(key) ?? 0) + 1);
+            }
+            const problem = fault(url, res);
+            if (problem) throw new Error(`${route.method} ${route.url}: ${problem}\n${res.body.slice(0, 500)}`);
+            // A sign-out or password change by a generated request ends the session the next runs use.
+            if (signedIn && /logout|password/iu.test(route.url)) token = await signIn(t.app, 'operator');
+          }),
+          { numRuns: perKind, seed: SEED, endOnFailure: true },
+        )
+        .catch((error: unknown) => {
+          // The same seed and count replay the same requests in the same order.
+          throw new Error(`replay with FUZZ_SEED=${SEED} FUZZ_RUNS=${TOTAL_RUNS}`, { cause: error });
+        });
     },
     120_000,
   );
