@@ -4,7 +4,7 @@
  * the service still answers and its database is intact afterwards, and the other company's rows are
  * untouched. A small table of bad frames goes to the notice socket of a real listening server.
  *
- * FUZZ_RUNS sets the total number of generated requests (split over the kinds), FUZZ_SEED the seed;
+ * FUZZ_RUNS sets the total number of generated requests (split over the kinds, rounded up), FUZZ_SEED the seed;
  * a failure names the seed and the path that replay it.
  */
 import net from 'node:net';
@@ -465,7 +465,7 @@ describe('bad input never crashes or leaks', () => {
     expect(routes.some((r) => r.url.includes(':'))).toBe(true);
   });
 
-  const perKind = Math.max(1, Math.floor(TOTAL_RUNS / KINDS.length));
+  const perKind = Math.max(1, Math.ceil(TOTAL_RUNS / KINDS.length));
 
   it.each(KINDS)(
     '%s',
