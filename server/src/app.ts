@@ -20,7 +20,7 @@ import { registerRoutes } from './routes.js';
 import { seedDemo } from './seed/index.js';
 import { GOING_AWAY } from './stop.js';
 import { systemClock, type Clock } from './localTime.js';
-import { answerClientError, installStoppingAnswer } from './http/serverAnswers.js';
+import { answerClientError, answerFrameworkError, installStoppingAnswer } from './http/serverAnswers.js';
 import { installValidators, validationMessage } from './http/validation.js';
 import { installSecurityHeaders } from './http/headers.js';
 
@@ -148,6 +148,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     keepAliveTimeout: 10_000,
     return503OnClosing: false,
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
 
   app.decorate('db', db);

@@ -183,7 +183,7 @@ export function loadSettings(env: Env = {}): Settings {
       smsPerMinute: integer(env, 'LIMIT_SMS_PER_MINUTE', 100, 1, 1_000_000),
       captchaPerAddress: integer(env, 'LIMIT_CAPTCHA_PER_ADDRESS', 60, 1, 1_000_000),
       captchaPerMinute: integer(env, 'LIMIT_CAPTCHA_PER_MINUTE', 1_000, 1, 1_000_000),
-      },
+    },
     uploads: {
       userPerMinute: integer(env, 'UPLOAD_USER_PER_MINUTE', 20, 1, 100_000),
       companyPerMinute: integer(env, 'UPLOAD_COMPANY_PER_MINUTE', 200, 1, 1_000_000),

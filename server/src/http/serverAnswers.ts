@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Answers the HTTP server gives before a request reaches a route (a stalled client, a broken
@@ -31,6 +31,18 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   if (socket.writable) socket.write(clientErrorResponse(error));
   socket.destroy(error);
+}
+
+/**
+ * Fastify's `frameworkErrors`: a path it cannot decode (such as an overlong UTF-8 form of "..")
+ * is refused before routing, in the framework's own body that names the path; the envelope instead.
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status =
+    error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  void reply
+    .code(status)
+    .send({ code: status, msg: error.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : BAD_REQUEST.msg });
 }
 
 export const STOPPING_MSG = '服务正在停止，请稍后再试';
