@@ -44,6 +44,20 @@ describe('useAccountScreen', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '请阅读并同意协议' });
   });
 
+  it('asks for a code only for a form that passes, and starts the countdown once sent', async () => {
+    const { screen } = await mountScreen();
+    const send = vi.fn(() => Promise.resolve({ code: 200, msg: '发送成功' }));
+    const form = { telephone: '138', captcha: '', password: 'abc12345', rePassword: 'abc12345' };
+    screen.askCode(form, 'recovery', false, send);
+    await vi.waitFor(() => expect(screen.marked.value).toBe('telephone'));
+    expect(send).not.toHaveBeenCalled();
+
+    form.telephone = '13800000000';
+    screen.askCode(form, 'recovery', false, send);
+    await vi.waitFor(() => expect(screen.countdown.running).toBe(true));
+    expect(send).toHaveBeenCalledWith('13800000000');
+  });
+
   it('runs one submit at a time and clears the mark after a failure too', async () => {
     const { screen } = await mountScreen();
     let finish!: () => void;

@@ -1,13 +1,22 @@
 /**
  * The screen side of an account form (registration, password recovery): which row is marked and the
- * message under the form, the SMS countdown, the one-submit-at-a-time mark, and the effects the submit
+ * message under the form, the code link and its countdown, the one-submit-at-a-time mark, and the effects the submit
  * rules act through. Leaving the screen abandons the countdown and any pending relaunch.
  */
 import { onBeforeUnmount, ref } from 'vue';
 import { onUnload } from '@/core/lifecycle';
 import { PageNav } from '@/core/navigator';
 import { Feedback } from '@/utils/common';
-import { createCountdown, SMS_COUNTDOWN, type AccountField, type FormFailure } from './accountForm';
+import type { ApiResponse } from '@/core/request';
+import {
+  createCountdown,
+  requestCode,
+  SMS_COUNTDOWN,
+  type AccountField,
+  type AccountFormValues,
+  type AccountScreen,
+  type FormFailure,
+} from './accountForm';
 import type { SubmitEffects } from './accountSubmit';
 
 export function useAccountScreen() {
@@ -48,6 +57,22 @@ export function useAccountScreen() {
     },
   };
 
+  /** The code link: the form's checks, then `send` and the countdown. */
+  function askCode(
+    form: AccountFormValues,
+    screen: AccountScreen,
+    agreed: boolean,
+    send: (telephone: string) => Promise<ApiResponse>,
+  ): void {
+    void requestCode(form, screen, agreed, {
+      send,
+      showFailure,
+      success: Feedback.msgSuccess,
+      error: Feedback.msgError,
+      countdown,
+    });
+  }
+
   /** Runs the submit unless one is still under way. */
   async function submit(run: () => Promise<unknown>): Promise<void> {
     if (submitting.value) return;
@@ -67,5 +92,5 @@ export function useAccountScreen() {
   onUnload(stopTimers);
   onBeforeUnmount(stopTimers);
 
-  return { marked, message, seconds, countdown, submitting, showFailure, clearError, effects, submit };
+  return { marked, message, seconds, countdown, submitting, showFailure, clearError, effects, askCode, submit };
 }
