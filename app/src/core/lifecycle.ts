@@ -42,6 +42,23 @@ export function onReady(hook: () => void): void {
   register('ready', hook);
 }
 
+/**
+ * Runs `hook` when the screen is ready and on every later show, so that a list reloads each time the
+ * user comes back to it. The first show comes before the screen is ready and is left out: its load is
+ * the one at ready. The answer tells whether the screen is ready yet.
+ */
+export function onReadyAndEveryShow(hook: () => void): () => boolean {
+  let isReady = false;
+  onReady(() => {
+    isReady = true;
+    hook();
+  });
+  onShow(() => {
+    if (isReady) hook();
+  });
+  return () => isReady;
+}
+
 /** When the screen is closed. */
 export function onUnload(hook: () => void): void {
   register('unload', hook);

@@ -12,10 +12,28 @@ export interface ApprovalView {
   reason: string;
 }
 
-export interface WorkloadView {
-  id: number;
-  repairId: number;
-  userId: number | null;
+/** What the repair record holds, the same whether it is read back or handed in to be saved. */
+export interface RepairRecordFields {
+  realTeamName: string | null;
+  malfunctionReason: number | null;
+  malfunctionType: number | null;
+  malfunctionLevel: number | null;
+  repairLevel: number | null;
+  repairType: number | null;
+  realIsStop: number | null;
+  stopHour: number | null;
+  stopMinute: number | null;
+  repairStartTime: string | null;
+  repairEndTime: string | null;
+  repairHour: number | null;
+  repairMinute: number | null;
+  applyStatus: number | null;
+  repairDescription: string | null;
+  attachments: string;
+}
+
+/** One person's working time, as read back and as handed in. */
+export interface WorkloadFields {
   userName: string;
   repairStartTime: string | null;
   repairEndTime: string | null;
@@ -24,8 +42,14 @@ export interface WorkloadView {
   workDescription: string;
 }
 
+export interface WorkloadView extends WorkloadFields {
+  id: number;
+  repairId: number;
+  userId: number | null;
+}
+
 /** A request joined with its order, under the client's field names (misspellings included). */
-export interface RepairView {
+export interface RepairView extends RepairRecordFields {
   id: number;
   applyNum: string;
   repairNum: string | null;
@@ -49,28 +73,12 @@ export interface RepairView {
   repairerPhone: string;
   urgency: string | null;
   urgencyName: string;
-  malfunctionType: number | null;
   malfunctionTypeName: string;
-  malfunctionLevel: number | null;
   malfunctionLevelName: string;
-  malfunctionReason: number | null;
   malfunctionSource: string | null;
   teamName: string | null;
-  realTeamName: string | null;
   repairPersons: string;
   mainRepairers: number | null;
-  repairLevel: number | null;
-  repairType: number | null;
-  realIsStop: number | null;
-  stopHour: number | null;
-  stopMinute: number | null;
-  repairStartTime: string | null;
-  repairEndTime: string | null;
-  repairHour: number | null;
-  repairMinute: number | null;
-  applyStatus: number | null;
-  repairDescription: string | null;
-  attachments: string;
   isFixed: number | null;
   disposal: number | null;
   reason: string | null;

@@ -29,6 +29,8 @@ import {
   updateWorkload,
   usersWithRoles,
   workloadIds,
+  type RepairRecordFields,
+  type WorkloadFields,
 } from './repository.js';
 import {
   approvalResultName,
@@ -90,35 +92,13 @@ export interface AuditInput {
   reason: string;
 }
 
-export interface WorkloadInput {
+export interface WorkloadInput extends WorkloadFields {
   id: number | null;
   userId: number;
-  userName: string;
-  repairStartTime: string | null;
-  repairEndTime: string | null;
-  repairHour: number | null;
-  repairMinute: number | null;
-  workDescription: string;
 }
 
-export interface RecordInput {
+export interface RecordInput extends RepairRecordFields {
   id: number;
-  realTeamName: string | null;
-  malfunctionReason: number | null;
-  malfunctionType: number | null;
-  malfunctionLevel: number | null;
-  repairLevel: number | null;
-  repairType: number | null;
-  realIsStop: number | null;
-  stopHour: number | null;
-  stopMinute: number | null;
-  repairStartTime: string | null;
-  repairEndTime: string | null;
-  repairHour: number | null;
-  repairMinute: number | null;
-  applyStatus: number | null;
-  repairDescription: string | null;
-  attachments: string;
   workloadList: WorkloadInput[];
 }
 

@@ -169,7 +169,7 @@ describe('reloading', () => {
     await mountList('2');
     expect(wrapper!.text()).toContain('加载失败');
     replyRows(fake, [row({})]);
-    await wrapper!.find('.maintenance-list__retry').trigger('click');
+    await wrapper!.find('[data-test=retry]').trigger('click');
     await flushPromises();
     expect(cards()).toHaveLength(1);
   });

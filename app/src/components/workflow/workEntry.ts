@@ -23,8 +23,8 @@ export function emptyWorkEntry(): WorkEntry {
   };
 }
 
-/** Query values arrive percent-encoded; a broken encoding is taken as written. */
-function decoded(value: string): string {
+/** A query value as typed: values arrive percent-encoded; a broken encoding is taken as written. */
+export function decodedQueryValue(value: string): string {
   try {
     return decodeURIComponent(value);
   } catch {
@@ -32,9 +32,10 @@ function decoded(value: string): string {
   }
 }
 
-function parsedEntry(text: string): Record<string, unknown> | null {
+/** An entry handed over in the query as JSON: an object, or null for anything else. */
+export function parsedQueryObject(text: string): Record<string, unknown> | null {
   try {
-    const value: unknown = JSON.parse(decoded(text));
+    const value: unknown = JSON.parse(decodedQueryValue(text));
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : null;
@@ -45,7 +46,7 @@ function parsedEntry(text: string): Record<string, unknown> | null {
 
 function durationPart(value: string | undefined): number | null {
   if (value === undefined) return 0;
-  const text = decoded(value).trim();
+  const text = decodedQueryValue(value).trim();
   return /^\d+$/.test(text) ? Number(text) : null;
 }
 
@@ -57,12 +58,12 @@ function durationPart(value: string | undefined): number | null {
 export function openWorkEntry(query: Readonly<Record<string, string | undefined>>): WorkEntry {
   let entry = emptyWorkEntry();
   if (query.WorkItem !== undefined) {
-    const edited = parsedEntry(query.WorkItem);
+    const edited = parsedQueryObject(query.WorkItem);
     if (edited) entry = { ...entry, ...edited } as WorkEntry;
   }
-  const start = query.startTime === undefined ? '' : decoded(query.startTime);
+  const start = query.startTime === undefined ? '' : decodedQueryValue(query.startTime);
   if (start !== '' && start !== 'null') entry.repairStartTime = start;
-  const end = query.endTime === undefined ? '' : decoded(query.endTime);
+  const end = query.endTime === undefined ? '' : decodedQueryValue(query.endTime);
   if (end !== '' && end !== 'null') entry.repairEndTime = end;
   if (query.hour !== '') entry.repairHour = durationPart(query.hour);
   if (query.minute !== '') entry.repairMinute = durationPart(query.minute);

@@ -3,6 +3,7 @@
  * duration row reads, and what "确定" needs. Nothing reaches the service from here.
  */
 import type { TeamMember } from '@/endpoints';
+import { decodedQueryValue, parsedQueryObject } from '@/components/workflow/workEntry';
 import type { MaintainSpan } from './maintainTime';
 
 /** The entry as the screen edits it; an entry handed in for editing keeps every key it carries. */
@@ -25,35 +26,15 @@ export function emptyMaintainEntry(): MaintainEntry {
   };
 }
 
-/** Query values arrive percent-encoded; a broken encoding is taken as written. */
-function decoded(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
-function parsedObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(decoded(text));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 function timeOf(value: string | undefined): string | null {
   if (value === undefined) return null;
-  const text = decoded(value);
+  const text = decodedQueryValue(value);
   return text === '' || text === 'null' ? null : text;
 }
 
 function durationOf(value: string | undefined): number | null | undefined {
   if (value === undefined) return undefined;
-  const text = decoded(value).trim();
+  const text = decodedQueryValue(value).trim();
   if (text === '') return undefined;
   return /^\d+$/.test(text) ? Number(text) : null;
 }
@@ -73,7 +54,7 @@ export function openMaintainEntry(query: Readonly<Record<string, string | undefi
   const minute = durationOf(query.minute);
   if (minute !== undefined) entry.maintenanceMinute = minute;
   if (query.WorkItem !== undefined) {
-    const edited = parsedObject(query.WorkItem);
+    const edited = parsedQueryObject(query.WorkItem);
     if (edited) return { ...emptyMaintainEntry(), ...edited } as MaintainEntry;
   }
   return entry;

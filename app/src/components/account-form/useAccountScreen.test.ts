@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { installFakeHost, mountPage } from '@/core/testing';
+import { PageNav } from '@/core/navigator';
+import type { FakeHost } from '@/host/fake';
+import { useAccountScreen } from './useAccountScreen';
+
+type Screen = ReturnType<typeof useAccountScreen>;
+
+async function mountScreen() {
+  let screen!: Screen;
+  const Probe = defineComponent({
+    setup() {
+      screen = useAccountScreen();
+      return () => h('div');
+    },
+  });
+  const mounted = await mountPage(Probe);
+  return { screen, mounted };
+}
+
+describe('useAccountScreen', () => {
+  let fake: FakeHost;
+  beforeEach(() => {
+    fake = installFakeHost();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('marks the failing row, or toasts a failure that belongs to no row', async () => {
+    const { screen } = await mountScreen();
+    screen.showFailure({ field: 'password', message: '密码不能少于8位', asToast: false });
+    expect([screen.marked.value, screen.message.value]).toEqual(['password', '密码不能少于8位']);
+    screen.clearError('telephone');
+    expect([screen.marked.value, screen.message.value]).toEqual(['password', '']);
+    screen.clearError('password');
+    expect(screen.marked.value).toBeNull();
+
+    screen.showFailure({ field: null, message: '请阅读并同意协议', asToast: true });
+    expect(screen.message.value).toBe('');
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '请阅读并同意协议' });
+  });
+
+  it('asks for a code only for a form that passes, and starts the countdown once sent', async () => {
+    const { screen } = await mountScreen();
+    const send = vi.fn(() => Promise.resolve({ code: 200, msg: '发送成功' }));
+    const form = { telephone: '138', captcha: '', password: 'abc12345', rePassword: 'abc12345' };
+    screen.askCode(form, 'recovery', false, send);
+    await vi.waitFor(() => expect(screen.marked.value).toBe('telephone'));
+    expect(send).not.toHaveBeenCalled();
+
+    form.telephone = '13800000000';
+    screen.askCode(form, 'recovery', false, send);
+    await vi.waitFor(() => expect(screen.countdown.running).toBe(true));
+    expect(send).toHaveBeenCalledWith('13800000000');
+  });
+
+  it('runs one submit at a time and clears the mark after a failure too', async () => {
+    const { screen } = await mountScreen();
+    let finish!: () => void;
+    const run = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const first = screen.submit(run);
+    await screen.submit(run);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(screen.submitting.value).toBe(true);
+    finish();
+    await first;
+    expect(screen.submitting.value).toBe(false);
+    await expect(screen.submit(() => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+    expect(screen.submitting.value).toBe(false);
+  });
+
+  it.each([
+    ['stays', false, 1],
+    ['leaves', true, 0],
+  ])('the relaunch after a success runs only while the user %s', async (_, leaves, relaunches) => {
+    const reLaunch = vi.spyOn(PageNav, 'reLaunch').mockResolvedValue(undefined as never);
+    const { screen, mounted } = await mountScreen();
+    screen.effects.later(2000, () => screen.effects.relaunch('/pages/login'));
+    if (leaves) await mounted.unload();
+    vi.advanceTimersByTime(2000);
+    expect(reLaunch).toHaveBeenCalledTimes(relaunches);
+  });
+});
