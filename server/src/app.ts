@@ -11,13 +11,15 @@ import { API_BASE } from './http/base.js';
 import type { Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { BadInput, Refusal } from './http/errors.js';
-import { MAX_UPLOAD_BYTES } from './files/store.js';
+import { MAX_UPLOAD_BYTES, keepFileAreasPrivate } from './files/store.js';
+import { orphanSweeper } from './files/sweep.js';
 import { OneLineRequestLog, installSocketRequestLog, loggerOptions, redactUrl, type LineSink } from './log.js';
 import { maintenanceScheduler } from './maintenance/scheduler.js';
 import { NoticeService } from './notices/service.js';
 import { registerRoutes } from './routes.js';
 import { seedDemo } from './seed/index.js';
 import { systemClock, type Clock } from './localTime.js';
+import { answerClientError, installStoppingAnswer } from './http/serverAnswers.js';
 import { installValidators, validationMessage } from './http/validation.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
@@ -122,6 +124,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   }
   const isTemporary = settings.dataDir === ':memory:';
   const filesDir = isTemporary ? fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-files-')) : settings.dataDir;
+  keepFileAreasPrivate(filesDir);
 
   const app = Fastify({
     logger: options.logger && loggerOptions(settings, typeof options.logger === 'object' ? options.logger.stream : undefined),
@@ -131,18 +134,21 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     requestTimeout: 60_000,
     connectionTimeout: 120_000,
     keepAliveTimeout: 10_000,
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
   });
 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('filesDir', filesDir);
-  app.decorate('notices', new NoticeService(clock));
+  app.decorate('notices', new NoticeService(clock, settings.notices.socketsPerUser));
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('tokenHash', '');
 
   installValidators(app);
   installErrorHandling(app);
+  installStoppingAnswer(app);
   installSocketRequestLog(app);
   // A few client calls post form-encoded bodies; read them as a flat record of texts.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -152,9 +158,18 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    // A frame the socket cannot take (too large, not valid text) is the client's fault: a warning
+    // naming it, without a stack, and that connection ends.
+    errorHandler: (error, socket, request) => {
+      request.log.warn({ reason: error.message, errorCode: (error as { code?: unknown }).code }, 'bad socket frame');
+      socket.terminate();
+    },
+  });
   await registerRoutes(app);
   await app.register(maintenanceScheduler);
+  await app.register(orphanSweeper);
   await serveApp(app, settings.appDir);
 
   const sweep = setInterval(() => app.notices.closeExpired(), NOTICE_SWEEP_MS);

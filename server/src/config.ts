@@ -26,6 +26,38 @@ export interface Settings {
   logFormat: 'text' | 'json';
   /** How much one address (and everyone together) may ask of the endpoints reached before a sign-in. */
   limits: Limits;
+  /** What one user and one company may upload; a refusal names the limit that was reached. */
+  uploads: {
+    /** Uploads a user may start in any minute. */
+    userPerMinute: number;
+    /** Uploads a company's users together may start in any minute. */
+    companyPerMinute: number;
+    /** Bytes a user may store in a day (service local time). */
+    userDailyBytes: number;
+    /** Bytes a company may have stored in all. */
+    companyTotalBytes: number;
+    /**
+     * How long a stored file without a record is left alone before it is removed: a file is
+     * written before its record, so a younger one may still be on its way to being recorded.
+     */
+    orphanGraceMinutes: number;
+  };
+  /**
+   * Saves of the own profile with a new phone number one user may make in an hour: the answer
+   * tells whether the number is someone's, so it must not serve to list who has an account.
+   */
+  profilePhoneChangesPerHour: number;
+  /** The task-notice socket. */
+  notices: {
+    /** Open connections one user may hold; a new one closes the oldest past this. */
+    socketsPerUser: number;
+    /**
+     * Page origins (scheme, host and port) allowed to open the socket besides the service's own,
+     * e.g. the address of a proxy in front of it. A connection without an Origin header (not a
+     * browser) is let through: the token is what proves its user.
+     */
+    origins: string[];
+  };
   /** What the update service answers: the latest release of the phone client. */
   update: {
     version: string;
@@ -57,6 +89,8 @@ export type Env = Readonly<Record<string, string | undefined>>;
 
 /** The server package's folder, both from `src/` (tests) and from `dist/` (built). */
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+const MB = 1024 * 1024;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -90,6 +124,14 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+/** A comma-separated list, without empty entries. */
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 /**
  * Builds the settings from environment variables. Pure apart from resolving relative
  * folders against the working directory, so tests build settings without touching
@@ -118,6 +160,18 @@ export function loadSettings(env: Env = {}): Settings {
       smsPerMinute: integer(env, 'LIMIT_SMS_PER_MINUTE', 100, 1, 1_000_000),
       captchaPerAddress: integer(env, 'LIMIT_CAPTCHA_PER_ADDRESS', 60, 1, 1_000_000),
       captchaPerMinute: integer(env, 'LIMIT_CAPTCHA_PER_MINUTE', 1_000, 1, 1_000_000),
+    },
+    uploads: {
+      userPerMinute: integer(env, 'UPLOAD_USER_PER_MINUTE', 20, 1, 100_000),
+      companyPerMinute: integer(env, 'UPLOAD_COMPANY_PER_MINUTE', 200, 1, 1_000_000),
+      userDailyBytes: integer(env, 'UPLOAD_USER_DAILY_MB', 300, 1, 1_000_000) * MB,
+      companyTotalBytes: integer(env, 'UPLOAD_COMPANY_TOTAL_MB', 20_480, 1, 100_000_000) * MB,
+      orphanGraceMinutes: integer(env, 'ORPHAN_GRACE_MINUTES', 60, 1, 100_000),
+    },
+    profilePhoneChangesPerHour: integer(env, 'PROFILE_PHONE_CHANGES_PER_HOUR', 5, 1, 10_000),
+    notices: {
+      socketsPerUser: integer(env, 'NOTICE_SOCKETS_PER_USER', 5, 1, 1000),
+      origins: list(env, 'NOTICE_ORIGINS'),
     },
     update: {
       version: text(env, 'UPDATE_VERSION', '1.4.2'),

@@ -15,12 +15,18 @@ export interface LineSink {
 /** The message of the one entry written per answered request. */
 export const REQUEST_MESSAGE = 'request';
 
+/** Query parameters whose value is never logged: secrets and phone numbers, whatever they hold. */
+const HIDDEN_PARAMS = /([?&](?:token|password|phone|telephone|phonenumber|userphone|mobile)=)[^&#]*/gi;
+/** Any other query value that is a mainland mobile number (sign-in names often are), with or without +86. */
+const PHONE_VALUE = /([?&][^=&#]*=)(?:%2B|\+)?(?:86)?1\d{10}(?=[&#]|$)/gi;
+
 /**
- * The request URL as it may be logged: the socket's sign-in token, and a password a client put in the query
- * by mistake, are replaced.
+ * The request URL as it may be logged: the socket's sign-in token, a password a client put in the
+ * query by mistake, and phone numbers (SMS codes are sent to one, and they tell who signs in) are
+ * replaced.
  */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|password)=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(HIDDEN_PARAMS, '$1[redacted]').replace(PHONE_VALUE, '$1[redacted]');
 }
 
 /** Pino options of the service's logger, writing to `stream` (stdout when none is given). */

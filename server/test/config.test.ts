@@ -28,6 +28,14 @@ describe('settings', () => {
       LIMIT_SMS_PER_MINUTE: '7',
       LIMIT_CAPTCHA_PER_ADDRESS: '4',
       LIMIT_CAPTCHA_PER_MINUTE: '9',
+      UPLOAD_USER_PER_MINUTE: '5',
+      UPLOAD_COMPANY_PER_MINUTE: '50',
+      UPLOAD_USER_DAILY_MB: '2',
+      UPLOAD_COMPANY_TOTAL_MB: '30',
+      ORPHAN_GRACE_MINUTES: '15',
+      PROFILE_PHONE_CHANGES_PER_HOUR: '7',
+      NOTICE_SOCKETS_PER_USER: '2',
+      NOTICE_ORIGINS: 'https://fixwick.example, https://m.fixwick.example',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -42,6 +50,15 @@ describe('settings', () => {
       smsProvider: 'file',
       logLevel: 'warn',
       logFormat: 'json',
+      uploads: {
+        userPerMinute: 5,
+        companyPerMinute: 50,
+        userDailyBytes: 2 * 1024 * 1024,
+        companyTotalBytes: 30 * 1024 * 1024,
+        orphanGraceMinutes: 15,
+      },
+      profilePhoneChangesPerHour: 7,
+      notices: { socketsPerUser: 2, origins: ['https://fixwick.example', 'https://m.fixwick.example'] },
       update: { version: '1.5.0', updateType: 1, downloadUrl: 'https://fixwick.example/download', notes: '修复已知问题' },
       limits: {
         signInSlowAfter: 3,

@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../src/app.js';
+import { sweepOrphanFiles } from '../src/files/sweep.js';
+import { loadSettings } from '../src/config.js';
 import { byteRange } from '../src/files/rules.js';
 import { sniff } from '../src/files/sniff.js';
-import { API_BASE, api, signIn, useTestApp } from './support/app.js';
+import { API_BASE, DEMO_USER, FakeClock, api, signIn, testSettings, useTestApp } from './support/app.js';
 import { TINY_PNG, multipart, type Part } from './support/multipart.js';
 
 const bytes = (...values: Array<number | string>) =>
@@ -191,5 +195,192 @@ describe('upload and download', () => {
     const res = await t.app.inject({ method: 'GET', url: `${API_BASE}${url}` });
     expect(res.statusCode).toBe(404);
     expect(res.json().code).toBe(404);
+  });
+});
+
+describe('upload rates and quotas', () => {
+  const limits = { userPerMinute: 3, companyPerMinute: 5 };
+  const t = useTestApp({ captcha: false, uploads: { ...loadSettings({}).uploads, ...limits } });
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    for (const name of ['operator', 'auditor', 'dispatcher', 'other-admin']) tokens[name] = await signIn(t.app, name);
+  });
+
+  const upload = (who: string, data: Buffer = TINY_PNG) => {
+    const form = multipart([{ name: 'file', filename: 'a.png', data }]);
+    return api(t.app, { method: 'POST', url: '/common/upload', token: tokens[who], ...form }).then((r) => r.json());
+  };
+  /** Every file under the files folder, as a path relative to it. */
+  const filesOnDisk = (dir = t.app.filesDir, prefix = ''): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+      return entry.isDirectory() ? filesOnDisk(path.join(dir, entry.name), relative) : [relative];
+    });
+  /** Files on disk that no record names. */
+  const unrecorded = async () => {
+    const recorded = new Set((await t.app.db.selectFrom('file').select('disk_path').execute()).map((r) => r.disk_path));
+    const onDisk = filesOnDisk();
+    expect(onDisk.length).toBeGreaterThan(0);
+    return onDisk.filter((file) => !recorded.has(file));
+  };
+
+  it('limits the uploads one user starts in a minute, counting those in flight', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload('operator')));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(3);
+    expect(answers.filter((a) => a.code !== 200)).toEqual(
+      Array(5).fill({ code: 500, msg: '上传过于频繁，请稍后再试' }),
+    );
+    // Another user is not held up by the first; a minute later the first may upload again.
+    expect((await upload('auditor')).code).toBe(200);
+    t.clock.advance(61_000);
+    expect((await upload('operator')).code).toBe(200);
+  });
+
+  it("limits a company's uploads together, and leaves other companies alone", async () => {
+    t.clock.advance(61_000);
+    const answers = [];
+    for (const who of ['operator', 'operator', 'auditor', 'auditor', 'dispatcher', 'dispatcher']) answers.push(await upload(who));
+    expect(answers.map((a) => a.code)).toEqual([200, 200, 200, 200, 200, 500]);
+    expect(answers[5].msg).toBe('上传过于频繁，请稍后再试');
+    expect((await upload('other-admin')).code).toBe(200);
+  });
+
+  it('leaves nothing on disk for refused files', async () => {
+    t.clock.advance(61_000);
+    const refused = [
+      await upload('auditor', Buffer.from('plain text, not a picture')),
+      await upload('auditor', Buffer.concat([TINY_PNG, Buffer.alloc(11 * 1024 * 1024)])),
+    ];
+    expect(refused.map((a) => a.code)).toEqual([500, 413]);
+    expect(await unrecorded()).toEqual([]);
+  });
+
+  it("refuses a user's uploads past the day's quota, removes a file that does not fit, and allows them the next day", async () => {
+    t.app.settings.uploads.userPerMinute = 100;
+    t.app.settings.uploads.userDailyBytes = 3 * TINY_PNG.length;
+    t.clock.advance(24 * 3600_000);
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await upload('dispatcher')).code);
+    expect(codes).toEqual([200, 200, 200, 500]);
+    expect(await upload('dispatcher')).toEqual({ code: 500, msg: '今日上传的文件已达上限，请明天再试' });
+    t.clock.advance(24 * 3600_000);
+    expect((await upload('dispatcher', Buffer.concat([TINY_PNG, Buffer.alloc(4 * TINY_PNG.length)]))).msg).toBe(
+      '今日上传的文件已达上限，请明天再试',
+    );
+    expect((await upload('dispatcher')).code).toBe(200);
+    expect(await unrecorded()).toEqual([]);
+  });
+});
+
+describe('uploads right after the start', () => {
+  const t = useTestApp({ captcha: false });
+
+  it('may use the whole rate: the files the demo seed recorded for the same user at start are not uploads', async () => {
+    const user = await t.app.db.selectFrom('user').select('id').where('user_name', '=', DEMO_USER).executeTakeFirstOrThrow();
+    const seeded = await t.app.db.selectFrom('file').select('id').where('user_id', '=', user.id).execute();
+    expect(seeded.length).toBeGreaterThan(0);
+    const token = await signIn(t.app, DEMO_USER);
+    const codes = [];
+    for (let i = 0; i < t.app.settings.uploads.userPerMinute; i++) {
+      const form = multipart([{ name: 'file', filename: 'a.png', data: TINY_PNG }]);
+      codes.push((await api(t.app, { method: 'POST', url: '/common/upload', token, ...form })).json().code);
+    }
+    expect(codes).toEqual(Array(t.app.settings.uploads.userPerMinute).fill(200));
+  });
+});
+
+describe("a company's stored total", () => {
+  const t = useTestApp({ captcha: false });
+  beforeAll(async () => {
+    // Room for two more files beside what the seed stored for the company; the limit is read
+    // at each upload, so setting it here is what a restart with that setting would do.
+    const operator = await t.app.db
+      .selectFrom('user')
+      .select('company_id')
+      .where('user_name', '=', 'operator')
+      .executeTakeFirstOrThrow();
+    const seeded = await t.app.db
+      .selectFrom('file')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+      .where('company_id', '=', operator.company_id)
+      .executeTakeFirstOrThrow();
+    t.app.settings.uploads.companyTotalBytes = Number(seeded.bytes) + 2 * TINY_PNG.length;
+  });
+
+  it('refuses uploads once the company has filled it, whoever uploads', async () => {
+    const codes = [];
+    for (const who of ['operator', 'auditor', 'auditor']) {
+      const form = multipart([{ name: 'file', filename: 'a.png', data: TINY_PNG }]);
+      const token = await signIn(t.app, who);
+      codes.push((await api(t.app, { method: 'POST', url: '/common/upload', token, ...form })).json());
+    }
+    expect(codes.map((a) => a.code)).toEqual([200, 200, 500]);
+    expect(codes[2].msg).toBe('企业的文件存储空间已满，请联系管理员');
+  });
+});
+
+describe('stored files without a record', () => {
+  const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-orphans-'));
+  // Made by the fixture below with the usual modes, as a folder an admin created would be.
+  const dataDir = path.join(parent, 'data');
+  const clock = new FakeClock();
+  const hoursAgo = (hours: number) => new Date(clock.now - hours * 3600_000);
+  /** Writes a file under the data folder, last changed `hours` before the test clock's now. */
+  const place = (relative: string, hours: number) => {
+    const absolute = path.join(dataDir, relative);
+    fs.mkdirSync(path.dirname(absolute), { recursive: true });
+    fs.writeFileSync(absolute, TINY_PNG);
+    fs.utimesSync(absolute, hoursAgo(hours), hoursAgo(hours));
+  };
+  const exists = (relative: string) => fs.existsSync(path.join(dataDir, relative));
+  let app: Awaited<ReturnType<typeof build>>;
+
+  beforeAll(async () => {
+    // What a crash between writing and recording leaves, next to files that must stay.
+    place('uploads/2026/12/22/crashed.png', 3);
+    place('avatars/2026/12/20/crashed.png', 72);
+    place('uploads/2026/12/21/still-coming.png', 0.25);
+    place('sms-outbox/old-message.txt', 72);
+    app = await build(testSettings({ dataDir, captcha: false }), { clock: clock.read });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(parent, { recursive: true, force: true });
+  });
+
+  it('are removed at start once older than the grace period; young ones and other folders stay', () => {
+    expect(exists('uploads/2026/12/22/crashed.png')).toBe(false);
+    expect(exists('avatars/2026/12/20/crashed.png')).toBe(false);
+    expect(exists('uploads/2026/12/21/still-coming.png')).toBe(true);
+    expect(exists('sms-outbox/old-message.txt')).toBe(true);
+  });
+
+  it('never removes a file a record names, however old', async () => {
+    const token = await signIn(app, 'operator');
+    const form = multipart([{ name: 'file', filename: 'a.png', data: TINY_PNG }]);
+    const { fileName } = (await api(app, { method: 'POST', url: '/common/upload', token, ...form })).json();
+    const stored = await app.db.selectFrom('file').select('disk_path').where('public_path', '=', fileName).executeTakeFirstOrThrow();
+    fs.utimesSync(path.join(dataDir, stored.disk_path), hoursAgo(24 * 400), hoursAgo(24 * 400));
+    place('uploads/2026/12/01/crashed-too.png', 24 * 22);
+
+    expect(await sweepOrphanFiles(app)).toEqual(['uploads/2026/12/01/crashed-too.png']);
+    expect(exists(stored.disk_path)).toBe(true);
+    expect((await app.inject({ method: 'GET', url: `${API_BASE}${fileName}` })).statusCode).toBe(200);
+  });
+
+  it('keeps the data folder, the database and the stored files readable by the service alone', async () => {
+    const token = await signIn(app, 'operator');
+    const form = multipart([{ name: 'file', filename: 'a.png', data: TINY_PNG }]);
+    const { fileName } = (await api(app, { method: 'POST', url: '/common/upload', token, ...form })).json();
+    const stored = await app.db.selectFrom('file').select('disk_path').where('public_path', '=', fileName).executeTakeFirstOrThrow();
+    const mode = (relative: string) => fs.statSync(path.join(dataDir, relative)).mode & 0o777;
+    expect({
+      dataDir: mode('.'),
+      database: mode('fixwick.db'),
+      uploads: mode('uploads'),
+      dayFolder: mode(path.dirname(stored.disk_path)),
+      file: mode(stored.disk_path),
+    }).toEqual({ dataDir: 0o700, database: 0o600, uploads: 0o700, dayFolder: 0o700, file: 0o600 });
   });
 });

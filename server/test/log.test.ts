@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import type { Settings } from '../src/config.js';
-import { logSink } from '../src/log.js';
+import { logSink, redactUrl } from '../src/log.js';
 import { API_BASE, DEMO_USER, api, signIn, testSettings } from './support/app.js';
 
 /** Every seeded account gets the demo password: one that cannot turn up in a log line by chance. */
@@ -75,7 +75,7 @@ describe.each(FORMATS)('the request log as $format', ({ format, read }) => {
     ]);
   });
 
-  it('never shows a token or a password', async () => {
+  it('never shows a token, a password or a phone number', async () => {
     const token = await signIn(app, DEMO_USER, SECRET);
     await api(app, {
       method: 'POST',
@@ -88,12 +88,31 @@ describe.each(FORMATS)('the request log as $format', ({ format, read }) => {
     await api(app, { method: 'GET', url: `/auth/login?username=${DEMO_USER}&password=${SECRET}` });
     const socket = await app.injectWS(`/websocket/WebSocketServer/1-1?token=${token}`);
     socket.terminate();
+    await api(app, { method: 'GET', url: '/sms/send?phone=13912345678' });
 
     const text = lines.join('');
+    expect(text).not.toContain('13912345678');
+    expect(text).not.toContain(DEMO_USER);
     expect(lines.length).toBeGreaterThanOrEqual(5);
     expect(text).not.toContain(token);
     expect(text).not.toContain(SECRET);
-    expect(text).toContain(`/auth/login?username=${DEMO_USER}&password=[redacted]`);
+    expect(text).toContain('/auth/login?username=[redacted]&password=[redacted]');
+    expect(text).toContain('/sms/send?phone=[redacted]');
+  });
+});
+
+describe('addresses as they are logged', () => {
+  it.each([
+    ['/sms/send?phone=13912345678', '/sms/send?phone=[redacted]'],
+    ['/register/check?telephone=13912345678&x=1', '/register/check?telephone=[redacted]&x=1'],
+    ['/auth/login?username=13800000000&password=p', '/auth/login?username=[redacted]&password=[redacted]'],
+    ['/a?userPhone=%2B8613912345678', '/a?userPhone=[redacted]'],
+    ['/a?q=+8613912345678#top', '/a?q=[redacted]#top'],
+    ['/ws/1-2?token=abc&phonenumber=139', '/ws/1-2?token=[redacted]&phonenumber=[redacted]'],
+    // Ids and dates are not phone numbers, and a longer number is not one either.
+    ['/device/list?pageNum=1&id=20261223&code=139123456789', '/device/list?pageNum=1&id=20261223&code=139123456789'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });
 

@@ -1,11 +1,16 @@
 import type { WebSocket } from 'ws';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USER, api, signIn, useTestApp } from './support/app.js';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { build } from '../src/app.js';
+import { loadSettings } from '../src/config.js';
+import { DEMO_USER, api, signIn, testSettings, useTestApp } from './support/app.js';
 
 type Frames = { socket: WebSocket; frames: string[]; closed: Promise<{ code: number; reason: string }> };
 
 describe('task-notice socket', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({
+    captcha: false,
+    notices: { ...loadSettings({}).notices, socketsPerUser: 3, origins: ['https://phone.example'] },
+  });
   const ids: Record<string, { userId: number; companyId: number }> = {};
   const tokens: Record<string, string> = {};
 
@@ -17,14 +22,20 @@ describe('task-notice socket', () => {
 
   const address = (name: string) => `${ids[name].companyId}-${ids[name].userId}`;
 
-  async function connect(key: string, token?: string, protocols?: string[]): Promise<Frames> {
+  async function connect(key: string, token?: string, protocols?: string[], origin?: string): Promise<Frames> {
     const frames: string[] = [];
     const query = token === undefined ? '' : `?token=${encodeURIComponent(token)}`;
     let resolveClosed!: (value: { code: number; reason: string }) => void;
     const closed = new Promise<{ code: number; reason: string }>((resolve) => (resolveClosed = resolve));
     const socket = await t.app.injectWS(
       `/websocket/WebSocketServer/${key}${query}`,
-      protocols ? { headers: { 'sec-websocket-protocol': protocols.join(', ') } } : {},
+      {
+        headers: {
+          ...(protocols ? { 'sec-websocket-protocol': protocols.join(', ') } : {}),
+          // A browser sends the page's origin and the address it connects to.
+          ...(origin ? { origin, host: 'localhost' } : {}),
+        },
+      },
       {
         onInit: (ws) => {
           ws.on('message', (data) => frames.push(data.toString()));
@@ -116,5 +127,74 @@ describe('task-notice socket', () => {
     await t.app.db.updateTable('user').set({ status: '1' }).where('user_name', '=', 'operator').execute();
     c.socket.send('发送心跳链接');
     expect((await c.closed).code).toBe(1008);
+  });
+
+  it('keeps a set number of connections per user, closing the oldest for a new one', async () => {
+    const name = 'repairer3';
+    const token = await signIn(t.app, name);
+    const opened: Frames[] = [];
+    for (let i = 0; i < 5; i++) {
+      opened.push(await connect(address(name), token));
+      await settle();
+    }
+    expect(t.app.notices.connectionCount(ids[name].userId)).toBe(3);
+    expect(await Promise.all(opened.slice(0, 2).map((c) => c.closed))).toEqual(
+      Array(2).fill({ code: 1008, reason: 'too many connections' }),
+    );
+    expect(opened.slice(2).map((c) => c.socket.readyState)).toEqual(Array(3).fill(opened[2].socket.OPEN));
+    t.app.notices.announceRepair([ids[name].userId], { id: 7 });
+    await settle();
+    expect(opened.map((c) => c.frames.length)).toEqual([0, 0, 1, 1, 1]);
+    for (const c of opened) c.socket.close();
+  });
+
+  it.each([
+    ["the app's own origin", 'http://localhost:80', true],
+    ['an origin the settings allow', 'https://phone.example', true],
+    ['no origin (a client that is not a browser)', undefined, true],
+    ['a foreign origin', 'https://evil.example', false],
+    ['the same host under another port', 'http://localhost:8081', false],
+    ['an opaque origin', 'null', false],
+  ])('with %s (%s): the socket opens when allowed', async (_case, origin, accepted) => {
+    const token = await signIn(t.app, 'repairer2');
+    const c = await connect(address('repairer2'), token, undefined, origin);
+    await settle();
+    if (accepted) {
+      expect(c.socket.readyState).toBe(c.socket.OPEN);
+      c.socket.close();
+    } else {
+      expect(await c.closed).toEqual({ code: 1008, reason: 'origin not allowed' });
+    }
+  });
+});
+
+describe('a bad frame on the notice socket', () => {
+  it('is logged as a warning without a stack, and closes that connection', async () => {
+    const lines: string[] = [];
+    const settings = testSettings({ captcha: false, logLevel: 'info', logFormat: 'json' });
+    const app = await build(settings, { logger: { stream: { write: (line) => void lines.push(line) } } });
+    try {
+      await app.ready();
+      const token = await signIn(app, 'repairer1');
+      const user = await app.db.selectFrom('user').select(['id', 'company_id']).where('user_name', '=', 'repairer1').executeTakeFirstOrThrow();
+      let closed!: Promise<number>;
+      const socket = await app.injectWS(`/websocket/WebSocketServer/${user.company_id}-${user.id}?token=${token}`, {}, {
+        onInit: (ws) => {
+          closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
+        },
+      });
+      await vi.waitFor(() => expect(app.notices.connectionCount(user.id)).toBe(1));
+      // Over the largest frame the socket takes.
+      socket.send('x'.repeat(65 * 1024));
+      expect(await closed).not.toBe(1000);
+      await vi.waitFor(() => expect(lines.some((line) => line.includes('bad socket frame'))).toBe(true));
+    } finally {
+      await app.close();
+    }
+    const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string; err?: unknown });
+    const frame = entries.find((e) => e.msg === 'bad socket frame');
+    expect(frame?.level).toBe(40);
+    expect(JSON.stringify(frame)).not.toMatch(/stack|\n\s+at /);
+    expect(entries.filter((e) => e.level >= 50)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useTestApp } from './support/app.js';
-import { caller, deviceId, signInEveryone, userId, type Person } from './support/work.js';
+import { caller, deviceId, recordStoredFile, signInEveryone, userId, type Person } from './support/work.js';
 
 describe('a repair from report to closed order', () => {
   const t = useTestApp({ captcha: false });
@@ -14,6 +14,7 @@ describe('a repair from report to closed order', () => {
     ids = {} as Record<Person, number>;
     for (const person of Object.keys(tokens) as Person[]) ids[person] = await userId(t.app, person);
     device = await deviceId(t.app, 'FW-DEV-0010');
+    await recordStoredFile(t.app, 'operator', '/profile/upload/2026/12/23/a.png');
   });
 
   const marks = async () => (await call('admin', 'GET', '/mes/mobile-workbench/marksData')).data;
@@ -577,6 +578,8 @@ describe('bad input to the repair bodies', () => {
   beforeAll(async () => {
     call = caller(t.app, await signInEveryone(t.app));
     device = await deviceId(t.app, 'FW-DEV-0030');
+    await recordStoredFile(t.app, 'admin', '/profile/upload/a.png');
+    await recordStoredFile(t.app, 'other-admin', '/profile/upload/2026/12/23/other-company.png');
     underRepair = (
       await t.app.db
         .selectFrom('repair')
@@ -713,6 +716,46 @@ describe('bad input to the repair bodies', () => {
     const answer = await call('admin', 'POST', url, { body: body() });
     expect(answer).toMatchObject({ status: 400, code: 400 });
     expect(answer.msg).toMatch(msg);
+    expect(await t.app.db.selectFrom('repair').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+
+  it('stores each workload entry under the name of its account, whatever name the phone sent', async () => {
+    const [repairer1, repairer2] = [await userId(t.app, 'repairer1'), await userId(t.app, 'repairer2')];
+    const answer = await call('admin', 'POST', '/device/mesRepairInfoRepair/repair', {
+      body: {
+        id: underRepair,
+        workloadList: [
+          { userId: repairer1, userName: '冒名的人', workDescription: '拆检' },
+          { userId: repairer2, userName: '', workDescription: '' },
+        ],
+      },
+    });
+    expect(answer).toMatchObject({ code: 200 });
+    const stored = await t.app.db
+      .selectFrom('repair_workload')
+      .innerJoin('user', 'user.id', 'repair_workload.user_id')
+      .select(['repair_workload.user_name', 'user.nick_name'])
+      .where('repair_workload.repair_id', '=', underRepair)
+      .orderBy('repair_workload.id')
+      .execute();
+    expect(stored.map((w) => w.user_name)).toEqual(['张伟', '刘洋']);
+    expect(stored.every((w) => w.user_name === w.nick_name)).toBe(true);
+  });
+
+  const pictures = (fileName: string) => JSON.stringify([{ name: 'a.png', fileName }]);
+  it.each([
+    ['a report with a picture of another company', '/device/mesRepairInfoApply/save', () =>
+      report({ malfunctionPic: pictures('/profile/upload/2026/12/23/other-company.png') })],
+    ['a report with a voice note that was never stored', '/device/mesRepairInfoApply/save', () =>
+      report({ mediaAttachments: pictures('/profile/upload/2026/12/23/never-stored.webm') })],
+    ['a report with one own and one unknown picture', '/device/mesRepairInfoApply/save', () =>
+      report({ malfunctionPic: JSON.stringify([{ name: 'a', fileName: '/profile/upload/a.png' }, { name: 'b', fileName: '/profile/upload/b.png' }]) })],
+    ['a repair record with an attachment of another company', '/device/mesRepairInfoRepair/repair', () =>
+      ({ id: underRepair, attachments: pictures('/profile/upload/2026/12/23/other-company.png'), workloadList: [] })],
+  ])('%s is refused and stores nothing', async (_name, url, body) => {
+    const before = await t.app.db.selectFrom('repair').selectAll().orderBy('id').execute();
+    const answer = await call('admin', 'POST', url, { body: body() });
+    expect(answer).toMatchObject({ status: 200, code: 500, msg: '附件不存在或已失效，请重新上传' });
     expect(await t.app.db.selectFrom('repair').selectAll().orderBy('id').execute()).toEqual(before);
   });
 

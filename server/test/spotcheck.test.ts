@@ -7,6 +7,7 @@ import {
   type SpotCheckItemDefinition,
 } from '../src/spotcheck/rules.js';
 import { api, signIn, useTestApp } from './support/app.js';
+import { recordStoredFile } from './support/work.js';
 import { insertDevice, insertSpotTask, person, type Person } from './support/workFixtures.js';
 
 /** 2026-12-23 09:00 local, as the test service's clock. */
@@ -225,7 +226,7 @@ describe('spot-check endpoints', () => {
 
   /** What the check screen sends: the task as loaded, with answers and its display fields. */
   async function screenRecord(
-    answers: Record<string, { resultValue?: string; resultValue2?: string[]; remark?: string }>,
+    answers: Record<string, { resultValue?: string; resultValue2?: string[]; remark?: string; imgUrl?: string }>,
     times = { startTime: START, endTime: END },
   ) {
     const { data } = (await get(`/mes/mobile-workbench/view-check?id=${task.id}&deviceId=${device.id}`)).json();
@@ -346,6 +347,28 @@ describe('spot-check endpoints', () => {
     const record = await screenRecord({ 外观: { resultValue: '正常' }, 油温: { resultValue: '15' } });
     expect((await save(record)).json()).toEqual({ code: 400, msg: '有必填项未点检！' });
     expect(await recordCount()).toBe(before);
+  });
+
+  it('takes pictures only of stored files of the company', async () => {
+    await recordStoredFile(t.app, 'operator', '/profile/upload/2026/12/23/own.png');
+    await recordStoredFile(t.app, 'other-admin', '/profile/upload/2026/12/23/theirs.png');
+    const withPicture = (fileName: string) =>
+      screenRecord({
+        外观: { resultValue: '正常' },
+        声音: { resultValue: '平稳' },
+        油温: { resultValue: '15' },
+        备注: { resultValue: '见图', imgUrl: JSON.stringify([{ name: 'a.png', fileName }]) },
+      });
+    const before = await recordCount();
+    for (const fileName of ['/profile/upload/2026/12/23/theirs.png', '/profile/upload/2026/12/23/never-stored.png']) {
+      expect((await save(await withPicture(fileName))).json()).toEqual({
+        code: 500,
+        msg: '附件不存在或已失效，请重新上传',
+      });
+    }
+    expect(await recordCount()).toBe(before);
+    expect((await save(await withPicture('/profile/upload/2026/12/23/own.png'))).json().code).toBe(200);
+    expect(await recordCount()).toBe(before + 1);
   });
 
   it('lets only the task’s check people and admins record a check', async () => {

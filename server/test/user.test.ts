@@ -84,6 +84,33 @@ describe('own profile', () => {
   });
 });
 
+describe('phone numbers tried on the own profile', () => {
+  const t = useTestApp({ captcha: false, profilePhoneChangesPerHour: 3 });
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    for (const name of ['repairer2', 'repairer3']) tokens[name] = await signIn(t.app, name);
+  });
+  const save = async (name: string, phonenumber: string) => {
+    const { data } = (await api(t.app, { method: 'GET', url: '/user/profile', token: tokens[name] })).json();
+    return (await api(t.app, { method: 'PUT', url: '/user/profile', token: tokens[name], payload: { ...data, email: 'r@example.cn', phonenumber } })).json();
+  };
+  const taken = { code: 500, msg: '该手机号码已被其他用户使用' };
+  const tooMany = { code: 500, msg: '手机号码修改过于频繁，请稍后再试' };
+
+  it('says a number is taken only so many times an hour per user, so accounts cannot be listed through it', async () => {
+    // Numbers of other accounts (another company's among them) and a free one all count.
+    const answers = [];
+    for (const phone of ['13900000003', DEMO_USER, '13911119999', '13900000006', '13900000007']) answers.push(await save('repairer2', phone));
+    expect(answers).toEqual([taken, taken, { code: 200, msg: '修改成功' }, tooMany, tooMany]);
+    // Saving the profile with the number it has is not a try; nor are other users held up.
+    const own = (await api(t.app, { method: 'GET', url: '/user/profile', token: tokens.repairer2 })).json().data.phonenumber;
+    expect(await save('repairer2', own)).toEqual({ code: 200, msg: '修改成功' });
+    expect(await save('repairer3', '13900000003')).toEqual(taken);
+    t.clock.advance(3600_000 + 1);
+    expect(await save('repairer2', '13900000003')).toEqual(taken);
+  });
+});
+
 describe('password change', () => {
   const t = useTestApp({ captcha: false });
   const change = (token: string, oldPassword: string, newPassword: string) =>

@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.js';
 import { envelopeSchema } from '../http/schema.js';
 import { findStoredFile } from './repository.js';
 import { byteRange } from './rules.js';
-import { receiveUpload, resolveStored, storeFile } from './store.js';
+import { acceptUpload, resolveStored } from './store.js';
 
 export const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
@@ -23,7 +23,7 @@ export const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request) => {
-      const stored = await storeFile(app, request.user, await receiveUpload(request, 'file'));
+      const stored = await acceptUpload(request, 'file');
       return {
         ...ok(),
         url: `${request.protocol}://${request.host}${API_BASE}${stored.fileName}`,

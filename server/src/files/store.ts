@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
+import fsSync from 'node:fs';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../auth/tokens.js';
 import { enforce } from '../http/enforce.js';
+import { type Decision } from '../decision.js';
 import { BadInput, Refusal } from '../http/errors.js';
 import { formatDateTime, localDay } from '../localTime.js';
-import { insertFile } from './repository.js';
-import { checkUpload, displayName } from './rules.js';
+import { insertFile, recordedBytes } from './repository.js';
+import { checkUpload, displayName, uploadAllowance } from './rules.js';
 import { ATTACHMENT_KINDS, sniff, type FileKind } from './sniff.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -19,13 +21,6 @@ export const FILE_AREAS = {
 } as const;
 export type FileArea = keyof typeof FILE_AREAS;
 
-export interface ReceivedFile {
-  buffer: Buffer;
-  kind: FileKind;
-  /** The sender's file name without any folder part; kept for display only. */
-  originalName: string;
-}
-
 export interface StoredFile {
   /** Path under the API base, e.g. "/profile/upload/2026/12/23/3f…a9.png". */
   fileName: string;
@@ -36,72 +31,273 @@ export interface StoredFile {
   size: number;
 }
 
+/** Enough of a file's start for `sniff` to tell every kind it knows. */
+const HEAD_BYTES = 64;
+/** Stored files are the service's alone: nobody else on the machine reads them. */
+export const FILE_MODE = 0o600;
+export const FOLDER_MODE = 0o700;
+
 /**
- * Reads the file part `partName` of a multipart request, checks its type by its first
- * bytes against `allowed` and returns it. Other parts are read past. Oversized files are
- * refused by the multipart limits (413) before they are kept in memory whole.
+ * Makes the stored-files folders the service's alone (0700), also when an earlier start left
+ * them open to others; folders made later for each day get the same mode.
  */
-export async function receiveUpload(
-  request: FastifyRequest,
-  partName: string,
-  allowed: readonly FileKind[] = ATTACHMENT_KINDS,
-): Promise<ReceivedFile> {
-  if (!request.isMultipart()) throw new BadInput('请使用 multipart/form-data 上传文件');
-  let found: { buffer: Buffer; filename: string } | undefined;
-  for await (const part of request.parts()) {
-    if (part.type !== 'file') continue;
-    if (part.fieldname !== partName || found) {
-      part.file.resume();
-      continue;
-    }
-    found = { buffer: await part.toBuffer(), filename: part.filename };
+export function keepFileAreasPrivate(filesDir: string): void {
+  for (const area of Object.values(FILE_AREAS)) {
+    const folder = path.join(filesDir, area.dir);
+    fsSync.mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });
+    fsSync.chmodSync(folder, FOLDER_MODE);
   }
-  if (!found) throw new Refusal('fileMissing');
-  const kind = enforce(checkUpload(found.buffer.length, sniff(found.buffer), allowed));
-  return { buffer: found.buffer, kind, originalName: displayName(found.filename) };
 }
 
 /**
- * Writes a received file under a generated name in today's folder of its area and records
- * it. The name and extension come from the service, never from the sender.
+ * Uploads of this service: when each user and each company last started one (for the rates),
+ * and those still coming in with the bytes held for them (for the quotas).
  */
-export async function storeFile(
+class InFlight {
+  private readonly users = new Map<number, { count: number; bytes: number }>();
+  private readonly companies = new Map<number, { count: number; bytes: number }>();
+  private readonly userStarts = new Map<number, number[]>();
+  private readonly companyStarts = new Map<number, number[]>();
+
+  /** What `owner` and their company have in flight, and the uploads they started since `since`. */
+  of(owner: SessionUser, since: number) {
+    const none = { count: 0, bytes: 0 };
+    const recent = (map: Map<number, number[]>, id: number) => {
+      const starts = (map.get(id) ?? []).filter((at) => at > since);
+      if (starts.length > 0) map.set(id, starts);
+      else map.delete(id);
+      return starts.length;
+    };
+    return {
+      user: this.users.get(owner.userId) ?? none,
+      company: this.companies.get(owner.companyId) ?? none,
+      userStarts: recent(this.userStarts, owner.userId),
+      companyStarts: recent(this.companyStarts, owner.companyId),
+    };
+  }
+
+  /** Counts an upload of `owner` started at `now` and holds `bytes` for it; the returned function lets them go. */
+  hold(owner: SessionUser, bytes: number, now: number): () => void {
+    for (const [map, id] of [
+      [this.userStarts, owner.userId],
+      [this.companyStarts, owner.companyId],
+    ] as const) {
+      map.set(id, [...(map.get(id) ?? []), now]);
+    }
+    const change = (map: Map<number, { count: number; bytes: number }>, id: number, sign: 1 | -1) => {
+      const entry = map.get(id) ?? { count: 0, bytes: 0 };
+      entry.count += sign;
+      entry.bytes += sign * bytes;
+      if (entry.count === 0) map.delete(id);
+      else map.set(id, entry);
+    };
+    change(this.users, owner.userId, 1);
+    change(this.companies, owner.companyId, 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      change(this.users, owner.userId, -1);
+      change(this.companies, owner.companyId, -1);
+    };
+  }
+}
+
+const inFlightOf = new WeakMap<FastifyInstance, InFlight>();
+
+/**
+ * The room an upload of `owner` may fill, held until the returned release is called, or a
+ * refusal when the user or the company has reached a rate or a quota.
+ */
+async function holdRoom(app: FastifyInstance, owner: SessionUser): Promise<{ maxBytes: number; quota: string; release: () => void }> {
+  let inFlight = inFlightOf.get(app);
+  if (!inFlight) inFlightOf.set(app, (inFlight = new InFlight()));
+  const now = app.clock();
+  const [year, month, day] = localDay(now);
+  const recorded = await recordedBytes(app.db, owner.companyId, owner.userId, `${year}-${month}-${day} 00:00:00`);
+  // Read after the query, with no wait in between, so two uploads never hold the same room.
+  const flying = inFlight.of(owner, now - 60_000);
+  const decision = uploadAllowance(
+    {
+      userLastMinute: flying.userStarts,
+      companyLastMinute: flying.companyStarts,
+      userTodayBytes: recorded.userTodayBytes + flying.user.bytes,
+      companyBytes: recorded.companyBytes + flying.company.bytes,
+    },
+    app.settings.uploads,
+    MAX_UPLOAD_BYTES,
+  );
+  const allowed = enforce(decision);
+  return { ...allowed, release: inFlight.hold(owner, allowed.maxBytes, now) };
+}
+
+/**
+ * What a failure while reading a form is answered with: the multipart limits (413 and the like)
+ * carry their own status; anything else the form parser raises (no boundary, a body that ends
+ * before the closing boundary, a malformed part head) is the sender's broken form.
+ */
+function brokenForm(error: unknown): unknown {
+  if (error instanceof Refusal || error instanceof BadInput) return error;
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return error;
+  return new BadInput('上传内容不完整或格式不正确，请重新上传');
+}
+
+type UploadVerdict = Decision<FileKind, 'fileMissing' | 'unsupportedFileType'>;
+
+interface Written {
+  kind: FileKind;
+  size: number;
+  storedName: string;
+  diskPath: string;
+  publicPath: string;
+  absolute: string;
+}
+
+/**
+ * Streams one file part to a generated name in today's folder of `area`, never holding more
+ * than its first bytes in memory. Its type is told by those first bytes; a refused file is
+ * read past without being written, and one that grows past `maxBytes` is removed. Returns
+ * no `written` when nothing was kept, with the type check's decision in `verdict`.
+ */
+async function writePart(
   app: FastifyInstance,
-  owner: SessionUser,
-  file: ReceivedFile,
+  file: AsyncIterable<Buffer> & { truncated?: boolean },
+  allowed: readonly FileKind[],
+  area: FileArea,
+  maxBytes: number,
+): Promise<{ written?: Written; verdict?: UploadVerdict; tooBig?: boolean }> {
+  let head = Buffer.alloc(0);
+  let size = 0;
+  let target: { handle: FileHandle; written: Written } | undefined;
+  let kept = false;
+  let verdict: UploadVerdict | undefined;
+  let tooBig = false;
+
+  const open = async (kind: FileKind) => {
+    const day = localDay(app.clock());
+    const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    const diskPath = [FILE_AREAS[area].dir, ...day, storedName].join('/');
+    const absolute = path.join(app.filesDir, diskPath);
+    await fs.mkdir(path.dirname(absolute), { recursive: true, mode: FOLDER_MODE });
+    const handle = await fs.open(absolute, 'wx', FILE_MODE);
+    const publicPath = [FILE_AREAS[area].url, ...day, storedName].join('/');
+    return { handle, written: { kind, size: 0, storedName, diskPath, publicPath, absolute } };
+  };
+  const decide = async () => {
+    verdict = checkUpload(head.length, sniff(head), allowed);
+    if (verdict.ok) {
+      target = await open(verdict.value);
+      await target.handle.write(head);
+    }
+  };
+
+  try {
+    for await (const chunk of file) {
+      size += chunk.length;
+      if ((verdict && !verdict.ok) || tooBig) continue;
+      if (size > maxBytes) {
+        tooBig = true;
+        continue;
+      }
+      if (target) {
+        await target.handle.write(chunk);
+        continue;
+      }
+      head = Buffer.concat([head, chunk]);
+      if (head.length >= HEAD_BYTES) await decide();
+    }
+    if (!target && !verdict && !tooBig) await decide();
+    if (file.truncated) tooBig = true;
+    if (target && !tooBig) {
+      // On disk before it is recorded: a record never names a file that a crash lost.
+      await target.handle.sync();
+      await target.handle.close();
+      kept = true;
+      return { written: { ...target.written, size } };
+    }
+    return { verdict, tooBig };
+  } finally {
+    if (target && !kept) {
+      await target.handle.close().catch(() => undefined);
+      await fs.rm(target.written.absolute, { force: true });
+    }
+  }
+}
+
+/**
+ * Takes the file part `partName` of a multipart upload by `owner`: checks the user's and the
+ * company's rates and quotas, streams the file to disk, checks its type by its first bytes
+ * against `allowed` and records it. The name and extension come from the service, never from
+ * the sender. Other parts are read past. Nothing stays on disk when the upload is refused.
+ */
+export async function acceptUpload(
+  request: FastifyRequest,
+  partName: string,
+  allowed: readonly FileKind[] = ATTACHMENT_KINDS,
   area: FileArea = 'upload',
 ): Promise<StoredFile> {
-  const now = app.clock();
-  const day = localDay(now);
-  const storedName = `${randomBytes(16).toString('hex')}.${file.kind.ext}`;
-  const diskPath = [FILE_AREAS[area].dir, ...day, storedName].join('/');
-  const publicPath = [FILE_AREAS[area].url, ...day, storedName].join('/');
-  const absolute = path.join(app.filesDir, diskPath);
+  if (!request.isMultipart()) throw new BadInput('请使用 multipart/form-data 上传文件');
+  const app = request.server;
+  const owner = request.user;
+  const room = await holdRoom(app, owner);
+  let outcome: { written?: Written; verdict?: UploadVerdict; tooBig?: boolean; originalName: string } | undefined;
+  try {
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== partName || outcome) {
+          part.file.resume();
+          continue;
+        }
+        outcome = { ...(await writePart(app, part.file, allowed, area, room.maxBytes)), originalName: displayName(part.filename) };
+      }
+    } catch (error) {
+      if (outcome?.written) await fs.rm(outcome.written.absolute, { force: true });
+      throw brokenForm(error);
+    }
+    if (!outcome) throw new Refusal('fileMissing');
+    if (outcome.tooBig) {
+      if (room.quota === 'user') throw new Refusal('uploadUserQuota');
+      if (room.quota === 'company') throw new Refusal('uploadCompanyQuota');
+      throw new app.multipartErrors.RequestFileTooLargeError();
+    }
+    const written = outcome.written;
+    if (!written) {
+      // A refused type answers with its refusal; nothing written for any other reason is a file of no type we take.
+      if (outcome.verdict) enforce(outcome.verdict);
+      throw new Refusal('unsupportedFileType');
+    }
+    return await recordFile(app, owner, written, outcome.originalName);
+  } finally {
+    room.release();
+  }
+}
 
-  await fs.mkdir(path.dirname(absolute), { recursive: true });
-  await fs.writeFile(absolute, file.buffer, { flag: 'wx' });
+/** Records a written file; removes it again when the record cannot be written. */
+async function recordFile(app: FastifyInstance, owner: SessionUser, written: Written, originalName: string): Promise<StoredFile> {
   try {
     await insertFile(app.db, {
       company_id: owner.companyId,
       user_id: owner.userId,
-      stored_name: storedName,
-      public_path: publicPath,
-      disk_path: diskPath,
-      original_name: file.originalName,
-      mime: file.kind.mime,
-      size: file.buffer.length,
-      created_at: formatDateTime(now),
+      stored_name: written.storedName,
+      public_path: written.publicPath,
+      disk_path: written.diskPath,
+      original_name: originalName,
+      mime: written.kind.mime,
+      size: written.size,
+      created_at: formatDateTime(app.clock()),
     });
   } catch (error) {
-    await fs.rm(absolute, { force: true });
+    await fs.rm(written.absolute, { force: true });
     throw error;
   }
   return {
-    fileName: publicPath,
-    newFileName: storedName,
-    originalFilename: file.originalName,
-    mime: file.kind.mime,
-    size: file.buffer.length,
+    fileName: written.publicPath,
+    newFileName: written.storedName,
+    originalFilename: originalName,
+    mime: written.kind.mime,
+    size: written.size,
   };
 }
 

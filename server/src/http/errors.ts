@@ -14,6 +14,10 @@ export const refusals = {
   tooFrequent: { code: 500, msg: '操作过于频繁，请稍后再试' },
   unsupportedFileType: { code: 500, msg: '不支持的文件类型' },
   fileMissing: { code: 500, msg: '请选择要上传的文件' },
+  uploadTooFrequent: { code: 500, msg: '上传过于频繁，请稍后再试' },
+  uploadUserQuota: { code: 500, msg: '今日上传的文件已达上限，请明天再试' },
+  uploadCompanyQuota: { code: 500, msg: '企业的文件存储空间已满，请联系管理员' },
+  attachmentUnknown: { code: 500, msg: '附件不存在或已失效，请重新上传' },
   notFound: { code: 500, msg: '数据不存在' },
   notAllowed: { code: 500, msg: '没有权限，请联系管理员授权' },
   // devices
@@ -65,6 +69,7 @@ export const refusals = {
   phoneRegistered: { code: 500, msg: '手机号已注册' },
   phoneNotRegistered: { code: 500, msg: '该手机号未注册' },
   phoneInUse: { code: 500, msg: '该手机号码已被其他用户使用' },
+  phoneChangeTooFrequent: { code: 500, msg: '手机号码修改过于频繁，请稍后再试' },
   invitationUnknown: { code: 500, msg: '邀请码不存在' },
   oldPasswordWrong: { code: 500, msg: '修改密码失败，旧密码错误' },
   samePassword: { code: 500, msg: '新密码不能与旧密码相同' },

@@ -1,4 +1,4 @@
-import { Ajv, type AnySchema } from 'ajv';
+import { Ajv, type AnySchema, type ValidateFunction } from 'ajv';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import type { FastifyInstance } from 'fastify';
 
@@ -23,7 +23,40 @@ export function installValidators(app: FastifyInstance): void {
   for (const ajv of [body, text]) {
     for (const [name, pattern] of Object.entries(FORMATS)) ajv.addFormat(name, pattern);
   }
-  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? body : text).compile(schema as AnySchema));
+  app.setValidatorCompiler(({ schema, httpPart }) => finiteOnly((httpPart === 'body' ? body : text).compile(schema as AnySchema)));
+}
+
+/**
+ * Where `value` holds a number that is not finite, as a JSON pointer ("" for the value itself),
+ * or undefined. Query texts such as "Infinity" and "1e400" pass an integer type once coerced.
+ */
+export function nonFinitePath(value: unknown, at = ''): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : at;
+  if (value === null || typeof value !== 'object') return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const found = nonFinitePath(item, `${at}/${key}`);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * A validator that also refuses non-finite numbers: the schemas' integer and number types let
+ * Infinity through, which then reaches the database as a type mismatch.
+ */
+function finiteOnly(validate: ValidateFunction): (data: unknown) => boolean {
+  const check = (data: unknown): boolean => {
+    if (!validate(data)) {
+      check.errors = validate.errors;
+      return false;
+    }
+    const at = nonFinitePath(data);
+    if (at === undefined) return true;
+    check.errors = [{ keyword: 'finite', instancePath: at, schemaPath: '#', params: {}, message: 'must be finite' }];
+    return false;
+  };
+  check.errors = null as ValidateFunction['errors'];
+  return check;
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -80,6 +113,8 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
     case 'enum':
     case 'const':
       return `参数 ${field} 取值无效`;
+    case 'finite':
+      return `参数 ${field} 必须是有限的数值`;
     case 'pattern':
     case 'format':
       return `参数 ${field} 格式不正确`;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { findSession, findSessionByHash } from '../auth/tokens.js';
 import { NOTICE_BASE } from '../http/base.js';
 import { object } from '../http/schema.js';
-import { mayListen, parseNoticeKey } from './rules.js';
+import { mayListen, originAllowed, parseNoticeKey } from './rules.js';
 import { POLICY_VIOLATION } from './service.js';
 
 export const HEARTBEAT = '发送心跳链接';
@@ -11,7 +11,7 @@ export const HEARTBEAT = '发送心跳链接';
  * The task-notice socket. A browser cannot send headers on a WebSocket, so the client proves
  * its user with the sign-in token in the `token` query parameter or as the subprotocol; the
  * token's user must be exactly the company and user of the address. Anything else is closed
- * with 1008 before a single frame is sent.
+ * with 1008 before a single frame is sent, and so is a browser page of another origin.
  */
 export const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
@@ -25,6 +25,10 @@ export const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (socket, request) => {
+      if (!originAllowed(request.headers.origin, request.headers.host, app.settings.notices.origins)) {
+        socket.close(POLICY_VIOLATION, 'origin not allowed');
+        return;
+      }
       const protocol = request.headers['sec-websocket-protocol']?.split(',')[0]?.trim();
       const token = request.query.token || protocol;
       const address = parseNoticeKey(request.params.key);

@@ -22,3 +22,24 @@ export function mayListen(
     address.userId === user.userId
   );
 }
+
+/**
+ * Whether a page of `origin` may open the socket: pages of the service's own address (`host`,
+ * the request's Host header) and of the origins the settings allow. Browsers always send the
+ * Origin of a WebSocket, so another site's page is refused here whatever token it holds; a
+ * client without an Origin is not a browser page, and its token alone proves its user.
+ */
+export function originAllowed(origin: string | undefined, host: string | undefined, allowed: readonly string[]): boolean {
+  if (origin === undefined) return true;
+  if (allowed.includes(origin)) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const defaultPort = url.protocol === 'https:' ? '443' : '80';
+  const withPort = (address: string) => (/:\d+$/.test(address) ? address : `${address}:${defaultPort}`);
+  return host !== undefined && withPort(url.host) === withPort(host.toLowerCase());
+}

@@ -19,16 +19,28 @@ export class NoticeService {
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly byToken = new Map<string, Set<Connection>>();
 
-  constructor(private readonly clock: Clock) {}
+  /** `perUser`: the open connections one user may hold; a new one past it closes the oldest. */
+  constructor(
+    private readonly clock: Clock,
+    private readonly perUser = Number.POSITIVE_INFINITY,
+  ) {}
 
   add(socket: WebSocket, userId: number, tokenHash: string, expiresAt: number): void {
+    // Sets keep the order connections were added in: the first ones are the oldest.
+    const open = [...(this.byUser.get(userId) ?? [])];
+    for (const oldest of open.slice(0, Math.max(0, open.length - this.perUser + 1))) {
+      this.forget(oldest);
+      oldest.socket.close(POLICY_VIOLATION, 'too many connections');
+    }
     const connection: Connection = { socket, userId, tokenHash, expiresAt };
     add(this.byUser, userId, connection);
     add(this.byToken, tokenHash, connection);
-    socket.once('close', () => {
-      remove(this.byUser, userId, connection);
-      remove(this.byToken, tokenHash, connection);
-    });
+    socket.once('close', () => this.forget(connection));
+  }
+
+  private forget(connection: Connection): void {
+    remove(this.byUser, connection.userId, connection);
+    remove(this.byToken, connection.tokenHash, connection);
   }
 
   /**

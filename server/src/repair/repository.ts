@@ -389,7 +389,7 @@ export async function replaceRepairPersons(
     .execute();
 }
 
-/** Which of the ids are people of the company. */
+/** The ids of a repair's workload entries. */
 export async function workloadIds(db: Db, companyId: number, repairId: number): Promise<number[]> {
   const rows = await db
     .selectFrom('repair_workload')

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
+import type { Db } from '../db/index.js';
+import { checkAttachedFiles } from '../files/attachments.js';
 import {
   mergedInput,
   readAttachments,
@@ -178,6 +180,13 @@ const quickRepairBody = object(
   [...reportRequired, 'teamName', 'repairPersons'],
 );
 
+/** A report whose pictures and voice notes are stored files of the reporter's company. */
+async function readOwnReport(db: Db, companyId: number, body: FromSchema<typeof reportBody>): Promise<ReportInput> {
+  const input = readReport(body);
+  await checkAttachedFiles(db, companyId, input.malfunctionPic, input.mediaAttachments);
+  return input;
+}
+
 function readReport(body: FromSchema<typeof reportBody>): ReportInput {
   const urgency =
     body.urgency === null || body.urgency === undefined || body.urgency === '' ? null : String(body.urgency);
@@ -328,7 +337,8 @@ export const repairRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/device/mesRepairInfoApply/save',
     { schema: { body: reportBody, response: { 200: idAnswer } } },
     async (request) => {
-      const id = await reportFault(app.db, actorOf(request), readReport(request.body), app.clock());
+      const input = await readOwnReport(app.db, request.user.companyId, request.body);
+      const id = await reportFault(app.db, actorOf(request), input, app.clock());
       return ok({ id });
     },
   );
@@ -379,10 +389,11 @@ export const repairRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { schema: { body: quickRepairBody, response: { 200: idAnswer } } },
     async (request) => {
       const body = request.body;
+      const input = await readOwnReport(app.db, request.user.companyId, body);
       const announcement = await quickRepair(
         app.db,
         actorOf(request),
-        { ...readReport(body), malfunctionSource: body.malfunctionSource || QUICK_REPAIR_SOURCE },
+        { ...input, malfunctionSource: body.malfunctionSource || QUICK_REPAIR_SOURCE },
         readDispatch(body),
         app.clock(),
       );
@@ -422,6 +433,8 @@ export const repairRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request) => {
       const body = request.body;
       const stop = (value: string | number | null | undefined) => (value === '-' ? null : readId(value));
+      const attachments = readAttachments(body.attachments, 'attachments');
+      await checkAttachedFiles(app.db, request.user.companyId, attachments);
       await saveRecord(
         app.db,
         actorOf(request),
@@ -442,7 +455,7 @@ export const repairRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           repairMinute: body.repairMinute ?? null,
           applyStatus: readId(body.applyStatus),
           repairDescription: body.repairDescription ?? null,
-          attachments: readAttachments(body.attachments, 'attachments'),
+          attachments,
           workloadList: (body.workloadList ?? []).map((entry, index) => ({
             id: readId(entry.id),
             userId: required(readId(entry.userId), `workloadList.${index}.userId`),

@@ -329,8 +329,8 @@ export async function saveRecord(db: Db, actor: SignedInActor, input: RecordInpu
   await inTransaction(db, async (trx) => {
     const { row } = await decideOn(trx, actor, input.id, { kind: 'record' });
     const userIds = [...new Set(input.workloadList.map((w) => w.userId))];
-    const known = await peopleNames(trx, actor.companyId, userIds);
-    enforce(checkRecord({ start: input.repairStartTime, end: input.repairEndTime }, userIds.length, known.size));
+    const names = await peopleNames(trx, actor.companyId, userIds);
+    enforce(checkRecord({ start: input.repairStartTime, end: input.repairEndTime }, userIds.length, names.size));
     await updateRepair(trx, actor.companyId, row.id, {
       real_team_name: input.realTeamName,
       malfunction_reason: input.malfunctionReason,
@@ -353,7 +353,8 @@ export async function saveRecord(db: Db, actor: SignedInActor, input: RecordInpu
     const plan = planWorkloads(await workloadIds(trx, actor.companyId, row.id), input.workloadList);
     const values = (entry: WorkloadInput) => ({
       user_id: entry.userId,
-      user_name: entry.userName,
+      // The name is the account's, as maintenance does it: the phone's copy may be stale or forged.
+      user_name: names.get(entry.userId) ?? '',
       repair_start_time: entry.repairStartTime,
       repair_end_time: entry.repairEndTime,
       repair_hour: entry.repairHour,

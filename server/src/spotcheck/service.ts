@@ -3,6 +3,7 @@ import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
 import { deviceExists } from '../device/repository.js';
+import { checkAttachedFiles } from '../files/attachments.js';
 import { enforce } from '../http/enforce.js';
 import { BadInput, Refusal } from '../http/errors.js';
 import { formatDateTime } from '../localTime.js';
@@ -62,6 +63,7 @@ export async function saveRecord(
     const definitions = await repo.itemDefinitions(trx, companyId, task.id);
     const answers = input.recordItemList ?? input.requireStandardItems ?? [];
     const evaluated = enforce(evaluateSpotCheck(definitions, answers, input.startTime, input.endTime, now));
+    await checkAttachedFiles(trx, companyId, ...evaluated.items.map((item) => item.imgUrl));
 
     const recordId = await repo.insertRecord(trx, {
       companyId,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FromSchema } from 'json-schema-to-ts';
 import { deptRefSchema } from '../auth/routes.js';
 import { IMAGE_KINDS } from '../files/sniff.js';
-import { receiveUpload, storeFile } from '../files/store.js';
+import { acceptUpload } from '../files/store.js';
 import { ok, page } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
 import { bareResponse, envelopeSchema, object, pageSchema } from '../http/schema.js';
@@ -84,7 +84,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   );
 
   app.put('/user/profile', { schema: { body: profileBody, response: { 200: bareResponse } } }, async (request) => {
-    await saveProfile(app.db, request.user, request.body);
+    await saveProfile(app.db, request.user, request.body, app.clock(), app.settings.profilePhoneChangesPerHour);
     return ok(undefined, '修改成功');
   });
 
@@ -113,8 +113,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/user/profile/avatar',
     { schema: { response: { 200: envelopeSchema({ imgUrl: { type: 'string' } }) } } },
     async (request) => {
-      const upload = await receiveUpload(request, 'avatarfile', IMAGE_KINDS);
-      const stored = await storeFile(app, request.user, upload, 'avatar');
+      const stored = await acceptUpload(request, 'avatarfile', IMAGE_KINDS, 'avatar');
       await updateAvatar(app.db, request.user, stored.fileName);
       return { ...ok(), imgUrl: stored.fileName };
     },

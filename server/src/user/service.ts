@@ -10,7 +10,7 @@ import { enforce } from '../http/enforce.js';
 import { Refusal } from '../http/errors.js';
 import { findOtherAccountWithPhone, postNames, roleNames, updatePasswordHash, updateProfile } from './repository.js';
 import type { ProfileBody } from './routes.js';
-import { checkPasswordDiffers, checkProfile, mayChangePassword } from './rules.js';
+import { checkPasswordDiffers, checkProfile, mayChangePassword, phoneChangeTry } from './rules.js';
 
 export interface ProfileView {
   userId: number;
@@ -40,14 +40,38 @@ export async function readProfile(
   };
 }
 
-/** Saves the own profile after the profile form's checks; the number must not be anyone else's. */
-export async function saveProfile(db: Db, user: SessionUser, input: ProfileBody): Promise<void> {
+/** When each user last tried a new phone number on their profile, per service instance. */
+const phoneTries = new WeakMap<Db, Map<number, number[]>>();
+
+/**
+ * Counts a try of a new phone number by `user`, refusing it past the hourly limit. The try is
+ * taken before the number is looked up, so parallel saves cannot pass the limit together.
+ */
+function takePhoneTry(db: Db, user: SessionUser, now: number, limit: number): void {
+  let tries = phoneTries.get(db);
+  if (!tries) phoneTries.set(db, (tries = new Map()));
+  tries.set(user.userId, enforce(phoneChangeTry(tries.get(user.userId) ?? [], now, limit)));
+}
+
+/**
+ * Saves the own profile after the profile form's checks; the number must not be anyone else's.
+ * A new number is a try under the hourly limit: the answer tells whether it is someone's.
+ */
+export async function saveProfile(
+  db: Db,
+  user: SessionUser,
+  input: ProfileBody,
+  now: number,
+  phoneChangesPerHour: number,
+): Promise<void> {
   const fields = {
     nickName: (input.nickName ?? '').trim(),
     phonenumber: (input.phonenumber ?? '').trim(),
     email: (input.email ?? '').trim(),
   };
   enforce(checkProfile(fields));
+  const current = await findCurrentUser(db, user);
+  if (current?.phonenumber !== fields.phonenumber) takePhoneTry(db, user, now, phoneChangesPerHour);
   // The number is also an account name (registration makes it one) and the recovery address.
   if (await findOtherAccountWithPhone(db, user.userId, fields.phonenumber)) throw new Refusal('phoneInUse');
   await updateProfile(db, user, { ...fields, ...(input.sex ? { sex: input.sex } : {}) });

@@ -67,3 +67,27 @@ export function caller(app: FastifyInstance, tokens: Record<Person, string>) {
     return { status: response.statusCode, ...response.json() };
   };
 }
+
+/** Records a stored file of the person's company under `publicPath`, as an upload would. */
+export async function recordStoredFile(app: FastifyInstance, person: Person, publicPath: string): Promise<void> {
+  const owner = await app.db
+    .selectFrom('user')
+    .select(['id', 'company_id'])
+    .where('user_name', '=', accountOf(person))
+    .executeTakeFirstOrThrow();
+  const storedName = publicPath.split('/').pop() ?? publicPath;
+  await app.db
+    .insertInto('file')
+    .values({
+      company_id: owner.company_id,
+      user_id: owner.id,
+      stored_name: storedName,
+      public_path: publicPath,
+      disk_path: publicPath.replace(/^\/profile\/upload\//, 'uploads/'),
+      original_name: storedName,
+      mime: 'image/png',
+      size: 1,
+      created_at: '2026-12-23 08:00:00',
+    })
+    .execute();
+}
