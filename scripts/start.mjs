@@ -23,6 +23,8 @@ const env = {
 };
 const child = startService(env, { stdio: 'inherit' });
 // Listen before waiting: a service that stops during start-up must end this script with its code.
+// npm signals only its own child, which is why package.json runs this script with `exec`: a shell
+// in between would die alone and leave this script and the service running.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));
 

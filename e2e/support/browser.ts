@@ -51,5 +51,19 @@ export async function phonePage(browser: Browser, origin: string): Promise<{ con
     permissions: ['camera', 'microphone', 'notifications'],
   });
   const page = await context.newPage();
+  reportPolicyViolations(page);
   return { context, page };
+}
+
+/** The content-security-policy refusals Chromium reported on the pages opened by `phonePage`. */
+export const policyViolations: string[] = [];
+
+/** Chromium reports a refused load or script as a console error; every browser test collects them. */
+function reportPolicyViolations(page: Page): void {
+  page.on('console', (message) => {
+    if (message.type() !== 'error' || !message.text().includes('Content Security Policy')) return;
+    const line = `${page.url()}: ${message.text()}`;
+    policyViolations.push(line);
+    process.stderr.write(`content security policy violation at ${line}\n`);
+  });
 }

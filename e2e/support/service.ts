@@ -11,6 +11,9 @@ export interface RunningService {
   origin: string;
   api: string;
   dataDir: string;
+  child: ChildProcess;
+  /** Everything the service wrote to stdout and stderr so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -43,7 +46,16 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       APP_DIR: join(repoRoot, 'app', 'dist'),
       ...env,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    process.stdout.write(chunk);
+  });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    process.stderr.write(chunk);
   });
   const origin = `http://127.0.0.1:${port}`;
   const api = `${origin}/iot-saas/prod-api`;
@@ -63,8 +75,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     origin,
     api,
     dataDir,
+    child,
+    output: () => output,
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await exited;

@@ -18,9 +18,11 @@ import { maintenanceScheduler } from './maintenance/scheduler.js';
 import { NoticeService } from './notices/service.js';
 import { registerRoutes } from './routes.js';
 import { seedDemo } from './seed/index.js';
+import { GOING_AWAY } from './stop.js';
 import { systemClock, type Clock } from './localTime.js';
 import { answerClientError, installStoppingAnswer } from './http/serverAnswers.js';
 import { installValidators, validationMessage } from './http/validation.js';
+import { installSecurityHeaders } from './http/headers.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 /** How often open notice connections are checked for an expired token. */
@@ -72,6 +74,16 @@ function installErrorHandling(app: FastifyInstance): void {
     const isApi = request.url === API_BASE || request.url.startsWith(`${API_BASE}/`) || request.url.startsWith(`${API_BASE}?`);
     return reply.code(404).send({ code: 404, msg: isApi ? '接口不存在' : '页面不存在' });
   });
+}
+
+/**
+ * Closes every open socket with "going away" when the service stops, so the phone reconnects
+ * later instead of treating the close as an error; the plugin's own close sends no code.
+ */
+function closeSocketsGoingAway(this: FastifyInstance, done: () => void): void {
+  for (const client of this.websocketServer.clients) client.close(GOING_AWAY, 'service stopping');
+  this.websocketServer.close();
+  done();
 }
 
 /** The compressed copies the app build writes beside its files, by their suffix. */
@@ -146,6 +158,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('tokenHash', '');
 
+  await installSecurityHeaders(app, settings.corsOrigins);
   installValidators(app);
   installErrorHandling(app);
   installStoppingAnswer(app);
@@ -160,6 +173,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   });
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024 },
+    preClose: closeSocketsGoingAway,
     // A frame the socket cannot take (too large, not valid text) is the client's fault: a warning
     // naming it, without a stack, and that connection ends.
     errorHandler: (error, socket, request) => {

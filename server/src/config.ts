@@ -15,6 +15,10 @@ export interface Settings {
   captcha: boolean;
   demoUsername: string;
   demoPassword: string;
+  /** Origins (scheme://host[:port]) whose pages may call the API; none by default. */
+  corsOrigins: string[];
+  /** How long a stop waits for the requests in hand before it cuts their connections, in milliseconds. */
+  stopTimeoutMs: number;
   /** Lifetime of a sign-in token, in hours. */
   tokenTtlHours: number;
   /** Folder of the built app served at "/". */
@@ -132,6 +136,25 @@ function list(env: Env, name: string): string[] {
     .filter((item) => item !== '');
 }
 
+function origins(env: Env, name: string): string[] {
+  const entries = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(entry);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== entry) {
+      throw new SettingsError(`${name} must list origins like https://portal.example, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 /**
  * Builds the settings from environment variables. Pure apart from resolving relative
  * folders against the working directory, so tests build settings without touching
@@ -148,6 +171,8 @@ export function loadSettings(env: Env = {}): Settings {
     demoUsername: text(env, 'DEMO_USERNAME', '13800000000'),
     demoPassword: text(env, 'DEMO_PASSWORD', '12345678'),
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 72, 1, 24 * 365),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', 10_000, 0, 600_000),
     appDir: folder(env, 'APP_DIR', path.resolve(serverRoot, '../app/dist')),
     smsProvider: pick(env, 'SMS_PROVIDER', ['file'], 'file'),
     logLevel: pick(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),

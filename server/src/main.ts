@@ -1,28 +1,17 @@
 import { build } from './app.js';
 import { loadSettings } from './config.js';
 import { logSink } from './log.js';
+import { demoSeedExposed, demoSeedWarning } from './seed/exposure.js';
+import { stopOnSignals } from './stop.js';
 
 const settings = loadSettings(process.env);
 const app = await build(settings, { logger: { stream: logSink(settings.logFormat, process.stdout) } });
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'stopping');
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'stop failed');
-        process.exit(1);
-      },
-    );
-  });
-}
+stopOnSignals(app, settings.stopTimeoutMs);
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
+  warnOfPublicDemo();
   app.log.info(
     { address, dataDir: settings.dataDir, seed: settings.seed, captcha: settings.captcha, demoAccount: settings.demoUsername },
     `Fixwick service listening at ${address}`,
@@ -31,4 +20,12 @@ try {
   app.log.error({ err: error }, 'could not start');
   await app.close();
   process.exit(1);
+}
+
+/** Loud on purpose: the demo accounts share a published password, so they must not sit on a network quietly. */
+function warnOfPublicDemo(): void {
+  if (!demoSeedExposed(settings.host, settings.seed)) return;
+  const block = demoSeedWarning(settings.host, settings.port, { username: settings.demoUsername, password: settings.demoPassword });
+  app.log.warn({ host: settings.host, seed: settings.seed }, `demo data on a network address\n${block.join('\n')}`);
+  console.error(`\n${block.join('\n')}\n`);
 }

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { Clock } from '../localTime.js';
+import { GOING_AWAY } from '../stop.js';
 
 /** Close code for a connection that cannot prove, or no longer proves, its user. */
 export const POLICY_VIOLATION = 1008;
@@ -84,7 +85,7 @@ export class NoticeService {
 
   closeAll(): void {
     for (const connections of [...this.byUser.values()]) {
-      for (const connection of [...connections]) connection.socket.close(1001, 'service stopping');
+      for (const connection of [...connections]) connection.socket.close(GOING_AWAY, 'service stopping');
     }
   }
 

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Close code a socket gets when the service goes away (the client reconnects later). */
+export const GOING_AWAY = 1001;
+
+/**
+ * Stops the service on SIGINT or SIGTERM. Closing waits for the requests in hand, but Node stops
+ * timing requests out once the server closes, so a client that trickles a body would hold the stop
+ * for ever: at the deadline every connection still open is cut, and should the close still hang
+ * (a stuck hook), the process ends anyway shortly after.
+ */
+export function stopOnSignals(app: FastifyInstance, deadlineMs: number): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal, deadlineMs }, 'stopping');
+    const cut = setTimeout(() => {
+      app.log.warn('stop deadline reached; cutting the connections still open');
+      app.server.closeAllConnections();
+    }, deadlineMs);
+    const giveUp = setTimeout(() => {
+      app.log.error('the service did not close after its connections were cut; exiting');
+      process.exit(1);
+    }, deadlineMs + 2000);
+    app.close().then(
+      () => {
+        clearTimeout(cut);
+        clearTimeout(giveUp);
+        process.exit(0);
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stop failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
