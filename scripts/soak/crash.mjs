@@ -16,7 +16,7 @@ const WRITERS = [
 const FILE_AREAS = ['uploads', 'avatars'];
 const HOUR_MS = 3600_000;
 
-function storedFiles(dataDir) {
+export function storedFiles(dataDir) {
   const files = [];
   for (const area of FILE_AREAS) {
     const folder = join(dataDir, area);
@@ -29,7 +29,7 @@ function storedFiles(dataDir) {
 }
 
 /** Compares the database with the writers' log; every count is of a fault. */
-function compare(dataDir, log, firstNewRepairId) {
+export function compare(dataDir, log, firstNewRepairId) {
   const db = openDatabase(dataDir);
   try {
     const integrity = db.pragma('integrity_check', { simple: true });
