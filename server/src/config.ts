@@ -17,7 +17,7 @@ export interface Settings {
   demoPassword: string;
   /** Origins (scheme://host[:port]) whose pages may call the API; none by default. */
   corsOrigins: string[];
-  /** How long a stop waits for the requests in hand before it cuts their connections, in milliseconds. */
+  /** How long a stop may take, in milliseconds: requests in hand are waited for until shortly before, then cut. */
   stopTimeoutMs: number;
   /** Lifetime of a sign-in token, in hours. */
   tokenTtlHours: number;
