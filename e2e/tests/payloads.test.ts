@@ -9,11 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { routes } from '@/core/routes';
+import { readFileSync } from 'node:fs';
 import { launchBrowser, phonePage } from '../support/browser.js';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../support/demoData.js';
 import { signIn } from '../support/session.js';
-import { startService, type RunningService } from '../support/service.js';
+import { repoRoot, startService, type RunningService } from '../support/service.js';
 import { FOREIGN, MARK_ATTRIBUTE, setTraps, type Traps } from '../support/traps.js';
 
 // ---- the payloads
@@ -39,10 +39,40 @@ function payloadText(label: string): string {
 
 /** Every query value a screen reads, each given the payloads in one load per screen. */
 const QUERY_KEYS = [
-  'id', 'deviceId', 'Qrcode', 'invitationCode', 'url', 'title', 'content', 'type', 'multiple',
-  'dialogTitle', 'dialogContent', 'confirm', 'types', 'tags', 'depts', 'code', 'WorkItem', 'description',
-  'startTime', 'endTime', 'hour', 'minute', 'modalCheck', 'pictures', 'titleName',
+  'id',
+  'deviceId',
+  'Qrcode',
+  'invitationCode',
+  'url',
+  'title',
+  'content',
+  'type',
+  'multiple',
+  'dialogTitle',
+  'dialogContent',
+  'confirm',
+  'types',
+  'tags',
+  'depts',
+  'code',
+  'WorkItem',
+  'description',
+  'startTime',
+  'endTime',
+  'hour',
+  'minute',
+  'modalCheck',
+  'pictures',
+  'titleName',
 ];
+
+/**
+ * Every path of the client's route table, read from its source: the table's module lazily imports the
+ * screens, which this Node-side test cannot type.
+ */
+const ROUTE_PATHS = [
+  ...readFileSync(join(repoRoot, 'app', 'src', 'core', 'routes.ts'), 'utf8').matchAll(/\broute\('(\/pages\/[^']+)'/g),
+].map((match) => match[1] as string);
 
 // ---- the service's data
 
@@ -115,7 +145,9 @@ function writePayloads(): Ids {
     const first = (sql: string): number => (db.prepare(sql).get(companyId) as { id: number } | undefined)?.id ?? 0;
     const code = (sql: string): string => (db.prepare(sql).get(companyId) as { code: string } | undefined)?.code ?? '';
     const spot = db
-      .prepare('SELECT task_id AS task, device_id AS device FROM spot_check_record WHERE company_id = ? AND task_id IS NOT NULL ORDER BY id LIMIT 1')
+      .prepare(
+        'SELECT task_id AS task, device_id AS device FROM spot_check_record WHERE company_id = ? AND task_id IS NOT NULL ORDER BY id LIMIT 1',
+      )
       .get(companyId) as { task: number; device: number } | undefined;
     return {
       repair: first(
@@ -123,11 +155,17 @@ function writePayloads(): Ids {
            AND EXISTS (SELECT 1 FROM approval_record a WHERE a.repair_id = r.id)
            AND EXISTS (SELECT 1 FROM repair_workload w WHERE w.repair_id = r.id) ORDER BY r.id LIMIT 1`,
       ),
-      maintenance: first('SELECT id FROM maintenance_task WHERE company_id = ? AND description <> \'\' ORDER BY id LIMIT 1'),
+      maintenance: first(
+        "SELECT id FROM maintenance_task WHERE company_id = ? AND description <> '' ORDER BY id LIMIT 1",
+      ),
       spotTask: spot?.task ?? 0,
       spotDevice: spot?.device ?? 0,
-      device: first('SELECT device_id AS id FROM repair WHERE company_id = ? AND device_id IS NOT NULL ORDER BY id LIMIT 1'),
-      deviceCode: code('SELECT device_code AS code FROM repair WHERE company_id = ? AND device_id IS NOT NULL ORDER BY id LIMIT 1'),
+      device: first(
+        'SELECT device_id AS id FROM repair WHERE company_id = ? AND device_id IS NOT NULL ORDER BY id LIMIT 1',
+      ),
+      deviceCode: code(
+        'SELECT device_code AS code FROM repair WHERE company_id = ? AND device_id IS NOT NULL ORDER BY id LIMIT 1',
+      ),
       spotDeviceCode: code(
         'SELECT d.device_code AS code FROM spot_check_record r JOIN device d ON d.id = r.device_id WHERE r.company_id = ? ORDER BY r.id LIMIT 1',
       ),
@@ -184,8 +222,14 @@ describe('the traps', () => {
   const loose: [string, string][] = [
     ...Object.entries(PAYLOADS)
       .filter(([name]) => name !== 'template' && name !== 'script')
-      .map(([name, markup]): [string, string] => [name, `document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(markup)})`]),
-    ['script', `document.body.append(Object.assign(document.createElement('script'), { textContent: "alert('script')" }))`],
+      .map(([name, markup]): [string, string] => [
+        name,
+        `document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(markup)})`,
+      ]),
+    [
+      'script',
+      `document.body.append(Object.assign(document.createElement('script'), { textContent: "alert('script')" }))`,
+    ],
     ['template', `(0, eval)(${JSON.stringify(PAYLOADS.template.slice(2, -2))})`],
     ['javascript address', `location.href = ${JSON.stringify(payloadText('address'))}`],
     ['fetch', `void fetch('${FOREIGN}/fetch').catch(() => undefined)`],
@@ -214,21 +258,41 @@ describe('free texts shown to another user', () => {
     ['audit list', () => '/pages/repair/register/registerList', ['description']],
     ['audit detail', () => `/pages/repair/register/registerDetail?id=${ids.repair}`, ['description', 'reporter']],
     ['verification list', () => '/pages/repair/detection/detectionList', ['description']],
-    ['verification detail', () => `/pages/repair/detection/detectionDetail?id=${ids.repair}`, ['description', 'reporter', 'opinion', 'repair', 'work']],
+    [
+      'verification detail',
+      () => `/pages/repair/detection/detectionDetail?id=${ids.repair}`,
+      ['description', 'reporter', 'opinion', 'repair', 'work'],
+    ],
     ['waiting dispatch', () => '/pages/maintenance/waitDispatch/waitDispatchList', ['description']],
-    ['dispatch detail', () => `/pages/maintenance/waitDispatch/waitDispatchDetail?id=${ids.repair}`, ['description', 'reporter']],
+    [
+      'dispatch detail',
+      () => `/pages/maintenance/waitDispatch/waitDispatchDetail?id=${ids.repair}`,
+      ['description', 'reporter'],
+    ],
     ['waiting repair', () => '/pages/maintenance/wait/waitList', ['description']],
     ['waiting repair detail', () => `/pages/maintenance/wait/waitDetail?id=${ids.repair}`, ['description', 'reporter']],
     ['under repair', () => '/pages/maintenance/under/underList', ['description']],
-    ['under repair detail', () => `/pages/maintenance/under/underDetail?id=${ids.repair}`, ['description', 'reporter', 'opinion', 'work']],
+    [
+      'under repair detail',
+      () => `/pages/maintenance/under/underDetail?id=${ids.repair}`,
+      ['description', 'reporter', 'opinion', 'work'],
+    ],
     ['completed', () => '/pages/maintenance/complete/completeList', ['description']],
-    ['completed detail', () => `/pages/maintenance/complete/completeDetail?id=${ids.repair}`, ['description', 'reporter', 'opinion', 'repair', 'verify', 'work']],
+    [
+      'completed detail',
+      () => `/pages/maintenance/complete/completeDetail?id=${ids.repair}`,
+      ['description', 'reporter', 'opinion', 'repair', 'verify', 'work'],
+    ],
     ['maintenance list', () => '/pages/deviceMaintain/deviceMaintainList', []],
     ['maintenance detail', () => `/pages/deviceMaintain/deviceMaintainDetail?id=${ids.maintenance}`, ['maintainwork']],
     ['spot-check list', () => '/pages/spotcheck/spotcheckList', ['nickname']],
     ['spot-check detail', () => `/pages/spotcheck/spotcheckDetail?id=${ids.spotTask}&deviceId=${ids.spotDevice}`, []],
     ['device detail', () => `/pages/equipmentManagement/detail?id=${ids.device}`, ['nickname']],
-    ['device repairs', () => `/pages/equipmentManagement/repairRecord?code=${ids.deviceCode}`, ['description', 'reporter', 'nickname']],
+    [
+      'device repairs',
+      () => `/pages/equipmentManagement/repairRecord?code=${ids.deviceCode}`,
+      ['description', 'reporter', 'nickname'],
+    ],
     ['device maintenance', () => `/pages/equipmentManagement/maintenanceRecord?code=${ids.deviceCode}`, []],
     ['device spot checks', () => `/pages/equipmentManagement/spotcheckRecord?code=${ids.spotDeviceCode}`, []],
     ['personal centre', () => '/pages/mineIndex', ['nickname']],
@@ -245,8 +309,14 @@ describe('free texts shown to another user', () => {
 });
 
 describe('query values of every route', () => {
+  it('reads the whole route table', () => {
+    expect(ROUTE_PATHS).toContain('/pages/index');
+    expect(ROUTE_PATHS).toContain('/pages/mine/pcPage');
+    expect(new Set(ROUTE_PATHS).size).toBe(ROUTE_PATHS.length);
+  });
+
   const query = QUERY_KEYS.map((key) => `${key}=${encodeURIComponent(payloadText(key))}`).join('&');
-  it.each(routes.map((route) => [route.path]))('%s runs none of them', async (path) => {
+  it.each(ROUTE_PATHS)('%s runs none of them', async (path) => {
     // The network-error screen hands a signed-in user straight on to the workbench.
     await open(`${path}?${query}`, path === '/pages/netWorkError');
     expect(await traps.take(page)).toEqual([]);
