@@ -308,6 +308,47 @@ describe('free texts shown to another user', () => {
   });
 });
 
+// The profile takes at most 30 characters of nickname, so the phone's own edit carries short payloads;
+// the free texts above hold longer ones than any form lets through.
+describe('nicknames saved through the profile edit', () => {
+  const nicknames: [string, string][] = [
+    ['auditor', `<img src=x onerror=alert(1)>`],
+    ['dispatcher', `<svg onload=alert(2)>`],
+    ['repairer1', `"><script>alert(3)</script>`],
+    ['repairer2', `{{constructor.constructor}}`],
+  ];
+
+  it('show as typed in the people picker, and run nothing', async () => {
+    for (const [userName, nickName] of nicknames) {
+      const signedIn = await fetch(`${service.api}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: userName, password: DEMO_PASSWORD, code: '', uuid: '' }),
+      });
+      const { token } = (await signedIn.json()) as { token: string };
+      const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+      const profile = (await (await fetch(`${service.api}/user/profile`, { headers })).json()) as {
+        data: { phonenumber: string; email: string; sex: string };
+      };
+      const saved = await fetch(`${service.api}/user/profile`, {
+        method: 'PUT',
+        headers,
+        body: JSON.stringify({
+          nickName,
+          phonenumber: profile.data.phonenumber,
+          email: profile.data.email || `${userName}@example.com`,
+          sex: profile.data.sex,
+        }),
+      });
+      expect(((await saved.json()) as { code: number }).code).toBe(200);
+    }
+    await open('/pages/work/selectPeople');
+    const text = await shownText();
+    for (const [, nickName] of nicknames) expect(text).toContain(nickName);
+    expect(await traps.take(page)).toEqual([]);
+  });
+});
+
 describe('query values of every route', () => {
   it('reads the whole route table', () => {
     expect(ROUTE_PATHS).toContain('/pages/index');
