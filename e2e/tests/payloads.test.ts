@@ -136,6 +136,10 @@ function writePayloads(): Ids {
         WHERE record_id IN (SELECT id FROM spot_check_record WHERE company_id = @company)`,
       'spotcheck',
     );
+    set(
+      'UPDATE spot_check_item SET description = @text WHERE task_id IN (SELECT id FROM spot_check_task WHERE company_id = @company)',
+      'checknote',
+    );
     set('UPDATE user SET nick_name = @text WHERE company_id = @company', 'nickname');
     db.prepare('UPDATE company SET name = ? WHERE id = ?').run(payloadText('company'), companyId);
     db.prepare(
@@ -187,14 +191,24 @@ async function open(route: string, anyScreen = false): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-/** The text of the screen, with each of its tabs opened in turn (a tab draws its part only when chosen). */
+/**
+ * The text of the screen, with what its fields hold, and with each of its tabs opened in turn (a tab
+ * draws its part only when chosen).
+ */
 async function shownText(): Promise<string> {
-  const texts = [(await page.locator('body').textContent()) ?? ''];
+  const read = (): Promise<string> =>
+    page.evaluate(() =>
+      [
+        document.body.textContent ?? '',
+        ...[...document.querySelectorAll('input, textarea')].map((field) => (field as HTMLInputElement).value),
+      ].join('\n'),
+    );
+  const texts = [await read()];
   const tabs = page.locator('section.fw-page .van-tab');
   for (let index = 0; index < (await tabs.count()); index++) {
     await tabs.nth(index).click();
     await page.waitForLoadState('networkidle');
-    texts.push((await page.locator('body').textContent()) ?? '');
+    texts.push(await read());
   }
   return texts.join('\n');
 }
@@ -284,9 +298,17 @@ describe('free texts shown to another user', () => {
       ['description', 'reporter', 'opinion', 'repair', 'verify', 'work'],
     ],
     ['maintenance list', () => '/pages/deviceMaintain/deviceMaintainList', []],
-    ['maintenance detail', () => `/pages/deviceMaintain/deviceMaintainDetail?id=${ids.maintenance}`, ['maintainwork']],
+    [
+      'maintenance detail',
+      () => `/pages/deviceMaintain/deviceMaintainDetail?id=${ids.maintenance}`,
+      ['maintain', 'maintainwork'],
+    ],
     ['spot-check list', () => '/pages/spotcheck/spotcheckList', ['nickname']],
-    ['spot-check detail', () => `/pages/spotcheck/spotcheckDetail?id=${ids.spotTask}&deviceId=${ids.spotDevice}`, []],
+    [
+      'spot-check detail',
+      () => `/pages/spotcheck/spotcheckDetail?id=${ids.spotTask}&deviceId=${ids.spotDevice}`,
+      ['checknote'],
+    ],
     ['device detail', () => `/pages/equipmentManagement/detail?id=${ids.device}`, ['nickname']],
     [
       'device repairs',
