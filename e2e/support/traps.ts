@@ -68,6 +68,11 @@ function installTraps(): void {
     return (open as (...args: unknown[]) => void).call(this, method, url, ...rest);
   } as typeof XMLHttpRequest.prototype.open;
   document.addEventListener('securitypolicyviolation', (event) => {
+    // The message sanitiser parses markup in an inert document, where nothing can run; Chromium still
+    // reports each inline handler it meets there, naming our own script as the source. A handler the
+    // page really tried to run has no script behind it (an empty source).
+    const ownScript = event.sourceFile !== '' && new URL(event.sourceFile, location.href).origin === location.origin;
+    if (event.violatedDirective === 'script-src-attr' && ownScript) return;
     record(`csp ${event.violatedDirective} ${event.blockedURI}`);
   });
 }
