@@ -119,7 +119,8 @@ const requests: [string, (t: TestApp, token: string) => ReturnType<typeof api>][
   ['own profile', (t, token) => api(t.app, { method: 'GET', url: '/user/profile', token })],
   [
     'device list',
-    (t, token) => api(t.app, { method: 'POST', url: '/device/mesDevice/list', token, payload: { pageNum: 1, pageSize: 10 } }),
+    (t, token) =>
+      api(t.app, { method: 'POST', url: '/device/mesDevice/list', token, payload: { pageNum: 1, pageSize: 10 } }),
   ],
   [
     'upload',
