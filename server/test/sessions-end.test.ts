@@ -184,8 +184,9 @@ describe('sessions end when they should', () => {
 
     for (const who of ['actor', 'other'] as const) {
       if (c.ended[who]) {
-        expect(sockets[who].isClosed(), `${who}'s socket closed`).toBe(true);
-        expect(await sockets[who].closed).toBe(1008);
+        // The service's timers stand still from here on: a close that comes at all was started within
+        // the second of service time above.
+        expect(await sockets[who].closed, `${who}'s socket`).toBe(1008);
         for (const [what, request] of requests) {
           expect((await request(t, tokens[who])).json(), `${who}: ${what}`).toEqual({
             code: 401,
