@@ -244,7 +244,7 @@ let storage: Record<string, string[]>;
 
 beforeAll(async () => {
   // Every request logged, as JSON lines with all their fields: the most a log shipper would see.
-  service = await startService({ CAPTCHA: 'on', LOG_LEVEL: 'info', LOG_FORMAT: 'json' });
+  service = await startService({ CAPTCHA: 'on', LOG_LEVEL: 'info', LOG_FORMAT: 'json' }, { echo: false });
   browser = await launchBrowser();
   ({ context, page } = await phonePage(browser, service.origin));
   context.on('request', (request) => requested.push(request.url()));
