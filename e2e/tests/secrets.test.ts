@@ -3,7 +3,7 @@
  * in with the picture code, uploads an avatar, changes the password, signs out, recovers the password
  * with another SMS code and signs in again, all on the app's screens in Chromium. Then every place a
  * secret could stay behind is searched: the browser's storage, the service's log, every address the
- * browser asked for and the modes of the data folder.
+ * browser asked for, the service's answers and the modes of the data folder.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +21,10 @@ const PASSWORDS = { registered: 'vault7Reg', changed: 'vault8Chg', recovered: 'v
 const secrets = { password: Object.values(PASSWORDS), smsCode: [] as string[], captcha: [] as string[] };
 const tokens: string[] = [];
 const requested: string[] = [];
+/** The bodies the browser sent: where the secrets belong. */
+const sent: string[] = [];
+/** Every JSON answer the service gave the browser, with its address. */
+const answers: string[] = [];
 
 let service: RunningService;
 let browser: Browser;
@@ -247,13 +251,19 @@ beforeAll(async () => {
   service = await startService({ CAPTCHA: 'on', LOG_LEVEL: 'info', LOG_FORMAT: 'json' }, { echo: false });
   browser = await launchBrowser();
   ({ context, page } = await phonePage(browser, service.origin));
-  context.on('request', (request) => requested.push(request.url()));
+  context.on('request', (request) => {
+    requested.push(request.url());
+    sent.push(request.postData() ?? '');
+  });
   page.on('websocket', (socket) => requested.push(socket.url()));
   context.on('response', (answer) => {
-    if (!answer.url().includes('/auth/login')) return;
+    if (!(answer.headers()['content-type'] ?? '').includes('json')) return;
     void answer
-      .json()
-      .then((body: { token?: string }) => body.token && tokens.push(body.token))
+      .text()
+      .then((body) => {
+        answers.push(`${answer.url()}: ${body}`);
+        if (answer.url().includes('/auth/login')) tokens.push((JSON.parse(body) as { token: string }).token);
+      })
       .catch(() => undefined);
   });
 });
@@ -279,6 +289,14 @@ describe('no secrets lying around', () => {
     expect(secrets.smsCode).toHaveLength(2);
     expect(secrets.captcha).toHaveLength(2);
     expect(tokens).toHaveLength(2);
+    expect(answers.some((answer) => answer.includes('/auth/captcha'))).toBe(true);
+    // Each secret really went from the screens to the service, so a copy left elsewhere would be found.
+    const bodies = sent.join('\n');
+    expect(
+      Object.values(secrets)
+        .flat()
+        .filter((secret) => !bodies.includes(secret)),
+    ).toEqual([]);
     expect(requested.some((url) => url.includes('/websocket/'))).toBe(true);
     expect(service.output()).toContain('/auth/login');
   });
@@ -322,6 +340,11 @@ describe('no secrets lying around', () => {
           const rest = `${pathname}?${allowed.toString()}`;
           return [...secretsIn(decodeURIComponent(rest), true), ...tokensIn(rest)].map((found) => `${found} in ${url}`);
         }),
+    ],
+    // The profile answers its own phone number and the sign-in its token, as they must.
+    [
+      'the answers',
+      () => answers.flatMap((answer) => secretsIn(answer, false).map((found) => `${found} in ${answer}`)),
     ],
     ['the data folder', () => openToOthers(service.dataDir)],
   ];
