@@ -267,8 +267,9 @@ const NICKNAMES = [
 /**
  * Writes the payloads into every free text the way the phones of the demo company's people do,
  * through the service's endpoints: reports taken to every step, a maintenance save, a spot check and
- * the profile's nickname. Only what the admin console writes (the company's name, a checklist's notes
- * and the messages it sends) goes straight into the database.
+ * the profile's nickname; the messages those actions send carry the device's name. Only what the admin
+ * console writes (the company's name, a device's name, a checklist's notes and the messages it sends)
+ * goes straight into the database.
  */
 async function writePayloads(): Promise<Ids> {
   const people = withDb((db) =>
@@ -293,6 +294,11 @@ async function writePayloads(): Promise<Ids> {
             AND device_code <> '' ORDER BY id LIMIT 1`,
         )
         .get(DEMO_USERNAME) as { id: number; code: string },
+  );
+
+  // The device's name comes from the admin console; the messages the actions below send carry it.
+  withDb((db) =>
+    db.prepare('UPDATE device SET device_name = ? WHERE id = ?').run(payloadValues('devicename', 100)[0], device.id),
   );
 
   // Every list shows reports in its own status: each description is left at every step, and the
@@ -522,7 +528,7 @@ describe('free texts shown to another user', () => {
   // Each screen with the labels of the texts it shows: they must appear as plain text.
   const screens: [string, (repair: number) => string, string[]][] = [
     ['workbench', () => '/pages/index', ['nk']],
-    ['message centre', () => '/pages/message', ['msgtitle', 'message']],
+    ['message centre', () => '/pages/message', ['msgtitle', 'message', 'devicename']],
     ['my reports', () => '/pages/repair/repair/repairList', ['description']],
     ['report detail', (repair) => `/pages/repair/repair/repairDetail?id=${repair}`, ['description', 'reporter']],
     ['audit list', () => '/pages/repair/register/registerList', ['description']],
@@ -569,7 +575,7 @@ describe('free texts shown to another user', () => {
       () => `/pages/spotcheck/spotcheckDetail?id=${ids.spotTask}&deviceId=${ids.spotDevice}`,
       ['checknote'],
     ],
-    ['device detail', () => `/pages/equipmentManagement/detail?id=${ids.device}`, ['nk']],
+    ['device detail', () => `/pages/equipmentManagement/detail?id=${ids.device}`, ['nk', 'devicename']],
     [
       'device repairs',
       () => `/pages/equipmentManagement/repairRecord?code=${ids.deviceCode}`,
