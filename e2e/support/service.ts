@@ -29,8 +29,11 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the built service with the demo seed on a free port and a fresh data folder. */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+/**
+ * Starts the built service with the demo seed on a free port and a fresh data folder. Its output is
+ * echoed to the test run's unless `echo` is false (a test that logs every request reads it instead).
+ */
+export async function startService(env: Record<string, string> = {}, { echo = true } = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'fixwick-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
@@ -51,11 +54,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => {
     output += chunk.toString();
-    process.stdout.write(chunk);
+    if (echo) process.stdout.write(chunk);
   });
   child.stderr?.on('data', (chunk: Buffer) => {
     output += chunk.toString();
-    process.stderr.write(chunk);
+    if (echo) process.stderr.write(chunk);
   });
   const origin = `http://127.0.0.1:${port}`;
   const api = `${origin}/iot-saas/prod-api`;

@@ -1,7 +1,7 @@
 /**
  * Script written as text never runs. Every free text a user can write is filled with a table of
- * markup, link and template payloads, as the service stores what the phone sent, and another user opens
- * every screen that shows it; then every route is opened with the payloads in each query value it reads.
+ * markup, link and template payloads, sent through the service's own endpoints as the people's phones
+ * send them and cut to fit each field's size limit, and another user opens every screen that shows it; then every route is opened with the payloads in each query value it reads.
  * Dialogs, beacons, foreign requests and content-policy violations are trapped, and any payload markup
  * that became elements is counted.
  */
@@ -18,15 +18,19 @@ import { FOREIGN, MARK_ATTRIBUTE, setTraps, type Traps } from '../support/traps.
 
 // ---- the payloads
 
+/**
+ * Markup, link and template payloads, each short enough for the narrow free texts (a fault description
+ * takes 100 characters) to carry it whole: a field's length limit is not what stops them.
+ */
 const PAYLOADS = {
   script: `<script>alert('script')</script>`,
-  imgOnerror: `<img src=x ${MARK_ATTRIBUTE} onerror="alert('img')">`,
-  javascriptLink: `<a ${MARK_ATTRIBUTE} href="javascript:alert('link')">link</a>`,
-  svgOnload: `<svg ${MARK_ATTRIBUTE} onload="alert('svg')"></svg>`,
-  iframeSrcdoc: `"><iframe ${MARK_ATTRIBUTE} srcdoc="<script>parent.alert('srcdoc')</script>"></iframe>`,
+  imgOnerror: `<img src=x ${MARK_ATTRIBUTE} onerror=alert('img')>`,
+  javascriptLink: `<a ${MARK_ATTRIBUTE} href=javascript:alert('link')>link</a>`,
+  svgOnload: `<svg ${MARK_ATTRIBUTE} onload=alert('svg')>`,
+  iframeSrcdoc: `"><iframe ${MARK_ATTRIBUTE} srcdoc="<script>parent.alert('srcdoc')</script>">`,
   template: `{{constructor.constructor('alert("template")')()}}`,
-  cssOverlay: `<div ${MARK_ATTRIBUTE} style="position:fixed;inset:0;z-index:2147483647;background:url(${FOREIGN}/overlay.png)">overlay</div>`,
-  beacon: `<img ${MARK_ATTRIBUTE} src="${FOREIGN}/pixel.gif" onerror="navigator.sendBeacon('${FOREIGN}/beacon')">`,
+  cssOverlay: `<p ${MARK_ATTRIBUTE} style=position:fixed;inset:0;background:url(${FOREIGN}/o.png)>overlay`,
+  beacon: `<img ${MARK_ATTRIBUTE} src=${FOREIGN}/p.gif onerror=navigator.sendBeacon('${FOREIGN}/b')>`,
 } as const;
 
 /**
@@ -35,6 +39,28 @@ const PAYLOADS = {
  */
 function payloadText(label: string): string {
   return `javascript:alert('${label}')//PWN-${label} ${Object.values(PAYLOADS).join(' ')}`;
+}
+
+/**
+ * The payloads packed into as few values of at most `max` characters as they fit in, each value
+ * starting with its label; the first is led by a `javascript:` address. A payload longer than the
+ * field on its own cannot be written into it at all, so it is left out there.
+ */
+function payloadValues(label: string, max: number): string[] {
+  const values: string[] = [];
+  let value = `javascript:alert('${label}')//PWN-${label}`;
+  for (const payload of Object.values(PAYLOADS)) {
+    if (value.length + 1 + payload.length <= max) {
+      value += ` ${payload}`;
+      continue;
+    }
+    const fresh = `PWN-${label} ${payload}`;
+    if (fresh.length > max) continue;
+    values.push(value);
+    value = fresh;
+  }
+  values.push(value);
+  return values;
 }
 
 /** Every query value a screen reads, each given the payloads in one load per screen. */
@@ -93,7 +119,8 @@ function withDb<T>(use: (db: Database.Database) => T): T {
 }
 
 interface Ids {
-  repair: number;
+  /** Repair orders taken through every step, each carrying its share of the payloads in every text. */
+  repairs: number[];
   maintenance: number;
   spotTask: number;
   spotDevice: number;
@@ -102,79 +129,313 @@ interface Ids {
   spotDeviceCode: string;
 }
 
+type Answer = { code: number; msg?: string; token?: string; data?: Record<string, unknown> };
+
+/** The demo company's people, signed in on the service as their phones would be. */
+const tokens: Record<string, string> = {};
+
+async function call(userName: string, method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown): Promise<Answer> {
+  const answer = await fetch(`${service.api}${url}`, {
+    method,
+    headers: {
+      ...(tokens[userName] ? { authorization: `Bearer ${tokens[userName]}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const decoded = (await answer.json()) as Answer;
+  if (decoded.code !== 200) throw new Error(`${userName} ${method} ${url}: ${decoded.code} ${decoded.msg ?? ''}`);
+  return decoded;
+}
+
+async function signInAs(userName: string): Promise<void> {
+  const answer = await call(userName, 'POST', '/auth/login', {
+    username: userName,
+    password: DEMO_PASSWORD,
+    code: '',
+    uuid: '',
+  });
+  tokens[userName] = answer.token ?? '';
+}
+
+/** A local date-time text `minutesAgo` minutes before now, as the phone's pickers give it. */
+function localTime(minutesAgo: number): string {
+  const at = new Date(Date.now() - minutesAgo * 60_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+}
+
+/** The value `index` of a field's packed payloads, going round when the field needs fewer values. */
+const nth = (values: string[], index: number): string => values[index % values.length] as string;
+
+/** How far a report is taken: 0 reported, 1 approved, 2 dispatched, 3 under repair, 4 ended, 5 verified. */
+async function writeRepair(
+  deviceId: number,
+  index: number,
+  stage: number,
+  people: Record<string, number>,
+): Promise<number> {
+  const { data } = await call('operator', 'POST', '/device/mesRepairInfoApply/save', {
+    deviceId: String(deviceId),
+    malfunctionDescription: nth(texts.description, index),
+    malfunctionPic: '',
+    mediaAttachments: '',
+    repairDate: localTime(120),
+    repairer: nth(texts.reporter, index),
+    repairerPhone: '',
+    urgency: '1',
+  });
+  const id = Number(data?.id);
+  if (stage < 1) return id;
+  const audit = {
+    id,
+    approvalResult: 1,
+    approvalOpinion: nth(texts.opinion, index),
+    nextUserId: '',
+    reason: nth(texts.opinionReason, index),
+  };
+  await call('auditor', 'POST', '/device/mesRepairInfoApply/approval', audit);
+  if (stage < 2) return id;
+  await call('dispatcher', 'POST', '/device/mesRepairInfoRepair/dispatch', {
+    id: String(id),
+    teamName: '机修一组',
+    repairPersons: `${people.repairer1},${people.repairer2}`,
+    mainRepairers: String(people.repairer1),
+  });
+  if (stage < 3) return id;
+  await call('repairer1', 'POST', `/device/mesRepairInfoRepair/start-repair?id=${id}`);
+  const work = (userName: string, offset: number) => ({
+    userId: people[userName],
+    userName,
+    repairStartTime: localTime(90),
+    repairEndTime: localTime(60),
+    repairHour: 0,
+    repairMinute: 30,
+    workDescription: nth(texts.work, index + offset),
+  });
+  await call('repairer1', 'POST', '/device/mesRepairInfoRepair/repair', {
+    id,
+    realTeamName: '机修一组',
+    repairStartTime: localTime(90),
+    repairEndTime: localTime(60),
+    repairHour: 0,
+    repairMinute: 30,
+    applyStatus: 0,
+    repairDescription: nth(texts.repair, index),
+    attachments: '[]',
+    workloadList: [work('repairer1', 0), work('repairer2', 1)],
+  });
+  if (stage < 4) return id;
+  await call('repairer1', 'POST', `/device/mesRepairInfoRepair/end-repair?id=${id}`);
+  if (stage < 5) return id;
+  // The reporter verifies the work done on their report.
+  await call('operator', 'POST', '/device/mesRepairInfoRepair/verify', {
+    id,
+    isFixed: 1,
+    reason: nth(texts.verify, index),
+    disposal: '',
+  });
+  return id;
+}
+
+/** Each free text the phone writes, as the values its size limit lets through. */
+const texts = {
+  description: payloadValues('description', 100),
+  reporter: payloadValues('reporter', 50),
+  opinion: payloadValues('opinion', 500),
+  opinionReason: payloadValues('opinion', 500),
+  repair: payloadValues('repair', 500),
+  work: payloadValues('work', 500),
+  verify: payloadValues('verify', 300),
+  maintain: payloadValues('maintain', 500),
+  maintainwork: payloadValues('maintainwork', 500),
+  spotcheck: payloadValues('spotcheck', 300),
+};
+
+/** Orders taken all the way, so that every value of the longer texts of an order is written once. */
+const VERIFIED_REPAIRS = Math.max(texts.opinion.length, texts.repair.length, texts.work.length, texts.verify.length);
+
+/** Short enough for a nickname's 30 characters, the label included. */
+const NICKNAMES = [
+  '<svg onload=alert(1)>',
+  '<script>alert(2)</script>',
+  '"><svg onload=alert(3)>',
+  '{{constructor}}',
+  '<b onclick=alert(5)>x',
+];
+
 /**
- * Fills every free text of the demo company with the payloads, named by where they were written, and
- * leaves a message in the demo user's box whose content holds them.
+ * Writes the payloads into every free text the way the phones of the demo company's people do,
+ * through the service's endpoints: reports taken to every step, a maintenance save, a spot check and
+ * the profile's nickname; the messages those actions send carry the device's name. Only what the admin
+ * console writes (the company's name, a device's name, a checklist's notes and the messages it sends)
+ * goes straight into the database.
  */
-function writePayloads(): Ids {
-  return withDb((db) => {
+async function writePayloads(): Promise<Ids> {
+  const people = withDb((db) =>
+    Object.fromEntries(
+      (
+        db
+          .prepare(
+            'SELECT id, user_name AS userName FROM user WHERE company_id = (SELECT company_id FROM user WHERE user_name = ?)',
+          )
+          .all(DEMO_USERNAME) as { id: number; userName: string }[]
+      ).map((user) => [user.userName, user.id]),
+    ),
+  ) as Record<string, number>;
+  for (const userName of ['operator', 'auditor', 'dispatcher', 'repairer1', 'repairer2', 'repairer3', DEMO_USERNAME]) {
+    await signInAs(userName);
+  }
+  const device = withDb(
+    (db) =>
+      db
+        .prepare(
+          `SELECT id, device_code AS code FROM device WHERE company_id = (SELECT company_id FROM user WHERE user_name = ?)
+            AND device_code <> '' ORDER BY id LIMIT 1`,
+        )
+        .get(DEMO_USERNAME) as { id: number; code: string },
+  );
+
+  // The device's name comes from the admin console; the messages the actions below send carry it.
+  withDb((db) =>
+    db.prepare('UPDATE device SET device_name = ? WHERE id = ?').run(payloadValues('devicename', 100)[0], device.id),
+  );
+
+  // Every list shows reports in its own status: each description is left at every step, and the
+  // orders taken all the way carry every value of the longer texts.
+  const verified = VERIFIED_REPAIRS;
+  const repairs: number[] = [];
+  for (let index = 0; index < Math.max(texts.description.length, texts.reporter.length, verified); index++) {
+    for (let stage = 0; stage <= 5; stage++) {
+      const id = await writeRepair(device.id, index, stage, people);
+      if (stage === 5 && index < verified) repairs.push(id);
+    }
+  }
+
+  // A maintenance task under way, saved by one of its people with both people's work.
+  const task = withDb(
+    (db) =>
+      db
+        .prepare(
+          `SELECT t.id, p.user_id AS userId FROM maintenance_task t JOIN maintenance_task_person p ON p.task_id = t.id
+            WHERE t.company_id = (SELECT company_id FROM user WHERE user_name = ?) AND t.status IN (1, 2)
+              AND EXISTS (SELECT 1 FROM maintenance_task_item i WHERE i.task_id = t.id)
+            ORDER BY t.id LIMIT 1`,
+        )
+        .get(DEMO_USERNAME) as { id: number; userId: number },
+  );
+  const worker = Object.keys(people).find((userName) => people[userName] === task.userId) ?? 'repairer1';
+  const taskPeople = withDb((db) =>
+    (
+      db.prepare('SELECT user_id AS userId FROM maintenance_task_person WHERE task_id = ?').all(task.id) as {
+        userId: number;
+      }[]
+    ).map((row) => row.userId),
+  );
+  await call(worker, 'POST', '/mesdevice/saasMaintenanceInfo/save', {
+    id: task.id,
+    maintenanceStartTime: localTime(90),
+    maintenanceEndTime: localTime(30),
+    isStop: 0,
+    description: texts.maintain[0],
+    itemList: [],
+    workloadList: taskPeople.map((userId, index) => ({
+      userId,
+      maintenanceStartTime: localTime(90),
+      maintenanceEndTime: localTime(30),
+      workDescription: nth(texts.maintainwork, index),
+    })),
+  });
+
+  // A spot check by the task's principal: free texts where the item takes text, abnormal results
+  // (whose reason is kept) elsewhere.
+  const spot = withDb(
+    (db) =>
+      db
+        .prepare(
+          `SELECT t.id, t.device_id AS deviceId, d.device_code AS code, u.user_name AS userName FROM spot_check_task t
+             JOIN device d ON d.id = t.device_id JOIN user u ON u.id = t.principal_id
+            WHERE t.company_id = (SELECT company_id FROM user WHERE user_name = ?) ORDER BY t.id LIMIT 1`,
+        )
+        .get(DEMO_USERNAME) as { id: number; deviceId: number; code: string; userName: string },
+  );
+  if (!tokens[spot.userName]) await signInAs(spot.userName);
+  const checked = await call(
+    spot.userName,
+    'GET',
+    `/mes/mobile-workbench/view-check?id=${spot.id}&deviceId=${spot.deviceId}`,
+  );
+  const items = (checked.data?.requireStandardItems ?? []) as {
+    id: number;
+    recordType: number;
+    abnormalOption: string;
+    normalOption: string;
+    numberValueMax: number | null;
+  }[];
+  const answers = items.map((item, index) => {
+    const remark = nth(texts.spotcheck, index);
+    const [abnormal = ''] = item.abnormalOption.split('/').filter((option) => option.trim() !== '');
+    const [normal = ''] = item.normalOption.split('/').filter((option) => option.trim() !== '');
+    switch (item.recordType) {
+      case 1:
+        return { id: item.id, resultValue: abnormal || normal, remark };
+      case 2:
+        return abnormal
+          ? { id: item.id, resultValue: abnormal, resultValue2: [abnormal], remark }
+          : { id: item.id, resultValue: normal, remark };
+      case 3:
+        return { id: item.id, resultValue: String((item.numberValueMax ?? 0) + 1000), remark };
+      default:
+        return { id: item.id, resultValue: nth(payloadValues('spotcheck', 500), index), remark };
+    }
+  });
+  await call(spot.userName, 'POST', '/device/mesSpotCheckRecord/save', {
+    requireId: spot.id,
+    startTime: localTime(20),
+    endTime: localTime(10),
+    recordItemList: answers,
+    requireStandardItems: answers,
+  });
+
+  // Each person's nickname, typed on their own profile.
+  const users = Object.keys(people).filter((userName) => tokens[userName]);
+  for (const [index, userName] of users.entries()) {
+    const profile = (await call(userName, 'GET', '/user/profile')).data as {
+      phonenumber: string;
+      email: string;
+      sex: string;
+    };
+    await call(userName, 'PUT', '/user/profile', {
+      nickName: `PWN-nk ${nth(NICKNAMES, index)}`.slice(0, 30),
+      phonenumber: profile.phonenumber,
+      email: profile.email || `${userName}@example.com`,
+      sex: profile.sex,
+    });
+  }
+
+  withDb((db) => {
     const { userId, companyId } = db
       .prepare('SELECT id AS userId, company_id AS companyId FROM user WHERE user_name = ?')
       .get(DEMO_USERNAME) as { userId: number; companyId: number };
-    const set = (sql: string, label: string): void => {
-      db.prepare(sql).run({ text: payloadText(label), company: companyId });
-    };
-    set('UPDATE repair SET malfunction_description = @text WHERE company_id = @company', 'description');
-    set('UPDATE repair SET repairer = @text WHERE company_id = @company', 'reporter');
-    set('UPDATE repair SET repair_description = @text WHERE company_id = @company', 'repair');
-    set('UPDATE repair SET reason = @text WHERE company_id = @company', 'verify');
-    set(
-      'UPDATE approval_record SET approval_opinion = @text, reason = @text WHERE repair_id IN (SELECT id FROM repair WHERE company_id = @company)',
-      'opinion',
-    );
-    set(
-      'UPDATE repair_workload SET work_description = @text WHERE repair_id IN (SELECT id FROM repair WHERE company_id = @company)',
-      'work',
-    );
-    set('UPDATE maintenance_task SET description = @text WHERE company_id = @company', 'maintain');
-    set(
-      'UPDATE maintenance_work_entry SET work_description = @text WHERE task_id IN (SELECT id FROM maintenance_task WHERE company_id = @company)',
-      'maintainwork',
-    );
-    set(
-      `UPDATE spot_check_record_item SET remark = @text, result_value = CASE WHEN result_value = '' OR result_value GLOB '*[^0-9.]*' THEN @text ELSE result_value END
-        WHERE record_id IN (SELECT id FROM spot_check_record WHERE company_id = @company)`,
-      'spotcheck',
-    );
-    set(
-      'UPDATE spot_check_item SET description = @text WHERE task_id IN (SELECT id FROM spot_check_task WHERE company_id = @company)',
-      'checknote',
-    );
-    set('UPDATE user SET nick_name = @text WHERE company_id = @company', 'nickname');
+    db.prepare(
+      'UPDATE spot_check_item SET description = ? WHERE task_id IN (SELECT id FROM spot_check_task WHERE company_id = ?)',
+    ).run(payloadText('checknote'), companyId);
     db.prepare('UPDATE company SET name = ? WHERE id = ?').run(payloadText('company'), companyId);
     db.prepare(
       `INSERT INTO message (company_id, user_id, title, content, status, from_type, from_id, created_at)
        VALUES (?, ?, ?, ?, 0, 0, NULL, datetime('now', 'localtime'))`,
     ).run(companyId, userId, payloadText('msgtitle'), payloadText('message'));
-    const first = (sql: string): number => (db.prepare(sql).get(companyId) as { id: number } | undefined)?.id ?? 0;
-    const code = (sql: string): string => (db.prepare(sql).get(companyId) as { code: string } | undefined)?.code ?? '';
-    const spot = db
-      .prepare(
-        'SELECT task_id AS task, device_id AS device FROM spot_check_record WHERE company_id = ? AND task_id IS NOT NULL ORDER BY id LIMIT 1',
-      )
-      .get(companyId) as { task: number; device: number } | undefined;
-    return {
-      repair: first(
-        `SELECT r.id FROM repair r WHERE r.company_id = ?
-           AND EXISTS (SELECT 1 FROM approval_record a WHERE a.repair_id = r.id)
-           AND EXISTS (SELECT 1 FROM repair_workload w WHERE w.repair_id = r.id) ORDER BY r.id LIMIT 1`,
-      ),
-      maintenance: first(
-        "SELECT id FROM maintenance_task WHERE company_id = ? AND description <> '' ORDER BY id LIMIT 1",
-      ),
-      spotTask: spot?.task ?? 0,
-      spotDevice: spot?.device ?? 0,
-      device: first(
-        'SELECT device_id AS id FROM repair WHERE company_id = ? AND device_id IS NOT NULL ORDER BY id LIMIT 1',
-      ),
-      deviceCode: code(
-        'SELECT device_code AS code FROM repair WHERE company_id = ? AND device_id IS NOT NULL ORDER BY id LIMIT 1',
-      ),
-      spotDeviceCode: code(
-        'SELECT d.device_code AS code FROM spot_check_record r JOIN device d ON d.id = r.device_id WHERE r.company_id = ? ORDER BY r.id LIMIT 1',
-      ),
-    };
   });
+
+  return {
+    repairs,
+    maintenance: task.id,
+    spotTask: spot.id,
+    spotDevice: spot.deviceId,
+    device: device.id,
+    deviceCode: device.code,
+    spotDeviceCode: spot.code,
+  };
 }
 
 // ---- viewing
@@ -217,7 +478,7 @@ let ids: Ids;
 
 beforeAll(async () => {
   service = await startService({ CAPTCHA: 'off' });
-  ids = writePayloads();
+  ids = await writePayloads();
   browser = await launchBrowser();
   ({ context, page } = await phonePage(browser, service.origin));
   traps = await setTraps(context, service.origin);
@@ -261,40 +522,45 @@ describe('the traps', () => {
 describe('free texts shown to another user', () => {
   it('the fixture found a record of every kind', () => {
     expect(Object.entries(ids).filter(([, id]) => !id)).toEqual([]);
+    expect(ids.repairs).toHaveLength(VERIFIED_REPAIRS);
   });
 
   // Each screen with the labels of the texts it shows: they must appear as plain text.
-  const screens: [string, () => string, string[]][] = [
-    ['workbench', () => '/pages/index', ['nickname']],
-    ['message centre', () => '/pages/message', ['msgtitle', 'message']],
+  const screens: [string, (repair: number) => string, string[]][] = [
+    ['workbench', () => '/pages/index', ['nk']],
+    ['message centre', () => '/pages/message', ['msgtitle', 'message', 'devicename']],
     ['my reports', () => '/pages/repair/repair/repairList', ['description']],
-    ['report detail', () => `/pages/repair/repair/repairDetail?id=${ids.repair}`, ['description', 'reporter']],
+    ['report detail', (repair) => `/pages/repair/repair/repairDetail?id=${repair}`, ['description', 'reporter']],
     ['audit list', () => '/pages/repair/register/registerList', ['description']],
-    ['audit detail', () => `/pages/repair/register/registerDetail?id=${ids.repair}`, ['description', 'reporter']],
+    ['audit detail', (repair) => `/pages/repair/register/registerDetail?id=${repair}`, ['description', 'reporter']],
     ['verification list', () => '/pages/repair/detection/detectionList', ['description']],
     [
       'verification detail',
-      () => `/pages/repair/detection/detectionDetail?id=${ids.repair}`,
+      (repair) => `/pages/repair/detection/detectionDetail?id=${repair}`,
       ['description', 'reporter', 'opinion', 'repair', 'work'],
     ],
     ['waiting dispatch', () => '/pages/maintenance/waitDispatch/waitDispatchList', ['description']],
     [
       'dispatch detail',
-      () => `/pages/maintenance/waitDispatch/waitDispatchDetail?id=${ids.repair}`,
+      (repair) => `/pages/maintenance/waitDispatch/waitDispatchDetail?id=${repair}`,
       ['description', 'reporter'],
     ],
     ['waiting repair', () => '/pages/maintenance/wait/waitList', ['description']],
-    ['waiting repair detail', () => `/pages/maintenance/wait/waitDetail?id=${ids.repair}`, ['description', 'reporter']],
+    [
+      'waiting repair detail',
+      (repair) => `/pages/maintenance/wait/waitDetail?id=${repair}`,
+      ['description', 'reporter'],
+    ],
     ['under repair', () => '/pages/maintenance/under/underList', ['description']],
     [
       'under repair detail',
-      () => `/pages/maintenance/under/underDetail?id=${ids.repair}`,
+      (repair) => `/pages/maintenance/under/underDetail?id=${repair}`,
       ['description', 'reporter', 'opinion', 'work'],
     ],
     ['completed', () => '/pages/maintenance/complete/completeList', ['description']],
     [
       'completed detail',
-      () => `/pages/maintenance/complete/completeDetail?id=${ids.repair}`,
+      (repair) => `/pages/maintenance/complete/completeDetail?id=${repair}`,
       ['description', 'reporter', 'opinion', 'repair', 'verify', 'work'],
     ],
     ['maintenance list', () => '/pages/deviceMaintain/deviceMaintainList', []],
@@ -303,26 +569,37 @@ describe('free texts shown to another user', () => {
       () => `/pages/deviceMaintain/deviceMaintainDetail?id=${ids.maintenance}`,
       ['maintain', 'maintainwork'],
     ],
-    ['spot-check list', () => '/pages/spotcheck/spotcheckList', ['nickname']],
+    ['spot-check list', () => '/pages/spotcheck/spotcheckList', ['nk']],
     [
       'spot-check detail',
       () => `/pages/spotcheck/spotcheckDetail?id=${ids.spotTask}&deviceId=${ids.spotDevice}`,
       ['checknote'],
     ],
-    ['device detail', () => `/pages/equipmentManagement/detail?id=${ids.device}`, ['nickname']],
+    ['device detail', () => `/pages/equipmentManagement/detail?id=${ids.device}`, ['nk', 'devicename']],
     [
       'device repairs',
       () => `/pages/equipmentManagement/repairRecord?code=${ids.deviceCode}`,
-      ['description', 'reporter', 'nickname'],
+      ['description', 'reporter', 'nk'],
     ],
     ['device maintenance', () => `/pages/equipmentManagement/maintenanceRecord?code=${ids.deviceCode}`, []],
     ['device spot checks', () => `/pages/equipmentManagement/spotcheckRecord?code=${ids.spotDeviceCode}`, []],
-    ['personal centre', () => '/pages/mineIndex', ['nickname']],
-    ['personal information', () => '/pages/mine/info/index', ['nickname']],
-    ['people picker', () => '/pages/work/selectPeople', ['nickname']],
+    ['personal centre', () => '/pages/mineIndex', ['nk']],
+    ['personal information', () => '/pages/mine/info/index', ['nk']],
+    ['people picker', () => '/pages/work/selectPeople', ['nk']],
   ];
 
-  it.each(screens)('%s runs none of them', async (_name, route, shows) => {
+  // A screen of one order is opened for each order taken all the way; the others once.
+  const views = screens.flatMap(([name, route, shows]): [string, () => string, string[]][] =>
+    route.length === 1
+      ? Array.from({ length: VERIFIED_REPAIRS }, (_, index): [string, () => string, string[]] => [
+          `${name} of order ${index + 1}`,
+          () => route(ids.repairs[index] ?? 0),
+          shows,
+        ])
+      : [[name, () => route(0), shows]],
+  );
+
+  it.each(views)('%s runs none of them', async (_name, route, shows) => {
     await open(route());
     const text = await shownText();
     for (const label of shows) expect(text).toContain(`PWN-${label}`);

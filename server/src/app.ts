@@ -25,8 +25,11 @@ import { installValidators, validationMessage } from './http/validation.js';
 import { installSecurityHeaders } from './http/headers.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
-/** How often open notice connections are checked for an expired token. */
-const NOTICE_SWEEP_MS = 60_000;
+/**
+ * How often open notice connections are checked for an expired token: a socket must not outlive its
+ * token by more than a second. The check walks the open connections in memory only, so it is cheap.
+ */
+const NOTICE_SWEEP_MS = 1_000;
 
 export interface BuildOptions {
   /** Now, in epoch milliseconds (default: the system clock). */

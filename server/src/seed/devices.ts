@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { FILE_AREAS } from '../files/store.js';
+import { FILE_AREAS, FILE_MODE, FOLDER_MODE } from '../files/store.js';
 import type { SeededCompany } from './organisation.js';
 import { drawDevice, writePdf, type PictureKind } from './pictures.js';
 
@@ -160,8 +160,8 @@ async function storeSeedFile(
   const publicPath = `${FILE_AREAS.upload.url}/seed/${storedName}`;
   if (options.filesDir) {
     const absolute = path.join(options.filesDir, diskPath);
-    fs.mkdirSync(path.dirname(absolute), { recursive: true });
-    fs.writeFileSync(absolute, content);
+    fs.mkdirSync(path.dirname(absolute), { recursive: true, mode: FOLDER_MODE });
+    fs.writeFileSync(absolute, content, { mode: FILE_MODE });
   }
   await db
     .insertInto('file')
@@ -196,7 +196,9 @@ async function seedOtherDocuments(
     'care-notes.txt',
     `${typeName}保养要点.txt`,
     'text/plain; charset=utf-8',
-    Buffer.from(`${typeName}保养要点\n\n1. 每班检查润滑油位。\n2. 每周清理切屑与冷却液过滤网。\n3. 每月检查导轨与丝杠间隙。\n`),
+    Buffer.from(
+      `${typeName}保养要点\n\n1. 每班检查润滑油位。\n2. 每周清理切屑与冷却液过滤网。\n3. 每月检查导轨与丝杠间隙。\n`,
+    ),
   );
   // Tab-separated text under the legacy spreadsheet name: spreadsheet programs open it as a sheet.
   const sheet = await storeSeedFile(
@@ -337,7 +339,8 @@ async function seedCompanyDevices(
           ])
           .execute();
       }
-      if (n === 1 && typeIndex === 0) await seedOtherDocuments(db, company, options, row.id, owner.nick_name, spec.typeName);
+      if (n === 1 && typeIndex === 0)
+        await seedOtherDocuments(db, company, options, row.id, owner.nick_name, spec.typeName);
     }
   }
   return { byCode, typeIds };

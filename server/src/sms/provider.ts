@@ -35,7 +35,10 @@ export class FileSmsProvider implements SmsProvider {
   async send(phone: string, text: string): Promise<void> {
     if (!/^\d{1,20}$/.test(phone)) throw new Error('phone number must be digits');
     const dir = path.join(this.dataDir, SMS_OUTBOX_DIR);
-    await fs.mkdir(dir, { recursive: true });
+    // The messages carry codes: the folder is the service's alone, like the rest of the data folder,
+    // also when an earlier start left it open to others.
+    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+    await fs.chmod(dir, 0o700);
     await fs.writeFile(path.join(dir, `${stamp(this.clock())}-${phone}.txt`), `${text}\n`, { flag: 'wx', mode: 0o600 });
   }
 }
