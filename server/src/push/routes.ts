@@ -26,10 +26,8 @@ const subscriptionBody = object(
  * names the token, so whatever ends the token ends the subscription too.
  */
 export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(
-    '/push/vapidPublicKey',
-    { schema: { response: { 200: recordResponse({ type: 'string' }) } } },
-    async () => ok(app.push.publicKey),
+  app.get('/push/vapidPublicKey', { schema: { response: { 200: recordResponse({ type: 'string' }) } } }, async () =>
+    ok(app.push.publicKey),
   );
 
   app.post(
@@ -49,12 +47,8 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.delete(
-    '/push/subscription',
-    { schema: { response: { 200: bareResponse } } },
-    async (request) => {
-      await deleteSessionSubscription(app.db, request.tokenHash);
-      return ok();
-    },
-  );
+  app.delete('/push/subscription', { schema: { response: { 200: bareResponse } } }, async (request) => {
+    await deleteSessionSubscription(app.db, request.tokenHash);
+    return ok();
+  });
 };
