@@ -83,7 +83,7 @@ export class PushService {
       const response = await fetch(row.endpoint, {
         method: 'POST',
         headers,
-        body: details.body,
+        body: new Uint8Array(details.body),
         // An endpoint is outside input: a redirect is not followed to wherever it points.
         redirect: 'manual',
         signal: AbortSignal.timeout(this.settings.timeoutMs),

@@ -6,6 +6,7 @@
 import { defineStore } from 'pinia';
 import { AppConfig } from '@/core/config';
 import { connectNotices } from '@/core/notices';
+import { stopPush } from '@/core/push';
 import { SESSION_EXPIRED } from '@/core/request';
 import { getInfo, login, logout, type CurrentUser, type InfoResponse } from '@/endpoints/auth';
 import { getToken, removeToken, setToken } from '@/utils/auth';
@@ -120,6 +121,7 @@ export const useUserStore = defineStore('user', {
      * has already expired counts as signed out: there is nothing left to end on the service.
      */
     async LogOut(): Promise<void> {
+      await stopPush();
       try {
         await logout();
       } catch (failure) {
