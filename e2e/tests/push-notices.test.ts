@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { launchBrowser, phonePage } from '../support/browser.js';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../support/demoData.js';
 import { signIn } from '../support/session.js';
+import { startPushService } from '../support/pushService.js';
 import { startService, type RunningService } from '../support/service.js';
 
 /** Room for a slow machine: a poll ends as soon as its condition holds. */
@@ -20,7 +21,10 @@ let browser: Browser;
 let service: RunningService;
 
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService({ CAPTCHA: 'off' })]);
+  [browser, service] = await Promise.all([
+    launchBrowser(),
+    startService({ CAPTCHA: 'off', PUSH_ALLOW_LOOPBACK_HTTP: 'on' }),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -188,12 +192,72 @@ describe('a pushed task notice', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     expect(calls).not.toContain('POST /iot-saas/prod-api/push/subscription');
     expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
-    const db = new Database(join(service.dataDir, 'fixwick.db'), { readonly: true });
-    try {
-      expect(db.prepare('SELECT COUNT(*) AS n FROM push_subscription').get()).toEqual({ n: 0 });
-    } finally {
-      db.close();
-    }
+    const stored = withDb((db) =>
+      db
+        .prepare('SELECT COUNT(*) AS n FROM push_subscription s JOIN user u ON u.id = s.user_id WHERE u.user_name = ?')
+        .get(DEMO_USERNAME),
+    );
+    expect(stored).toEqual({ n: 0 });
     await context.close();
   });
+
+  it('carries a dispatch from the service through the push service to a phone whose app is closed', async () => {
+    const pushService = await startPushService();
+    try {
+      const subscription = pushService.subscription();
+      const repairer2 = await apiSignIn('repairer2');
+      expect(await call(repairer2, 'POST', '/push/subscription', subscription.json)).toMatchObject({ code: 200 });
+
+      const ids = withDb((db) => ({
+        device: (db.prepare("SELECT id FROM device WHERE device_code = 'FW-DEV-0020'").get() as { id: number }).id,
+        repairer2: (db.prepare("SELECT id FROM user WHERE user_name = 'repairer2'").get() as { id: number }).id,
+      }));
+      const order = await call(await apiSignIn('repairer1'), 'POST', '/device/mesRepairInfoRepair/quick-repair', {
+        deviceId: ids.device,
+        malfunctionDescription: '主轴异响',
+        repairDate: '2026-12-24 08:00:00',
+        teamName: '机修一组',
+        malfunctionSource: '4',
+        repairPersons: String(ids.repairer2),
+        mainRepairers: ids.repairer2,
+      });
+      expect(order).toMatchObject({ code: 200 });
+      await expect.poll(() => subscription.received.length, POLL).toBe(1);
+      const delivered = JSON.parse(subscription.received[0]) as { id: number; content: string };
+      expect(delivered.id).toBe((order.data as { id: number }).id);
+
+      const { context, app, other, push, worker } = await appWithWorker();
+      await closeTheApp(app, worker);
+      await push(delivered);
+      await expect
+        .poll(() => shownNotices(other), POLL)
+        .toEqual([{ title: '新的维修任务', body: delivered.content, tag: `fixwick-repair-${delivered.id}` }]);
+      await context.close();
+    } finally {
+      await pushService.close();
+    }
+  });
 });
+
+function withDb<T>(work: (db: Database.Database) => T): T {
+  const db = new Database(join(service.dataDir, 'fixwick.db'), { readonly: true });
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function apiSignIn(username: string): Promise<string> {
+  const answer = await call('', 'POST', '/auth/login', { username, password: '12345678', code: '', uuid: '' });
+  return answer.token as string;
+}
+
+async function call(token: string, method: string, path: string, body: object): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${service.api}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await answer.json()) as Record<string, unknown>;
+}
