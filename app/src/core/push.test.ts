@@ -94,6 +94,15 @@ describe('ending at sign-out', () => {
     expect(push.unsubscribe).toHaveBeenCalled();
   });
 
+  it('subscribes again when the sign-out fails and the session goes on', async () => {
+    const push = fakePush();
+    await startPush();
+    fake.reply('/auth/logout', { errMsg: 'request:fail Failed to fetch' });
+    await expect(useUserStore().LogOut()).rejects.toBe('后端接口连接异常');
+    await vi.waitFor(() => expect(pushCalls().at(-1)).toBe('POST /push/subscription'));
+    expect(push.subscribe).toHaveBeenCalledTimes(2);
+  });
+
   it('signs out once when the service has already ended the session', async () => {
     fakePush();
     await startPush();

@@ -6,7 +6,7 @@
 import { defineStore } from 'pinia';
 import { AppConfig } from '@/core/config';
 import { connectNotices } from '@/core/notices';
-import { stopPush } from '@/core/push';
+import { startPush, stopPush } from '@/core/push';
 import { SESSION_EXPIRED } from '@/core/request';
 import { getInfo, login, logout, type CurrentUser, type InfoResponse } from '@/endpoints/auth';
 import { getToken, removeToken, setToken } from '@/utils/auth';
@@ -125,7 +125,11 @@ export const useUserStore = defineStore('user', {
       try {
         await logout();
       } catch (failure) {
-        if (failure !== SESSION_EXPIRED) throw failure;
+        if (failure !== SESSION_EXPIRED) {
+          // Still signed in: the push subscription ended above is made again.
+          void startPush();
+          throw failure;
+        }
       }
       this.token = '';
       this.roles = [];
