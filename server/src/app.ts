@@ -16,6 +16,8 @@ import { orphanSweeper } from './files/sweep.js';
 import { OneLineRequestLog, installSocketRequestLog, loggerOptions, redactUrl, type LineSink } from './log.js';
 import { maintenanceScheduler } from './maintenance/scheduler.js';
 import { NoticeService } from './notices/service.js';
+import { vapidKeys } from './push/keys.js';
+import { PushService } from './push/service.js';
 import { registerRoutes } from './routes.js';
 import { seedDemo } from './seed/index.js';
 import { GOING_AWAY } from './stop.js';
@@ -159,6 +161,10 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorate('clock', clock);
   app.decorate('filesDir', filesDir);
   app.decorate('notices', new NoticeService(clock, settings.notices.socketsPerUser));
+  const push = new PushService(db, clock, vapidKeys(settings.push, settings.dataDir), settings.push, app.log);
+  app.decorate('push', push);
+  // A phone whose app is closed has no socket: its push service carries the same notice.
+  app.notices.onAnnounce((userIds, payload) => push.announceRepair(userIds, payload));
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('tokenHash', '');
 
@@ -195,6 +201,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     app.notices.closeAll();
+    await push.settled();
     await db.destroy();
     if (isTemporary) fs.rmSync(filesDir, { recursive: true, force: true });
   });

@@ -67,6 +67,8 @@ export interface Settings {
      */
     origins: string[];
   };
+  /** Task notices through the browsers' push services, for phones whose app is closed. */
+  push: PushSettings;
   /** What the update service answers: the latest release of the phone client. */
   update: {
     version: string;
@@ -75,6 +77,23 @@ export interface Settings {
     downloadUrl: string;
     notes: string;
   };
+}
+
+export interface PushSettings {
+  /**
+   * The VAPID key pair (base64url: the public key as an uncompressed P-256 point, the private key as
+   * its 32 bytes). Null for the pair kept in the data folder, made on the first start.
+   */
+  vapid: { publicKey: string; privateKey: string } | null;
+  /** Who runs this service, as the push services are told: a mailto: or https: address. */
+  subject: string;
+  /** How long one delivery to a push service may take, in milliseconds. */
+  timeoutMs: number;
+  /**
+   * Whether a subscription may name a plain-http push service on this machine's loopback address.
+   * Only tests play the push service like that; a real one is always https.
+   */
+  allowLoopbackHttp: boolean;
 }
 
 export interface Limits {
@@ -167,6 +186,41 @@ function databaseUrl(env: Env, name: string): string {
   return raw;
 }
 
+/** A base64url text that decodes to exactly `bytes` bytes. */
+function isKey(raw: string, bytes: number): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(raw) && Buffer.from(raw, 'base64url').length === bytes;
+}
+
+/** The VAPID pair of the settings: both keys or neither, each of the right size. */
+function vapidKeys(env: Env): PushSettings['vapid'] {
+  const publicKey = env.VAPID_PUBLIC_KEY ?? '';
+  const privateKey = env.VAPID_PRIVATE_KEY ?? '';
+  if (publicKey === '' && privateKey === '') return null;
+  if (publicKey === '' || privateKey === '') {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be given together');
+  }
+  // The message never quotes the private key: settings errors end up in logs.
+  if (!isKey(publicKey, 65) || Buffer.from(publicKey, 'base64url')[0] !== 4) {
+    throw new SettingsError('VAPID_PUBLIC_KEY must be a base64url P-256 public key (65 bytes, uncompressed)');
+  }
+  if (!isKey(privateKey, 32)) throw new SettingsError('VAPID_PRIVATE_KEY must be a base64url P-256 private key (32 bytes)');
+  return { publicKey, privateKey };
+}
+
+function vapidSubject(env: Env): string {
+  const raw = text(env, 'VAPID_SUBJECT', 'mailto:admin@fixwick.invalid');
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'mailto:' && url.protocol !== 'https:')) {
+    throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, got "${raw}"`);
+  }
+  return raw;
+}
+
 /**
  * Builds the settings from environment variables. Pure apart from resolving relative
  * folders against the working directory, so tests build settings without touching
@@ -210,6 +264,12 @@ export function loadSettings(env: Env = {}): Settings {
     notices: {
       socketsPerUser: integer(env, 'NOTICE_SOCKETS_PER_USER', 5, 1, 1000),
       origins: origins(env, 'NOTICE_ORIGINS'),
+    },
+    push: {
+      vapid: vapidKeys(env),
+      subject: vapidSubject(env),
+      timeoutMs: integer(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+      allowLoopbackHttp: pick(env, 'PUSH_ALLOW_LOOPBACK_HTTP', ['on', 'off'], 'off') === 'on',
     },
     update: {
       version: text(env, 'UPDATE_VERSION', '1.4.2'),

@@ -6,6 +6,7 @@ import type { SessionUser } from './auth/tokens.js';
 import type { Settings } from './config.js';
 import type { Db } from './db/index.js';
 import type { NoticeService } from './notices/service.js';
+import type { PushService } from './push/service.js';
 import type { Clock } from './localTime.js';
 
 declare module 'fastify' {
@@ -17,6 +18,8 @@ declare module 'fastify' {
     /** Absolute folder of the stored uploads and avatars. */
     filesDir: string;
     notices: NoticeService;
+    /** Task notices through the phones' push services. */
+    push: PushService;
   }
   interface FastifyRequest {
     /**

@@ -12,6 +12,7 @@ import { API_BASE } from './http/base.js';
 import { maintenanceRoutes } from './maintenance/routes.js';
 import { messageRoutes } from './message/routes.js';
 import { noticeRoutes } from './notices/routes.js';
+import { pushRoutes } from './push/routes.js';
 import { registrationRoutes } from './register/routes.js';
 import { repairRoutes } from './repair/routes.js';
 import { spotcheckRoutes } from './spotcheck/routes.js';
@@ -56,6 +57,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       await api.register(repairRoutes);
       await api.register(workbenchRoutes);
       await api.register(messageRoutes);
+      await api.register(pushRoutes);
     },
     { prefix: API_BASE },
   );

@@ -2,6 +2,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SettingsError, loadSettings } from '../src/config.js';
 
+const PUBLIC_KEY = 'BOGHDL6CAhMMY_HGF75GNZH2e2dgvZSQOPHZ2P8jZJ2waIO4YmNlb5RwUh0dangJTHp_ESDuPiQNr--KavkD-es';
+const PRIVATE_KEY = 'VUY0ARQTgcc0sC7upIaVkfDqsSwmeY8HAqu0lZsOkmg';
+
 describe('settings', () => {
   it('reads every variable', () => {
     const settings = loadSettings({
@@ -39,6 +42,11 @@ describe('settings', () => {
       PROFILE_PHONE_CHANGES_PER_HOUR: '7',
       NOTICE_SOCKETS_PER_USER: '2',
       NOTICE_ORIGINS: 'https://fixwick.example, https://m.fixwick.example',
+      VAPID_PUBLIC_KEY: PUBLIC_KEY,
+      VAPID_PRIVATE_KEY: PRIVATE_KEY,
+      VAPID_SUBJECT: 'https://fixwick.example/contact',
+      PUSH_TIMEOUT_MS: '3000',
+      PUSH_ALLOW_LOOPBACK_HTTP: 'on',
     });
     expect(settings).toEqual({
       port: 9090,
@@ -65,6 +73,12 @@ describe('settings', () => {
       },
       profilePhoneChangesPerHour: 7,
       notices: { socketsPerUser: 2, origins: ['https://fixwick.example', 'https://m.fixwick.example'] },
+      push: {
+        vapid: { publicKey: PUBLIC_KEY, privateKey: PRIVATE_KEY },
+        subject: 'https://fixwick.example/contact',
+        timeoutMs: 3000,
+        allowLoopbackHttp: true,
+      },
       update: { version: '1.5.0', updateType: 1, downloadUrl: 'https://fixwick.example/download', notes: '修复已知问题' },
       limits: {
         signInSlowAfter: 3,
@@ -115,6 +129,12 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://db.fixwick.example/fixwick'],
     ['DATABASE_URL', 'postgress://db.fixwick.example/fixwick'],
     ['DATABASE_URL', '/var/lib/fixwick/fixwick.db'],
+    ['VAPID_PUBLIC_KEY', PUBLIC_KEY],
+    ['VAPID_PRIVATE_KEY', PRIVATE_KEY],
+    ['VAPID_SUBJECT', 'admin@fixwick.example'],
+    ['VAPID_SUBJECT', 'http://fixwick.example'],
+    ['PUSH_TIMEOUT_MS', '0'],
+    ['PUSH_ALLOW_LOOPBACK_HTTP', 'yes'],
   ])('refuses %s=%s instead of falling back to a default', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

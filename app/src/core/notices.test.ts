@@ -97,6 +97,14 @@ describe('frames', () => {
   });
 });
 
+describe('task tags', () => {
+  it('tags the notice of a task by its id, as the notice worker tags a pushed one', () => {
+    connectNotices(5, 9);
+    fake.sockets[0].receive('{"BusinessType":"repair","id":7}');
+    expect(fake.notices[0].tag).toBe('repair-7');
+  });
+});
+
 describe('notification taps', () => {
   it.each([
     ['a task notice opens the waiting list', NOTICE_TITLE, 1],

@@ -11,6 +11,7 @@ import { getToken } from '@/utils/auth';
 import { isJSON_test } from '@/utils/common';
 import { AppConfig } from './config';
 import { PageNav } from './navigator';
+import { startPush } from './push';
 
 export const HEARTBEAT_INTERVAL = 500_000;
 export const HEARTBEAT_TEXT = '发送心跳链接';
@@ -37,7 +38,10 @@ function handleFrame(text: string): void {
   const frame = JSON.parse(text) as unknown;
   if (typeof frame !== 'object' || frame === null) return;
   if ((frame as { BusinessType?: unknown }).BusinessType !== 'repair') return;
-  host.notifications.show({ title: NOTICE_TITLE, content: NOTICE_CONTENT, payload: text });
+  const id = (frame as { id?: unknown }).id;
+  // The notice worker tags a pushed notice of the task alike (notice-sw.js), so the phone shows it once.
+  const tag = typeof id === 'number' ? { tag: `repair-${id}` } : {};
+  host.notifications.show({ title: NOTICE_TITLE, content: NOTICE_CONTENT, payload: text, ...tag });
 }
 
 function handleTap(notification: LocalNotification): void {
@@ -60,6 +64,8 @@ export function connectNotices(company: unknown, userId: unknown): void {
     header: { 'content-type': 'application/json' },
   });
   socket = opened;
+  // The socket serves open pages; the push subscription reaches the phone with the app closed.
+  void startPush();
   opened.onOpen(() => {
     if (socket === opened) handleOpen(opened);
   });

@@ -13,3 +13,4 @@ export * from './user';
 export * from './register';
 export * from './workbench';
 export * from './message';
+export * from './push';

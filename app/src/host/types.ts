@@ -91,6 +91,11 @@ export interface LocalNotification {
   content: string;
   /** Handed back unchanged to the tap handlers. */
   payload?: string;
+  /**
+   * Notices of one subject (a task) share a tag: a later one replaces the one shown, wherever it came
+   * from. Without a tag every notice stands on its own.
+   */
+  tag?: string;
 }
 
 export interface HostNotifications {
@@ -100,6 +105,29 @@ export interface HostNotifications {
   show(notification: LocalNotification): void;
   /** Registers a tap handler; returns its unsubscribe. */
   onTap(handler: (notification: LocalNotification) => void): () => void;
+}
+
+/** A push subscription of the browser, as `PushSubscription.toJSON()` gives it. */
+export interface HostPushSubscription {
+  endpoint: string;
+  expirationTime?: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * Notices delivered by the platform's push service while the app is closed. Every failure (no push
+ * support, no notification permission, a push service out of reach) resolves null or false: push is
+ * an extra, and its absence is never reported to the user.
+ */
+export interface HostPush {
+  /**
+   * The subscription for the service's VAPID public key (base64url), made when there is none and made
+   * anew when the one kept was made for another key; null when push is unavailable. Never asks for
+   * notification permission.
+   */
+  subscribe(publicKey: string): Promise<HostPushSubscription | null>;
+  /** Ends the browser's subscription; resolves whether there was one. */
+  unsubscribe(): Promise<boolean>;
 }
 
 export interface SocketOptions {
@@ -197,6 +225,8 @@ export interface Host extends MediaHost {
   /** Resolves the chosen item's index; rejects when the user cancels. */
   showActionSheet(items: string[]): Promise<number>;
   notifications: HostNotifications;
+  /** Absent where the platform has no push service. */
+  push?: HostPush;
   connectSocket(url: string, options?: SocketOptions): HostSocket;
   systemInfo(): SystemInfo;
   openURL(url: string): void;

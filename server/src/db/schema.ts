@@ -560,6 +560,23 @@ export interface FeedbackTable {
   created_ms: number;
 }
 
+// ---- push subscriptions ---------------------------------------------------------------------
+
+export interface PushSubscriptionTable {
+  /** SHA-256 (hex) of the endpoint. */
+  endpoint_hash: string;
+  /** The push service's address for one browser: a secret, never logged or answered. */
+  endpoint: string;
+  /** The browser's P-256 public key and auth secret (base64url) the payload is encrypted for. */
+  p256dh: string;
+  auth: string;
+  /** The sign-in token it belongs to; the row goes when the token does. */
+  token_hash: string;
+  user_id: number;
+  company_id: number;
+  created_at: number;
+}
+
 export interface Database {
   company: CompanyTable;
   dept: DeptTable;
@@ -569,6 +586,7 @@ export interface Database {
   post: PostTable;
   user_post: UserPostTable;
   auth_token: AuthTokenTable;
+  push_subscription: PushSubscriptionTable;
   captcha: CaptchaTable;
   try_budget: TryBudgetTable;
   dict_data: DictDataTable;

@@ -5,6 +5,8 @@ import { GOING_AWAY } from '../stop.js';
 /** Close code for a connection that cannot prove, or no longer proves, its user. */
 export const POLICY_VIOLATION = 1008;
 
+type AnnounceListener = (userIds: readonly number[], payload: object) => void;
+
 interface Connection {
   socket: WebSocket;
   userId: number;
@@ -19,6 +21,7 @@ interface Connection {
 export class NoticeService {
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly byToken = new Map<string, Set<Connection>>();
+  private readonly announceListeners = new Set<AnnounceListener>();
 
   /** `perUser`: the open connections one user may hold; a new one past it closes the oldest. */
   constructor(
@@ -44,11 +47,18 @@ export class NoticeService {
     remove(this.byToken, connection.tokenHash, connection);
   }
 
+  /** Hears every repair notice as it is announced (the push notices); returns the unsubscribe. */
+  onAnnounce(listener: AnnounceListener): () => void {
+    this.announceListeners.add(listener);
+    return () => this.announceListeners.delete(listener);
+  }
+
   /**
    * Sends a repair notice to every open connection of the given users. Returns how many
    * connections it was written to.
    */
   announceRepair(userIds: readonly number[], payload: object): number {
+    for (const listener of this.announceListeners) listener(userIds, payload);
     const frame = JSON.stringify({ BusinessType: 'repair', ...payload });
     let sent = 0;
     for (const userId of new Set(userIds)) {

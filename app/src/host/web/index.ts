@@ -8,6 +8,7 @@ import { createWebStorage } from './storage';
 import { webRequest, webUploadFile } from './request';
 import { webHideLoading, webShowActionSheet, webShowLoading, webShowModal, webShowToast } from './feedback';
 import { createWebNotifications } from './notifications';
+import { createWebPush } from './push';
 import { createWebSocket } from './socket';
 import { createWebHistory } from './history';
 import { webDownload } from './download';
@@ -71,6 +72,9 @@ function mountOverlay(app: App): () => void {
 
 export function createWebHost(build: WebHostOptions): Host {
   const media = createWebMediaHost();
+  const serviceWorker = window.isSecureContext && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  const noticeWorkerUrl = `${import.meta.env.BASE_URL}notice-sw.js`;
+  const hasNotifications = typeof Notification !== 'undefined';
   const history = createWebHistory();
   const previewImage = (urls: string[]) => media.previewImage(urls, 0);
   const base: Omit<Host, keyof ReturnType<typeof createWebMediaHost>> = {
@@ -88,11 +92,17 @@ export function createWebHost(build: WebHostOptions): Host {
     showModal: webShowModal,
     showActionSheet: webShowActionSheet,
     notifications: createWebNotifications({
-      Notification: typeof Notification === 'undefined' ? undefined : Notification,
-      serviceWorker: window.isSecureContext && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-      workerUrl: `${import.meta.env.BASE_URL}notice-sw.js`,
+      Notification: hasNotifications ? Notification : undefined,
+      serviceWorker,
+      workerUrl: noticeWorkerUrl,
       document,
       focus: () => window.focus(),
+    }),
+    push: createWebPush({
+      hasPushManager: serviceWorker !== undefined && 'PushManager' in window,
+      permission: () => (hasNotifications ? Notification.permission : 'unsupported'),
+      // Registering the notice worker's address again hands back its registration.
+      registration: () => serviceWorker?.register(noticeWorkerUrl).catch(() => null) ?? Promise.resolve(null),
     }),
     connectSocket: (url, options) => createWebSocket(url, options),
     systemInfo: () => ({

@@ -68,3 +68,77 @@ describe('the notice worker', () => {
     expect(focusedApp.messages).toEqual([{ type: 'fixwick-notification-tap', notification: task }]);
   });
 });
+
+interface Shown {
+  title: string;
+  options: { body: string; tag?: string; data: unknown };
+}
+
+/** Runs the worker script against a fake worker scope and delivers one pushed message. */
+async function push(windows: Array<{ url: string; visibilityState: string }>, text: string | null) {
+  const listeners = new Map<string, (event: unknown) => void>();
+  const shown: Shown[] = [];
+  const scope = {
+    registration: {
+      scope: SCOPE,
+      showNotification: async (title: string, options: Shown['options']) => void shown.push({ title, options }),
+    },
+    clients: { matchAll: async () => windows, openWindow: async () => undefined, claim: async () => undefined },
+    skipWaiting: () => undefined,
+    addEventListener: (name: string, listener: (event: unknown) => void) => listeners.set(name, listener),
+  };
+  new Function('self', SOURCE)(scope);
+  let work: Promise<unknown> = Promise.resolve();
+  listeners.get('push')?.({
+    data: text === null ? null : { json: () => JSON.parse(text) },
+    waitUntil: (promise: Promise<unknown>) => (work = promise),
+  });
+  await work;
+  return shown;
+}
+
+describe('the notice worker, for a pushed task notice', () => {
+  const pushed = JSON.stringify({
+    title: '新的维修任务',
+    content: '机床 A 有新的维修任务',
+    BusinessType: 'repair',
+    id: 7,
+  });
+
+  it('shows the notice tagged by its task, carrying what a tap hands the app', async () => {
+    const shown = await push([], pushed);
+    expect(shown).toEqual([
+      {
+        title: '新的维修任务',
+        options: {
+          body: '机床 A 有新的维修任务',
+          icon: 'static/app/logo.png',
+          tag: 'fixwick-repair-7',
+          data: { title: '新的维修任务', content: '机床 A 有新的维修任务', payload: pushed },
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    ['a visible window of the app', [{ url: `${SCOPE}#/pages/index`, visibilityState: 'visible' }], 0],
+    ['a hidden window of the app', [{ url: `${SCOPE}#/pages/index`, visibilityState: 'hidden' }], 1],
+    [
+      'a visible page of the site that is not the app',
+      [{ url: `${SCOPE}static/manual.pdf`, visibilityState: 'visible' }],
+      1,
+    ],
+  ])('with %s, leaves the notice to the page (0) or shows it (1): %i', async (_case, windows, count) => {
+    expect(await push(windows, pushed)).toHaveLength(count);
+  });
+
+  it.each([
+    ['no text', null],
+    ['text that is not JSON', '{broken'],
+  ])('with %s, still shows the task title and the usual text, untagged', async (_case, text) => {
+    const [notice] = await push([], text);
+    expect(notice.title).toBe('新的维修任务');
+    expect(notice.options.body).toBe('您有一个新的维修任务等待处理！');
+    expect(notice.options.tag).toBeUndefined();
+  });
+});

@@ -64,6 +64,16 @@ describe('web notifications', () => {
     expect(document.querySelectorAll('.fw-banner')).toHaveLength(0);
   });
 
+  it('gives notices of one task one tag, so the second replaces the first', async () => {
+    const { Notification, shown } = fakeNotificationApi('granted');
+    const notifications = createWebNotifications({ Notification, workerUrl: 'sw.js', document, focus: () => undefined });
+    notifications.show({ ...task, tag: 'repair-7' });
+    notifications.show({ ...task, tag: 'repair-7' });
+    notifications.show({ ...task, tag: 'repair-8' });
+    await vi.waitFor(() => expect(shown).toHaveLength(3));
+    expect(shown.map((s) => s.options.tag)).toEqual(['fixwick-repair-7', 'fixwick-repair-7', 'fixwick-repair-8']);
+  });
+
   it('hears a tap the notice worker reports from creation on, as after a reload', () => {
     const worker = new EventTarget() as EventTarget & { startMessages: () => void; register: () => Promise<never> };
     worker.startMessages = vi.fn();

@@ -81,10 +81,11 @@ export function createWebNotifications(env: NotificationEnv): HostNotifications 
 
   async function showSystem(notification: LocalNotification): Promise<void> {
     sequence += 1;
-    // A tag of its own per notification: a new task must not replace the one before it.
+    // A tag of its own per notification, unless it names its subject: a new task must not replace the
+    // one before it, while the same task told twice (by the socket and the push service) shows once.
     const options: NotificationOptions = {
       body: notification.content,
-      tag: `fixwick-${Date.now()}-${sequence}`,
+      tag: notification.tag ? `fixwick-${notification.tag}` : `fixwick-${Date.now()}-${sequence}`,
       data: notification,
       icon: 'static/app/logo.png',
     };

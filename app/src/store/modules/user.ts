@@ -6,6 +6,7 @@
 import { defineStore } from 'pinia';
 import { AppConfig } from '@/core/config';
 import { connectNotices } from '@/core/notices';
+import { startPush, stopPush } from '@/core/push';
 import { SESSION_EXPIRED } from '@/core/request';
 import { getInfo, login, logout, type CurrentUser, type InfoResponse } from '@/endpoints/auth';
 import { getToken, removeToken, setToken } from '@/utils/auth';
@@ -120,10 +121,15 @@ export const useUserStore = defineStore('user', {
      * has already expired counts as signed out: there is nothing left to end on the service.
      */
     async LogOut(): Promise<void> {
+      await stopPush();
       try {
         await logout();
       } catch (failure) {
-        if (failure !== SESSION_EXPIRED) throw failure;
+        if (failure !== SESSION_EXPIRED) {
+          // Still signed in: the push subscription ended above is made again.
+          void startPush();
+          throw failure;
+        }
       }
       this.token = '';
       this.roles = [];
