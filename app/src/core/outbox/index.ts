@@ -1,0 +1,3 @@
+export * from './outbox';
+export { localAttachment, localPath, isLocalFile } from './localFiles';
+export { OPERATIONS, type OperationKind } from './operations';
