@@ -85,13 +85,19 @@ async function orderUnderRepair(description: string): Promise<{ id: number; repa
 }
 
 const reportsWith = (description: string) =>
-  readDb((db) => db.prepare('SELECT id, malfunction_pic FROM repair WHERE malfunction_description = ?').all(description)) as {
+  readDb((db) =>
+    db.prepare('SELECT id, malfunction_pic FROM repair WHERE malfunction_description = ?').all(description),
+  ) as {
     id: number;
     malfunction_pic: string;
   }[];
 
 const repairDescriptionOf = (id: number) =>
-  readDb((db) => (db.prepare('SELECT repair_description FROM repair WHERE id = ?').get(id) as { repair_description: string }).repair_description);
+  readDb(
+    (db) =>
+      (db.prepare('SELECT repair_description FROM repair WHERE id = ?').get(id) as { repair_description: string })
+        .repair_description,
+  );
 
 // ---- the phone's side
 
@@ -136,7 +142,9 @@ async function fillReport(page: Page, report: Locator, description: string, with
     await report.locator('[data-test="upload-add"]').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('从相册选择', { exact: true }).click();
-    await (await chooser).setFiles({ name: 'fault.png', mimeType: 'image/png', buffer: solidPng(24, 16, [240, 130, 30]) });
+    await (
+      await chooser
+    ).setFiles({ name: 'fault.png', mimeType: 'image/png', buffer: solidPng(24, 16, [240, 130, 30]) });
     await expect.poll(() => report.locator('[data-test="upload-tile"] img').count()).toBe(1);
   }
   await report.locator('[data-test="repair-date"]').click();
@@ -229,7 +237,10 @@ describe('the outbox', () => {
 
     const writes: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'POST' && /common\/upload|mesRepairInfoApply\/save|mesRepairInfoRepair\/repair/.test(request.url())) {
+      if (
+        request.method() === 'POST' &&
+        /common\/upload|mesRepairInfoApply\/save|mesRepairInfoRepair\/repair/.test(request.url())
+      ) {
         writes.push(new URL(request.url()).pathname.split('/').slice(-2).join('/'));
       }
     });
@@ -273,7 +284,8 @@ describe('the outbox', () => {
     const again = await context.newPage();
     const replays: string[] = [];
     again.on('response', (response) => {
-      if (response.url().includes('mesRepairInfoApply/save')) replays.push(response.headers()['idempotent-replayed'] ?? '');
+      if (response.url().includes('mesRepairInfoApply/save'))
+        replays.push(response.headers()['idempotent-replayed'] ?? '');
     });
     await again.goto(`/#${WORKBENCH}`);
     await expectToast(again, '待发送的1项已发送');
@@ -303,14 +315,19 @@ describe('the outbox', () => {
     await expect.poll(() => badge(page).innerText()).toBe('待发送 1');
     await badge(page).click();
     const item = screen(page, OUTBOX).locator('[data-test="outbox-item"]');
-    await expect.poll(() => item.locator('[data-test="outbox-status"]').innerText()).toBe('未被接受：当前状态不允许填写维修记录');
+    await expect
+      .poll(() => item.locator('[data-test="outbox-status"]').innerText())
+      .toBe('未被接受：当前状态不允许填写维修记录');
 
     await item.locator('[data-test="outbox-discard"]').click();
     const confirm = page.locator('.van-dialog').filter({ hasText: '丢弃后这项操作不会再发送' });
     await confirm.getByText('取消', { exact: true }).click();
     expect(await item.count()).toBe(1);
     await item.locator('[data-test="outbox-discard"]').click();
-    await confirm.getByText('确认', { exact: true }).or(confirm.getByText('确定', { exact: true })).click();
+    await confirm
+      .getByText('确认', { exact: true })
+      .or(confirm.getByText('确定', { exact: true }))
+      .click();
     await screen(page, OUTBOX).locator('[data-test="outbox-empty"]').waitFor();
   });
 });

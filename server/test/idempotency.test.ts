@@ -76,7 +76,9 @@ describe('a write sent again with the same key', () => {
     const answers = await Promise.all([report('operator', key, body), report('operator', key, body)]);
 
     expect(await reportsWith('同时到达的报修')).toBe(1);
-    const written = answers.filter((answer) => answer.headers['idempotent-replayed'] === undefined && answer.statusCode === 200);
+    const written = answers.filter(
+      (answer) => answer.headers['idempotent-replayed'] === undefined && answer.statusCode === 200,
+    );
     expect(written).toHaveLength(1);
     // The other one either waited its turn and got the same answer, or was told to come back later.
     for (const answer of answers) {
@@ -119,7 +121,11 @@ describe('a write sent again with the same key', () => {
   it('answers a refused first try again with the refusal, even once the refusal no longer holds', async () => {
     const key = newKey();
     const missingDevice = 987_654;
-    const body = { deviceId: missingDevice, malfunctionDescription: '先被拒绝的报修', repairDate: '2026-12-23 08:00:00' };
+    const body = {
+      deviceId: missingDevice,
+      malfunctionDescription: '先被拒绝的报修',
+      repairDate: '2026-12-23 08:00:00',
+    };
     const refused = await report('operator', key, body);
     expect(refused.json()).toEqual({ code: 500, msg: '未找到该设备' });
 

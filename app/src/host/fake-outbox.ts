@@ -24,7 +24,10 @@ export interface FakeOutboxHost extends OutboxHost {
 // Blobs are kept as they are: structuredClone would copy them in a real browser, and happy-dom's Blob
 // does not survive a clone.
 function copy<T>(entry: T): T {
-  return JSON.parse(JSON.stringify(entry, (_key, value) => (value instanceof Blob ? undefined : value)), undefined) as T;
+  return JSON.parse(
+    JSON.stringify(entry, (_key, value) => (value instanceof Blob ? undefined : value)),
+    undefined,
+  ) as T;
 }
 
 function withBlobs<T extends object>(entry: T): T {

@@ -50,7 +50,11 @@ async function onWrite(request: FastifyRequest, reply: FastifyReply): Promise<Fa
   const kept = await findKey(db, claim.userId, key);
   // Claimed and gone between the two statements (it expired, or its write failed): try once more.
   if (!kept) return onWrite(request, reply);
-  if (kept.state === 'running' && kept.route === claim.route && (await takeOverKey(db, claim, now - ABANDONED_AFTER_MS))) {
+  if (
+    kept.state === 'running' &&
+    kept.route === claim.route &&
+    (await takeOverKey(db, claim, now - ABANDONED_AFTER_MS))
+  ) {
     holders.set(request, { userId: claim.userId, key });
     return undefined;
   }

@@ -20,9 +20,7 @@ export interface KeyFacts {
 }
 
 export type RepeatAnswer =
-  | { kind: 'replay'; statusCode: number; body: string }
-  | { kind: 'running' }
-  | { kind: 'otherRoute' };
+  { kind: 'replay'; statusCode: number; body: string } | { kind: 'running' } | { kind: 'otherRoute' };
 
 /**
  * How to answer a request whose key another request claimed first. A running first request is not

@@ -11,13 +11,7 @@
 import { host } from '@/host';
 import type { KeptEntry } from '@/host';
 import { emit } from '@/core/events';
-import {
-  CONNECTION_FAILURE,
-  TIMEOUT_FAILURE,
-  errorCode,
-  isOk,
-  type ApiResponse,
-} from '@/core/request';
+import { CONNECTION_FAILURE, TIMEOUT_FAILURE, errorCode, isOk, type ApiResponse } from '@/core/request';
 import { uploadFile } from '@/endpoints/files';
 import { Feedback } from '@/utils/common';
 import { KEPT_PREFIX, findFileRefs, isLocalFile, localPath, mapFileRefs, type FileRef } from './localFiles';
@@ -154,7 +148,8 @@ async function uploadFiles(action: OutboxAction): Promise<'done' | 'stop' | 'ref
       answer = await uploadFile(address.path, { [IDEMPOTENCY_HEADER]: file.key });
     } catch (reason) {
       // A refusal comes back as its code ("500" or a number); anything else got no usable answer.
-      if (reason === '500' || (typeof reason === 'number' && reason !== KEY_BUSY)) return refuse(action, UPLOAD_REFUSED);
+      if (reason === '500' || (typeof reason === 'number' && reason !== KEY_BUSY))
+        return refuse(action, UPLOAD_REFUSED);
       return 'stop';
     } finally {
       address.release();
@@ -298,4 +293,3 @@ export function startOutbox(options: { owner: () => string }): () => void {
     ownerOf = () => '';
   };
 }
-
