@@ -110,9 +110,15 @@ async function expectToast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast').getByText(text, { exact: true }).last().waitFor();
 }
 
-async function repairerPhone(): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone signed in as repairer1; `withoutLocks` plays a browser without the Web Locks API (a plain-http address). */
+async function repairerPhone(withoutLocks = false): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await phonePage(browser, service.origin);
   contexts.push(phone.context);
+  if (withoutLocks) {
+    await phone.context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
+    );
+  }
   await signIn(phone.page, service.api, 'repairer1', PASSWORD);
   return phone;
 }
@@ -185,6 +191,26 @@ async function openWorkbench(page: Page): Promise<Locator> {
 async function goBack(page: Page, fromPath: string): Promise<void> {
   await screen(page, fromPath).locator('.van-nav-bar__left').click();
   await screen(page, fromPath).waitFor({ state: 'detached' });
+}
+
+/** How many actions the app's IndexedDB store holds, for every user. */
+function keptCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('fixwick-outbox');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const counting = db.transaction('actions').objectStore('actions').count();
+          counting.onsuccess = () => {
+            resolve(counting.result);
+            db.close();
+          };
+          counting.onerror = () => reject(counting.error);
+        };
+      }),
+  );
 }
 
 const badge = (page: Page) => screen(page, WORKBENCH).locator('[data-test="outbox-badge"]');
@@ -292,6 +318,33 @@ describe('the outbox', () => {
     expect(replays).toEqual(['true']);
     expect(reportsWith(reportText)).toHaveLength(1);
     await expect.poll(() => badge(again).count()).toBe(0);
+  });
+
+  it.each([
+    ['the Web Locks API', false],
+    ['a lease in IndexedDB, where the browser has no locks', true],
+  ])('sends from one tab only when two tabs see the network return, kept apart by %s', async (_, withoutLocks) => {
+    const reportText = `两个标签页E2E${Date.now()}`;
+    const { context, page } = await repairerPhone(withoutLocks);
+    expect(await page.evaluate(() => 'locks' in navigator && navigator.locks !== undefined)).toBe(!withoutLocks);
+    const other = await context.newPage();
+    await other.goto(`/#${WORKBENCH}`);
+    await screen(other, WORKBENCH).locator('[data-test="greeting"]').waitFor();
+    const report = await openReport(page);
+    await context.setOffline(true);
+    await fillReport(page, report, reportText, false);
+    await submitReportOffline(page, report);
+
+    let saves = 0;
+    context.on('request', (request) => {
+      if (request.url().includes('mesRepairInfoApply/save')) saves += 1;
+    });
+    await context.setOffline(false);
+    await expect.poll(() => reportsWith(reportText).length).toBe(1);
+    // Once the action has left the shared store, no tab can send it any more.
+    await expect.poll(() => keptCount(page)).toBe(0);
+    expect(saves).toBe(1);
+    await other.close();
   });
 
   it('shows a record the service refuses on arrival, with its message, until it is discarded', async () => {
