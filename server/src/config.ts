@@ -26,6 +26,11 @@ export interface Settings {
   stopTimeoutMs: number;
   /** Lifetime of a sign-in token, in hours. */
   tokenTtlHours: number;
+  /**
+   * How long the answer to a write sent with an `Idempotency-Key` is kept, in days: a repeat of the key
+   * within it is answered from the kept answer. An outbox resends what waited offline, so days, not minutes.
+   */
+  idempotencyKeyDays: number;
   /** Folder of the built app served at "/". */
   appDir: string;
   /** Where SMS codes go; "file" writes them to a file in the data folder instead of sending them. */
@@ -238,6 +243,7 @@ export function loadSettings(env: Env = {}): Settings {
     demoUsername: text(env, 'DEMO_USERNAME', '13800000000'),
     demoPassword: text(env, 'DEMO_PASSWORD', '12345678'),
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 72, 1, 24 * 365),
+    idempotencyKeyDays: integer(env, 'IDEMPOTENCY_KEY_DAYS', 7, 1, 365),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', 10_000, 0, 600_000),
     appDir: folder(env, 'APP_DIR', path.resolve(serverRoot, '../app/dist')),

@@ -8,6 +8,7 @@ import { feedbackRoutes } from './feedback/routes.js';
 import { fileRoutes } from './files/routes.js';
 import { healthRoutes } from './health/routes.js';
 import { helpRoutes } from './help/routes.js';
+import { installIdempotency } from './idempotency/hooks.js';
 import { API_BASE } from './http/base.js';
 import { maintenanceRoutes } from './maintenance/routes.js';
 import { messageRoutes } from './message/routes.js';
@@ -43,6 +44,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate);
+      installIdempotency(api);
       await api.register(authRoutes);
       await api.register(dictRoutes);
       await api.register(fileRoutes);

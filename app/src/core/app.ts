@@ -11,6 +11,7 @@ import { AppConfig } from './config';
 import { on, onUnheard } from './events';
 import { PageNav, parseUrl } from './navigator';
 import { startNotices } from './notices';
+import { startOutbox } from './outbox';
 import { connectSession } from './request';
 
 export const LOGIN_RELAUNCH_DELAY = 1000;
@@ -163,6 +164,8 @@ export async function launch(): Promise<void> {
   const restoring = profileMissing() ? restoreProfile() : null;
   // The profile read opens the notice socket itself.
   startNotices({ connect: restoring === null });
+  // What waited in the outbox goes now, and whenever the network returns; signed out, nothing goes.
+  startOutbox({ owner: () => (getToken() ? String(useUserStore().userId ?? '') : '') });
   on('pageBack', handlePageBack);
   onUnheard(reportUnheard);
   await restoring;

@@ -33,6 +33,9 @@ export interface RequestOptions {
   passRefusal?: boolean;
 }
 
+/** What a caller may add to an endpoint's own request: the outbox's idempotency key and its own refusal handling. */
+export type SendOptions = Pick<RequestOptions, 'header' | 'passRefusal'>;
+
 export interface UploadOptions {
   url: string;
   params?: Record<string, unknown>;
@@ -71,7 +74,8 @@ export const errorCode: Readonly<Record<string, string>> = Object.freeze({
 export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
 /** The host's failure text of a request that ran out of time. */
 export const TIMEOUT_FAILURE = 'request:fail timeout';
-const CONNECTION_FAILURE = '后端接口连接异常';
+/** The failure reason (and toast) of a request that got no answer at all. */
+export const CONNECTION_FAILURE = '后端接口连接异常';
 const TIMEOUT_MESSAGE = '系统接口请求超时';
 const BROKEN_ANSWER = '系统接口返回数据异常';
 const REQUEST_TIMEOUT = 10_000;

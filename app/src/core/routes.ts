@@ -69,6 +69,7 @@ const table: RouteDef[] = [
   route('/pages/message', '消息', () => import('@/pages/message.vue'), listScreen),
   route('/pages/login', '登录', () => import('@/pages/login.vue'), { customHeader: true }),
   route('/pages/netWorkError', '', () => import('@/pages/netWorkError.vue'), { customHeader: true }),
+  route('/pages/outbox/index', '待发送', () => import('@/pages/outbox/index.vue')),
   route('/pages/common/webview/index', '网页查看', () => import('@/pages/common/webview/index.vue')),
   route('/pages/common/textview/index', '', () => import('@/pages/common/textview/index.vue')),
   route('/pages/userRegistration/userRegistration', '用户注册', () => import('@/pages/userRegistration/userRegistration.vue')),

@@ -9,6 +9,7 @@ export interface FileUploadResponse extends ApiResponse {
   newFileName?: string;
 }
 
-export function uploadFile(filePath: string): Promise<FileUploadResponse> {
-  return upload({ url: UPLOAD_URL, filePath, name: 'file' }) as Promise<FileUploadResponse>;
+/** `header` carries what the caller adds (the outbox's idempotency key of the file). */
+export function uploadFile(filePath: string, header?: Record<string, string>): Promise<FileUploadResponse> {
+  return upload({ url: UPLOAD_URL, filePath, name: 'file', header }) as Promise<FileUploadResponse>;
 }

@@ -1,7 +1,7 @@
 /**
  * Preventive-maintenance tasks. GET requests leave `method` out: the request client defaults to get.
  */
-import { request, type ApiResponse } from '@/core/request';
+import { request, type ApiResponse, type SendOptions } from '@/core/request';
 import type { AttachmentsText, DateTimeText, Id, ListResponse, YesNo } from './types';
 
 /** A thing to maintain on a task. */
@@ -102,8 +102,8 @@ export function viewDeviceMaintainDetailByDeviceID(deviceId: Id): Promise<ApiRes
 }
 
 /** The whole task as edited, `workloadList` included. */
-export function saveDeviceMaintain(data: MaintenanceTask): Promise<ApiResponse> {
-  return request({ url: '/mesdevice/saasMaintenanceInfo/save', method: 'post', data });
+export function saveDeviceMaintain(data: MaintenanceTask, options?: SendOptions): Promise<ApiResponse> {
+  return request({ url: '/mesdevice/saasMaintenanceInfo/save', method: 'post', data, ...options });
 }
 
 /** Completes the maintenance; sends the task as for a save. */

@@ -3,7 +3,7 @@
  * verification), with the team and permission lookups those screens need. A request and its order share
  * one id. GET requests leave `method` out: the request client defaults to get.
  */
-import { request, type ApiResponse } from '@/core/request';
+import { request, type ApiResponse, type SendOptions } from '@/core/request';
 import type { AttachmentsText, DateTimeText, Id, ListResponse, YesNo } from './types';
 import type { Device, DeviceType } from './device';
 
@@ -218,8 +218,8 @@ export interface TeamMemberQuery {
 
 // Repair requests
 
-export function saveRepair(data: RepairApply): Promise<ApiResponse> {
-  return request({ url: '/device/mesRepairInfoApply/save', method: 'post', data });
+export function saveRepair(data: RepairApply, options?: SendOptions): Promise<ApiResponse> {
+  return request({ url: '/device/mesRepairInfoApply/save', method: 'post', data, ...options });
 }
 
 export function viewRepairDetail(id: Id): Promise<ApiResponse<RepairApply>> {
@@ -251,8 +251,8 @@ export function IsJoinMaintenanceTeam(userId: Id): Promise<ApiResponse<boolean>>
   return request<boolean>({ url: '/messystem/saasTeam/team-member', params: { userId } });
 }
 
-export function submitQuickRepair(data: QuickRepairRecord): Promise<ApiResponse> {
-  return request({ url: '/device/mesRepairInfoRepair/quick-repair', method: 'post', data });
+export function submitQuickRepair(data: QuickRepairRecord, options?: SendOptions): Promise<ApiResponse> {
+  return request({ url: '/device/mesRepairInfoRepair/quick-repair', method: 'post', data, ...options });
 }
 
 // Repair orders
@@ -271,8 +271,8 @@ export function startRepair(id: Id): Promise<ApiResponse> {
 }
 
 /** The whole order as edited, `workloadList` included. */
-export function saveRepairInfo(data: RepairOrder): Promise<ApiResponse> {
-  return request({ url: '/device/mesRepairInfoRepair/repair', method: 'post', data });
+export function saveRepairInfo(data: RepairOrder, options?: SendOptions): Promise<ApiResponse> {
+  return request({ url: '/device/mesRepairInfoRepair/repair', method: 'post', data, ...options });
 }
 
 /** Ends the repair. */

@@ -2,7 +2,7 @@
  * Spot-check tasks, their saved records and the check plans' people. GET requests leave `method` out: the
  * request client defaults to get.
  */
-import { request, type ApiResponse } from '@/core/request';
+import { request, type ApiResponse, type SendOptions } from '@/core/request';
 import type { AttachmentsText, DateTimeText, Id, ListResponse, StoredFile, YesNo } from './types';
 
 /** A choice of a spot-check answer group, added by the check screen. */
@@ -115,8 +115,8 @@ export function viewspotcheckDetail(query: SpotCheckDetailQuery): Promise<ApiRes
 }
 
 /** On success the screen shows the answer's `msg`. */
-export function saveSpotcheck(data: SpotCheckRecord): Promise<ApiResponse> {
-  return request({ url: '/device/mesSpotCheckRecord/save', method: 'post', data });
+export function saveSpotcheck(data: SpotCheckRecord, options?: SendOptions): Promise<ApiResponse> {
+  return request({ url: '/device/mesSpotCheckRecord/save', method: 'post', data, ...options });
 }
 
 /** A device's spot-check history. */

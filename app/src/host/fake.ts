@@ -7,6 +7,7 @@
  *   fake.answerModal(true);
  */
 import { createFakeMediaHost, type FakeMediaHost } from './fake-media';
+import { createFakeOutboxHost, type FakeOutboxHost } from './fake-outbox';
 import type {
   DownloadedFile,
   DownloadOptions,
@@ -75,7 +76,7 @@ export interface FakeHistory extends PageHistory {
   open(url: string): void;
 }
 
-export interface FakeHost extends Host, FakeMediaHost {
+export interface FakeHost extends Host, FakeMediaHost, FakeOutboxHost {
   /** "http://127.0.0.1:8080" unless the test sets another. */
   origin: string;
   /** Every title set, in order. */
@@ -198,7 +199,7 @@ export function createFakeHost(): FakeHost {
     open: (url) => openHandlers.forEach((handler) => handler(url)),
   };
 
-  const fake: Omit<FakeHost, keyof FakeMediaHost> = {
+  const fake: Omit<FakeHost, keyof FakeMediaHost | keyof FakeOutboxHost> = {
     origin: 'http://127.0.0.1:8080',
     titles: [],
     setTitle: (title) => void fake.titles.push(title),
@@ -369,5 +370,6 @@ export function createFakeHost(): FakeHost {
     setVisible: (visible) => visibilityHandlers.forEach((handler) => handler(visible)),
   };
   // Property descriptors, not a spread: the media fake exposes live getters (call counters).
+  Object.defineProperties(fake, Object.getOwnPropertyDescriptors(createFakeOutboxHost()));
   return Object.defineProperties(fake, Object.getOwnPropertyDescriptors(createFakeMediaHost())) as FakeHost;
 }

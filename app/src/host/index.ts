@@ -6,6 +6,7 @@ import type { Host } from './types';
 
 export type * from './types';
 export type * from './media';
+export type * from './outbox';
 
 function missingHost(): Host {
   return new Proxy({} as Host, {

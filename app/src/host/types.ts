@@ -5,6 +5,7 @@
  */
 import type { App } from 'vue';
 import type { MediaHost } from './media';
+import type { OutboxHost } from './outbox';
 
 /** Key-value storage kept across restarts; values are stored JSON-encoded. */
 export interface HostStorage {
@@ -205,7 +206,7 @@ export interface ShareRequest {
   url: string;
 }
 
-export interface Host extends MediaHost {
+export interface Host extends MediaHost, OutboxHost {
   /** Where the app was served from ("https://factory.example"); "" when it has no web origin. */
   readonly origin: string;
   /** Names the screen shown, where the platform shows a name (the browser tab, the task switcher). */

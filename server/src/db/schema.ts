@@ -560,6 +560,23 @@ export interface FeedbackTable {
   created_ms: number;
 }
 
+// ---- idempotency keys of repeatable writes ----------------------------------------------
+
+/** A write's key as one user sent it: claimed while the write runs, then holding its answer. */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  /** "POST /path" of the write that claimed the key: the same key on another route is a mistake. */
+  route: string;
+  state: 'running' | 'done';
+  status_code: number | null;
+  content_type: string | null;
+  /** The answer's text, as sent the first time. */
+  body: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
 // ---- push subscriptions ---------------------------------------------------------------------
 
 export interface PushSubscriptionTable {
@@ -619,6 +636,7 @@ export interface Database {
   saas_registration: SaasRegistrationTable;
   sms_code: SmsCodeTable;
   feedback: FeedbackTable;
+  idempotency_key: IdempotencyKeyTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost } from '@/core/testing';
 import type { FakeHost } from '@/host/fake';
-import { uploadAttachment } from './attachments';
+import { fileAddress, uploadAttachment } from './attachments';
 
 let fake: FakeHost;
 
@@ -22,5 +22,31 @@ describe('uploadAttachment: which answers hold a stored file', () => {
   ])('%s', async (_name, data, result) => {
     fake.replyUpload('/common/upload', { data });
     await expect(uploadAttachment('blob:1')).resolves.toEqual(result);
+  });
+});
+
+describe('uploadAttachment without the service', () => {
+  it.each([
+    ['the device is offline', () => (fake.online = false), 0],
+    [
+      'the upload gets no answer',
+      () => fake.replyUpload('/common/upload', { errMsg: 'request:fail Failed to fetch' }),
+      1,
+    ],
+  ])('holds the file on the phone when %s, shown from its own address', async (_name, cut, tries) => {
+    cut();
+    const held = await uploadAttachment('blob:http://phone/p1');
+    expect(held?.fileName).toBe('local:blob:http://phone/p1');
+    expect(fileAddress(held!.fileName)).toBe('blob:http://phone/p1');
+    expect(fake.uploads).toHaveLength(tries);
+  });
+
+  it('gives two held files different names, so the picture grid tells them apart', async () => {
+    fake.online = false;
+    const [a, b] = await Promise.all([
+      uploadAttachment('blob:http://phone/p1'),
+      uploadAttachment('blob:http://phone/p2'),
+    ]);
+    expect(a?.name).not.toBe(b?.name);
   });
 });

@@ -12,6 +12,7 @@ import { createWebPush } from './push';
 import { createWebSocket } from './socket';
 import { createWebHistory } from './history';
 import { webDownload } from './download';
+import { createWebOutboxHost } from './outbox';
 
 /** Keeps only what may stand in a `tel:` address, so a stored number cannot turn into another link. */
 export function telHref(phoneNumber: string): string {
@@ -78,6 +79,7 @@ export function createWebHost(build: WebHostOptions): Host {
   const history = createWebHistory();
   const previewImage = (urls: string[]) => media.previewImage(urls, 0);
   const base: Omit<Host, keyof ReturnType<typeof createWebMediaHost>> = {
+    ...createWebOutboxHost(),
     origin: pageOrigin(),
     setTitle(title) {
       document.title = title;

@@ -160,6 +160,37 @@ describe('saving', () => {
   });
 });
 
+describe('saving offline', () => {
+  it('keeps the task in the outbox, says so and leaves the form as it is, reading nothing back', async () => {
+    serve({ ...stored, stopHour: null });
+    const { wrapper } = mountScreen(DeviceMaintainDetail, URL);
+    await settle();
+    await wrapper.get('[data-test=all-done]').trigger('click');
+    const reads = fake.requests.length;
+    fake.online = false;
+    await wrapper.get('[data-test=save]').trigger('click');
+    await settle();
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '网络不可用，已存入待发送' });
+    expect(fake.requests).toHaveLength(reads);
+    const kept = [...fake.outboxEntries.values()] as unknown as {
+      kind: string;
+      subject: string;
+      body: Record<string, unknown>;
+    }[];
+    expect(kept).toEqual([
+      expect.objectContaining({
+        kind: 'maintenance',
+        subject: '数控车床03',
+        body: expect.objectContaining({
+          id: 7,
+          itemList: [expect.objectContaining({ result: 1 }), expect.objectContaining({ result: 1 })],
+        }),
+      }),
+    ]);
+    expect(wrapper.find('[data-test=maintain-footer]').exists()).toBe(true);
+  });
+});
+
 describe('completing', () => {
   it('sends once, shows the success and goes back 200 ms later', async () => {
     serve(stored);

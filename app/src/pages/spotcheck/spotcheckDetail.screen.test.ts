@@ -7,8 +7,25 @@ import type { SpotCheckRecord } from '@/endpoints';
 import SpotcheckDetail from './spotcheckDetail.vue';
 
 const items = [
-  { id: 1, standardItemName: '外观检查', recordType: 1, normalOption: '正常', abnormalOption: '锈蚀', requiredField: 1, status: 3 },
-  { id: 2, standardItemName: '液压油温', recordType: 3, requiredField: 1, hiddenField: 0, numberValueMin: 20, numberValueMax: 60, status: 3 },
+  {
+    id: 1,
+    standardItemName: '外观检查',
+    recordType: 1,
+    normalOption: '正常',
+    abnormalOption: '锈蚀',
+    requiredField: 1,
+    status: 3,
+  },
+  {
+    id: 2,
+    standardItemName: '液压油温',
+    recordType: 3,
+    requiredField: 1,
+    hiddenField: 0,
+    numberValueMin: 20,
+    numberValueMax: 60,
+    status: 3,
+  },
   {
     id: 3,
     standardItemName: '安全防护',
@@ -20,7 +37,14 @@ const items = [
     status: 3,
   },
 ];
-const task = { id: 41, deviceId: 7, deviceName: '数控车床01', deviceCode: 'FW-1', deviceModel: '', requireStandardItems: items };
+const task = {
+  id: 41,
+  deviceId: 7,
+  deviceName: '数控车床01',
+  deviceCode: 'FW-1',
+  deviceModel: '',
+  requireStandardItems: items,
+};
 
 let fake: FakeHost;
 let screen: MountedPage | undefined;
@@ -36,7 +60,10 @@ const toastTitles = () => fake.toasts.map((t) => t.title);
 
 async function open(data: unknown = task) {
   fake.reply('/mobile-workbench/view-check', { data: { code: 200, data } });
-  screen = await mountPage(SpotcheckDetail, { path: '/pages/spotcheck/spotcheckDetail', query: { id: '41', deviceId: '7' } });
+  screen = await mountPage(SpotcheckDetail, {
+    path: '/pages/spotcheck/spotcheckDetail',
+    query: { id: '41', deviceId: '7' },
+  });
   await flushPromises();
 }
 
@@ -142,6 +169,39 @@ describe('submitting', () => {
     expect(second.requireId).toBe(first.requireId);
     expect(second.startTime).toBe(first.startTime);
     expect(second.recordItemList).toEqual(first.recordItemList);
+  });
+});
+
+describe('submitting offline', () => {
+  it("keeps the record with the item's picture held on the phone, says so and goes back as after a send", async () => {
+    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    await open();
+    await chooseText('正常');
+    await find('next').trigger('click');
+    await find('answer').setValue('30');
+    await find('next').trigger('click');
+    await chooseText('缺失');
+    const grid = screen!.wrapper.findAllComponents({ name: 'imageUpload' }).find((c) => c.isVisible());
+    grid!.vm.$emit('change', JSON.stringify([{ name: '本地文件-p1', fileName: 'local:blob:http://phone/p1' }]));
+    await find('remark').setValue('急停按钮缺失');
+    fake.online = false;
+    await find('submit').trigger('click');
+    await flushPromises();
+
+    expect(saves()).toHaveLength(0);
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '网络不可用，已存入待发送', rich: 'success' });
+    vi.advanceTimersByTime(200);
+    expect(back).toHaveBeenCalledWith(1);
+    const [kept] = [...fake.outboxEntries.values()] as unknown as {
+      kind: string;
+      subject: string;
+      files: unknown[];
+      body: SpotCheckRecord;
+    }[];
+    expect(kept).toMatchObject({ kind: 'spotCheck', subject: '数控车床01' });
+    expect(kept.files).toHaveLength(1);
+    expect(JSON.stringify(kept.body)).not.toContain('local:');
+    expect(kept.body.recordItemList.map((item) => item.resultValue)).toEqual(['正常', '30', '缺失']);
   });
 });
 

@@ -316,4 +316,36 @@ describe('saving and ending', () => {
     expect(navigate).toHaveBeenCalledWith('/pages/maintenance/under/endOfMaintenance?id=41');
     expect(fake.toasts.some((t) => t.title === '保存成功')).toBe(false);
   });
+
+  it.each([
+    ['保存信息', 'save'],
+    ['结束维修', 'end-repair'],
+  ])(
+    '"%s" offline keeps the record in the outbox, stays, and neither re-reads the order nor ends',
+    async (_, button) => {
+      serve(order);
+      const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
+      const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+      await settle();
+      const reads = fake.requests.length;
+      fake.online = false;
+      await wrapper.get(`[data-test=${button}]`).trigger('click');
+      await settle();
+      expect(fake.toasts.at(-1)).toMatchObject({ title: '网络不可用，已存入待发送', rich: 'success' });
+      expect(fake.requests).toHaveLength(reads);
+      expect(navigate).not.toHaveBeenCalled();
+      const kept = [...fake.outboxEntries.values()] as unknown as {
+        kind: string;
+        subject: string;
+        body: { id: number };
+      }[];
+      expect(kept).toEqual([
+        expect.objectContaining({
+          kind: 'repairRecord',
+          subject: '工单 WX1',
+          body: expect.objectContaining({ id: 41 }),
+        }),
+      ]);
+    },
+  );
 });

@@ -2,7 +2,7 @@
  * The fault report's rules: its checks in their order and its submission. The device, department and
  * guard helpers it shares with the quick work order live in `./reportForm`.
  */
-import { saveRepair } from '@/endpoints/repair';
+import { sendOrKeep } from '@/core/outbox';
 import { PageNav } from '@/core/navigator';
 import { oneAtATime, type OneAtATime } from '@/components/workflow/screenActions';
 import {
@@ -30,7 +30,7 @@ export function createFaultReportSubmit(form: ReportForm, files: AttachmentReade
       submitReport(guard, {
         check: () => checkFaultReport(form),
         collect: () => collectAttachments(form, files),
-        send: () => saveRepair(toRecord(form)),
+        send: () => sendOrKeep({ kind: 'faultReport', subject: form.deviceName, body: toRecord(form) }),
         close: () => void PageNav.navigateBack(1),
       }),
   };

@@ -4,6 +4,7 @@
  * second submission while the first is still on its way.
  */
 import { isOk, type ApiResponse } from '@/core/request';
+import { isKept, KEPT_MESSAGE, type Kept } from '@/core/outbox';
 import { getMesDeviceType, viewDeviceDetail } from '@/endpoints/repair';
 import type { DepartmentMap, Device, Id, RepairApply } from '@/endpoints';
 import { Feedback, selectSetName } from '@/utils/common';
@@ -192,7 +193,8 @@ export interface Submission {
   check(): string | null;
   /** Copies the attachment lists into the record; runs only once the checks pass. */
   collect(): void;
-  send(): Promise<ApiResponse>;
+  /** The service's answer, or `KEPT` when the report waits in the outbox. */
+  send(): Promise<ApiResponse | Kept>;
   /** Runs `CLOSE_DELAY_MS` after the success message. */
   close(): void;
 }
@@ -200,8 +202,9 @@ export interface Submission {
 /**
  * The submit sequence both report screens follow: checks in order (stop at the first, failure toast),
  * attachments, the double-tap guard, the request, "操作成功" and closing a moment later. Resolves
- * whether the report was accepted; a failed or refused request leaves the form as it was. After a
- * success the guard stays marked: a tap while the screen closes would send a second report.
+ * whether the report was accepted; a failed or refused request leaves the form as it was. A report
+ * kept in the outbox (offline) says so and closes the same way: it is done as far as the user goes.
+ * After a success the guard stays marked: a tap while the screen closes would send a second report.
  */
 export async function submitReport(guard: OneAtATime, submission: Submission): Promise<boolean> {
   const error = submission.check();
@@ -214,8 +217,13 @@ export async function submitReport(guard: OneAtATime, submission: Submission): P
   // A failed request was shown by the request client; the guard lets the next tap try again.
   await guard.run(async () => {
     const answer = await submission.send();
-    if (!isOk(answer)) return false;
-    Feedback.msgSuccess('操作成功');
+    if (isKept(answer)) {
+      Feedback.msgSuccess(KEPT_MESSAGE);
+    } else if (isOk(answer)) {
+      Feedback.msgSuccess('操作成功');
+    } else {
+      return false;
+    }
     setTimeout(submission.close, CLOSE_DELAY_MS);
     accepted = true;
     return true;

@@ -91,7 +91,7 @@ describe.each(screens)('submitting $screen', ({ url, open, closing, closedWith }
 
   it.each([
     ['a refused save', { data: { code: 500, msg: '保存失败' } }],
-    ['a failed request', { errMsg: 'request:fail timeout' }],
+    ['a broken answer', { statusCode: 503, data: 'Service Unavailable' }],
   ])('stays open with the form after %s and sends again on the next tap', async (_, reply) => {
     const close = closing();
     fake.replyOnce(url, reply);
@@ -106,5 +106,23 @@ describe.each(screens)('submitting $screen', ({ url, open, closing, closedWith }
     expect(form.deviceName).toBe('数控车床');
     await expect(submit()).resolves.toBe(true);
     expect(sends()).toHaveLength(2);
+  });
+
+  it.each([
+    ['got no answer', () => fake.replyOnce(url, { errMsg: 'request:fail timeout' })],
+    ['finds the device offline', () => (fake.online = false)],
+  ])('keeps the report in the outbox when the request %s, says so and closes', async (_, cut) => {
+    const close = closing();
+    cut();
+    const { submit } = open();
+    await expect(submit()).resolves.toBe(true);
+    expect(lastToast()).toMatchObject({ title: '网络不可用，已存入待发送', rich: 'success' });
+    vi.advanceTimersByTime(100);
+    expect(close).toHaveBeenCalledWith(...closedWith);
+    const kept = [...fake.outboxEntries.values()];
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ state: 'waiting', subject: '数控车床', body: { deviceName: '数控车床' } });
+    // A request that did reach the service carried the key the outbox will send it with again.
+    for (const sent of sends()) expect(sent.header?.['Idempotency-Key']).toBe((kept[0] as { key?: string }).key);
   });
 });

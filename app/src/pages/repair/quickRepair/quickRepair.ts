@@ -3,7 +3,8 @@
  * people, and the record it sends (the report's fields plus the team and its people).
  */
 import { reactive } from 'vue';
-import { getSaasTeamUserList, submitQuickRepair } from '@/endpoints/repair';
+import { getSaasTeamUserList } from '@/endpoints/repair';
+import { sendOrKeep } from '@/core/outbox';
 import type { QuickRepairRecord, TeamMember } from '@/endpoints';
 import { PageNav } from '@/core/navigator';
 import { oneAtATime, type OneAtATime } from '@/components/workflow/screenActions';
@@ -101,7 +102,8 @@ export function createQuickRepairSubmit(
       submitReport(guard, {
         check: () => checkQuickRepair(form, chosenIds()),
         collect: () => collectAttachments(form, files),
-        send: () => submitQuickRepair(toQuickRecord(form, chosenIds())),
+        send: () =>
+          sendOrKeep({ kind: 'quickRepair', subject: form.deviceName, body: toQuickRecord(form, chosenIds()) }),
         close: () => void PageNav.switchTab(WORKBENCH_ROUTE),
       }),
   };

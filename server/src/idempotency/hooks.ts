@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BadInput } from '../http/errors.js';
+import { claimKey, findKey, keepAnswer, releaseKey, takeOverKey, type KeyClaim } from './repository.js';
+import { answerRepeat, isUsableKey, keepsAnswer } from './rules.js';
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** Set on an answer repeated from the kept one, so a client (and a person reading logs) can tell. */
+export const REPLAYED_HEADER = 'idempotent-replayed';
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+/**
+ * A key still "running" after this long belongs to a request the service never finished (it stopped
+ * or crashed under it, and the write's transaction went with it): the next repeat may run the write.
+ * Twice the longest a request may take.
+ */
+const ABANDONED_AFTER_MS = 2 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+
+export const KEY_RUNNING = { code: 409, msg: '该操作正在处理中，请稍后再试' } as const;
+export const KEY_OTHER_ROUTE = { code: 422, msg: '该请求标识已用于其他操作' } as const;
+
+/** The requests that hold their key until their answer is kept. */
+const holders = new WeakMap<FastifyRequest, { userId: number; key: string }>();
+
+function keyOf(request: FastifyRequest): string | undefined {
+  if (!WRITES.has(request.method) || request.routeOptions.config.public || request.is404) return undefined;
+  const header = request.headers[IDEMPOTENCY_HEADER];
+  const value = Array.isArray(header) ? header[0] : header;
+  if (value === undefined) return undefined;
+  if (!isUsableKey(value)) throw new BadInput('Idempotency-Key 无效：8 到 128 个字母、数字或 -_.:');
+  return value;
+}
+
+async function onWrite(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const key = keyOf(request);
+  if (key === undefined) return undefined;
+  const { db, clock, settings } = request.server;
+  const now = clock();
+  const claim: KeyClaim = {
+    userId: request.user.userId,
+    key,
+    route: `${request.method} ${request.routeOptions.url}`,
+    now,
+    expiresAt: now + settings.idempotencyKeyDays * DAY_MS,
+  };
+  if (await claimKey(db, claim)) {
+    holders.set(request, { userId: claim.userId, key });
+    return undefined;
+  }
+  const kept = await findKey(db, claim.userId, key);
+  // Claimed and gone between the two statements (it expired, or its write failed): try once more.
+  if (!kept) return onWrite(request, reply);
+  if (
+    kept.state === 'running' &&
+    kept.route === claim.route &&
+    (await takeOverKey(db, claim, now - ABANDONED_AFTER_MS))
+  ) {
+    holders.set(request, { userId: claim.userId, key });
+    return undefined;
+  }
+  const answer = answerRepeat(kept, claim.route);
+  if (answer.kind === 'otherRoute') return reply.code(422).send(KEY_OTHER_ROUTE);
+  if (answer.kind === 'running') return reply.code(409).send(KEY_RUNNING);
+  return reply
+    .code(answer.statusCode)
+    .header('content-type', kept.contentType ?? 'application/json; charset=utf-8')
+    .header(REPLAYED_HEADER, 'true')
+    .send(answer.body);
+}
+
+async function onAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  const holder = holders.get(request);
+  if (!holder) return payload;
+  holders.delete(request);
+  const { db } = request.server;
+  try {
+    if (keepsAnswer(reply.statusCode) && typeof payload === 'string') {
+      const type = reply.getHeader('content-type');
+      await keepAnswer(db, holder.userId, holder.key, {
+        statusCode: reply.statusCode,
+        contentType: typeof type === 'string' ? type : null,
+        body: payload,
+      });
+    } else {
+      await releaseKey(db, holder.userId, holder.key);
+    }
+  } catch (error) {
+    // The write itself is done and answered; a repeat of the key then waits for the key to be abandoned.
+    request.log.error({ err: error }, 'keeping the answer of an idempotency key failed');
+  }
+  return payload;
+}
+
+/**
+ * Honours an `Idempotency-Key` header on the writes of the signed-in API: the first request with a key
+ * runs and its answer is kept; a repeat of the key by the same user within `IDEMPOTENCY_KEY_DAYS` gets
+ * that answer again (marked `Idempotent-Replayed: true`) and writes nothing, or 409 while the first
+ * still runs. Keys are per user: another user's equal key is another key. Writes without the header
+ * run as always. Install on the scope whose sign-in hook sets `request.user`.
+ */
+export function installIdempotency(api: FastifyInstance): void {
+  api.addHook('preHandler', onWrite);
+  api.addHook('onSend', onAnswer);
+}
