@@ -5,6 +5,7 @@ import * as maintenanceSpotcheckSaas from './003_maintenance_spotcheck_saas.js';
 import * as companyOnWorkChildren from './004_company_on_work_children.js';
 import * as tryBudget from './005_try_budget.js';
 import * as feedback from './006_feedback.js';
+import * as sharedState from './007_shared_state.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '004_company_on_work_children': companyOnWorkChildren,
   '005_try_budget': tryBudget,
   '006_feedback': feedback,
+  '007_shared_state': sharedState,
 };
