@@ -126,7 +126,7 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
  */
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, settings.databaseUrl);
   try {
     await migrateToLatest(db);
     if (settings.seed === 'demo') await seedDemo(db, settings, clock());

@@ -9,6 +9,11 @@ export interface Settings {
   host: string;
   /** Folder of the database and the uploads, or ":memory:" for a throw-away service (tests). */
   dataDir: string;
+  /**
+   * The PostgreSQL database to keep the records in (postgres://user@host:port/name); empty for
+   * the SQLite database in the data folder.
+   */
+  databaseUrl: string;
   /** "demo" fills an empty database with the demo companies; "none" leaves it empty. */
   seed: 'demo' | 'none';
   /** Whether sign-in asks for the picture code (the demo account never does). */
@@ -153,6 +158,15 @@ function origins(env: Env, name: string): string[] {
   return entries;
 }
 
+/** Empty, or the address of a PostgreSQL database: any other scheme is a mistake, not SQLite. */
+function databaseUrl(env: Env, name: string): string {
+  const raw = text(env, name, '');
+  if (raw !== '' && !/^postgres(ql)?:\/\/[^/]/i.test(raw)) {
+    throw new SettingsError(`${name} must be a postgres:// or postgresql:// address, got "${raw.replace(/:[^:@/]*@/, ':***@')}"`);
+  }
+  return raw;
+}
+
 /**
  * Builds the settings from environment variables. Pure apart from resolving relative
  * folders against the working directory, so tests build settings without touching
@@ -164,6 +178,7 @@ export function loadSettings(env: Env = {}): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: folder(env, 'DATA_DIR', path.resolve(serverRoot, '../data')),
+    databaseUrl: databaseUrl(env, 'DATABASE_URL'),
     seed: pick(env, 'SEED', ['demo', 'none'], 'demo'),
     captcha: pick(env, 'CAPTCHA', ['on', 'off'], 'on') === 'on',
     demoUsername: text(env, 'DEMO_USERNAME', '13800000000'),

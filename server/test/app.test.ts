@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from '../src/app.js';
 import { Refusal } from '../src/http/errors.js';
-import { API_BASE, DEMO_USER, PASSWORD, api, signIn, testSettings } from './support/app.js';
+import { api, API_BASE, build, DEMO_USER, PASSWORD, signIn, testSettings } from './support/app.js';
 
 /**
  * A service with a few extra routes that exercise the shared request handling: validation

@@ -8,6 +8,7 @@ describe('settings', () => {
       PORT: '9090',
       HOST: '0.0.0.0',
       DATA_DIR: 'relative/data',
+      DATABASE_URL: 'postgresql://fixwick:secret@db.fixwick.example:5433/fixwick',
       SEED: 'none',
       CAPTCHA: 'off',
       DEMO_USERNAME: '13911112222',
@@ -43,6 +44,7 @@ describe('settings', () => {
       port: 9090,
       host: '0.0.0.0',
       dataDir: path.resolve('relative/data'),
+      databaseUrl: 'postgresql://fixwick:secret@db.fixwick.example:5433/fixwick',
       seed: 'none',
       captcha: false,
       demoUsername: '13911112222',
@@ -83,6 +85,19 @@ describe('settings', () => {
     expect(settings.appDir).toBe(path.join(repoRoot, 'app', 'dist'));
   });
 
+  it('keeps the records in SQLite unless a PostgreSQL database is named', () => {
+    expect(loadSettings({}).databaseUrl).toBe('');
+    expect(loadSettings({ DATABASE_URL: 'postgres://fixwick@127.0.0.1/fixwick' }).databaseUrl).toBe(
+      'postgres://fixwick@127.0.0.1/fixwick',
+    );
+  });
+
+  it('never shows the password of a refused database address', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://fixwick:hunter2@db/fixwick' })).toThrow(
+      /^(?!.*hunter2).*DATABASE_URL/,
+    );
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
@@ -97,6 +112,9 @@ describe('settings', () => {
     ['SMS_PROVIDER', 'carrier-pigeon'],
     ['LOG_LEVEL', 'loud'],
     ['LOG_FORMAT', 'pretty'],
+    ['DATABASE_URL', 'mysql://db.fixwick.example/fixwick'],
+    ['DATABASE_URL', 'postgress://db.fixwick.example/fixwick'],
+    ['DATABASE_URL', '/var/lib/fixwick/fixwick.db'],
   ])('refuses %s=%s instead of falling back to a default', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

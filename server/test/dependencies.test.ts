@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from '../src/app.js';
-import { testSettings } from './support/app.js';
+import { build, testSettings } from './support/app.js';
 
 /*
  * content-disposition 3 (under the static-file plugin) and cookie 2 (under Fastify's inject) declare

@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from '../src/app.js';
 import { sweepOrphanFiles } from '../src/files/sweep.js';
 import { loadSettings } from '../src/config.js';
 import { byteRange } from '../src/files/rules.js';
 import { sniff } from '../src/files/sniff.js';
-import { API_BASE, DEMO_USER, FakeClock, api, signIn, testSettings, useTestApp } from './support/app.js';
+import { api, API_BASE, build, DEMO_USER, FakeClock, signIn, testSettings, useTestApp } from './support/app.js';
 import { TINY_PNG, multipart, type Part } from './support/multipart.js';
 
 const bytes = (...values: Array<number | string>) =>

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build } from '../src/app.js';
 import type { Settings } from '../src/config.js';
 import { logSink, redactUrl } from '../src/log.js';
-import { API_BASE, DEMO_USER, api, signIn, testSettings } from './support/app.js';
+import { api, API_BASE, build, DEMO_USER, signIn, testSettings } from './support/app.js';
 
 /** Every seeded account gets the demo password: one that cannot turn up in a log line by chance. */
 const SECRET = 'Lamp-post-9931';

@@ -1,9 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { build } from '../src/app.js';
 import { dueDatesToGenerate, nextMaintenanceStatus } from '../src/maintenance/rules.js';
 import { scheduleDaily } from '../src/maintenance/scheduler.js';
 import { generateDueTasks, promoteStartedTasks } from '../src/maintenance/service.js';
-import { api, signIn, testSettings, useTestApp } from './support/app.js';
+import { api, build, signIn, testSettings, useTestApp } from './support/app.js';
 import { insertDevice, insertPlan, person, tasksOfPlan, type Person } from './support/workFixtures.js';
 
 const at = (text: string) => new Date(text.replace(/-/g, '/')).getTime();

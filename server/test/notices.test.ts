@@ -1,8 +1,7 @@
 import type { WebSocket } from 'ws';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { build } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
-import { DEMO_USER, api, signIn, testSettings, useTestApp } from './support/app.js';
+import { api, build, DEMO_USER, signIn, testSettings, useTestApp } from './support/app.js';
 
 type Frames = { socket: WebSocket; frames: string[]; closed: Promise<{ code: number; reason: string }> };
 

@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { build } from '../src/app.js';
 import { openDatabase, migrateToLatest } from '../src/db/index.js';
 import { seedDemo } from '../src/seed/index.js';
 import type { Db } from '../src/db/index.js';
-import { DEMO_USER, api, signIn, testSettings } from './support/app.js';
+import { api, build, DEMO_USER, signIn, testSettings } from './support/app.js';
 
 async function countRows(db: Db): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};

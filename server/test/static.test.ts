@@ -4,8 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from '../src/app.js';
-import { testSettings } from './support/app.js';
+import { build, testSettings } from './support/app.js';
 
 describe('serving the built app', () => {
   let appDir: string;

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely';
+import pg from 'pg';
+import { PortableSchemaPlugin, isPostgres, isPostgresUrl } from './dialect.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -11,12 +13,47 @@ export type Db = Kysely<Database>;
 export const DATABASE_FILE = 'fixwick.db';
 
 /**
+ * Opens the service's database: the PostgreSQL database `databaseUrl` names, when it names one,
+ * otherwise the SQLite database of the data folder.
+ */
+export function openDatabase(dataDir: string, databaseUrl = ''): Db {
+  return isPostgresUrl(databaseUrl) ? openPostgres(databaseUrl) : openSqlite(dataDir);
+}
+
+/** Connections one service instance keeps to PostgreSQL. */
+const POOL_SIZE = 20;
+
+/**
+ * `pg` hands back 8-byte integers and numerics as texts, since they may exceed a double. The
+ * schema's bigints are ids, counts and millisecond times, all far inside 2^53, and the
+ * repositories compute with them: they are read as numbers.
+ */
+const NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        NUMBER_TYPES.has(oid) && format !== 'binary'
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection the server ends (a restart, an administrator) must not take the process
+  // with it: the pool drops it and opens a new one when next asked.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
  * Opens the database of a data folder (":memory:" for a private in-memory one), with the
  * settings every connection needs: WAL so readers do not wait for the writer, FULL sync so a
  * confirmed write survives a power cut, foreign keys enforced, and a busy timeout so a second
  * process waits instead of failing at once.
  */
-export function openDatabase(dataDir: string): Db {
+function openSqlite(dataDir: string): Db {
   let file = ':memory:';
   if (dataDir !== ':memory:') {
     file = path.join(dataDir, DATABASE_FILE);
@@ -73,7 +110,9 @@ function keepStatements(sqlite: SQLite.Database): SQLite.Database {
 
 /** Brings the schema up to the latest migration; throws when one fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // The migrations speak SQLite's column types; on PostgreSQL they are translated as they run.
+  const migrating = isPostgres(db) ? db.withPlugin(new PortableSchemaPlugin()) : db;
+  const migrator = new Migrator({ db: migrating, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

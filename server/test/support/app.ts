@@ -2,9 +2,12 @@ import path from 'node:path';
 import os from 'node:os';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { build, type BuildOptions } from '../../src/app.js';
+import { build as buildApp, type BuildOptions } from '../../src/app.js';
 import { API_BASE } from '../../src/http/base.js';
 import { loadSettings, type Settings } from '../../src/config.js';
+import { migrateToLatest, openDatabase } from '../../src/db/index.js';
+import { seedDemo } from '../../src/seed/index.js';
+import { dropDatabase, freshDatabaseUrl, onPostgres } from './database.js';
 
 export { API_BASE };
 export const DEMO_USER = '13800000000';
@@ -34,6 +37,58 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appDir: path.join(os.tmpdir(), 'fixwick-no-app'),
     ...overrides,
   };
+}
+
+/** The database of each data folder a test builds a service on: a restart there finds its data again. */
+const folderDatabases = new Map<string, Promise<string>>();
+
+/**
+ * A database for one test service on the run's PostgreSQL server. An in-memory service gets a
+ * copy of a template migrated (and seeded, for the demo seed at the service's own instant) once
+ * per run; one on a data folder gets that folder's database, seeded by the service itself since
+ * the seed also writes the folder's photos.
+ */
+async function databaseFor(settings: Settings, options: BuildOptions): Promise<{ url: string; isOwn: boolean }> {
+  if (settings.dataDir !== ':memory:') {
+    let url = folderDatabases.get(settings.dataDir);
+    if (!url) folderDatabases.set(settings.dataDir, (url = freshDatabaseUrl()));
+    return { url: await url, isOwn: false };
+  }
+  if (settings.seed === 'demo' && !options.clock) return { url: await freshDatabaseUrl(), isOwn: true };
+  const now = options.clock?.();
+  const seed = settings.seed === 'demo' ? { now, user: settings.demoUsername, password: settings.demoPassword } : null;
+  const url = await freshDatabaseUrl({
+    key: JSON.stringify({ seed }),
+    prepare: async (templateUrl) => {
+      const db = openDatabase(':memory:', templateUrl);
+      try {
+        await migrateToLatest(db);
+        if (seed) await seedDemo(db, settings, now);
+      } finally {
+        await db.destroy();
+      }
+    },
+  });
+  return { url, isOwn: true };
+}
+
+/**
+ * The service as `build` makes it, on a database of its own when the run has a PostgreSQL
+ * server: tests stay as independent of each other there as on SQLite's private in-memory ones.
+ */
+export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  if (!onPostgres || settings.databaseUrl !== '') return buildApp(settings, options);
+  const { url, isOwn } = await databaseFor(settings, options);
+  const app = await buildApp({ ...settings, databaseUrl: url }, options);
+  if (isOwn) {
+    app.addHook('onClose', async () => {
+      // The service's own hook closes the pool too; closing it twice is harmless, and the
+      // database can only be dropped once nobody is connected.
+      await app.db.destroy();
+      await dropDatabase(url);
+    });
+  }
+  return app;
 }
 
 export async function buildTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestApp> {

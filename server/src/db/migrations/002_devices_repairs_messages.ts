@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../dialect.js';
 
 /* Written against `Kysely<any>`: the tables as they were at this step. */
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -72,43 +73,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     // the version it was read at is still current.
     .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await sql`
-    CREATE TRIGGER device_stat_insert AFTER INSERT ON device BEGIN
-      INSERT INTO device_stat (company_id) VALUES (NEW.company_id) ON CONFLICT (company_id) DO NOTHING;
-      UPDATE device_stat SET
-        device_total = device_total + 1,
-        fault_total = fault_total + (NEW.repair_status = 1),
-        unrepaired_total = unrepaired_total + (NEW.repair_status = 2),
-        version = version + 1
-      WHERE company_id = NEW.company_id;
-    END`.execute(db);
-  await sql`
-    CREATE TRIGGER device_stat_delete AFTER DELETE ON device BEGIN
-      UPDATE device_stat SET
-        device_total = device_total - 1,
-        fault_total = fault_total - (OLD.repair_status = 1),
-        unrepaired_total = unrepaired_total - (OLD.repair_status = 2),
-        version = version + 1
-      WHERE company_id = OLD.company_id;
-    END`.execute(db);
-  await sql`
-    CREATE TRIGGER device_stat_version AFTER UPDATE ON device BEGIN
-      UPDATE device_stat SET version = version + 1 WHERE company_id IN (OLD.company_id, NEW.company_id);
-    END`.execute(db);
-  await sql`
-    CREATE TRIGGER device_stat_update AFTER UPDATE OF repair_status, company_id ON device BEGIN
-      UPDATE device_stat SET
-        device_total = device_total - 1,
-        fault_total = fault_total - (OLD.repair_status = 1),
-        unrepaired_total = unrepaired_total - (OLD.repair_status = 2)
-      WHERE company_id = OLD.company_id;
-      INSERT INTO device_stat (company_id) VALUES (NEW.company_id) ON CONFLICT (company_id) DO NOTHING;
-      UPDATE device_stat SET
-        device_total = device_total + 1,
-        fault_total = fault_total + (NEW.repair_status = 1),
-        unrepaired_total = unrepaired_total + (NEW.repair_status = 2)
-      WHERE company_id = NEW.company_id;
-    END`.execute(db);
+  if (isPostgres(db)) await keepDeviceStatOnPostgres(db);
+  else await keepDeviceStatOnSqlite(db);
 
   await db.schema
     .createTable('device_document')
@@ -276,6 +242,80 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('message')
     .columns(['company_id', 'user_id', 'created_at', 'id'])
     .execute();
+}
+
+async function keepDeviceStatOnSqlite(db: Kysely<any>): Promise<void> {
+  await sql`
+    CREATE TRIGGER device_stat_insert AFTER INSERT ON device BEGIN
+      INSERT INTO device_stat (company_id) VALUES (NEW.company_id) ON CONFLICT (company_id) DO NOTHING;
+      UPDATE device_stat SET
+        device_total = device_total + 1,
+        fault_total = fault_total + (NEW.repair_status = 1),
+        unrepaired_total = unrepaired_total + (NEW.repair_status = 2),
+        version = version + 1
+      WHERE company_id = NEW.company_id;
+    END`.execute(db);
+  await sql`
+    CREATE TRIGGER device_stat_delete AFTER DELETE ON device BEGIN
+      UPDATE device_stat SET
+        device_total = device_total - 1,
+        fault_total = fault_total - (OLD.repair_status = 1),
+        unrepaired_total = unrepaired_total - (OLD.repair_status = 2),
+        version = version + 1
+      WHERE company_id = OLD.company_id;
+    END`.execute(db);
+  await sql`
+    CREATE TRIGGER device_stat_version AFTER UPDATE ON device BEGIN
+      UPDATE device_stat SET version = version + 1 WHERE company_id IN (OLD.company_id, NEW.company_id);
+    END`.execute(db);
+  await sql`
+    CREATE TRIGGER device_stat_update AFTER UPDATE OF repair_status, company_id ON device BEGIN
+      UPDATE device_stat SET
+        device_total = device_total - 1,
+        fault_total = fault_total - (OLD.repair_status = 1),
+        unrepaired_total = unrepaired_total - (OLD.repair_status = 2)
+      WHERE company_id = OLD.company_id;
+      INSERT INTO device_stat (company_id) VALUES (NEW.company_id) ON CONFLICT (company_id) DO NOTHING;
+      UPDATE device_stat SET
+        device_total = device_total + 1,
+        fault_total = fault_total + (NEW.repair_status = 1),
+        unrepaired_total = unrepaired_total + (NEW.repair_status = 2)
+      WHERE company_id = NEW.company_id;
+    END`.execute(db);
+}
+
+/**
+ * The same counters on PostgreSQL: one row-level trigger function. An update takes the old row
+ * out of its company's counts and puts the new one in, which nets to nothing unless the status
+ * or the company changed; every change bumps the version.
+ */
+async function keepDeviceStatOnPostgres(db: Kysely<any>): Promise<void> {
+  await sql`
+    CREATE FUNCTION device_stat_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN
+        UPDATE device_stat SET
+          device_total = device_total - 1,
+          fault_total = fault_total - (OLD.repair_status = 1)::int,
+          unrepaired_total = unrepaired_total - (OLD.repair_status = 2)::int,
+          version = version + 1
+        WHERE company_id = OLD.company_id;
+      END IF;
+      IF TG_OP <> 'DELETE' THEN
+        INSERT INTO device_stat (company_id) VALUES (NEW.company_id) ON CONFLICT (company_id) DO NOTHING;
+        UPDATE device_stat SET
+          device_total = device_total + 1,
+          fault_total = fault_total + (NEW.repair_status = 1)::int,
+          unrepaired_total = unrepaired_total + (NEW.repair_status = 2)::int,
+          version = version + 1
+        WHERE company_id = NEW.company_id;
+      END IF;
+      RETURN NULL;
+    END
+    $$`.execute(db);
+  await sql`
+    CREATE TRIGGER device_stat_keep AFTER INSERT OR UPDATE OR DELETE ON device
+    FOR EACH ROW EXECUTE FUNCTION device_stat_keep()`.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

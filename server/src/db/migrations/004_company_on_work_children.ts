@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../dialect.js';
 
 /* Written against `Kysely<any>`: the tables as they were at this step. */
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -234,7 +235,46 @@ async function withoutForeignKeys(db: Kysely<any>, work: () => Promise<void>): P
   }
 }
 
+/**
+ * PostgreSQL adds a NOT NULL column with a foreign key to a table in place, and its constraint
+ * and index names are shared by the whole schema (a rebuilt table's key could not take the old
+ * one's name while both exist): each child gets the column, its rows their parent's company,
+ * and its single-column parent key is replaced by the composite one. The migration runs inside
+ * the migrator's transaction there, so a failure leaves nothing half done.
+ */
+async function addCompanyInPlace(db: Kysely<any>): Promise<void> {
+  for (const parent of PARENTS) {
+    await db.schema.createIndex(`${parent}_company_id`).unique().on(parent).columns(['company_id', 'id']).execute();
+  }
+  for (const child of children(db)) {
+    const table = sql.table(child.table);
+    const parentColumn = sql.ref(child.parentColumn);
+    await db.schema
+      .alterTable(child.table)
+      .addColumn('company_id', 'integer', (c) => c.references('company.id'))
+      .execute();
+    await sql`
+      update ${table} c set company_id = (select p.company_id from ${sql.table(child.parent)} p where p.id = c.${parentColumn})
+    `.execute(db);
+    await sql`alter table ${table} alter column company_id set not null`.execute(db);
+    await sql`alter table ${table} drop constraint ${sql.id(`${child.table}_${child.parentColumn}_fkey`)}`.execute(db);
+    await sql`
+      alter table ${table} add constraint ${sql.id(`${child.table}_parent`)}
+      foreign key (company_id, ${parentColumn}) references ${sql.table(child.parent)} (company_id, id) on delete cascade
+    `.execute(db);
+    for (const index of child.indexes) {
+      await db.schema.dropIndex(index.name).execute();
+      await db.schema
+        .createIndex(index.name)
+        .on(child.table)
+        .columns([...index.columns])
+        .execute();
+    }
+  }
+}
+
 export async function up(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return addCompanyInPlace(db);
   await withoutForeignKeys(db, async () => {
     for (const parent of PARENTS) {
       await db.schema.createIndex(`${parent}_company_id`).unique().on(parent).columns(['company_id', 'id']).execute();
