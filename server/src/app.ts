@@ -15,6 +15,7 @@ import { MAX_UPLOAD_BYTES, keepFileAreasPrivate } from './files/store.js';
 import { orphanSweeper } from './files/sweep.js';
 import { OneLineRequestLog, installSocketRequestLog, loggerOptions, redactUrl, type LineSink } from './log.js';
 import { maintenanceScheduler } from './maintenance/scheduler.js';
+import { createNoticeBus } from './notices/bus.js';
 import { NoticeService } from './notices/service.js';
 import { registerRoutes } from './routes.js';
 import { seedDemo } from './seed/index.js';
@@ -155,7 +156,11 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('filesDir', filesDir);
-  app.decorate('notices', new NoticeService(clock, settings.notices.socketsPerUser));
+  const reportNoticeError = (error: unknown) => app.log.error({ err: error }, 'task notice bus failed');
+  const noticeBus = createNoticeBus(db, settings.databaseUrl, reportNoticeError);
+  app.decorate('notices', new NoticeService(clock, settings.notices.socketsPerUser, noticeBus, reportNoticeError));
+  // Listening before the first request, so that no notice of another instance is missed.
+  app.addHook('onReady', () => noticeBus.ready());
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('tokenHash', '');
 
@@ -192,6 +197,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     app.notices.closeAll();
+    await noticeBus.close();
     await db.destroy();
     if (isTemporary) fs.rmSync(filesDir, { recursive: true, force: true });
   });

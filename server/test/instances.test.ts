@@ -3,13 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/config.js';
 import { runMaintenanceDay } from '../src/maintenance/scheduler.js';
-import { FakeClock, PASSWORD, api, signIn, testSettings } from './support/app.js';
+import { FakeClock, PASSWORD, api, build, signIn, testSettings } from './support/app.js';
+import { onPostgres } from './support/database.js';
 import { TINY_PNG, multipart } from './support/multipart.js';
 
-const onPostgres = false;
 import { insertDevice, insertPlan, person, tasksOfPlan } from './support/workFixtures.js';
 
 /**

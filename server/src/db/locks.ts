@@ -1,10 +1,5 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from './index.js';
-
-/** Whether `db` (or the transaction it is) talks to PostgreSQL rather than the embedded SQLite. */
-export function isPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
 
 /**
  * Takes PostgreSQL's advisory lock named `name` for the rest of the transaction `trx`, without

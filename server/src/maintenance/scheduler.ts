@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/index.js';
-import { isPostgres, tryTransactionLock } from '../db/locks.js';
+import { isPostgres } from '../db/dialect.js';
+import { tryTransactionLock } from '../db/locks.js';
 import { inTransaction } from '../db/transaction.js';
 import { localDate } from '../localTime.js';
 import { claimMaintenanceDay } from './repository.js';

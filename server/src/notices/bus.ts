@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { isPostgres } from '../db/dialect.js';
 import type { Db } from '../db/index.js';
 
 /** What one instance of the service asks the others to do with their own notice sockets. */
@@ -34,6 +35,8 @@ export class LocalNoticeBus implements NoticeBus {
 }
 
 export const NOTICE_CHANNEL = 'fixwick_notices';
+/** How the listening connection names itself to the database, for its operators. */
+export const LISTENER_NAME = 'fixwick notices';
 /** PostgreSQL refuses a NOTIFY payload of 8000 bytes or more. */
 const MAX_PAYLOAD_BYTES = 7900;
 const RECONNECT_FIRST_MS = 200;
@@ -67,6 +70,8 @@ export class PostgresNoticeBus implements NoticeBus {
     private readonly onError: (error: unknown) => void,
   ) {
     this.listening = this.listen();
+    // Whoever waits for `ready` hears a failed start; nobody waiting is no reason to crash.
+    this.listening.catch(() => undefined);
   }
 
   async publish(message: NoticeMessage, trx: Db = this.db): Promise<void> {
@@ -92,7 +97,7 @@ export class PostgresNoticeBus implements NoticeBus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_NAME });
     client.on('notification', (notification) => this.hear(notification.payload));
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client));
@@ -140,4 +145,9 @@ export class PostgresNoticeBus implements NoticeBus {
     }, wait);
     this.retryTimer.unref();
   }
+}
+
+/** The bus the service's database calls for: LISTEN/NOTIFY on PostgreSQL, none on SQLite. */
+export function createNoticeBus(db: Db, databaseUrl: string, onError: (error: unknown) => void): NoticeBus {
+  return isPostgres(db) ? new PostgresNoticeBus(db, databaseUrl, onError) : new LocalNoticeBus();
 }
