@@ -1,4 +1,5 @@
 // npm test: install what is missing, then type-check and run the app, service and browser tests.
+import { serviceTestsOnPostgres } from './lib/postgresTests.mjs';
 import { ensureChromium, ensureInstalled, must } from './lib/run.mjs';
 
 const started = Date.now();
@@ -11,8 +12,14 @@ console.log('\n› checking the layering rules…');
 await must('npm', ['run', 'lint:deps', '--silent']);
 console.log('\n› app unit tests…');
 await must('npm', ['test', '-w', 'app', '--silent']);
-console.log('\n› service tests…');
+console.log('\n› service tests on SQLite…');
 await must('npm', ['test', '-w', 'server', '--silent']);
+console.log('\n› service tests on PostgreSQL…');
+const onPostgres = await serviceTestsOnPostgres();
+if (onPostgres !== 0) {
+  console.error(`\n✗ the service tests on PostgreSQL exited with ${onPostgres}`);
+  process.exit(onPostgres);
+}
 console.log('\n› script tests…');
 await must('npm', ['test', '-w', 'scripts', '--silent']);
 console.log('\n› building for the browser tests…');

@@ -20,6 +20,7 @@ import { NOTICE_BASE } from '../src/http/base.js';
 import { refusals } from '../src/http/errors.js';
 import { HEARTBEAT } from '../src/notices/routes.js';
 import { API_BASE, buildTestApp, signIn, type TestApp } from './support/app.js';
+import { tableRows, testEngine } from './support/database.js';
 import { TINY_PNG, multipart } from './support/multipart.js';
 
 const TOTAL_RUNS = Number(process.env.FUZZ_RUNS ?? 20_000);
@@ -407,24 +408,9 @@ describe('bad input never crashes or leaks', () => {
 
   /** Every row of every table that belongs to the other company, as one text. */
   async function otherCompanyRows(app: FastifyInstance): Promise<string> {
-    const tables = await sql<{
-      name: string;
-    }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(
-      app.db,
-    );
-    const dump: Record<string, unknown[]> = {};
-    for (const { name } of tables.rows) {
-      const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(app.db);
-      const names = columns.rows.map((c) => c.name);
-      if (name === 'company') {
-        dump[name] = (await sql`select * from company where id = ${otherCompany}`.execute(app.db)).rows;
-      } else if (names.includes('company_id')) {
-        dump[name] = (
-          await sql`select * from ${sql.table(name)} where company_id = ${otherCompany} order by rowid`.execute(app.db)
-        ).rows;
-      }
-    }
-    return JSON.stringify(dump);
+    const dump = await tableRows(app.db, { companyId: otherCompany, companyTablesOnly: true });
+    const company = await app.db.selectFrom('company').selectAll().where('id', '=', otherCompany).execute();
+    return JSON.stringify({ ...dump, company: company.map((row) => JSON.stringify(row)) });
   }
 
   beforeAll(async () => {
@@ -512,8 +498,10 @@ describe('bad input never crashes or leaks', () => {
     });
     expect(info.statusCode).toBe(200);
     expect(info.json()).toMatchObject({ code: 200 });
-    const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(t.app.db);
-    expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
+    if (testEngine === 'sqlite') {
+      const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(t.app.db);
+      expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
+    }
     // The comparison means something only if the other company has rows to change.
     expect(JSON.parse(otherRowsBefore)).toMatchObject({
       user: expect.arrayContaining([expect.anything()]),

@@ -7,6 +7,7 @@ import { loadSettings } from '../src/config.js';
 import { byteRange } from '../src/files/rules.js';
 import { sniff } from '../src/files/sniff.js';
 import { api, API_BASE, build, DEMO_USER, FakeClock, signIn, testSettings, useTestApp } from './support/app.js';
+import { testEngine } from './support/database.js';
 import { TINY_PNG, multipart, type Part } from './support/multipart.js';
 
 const bytes = (...values: Array<number | string>) =>
@@ -374,12 +375,20 @@ describe('stored files without a record', () => {
     const { fileName } = (await api(app, { method: 'POST', url: '/common/upload', token, ...form })).json();
     const stored = await app.db.selectFrom('file').select('disk_path').where('public_path', '=', fileName).executeTakeFirstOrThrow();
     const mode = (relative: string) => fs.statSync(path.join(dataDir, relative)).mode & 0o777;
+    // The SQLite database lives in the data folder; PostgreSQL keeps its own files private.
+    const database = testEngine === 'sqlite' ? { database: mode('fixwick.db') } : {};
     expect({
       dataDir: mode('.'),
-      database: mode('fixwick.db'),
+      ...database,
       uploads: mode('uploads'),
       dayFolder: mode(path.dirname(stored.disk_path)),
       file: mode(stored.disk_path),
-    }).toEqual({ dataDir: 0o700, database: 0o600, uploads: 0o700, dayFolder: 0o700, file: 0o600 });
+    }).toEqual({
+      dataDir: 0o700,
+      ...(testEngine === 'sqlite' ? { database: 0o600 } : {}),
+      uploads: 0o700,
+      dayFolder: 0o700,
+      file: 0o600,
+    });
   });
 });

@@ -4,16 +4,18 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SMS_OUTBOX_DIR } from '../src/sms/provider.js';
 import { API_BASE, PASSWORD, buildTestApp, captchaCode, testSettings, type TestApp } from './support/app.js';
+import { testEngine } from './support/database.js';
 
 // Every check of a password or an SMS code goes through verifyPassword: counting its calls
 // counts the guesses the service actually evaluated.
-const verified = vi.hoisted(() => ({ count: 0 }));
+const verified = vi.hoisted(() => ({ count: 0, answers: [] as string[] }));
 vi.mock('../src/auth/passwords.js', async (importOriginal) => {
   const original = await importOriginal<typeof import('../src/auth/passwords.js')>();
   return {
     ...original,
     verifyPassword: async (hash: string, password: string) => {
       verified.count += 1;
+      verified.answers.push(password);
       return original.verifyPassword(hash, password);
     },
   };
@@ -137,6 +139,7 @@ describe('limits hold under concurrency', () => {
   it.each(cases)('$target: $size parallel tries, the right one $position, from $addresses', async ({ target, size, position, addresses }) => {
     const burst = await prepare(t, target);
     verified.count = 0;
+    verified.answers = [];
     const rightAt = position === 'last' ? size - 1 : Math.floor(size / 2);
     const answers = await Promise.all(
       Array.from({ length: size }, (_, i) => burst.send(i === rightAt ? burst.right : wrong(target, burst.right, i), address(addresses, i))),
@@ -144,7 +147,14 @@ describe('limits hold under concurrency', () => {
 
     expect(verified.count).toBeGreaterThan(0);
     expect(verified.count).toBeLessThanOrEqual(LIMIT);
-    expect(answers.filter((a) => a.code === 200)).toEqual([]);
+    // SQLite takes the tries one at a time in the order they arrive, so a right answer past the
+    // limit is never evaluated. PostgreSQL serves them on parallel connections in the order they
+    // reach the counter's row: the right one may be among the first evaluated, and is then
+    // rightly accepted, once.
+    const isRightEvaluated = verified.answers.includes(burst.right);
+    if (testEngine === 'sqlite') expect(isRightEvaluated).toBe(false);
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(isRightEvaluated ? 1 : 0);
+    if (isRightEvaluated) return;
     expect(await burst.tookEffect()).toBe(false);
     // Once the limit is reached, the right answer alone is refused too.
     expect((await burst.send(burst.right, address(addresses, size))).code).toBe(500);

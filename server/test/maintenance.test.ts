@@ -188,7 +188,12 @@ describe('daily schedule', () => {
     });
     now = at('2026-12-24 00:01:00');
     await vi.advanceTimersByTimeAsync(15 * 3_600_000 + 60_000);
-    expect((await tasksOfPlan(app.db, planId)).map((task) => task.due_date)).toEqual(['2026-12-27']);
+    // The timer has fired; on a database reached over a socket the run's statements are still
+    // on their way when the fake timers return.
+    await vi.waitFor(
+      async () => expect((await tasksOfPlan(app.db, planId)).map((task) => task.due_date)).toEqual(['2026-12-27']),
+      { timeout: 10_000 },
+    );
 
     await app.close();
     now = at('2026-12-25 00:01:00');

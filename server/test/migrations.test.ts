@@ -1,7 +1,8 @@
-import { Migrator, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateToLatest, openDatabase, type Db } from '../src/db/index.js';
+import { migrateTo, migrateToLatest, type Db } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
+import { openTestDatabase, testEngine } from './support/database.js';
 
 /* The rows are written as the tables were before the company column: no schema types for that. */
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -86,18 +87,68 @@ async function companyWithWork(db: Kysely<any>, name: string) {
   return { company, user, plan, planItem, task, taskItem, entry, spot, spotItem, record, recordItem };
 }
 
-describe('the company of maintenance and spot-check child rows', () => {
-  let db: Db | undefined;
-  afterEach(async () => {
-    await db?.destroy();
-    db = undefined;
+let db: Db | undefined;
+let closeDb: (() => Promise<void>) | undefined;
+
+/** A new empty database of the run's engine. */
+async function emptyDatabase(): Promise<Db> {
+  const opened = await openTestDatabase();
+  closeDb = opened.close;
+  return opened.db;
+}
+
+afterEach(async () => {
+  await closeDb?.();
+  db = undefined;
+  closeDb = undefined;
+});
+
+describe('an empty database', () => {
+  it('is brought to the latest step, every step recorded once', async () => {
+    db = await emptyDatabase();
+    await migrateToLatest(db);
+    await migrateToLatest(db);
+    const done = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
+    expect(done.rows.map((r) => r.name)).toEqual(Object.keys(migrations));
   });
 
+  it('keeps millisecond times and counts devices by their repair state', async () => {
+    db = await emptyDatabase();
+    await migrateToLatest(db);
+    const company = (
+      await db.insertInto('company').values({ name: '甲', created_at: AT }).returning('id').executeTakeFirstOrThrow()
+    ).id;
+    // Past 2^31: a four-byte integer column would refuse it.
+    const expiresAt = Date.UTC(2026, 11, 23);
+    await db.insertInto('try_budget').values({ key: 'k', used: 1, expires_at: expiresAt }).execute();
+    expect(await db.selectFrom('try_budget').select('expires_at').execute()).toEqual([{ expires_at: expiresAt }]);
+
+    const device = (code: string, repairStatus: number) => ({
+      company_id: company,
+      device_name: '车床',
+      device_code: code,
+      repair_status: repairStatus,
+      created_at: AT,
+    });
+    await db.insertInto('device').values([device('1', 0), device('2', 1), device('3', 2)]).execute();
+    await db.updateTable('device').set({ repair_status: 1 }).where('device_code', '=', '3').execute();
+    await db.updateTable('device').set({ device_name: '铣床' }).where('device_code', '=', '1').execute();
+    await db.deleteFrom('device').where('device_code', '=', '1').execute();
+    expect(
+      await db
+        .selectFrom('device_stat')
+        .select(['device_total', 'fault_total', 'unrepaired_total'])
+        .where('company_id', '=', company)
+        .execute(),
+    ).toEqual([{ device_total: 2, fault_total: 2, unrepaired_total: 0 }]);
+  });
+});
+
+describe('the company of maintenance and spot-check child rows', () => {
+
   it('is filled from each parent row when a database of the previous step is migrated', async () => {
-    db = openDatabase(':memory:');
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    const step = await migrator.migrateTo('003_maintenance_spotcheck_saas');
-    expect(step.error).toBeUndefined();
+    db = await emptyDatabase();
+    await migrateTo(db, '003_maintenance_spotcheck_saas');
     const raw = db as unknown as Kysely<any>;
     const a = await companyWithWork(raw, 'A');
     const b = await companyWithWork(raw, 'B');
@@ -151,14 +202,16 @@ describe('the company of maintenance and spot-check child rows', () => {
         { task_id: b.task, result: 1 },
       ],
     );
-    const foreignKeys = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
-    expect(foreignKeys.rows).toEqual([{ foreign_keys: 1 }]);
+    if (testEngine === 'sqlite') {
+      // SQLite's rebuild switches its key checks off meanwhile: they must be back on.
+      const foreignKeys = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db);
+      expect(foreignKeys.rows).toEqual([{ foreign_keys: 1 }]);
+    }
   });
 
   it('refuses a child row whose company is not its parent’s', async () => {
-    db = openDatabase(':memory:');
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-    await migrator.migrateTo('003_maintenance_spotcheck_saas');
+    db = await emptyDatabase();
+    await migrateTo(db, '003_maintenance_spotcheck_saas');
     const raw = db as unknown as Kysely<any>;
     const a = await companyWithWork(raw, 'A');
     const b = await companyWithWork(raw, 'B');
@@ -166,13 +219,13 @@ describe('the company of maintenance and spot-check child rows', () => {
 
     await expect(
       db.insertInto('maintenance_task_item').values({ company_id: b.company, task_id: a.task, item: '越界' }).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/foreign key/i);
     await expect(
       db
         .insertInto('spot_check_task_user')
         .values({ company_id: b.company, task_id: a.spot, user_id: b.user })
         .execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/foreign key/i);
     // Deleting a parent still takes its children along.
     await db.deleteFrom('maintenance_task').where('id', '=', a.task).execute();
     expect(await db.selectFrom('maintenance_task_item').select('task_id').execute()).toEqual([{ task_id: b.task }]);

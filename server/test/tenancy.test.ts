@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateDueTasks } from '../src/maintenance/service.js';
 import { SMS_OUTBOX_DIR } from '../src/sms/provider.js';
 import { api, signIn, useTestApp } from './support/app.js';
+import { tableRows } from './support/database.js';
 import { caller, demoCompanyId, deviceId, signInEveryone, userId } from './support/work.js';
 import { insertDevice, insertPlan, insertSpotTask, person, tasksOfPlan } from './support/workFixtures.js';
 
@@ -94,20 +94,7 @@ describe('tenant isolation', () => {
 
   /** Every row of the demo company, in every table that holds company data. */
   async function demoRows(): Promise<Record<string, unknown[]>> {
-    const tables = await sql<{ name: string }>`
-      select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
-    `.execute(t.app.db);
-    const rows: Record<string, unknown[]> = {};
-    for (const { name } of tables.rows) {
-      if (VOLATILE.has(name)) continue;
-      const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(t.app.db);
-      const isCompanyData = columns.rows.some((c) => c.name === 'company_id');
-      const query = isCompanyData
-        ? sql`select * from ${sql.table(name)} where company_id = ${demoCompany} order by rowid`
-        : sql`select * from ${sql.table(name)} order by rowid`;
-      rows[name] = (await query.execute(t.app.db)).rows;
-    }
-    return rows;
+    return tableRows(t.app.db, { companyId: demoCompany, skip: VOLATILE });
   }
 
   type Request = [

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
+import { runRaw } from '../db/raw.js';
 
 /** Who a request speaks for, once its token has been checked. */
 export interface SessionUser {
@@ -58,8 +58,8 @@ const SESSION_SQL = `
   SELECT u.id, u.company_id, u.user_name, u.dept_id, t.expires_at,
     (SELECT group_concat(role_key, ',') FROM (
        SELECT r.role_key FROM user_role ur JOIN role r ON r.id = ur.role_id WHERE ur.user_id = u.id ORDER BY r.sort
-     )) AS role_keys
-  FROM auth_token t JOIN user u ON u.id = t.user_id
+     ) AS k) AS role_keys
+  FROM auth_token t JOIN "user" u ON u.id = t.user_id
   WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = '0'`;
 
 interface SessionRow {
@@ -72,7 +72,7 @@ interface SessionRow {
 }
 
 export async function findSessionByHash(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
-  const [row] = (await db.executeQuery<SessionRow>(CompiledQuery.raw(SESSION_SQL, [tokenHash, now]))).rows;
+  const [row] = (await runRaw<SessionRow>(db, SESSION_SQL, [tokenHash, now])).rows;
   if (!row) return undefined;
   return {
     tokenHash,

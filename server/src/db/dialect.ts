@@ -4,6 +4,7 @@ import {
   GeneratedNode,
   OperationNodeTransformer,
   PostgresAdapter,
+  sql,
   type Kysely,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
@@ -66,4 +67,22 @@ export class PortableSchemaPlugin implements KyselyPlugin {
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return args.result;
   }
+}
+
+/**
+ * The two SQLite functions the service's statements use that PostgreSQL lacks, defined there
+ * with SQLite's meaning, so the same statement text runs on both: `group_concat(value, sep)`
+ * joins the non-null values in the order they arrive, and `instr(text, part)` is the 1-based
+ * position of `part` in `text`, 0 when absent.
+ */
+export async function definePortableFunctions(db: Kysely<any>): Promise<void> {
+  await sql`
+    CREATE FUNCTION group_concat_step(joined text, value text, separator text) RETURNS text
+    LANGUAGE sql IMMUTABLE AS $$
+      SELECT CASE WHEN value IS NULL THEN joined WHEN joined IS NULL THEN value ELSE joined || separator || value END
+    $$`.execute(db);
+  await sql`CREATE AGGREGATE group_concat(text, text) (SFUNC = group_concat_step, STYPE = text)`.execute(db);
+  await sql`
+    CREATE FUNCTION instr(haystack text, needle text) RETURNS integer
+    LANGUAGE sql IMMUTABLE AS $$ SELECT strpos(haystack, needle) $$`.execute(db);
 }

@@ -108,12 +108,21 @@ function keepStatements(sqlite: SQLite.Database): SQLite.Database {
   return sqlite;
 }
 
+/** The migrator of a database; on PostgreSQL the migrations' column types are translated as they run. */
+function migratorOf(db: Db): Migrator {
+  const migrating = isPostgres(db) ? db.withPlugin(new PortableSchemaPlugin()) : db;
+  return new Migrator({ db: migrating, provider: { getMigrations: async () => migrations } });
+}
+
+/** Brings the schema up to the migration `name` (a database of an earlier release, in tests). */
+export async function migrateTo(db: Db, name: string): Promise<void> {
+  const { error } = await migratorOf(db).migrateTo(name);
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
 /** Brings the schema up to the latest migration; throws when one fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  // The migrations speak SQLite's column types; on PostgreSQL they are translated as they run.
-  const migrating = isPostgres(db) ? db.withPlugin(new PortableSchemaPlugin()) : db;
-  const migrator = new Migrator({ db: migrating, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await migratorOf(db).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error : new Error(String(error ?? failed?.migrationName));

@@ -1,6 +1,6 @@
 import { LRUCache } from 'lru-cache';
-import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
+import { runRaw } from '../db/raw.js';
 
 /**
  * What is kept of one company's device list, valid while the version of its devices is the
@@ -23,9 +23,7 @@ const CACHED_ROWS = 1000;
 /** The version of the company's devices, -1 while it has none. */
 async function devicesVersion(db: Db, companyId: number): Promise<number> {
   // A written-out statement: this runs on every list request, and building it costs more than running it.
-  const found = await db.executeQuery<{ version: number }>(
-    CompiledQuery.raw('SELECT version FROM device_stat WHERE company_id = ?', [companyId]),
-  );
+  const found = await runRaw<{ version: number }>(db, 'SELECT version FROM device_stat WHERE company_id = ?', [companyId]);
   return found.rows[0]?.version ?? -1;
 }
 

@@ -1,7 +1,7 @@
-import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { DeviceRow } from '../db/schema.js';
-import { containsPattern } from '../db/like.js';
+import { containsPattern, likeOperator } from '../db/like.js';
+import { runRaw } from '../db/raw.js';
 import { deviceListCache, type CompanyCache } from './cache.js';
 import { childrenOf, selfAndAncestors, type DeviceView } from './repository.js';
 
@@ -116,7 +116,7 @@ async function readDevicePage(
   const conditions = ['company_id = ?'];
   const params: Array<string | number> = [companyId];
   if (filter.name !== '') {
-    conditions.push("device_name LIKE ? ESCAPE '\\'");
+    conditions.push(`device_name ${likeOperator(db)} ? ESCAPE '\\'`);
     params.push(containsPattern(filter.name));
   }
   if (filter.typeId !== null) {
@@ -158,22 +158,19 @@ async function readDevicePage(
     // Ids from the index, then only the rows shown, with whether each has sub-devices and
     // the total from the counters, all in one statement.
     rows = (
-      await db.executeQuery<PageRow>(
-        CompiledQuery.raw(
-          `${select.replace(' AS has_children', ` AS has_children, (SELECT ${statColumn} FROM device_stat WHERE company_id = ?) AS stat_total`)}
-           WHERE d.company_id = ? AND d.id IN (SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?)
-           ORDER BY d.id DESC`,
-          [companyId, companyId, companyId, ...params, filter.limit, filter.offset],
-        ),
+      await runRaw<PageRow>(
+        db,
+        `${select.replace(' AS has_children', ` AS has_children, (SELECT ${statColumn} FROM device_stat WHERE company_id = ?) AS stat_total`)}
+         WHERE d.company_id = ? AND d.id IN (SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?)
+         ORDER BY d.id DESC`,
+        [companyId, companyId, companyId, ...params, filter.limit, filter.offset],
       )
     ).rows;
     const stat =
       rows.length > 0
         ? rows[0].stat_total
         : (
-            await db.executeQuery<{ n: number }>(
-              CompiledQuery.raw(`SELECT ${statColumn} AS n FROM device_stat WHERE company_id = ?`, [companyId]),
-            )
+            await runRaw<{ n: number }>(db, `SELECT ${statColumn} AS n FROM device_stat WHERE company_id = ?`, [companyId])
           ).rows[0]?.n;
     total = Number(stat ?? 0);
   } else {
@@ -181,9 +178,7 @@ async function readDevicePage(
     // total: exact for a short result, else a lower bound that stays ahead of the phone.
     const reach = filter.offset + filter.limit + FILTERED_TOTAL_LOOKAHEAD;
     const ids = (
-      await db.executeQuery<{ id: number }>(
-        CompiledQuery.raw(`SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ?`, [...params, reach]),
-      )
+      await runRaw<{ id: number }>(db, `SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ?`, [...params, reach])
     ).rows.map((r) => r.id);
     total = ids.length;
     const pageIds = ids.slice(filter.offset, filter.offset + filter.limit);
@@ -194,12 +189,10 @@ async function readDevicePage(
     }
     const missing = pageIds.filter((id) => !found.has(id));
     if (missing.length > 0) {
-      const read = await db.executeQuery<PageRow>(
-        CompiledQuery.raw(`${select} WHERE d.company_id = ? AND d.id IN (${missing.map(() => '?').join(', ')})`, [
-          companyId,
-          companyId,
-          ...missing,
-        ]),
+      const read = await runRaw<PageRow>(
+        db,
+        `${select} WHERE d.company_id = ? AND d.id IN (${missing.map(() => '?').join(', ')})`,
+        [companyId, companyId, ...missing],
       );
       for (const row of read.rows) {
         found.set(row.id, row);

@@ -51,6 +51,9 @@ export const FOLDER_MODE = 0o700;
  * them open to others; folders made later for each day get the same mode.
  */
 export function keepFileAreasPrivate(filesDir: string): void {
+  // The SQLite database does this for its folder; with the records elsewhere the files alone need it.
+  fsSync.mkdirSync(filesDir, { recursive: true, mode: FOLDER_MODE });
+  fsSync.chmodSync(filesDir, FOLDER_MODE);
   for (const area of Object.values(FILE_AREAS)) {
     const folder = path.join(filesDir, area.dir);
     fsSync.mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { containsPattern } from '../db/like.js';
+import { containsText } from '../db/like.js';
 import { MAINTENANCE_STATUS } from './status.js';
 
 /** The list answers at most this many tasks: open ones first, so nothing to do is cut off. */
@@ -166,11 +166,11 @@ export async function listTasks(
   let query = taskQuery(db, companyId).select(sql<number>`count(*) over ()`.as('total'));
   if (filter.status) query = query.where('t.status', '=', Number(filter.status));
   const deviceName = filter.deviceName?.trim();
-  if (deviceName) query = query.where(sql<boolean>`d.device_name like ${containsPattern(deviceName)} escape '\\'`);
+  if (deviceName) query = query.where(containsText(db, 'd.device_name', deviceName));
   if (filter.deviceCode !== undefined) query = query.where('d.device_code', '=', filter.deviceCode);
   const rows = await query
     .orderBy(OPEN_FIRST.status)
-    .orderBy(OPEN_FIRST.openPlanStart)
+    .orderBy(OPEN_FIRST.openPlanStart, (ob) => ob.nullsFirst())
     .orderBy('t.plan_start_time', 'desc')
     .orderBy('t.id', 'desc')
     .limit(MAINTENANCE_LIST_LIMIT)
@@ -227,7 +227,7 @@ export async function currentTaskId(db: Db, companyId: number, deviceId: number)
     .where('t.company_id', '=', companyId)
     .where('t.device_id', '=', deviceId)
     .orderBy(OPEN_FIRST.status)
-    .orderBy(OPEN_FIRST.openPlanStart)
+    .orderBy(OPEN_FIRST.openPlanStart, (ob) => ob.nullsFirst())
     .orderBy('t.plan_start_time', 'desc')
     .orderBy('t.id', 'desc')
     .limit(1)

@@ -576,7 +576,7 @@ export function findUser(db: Db, companyId: number, userId: number) {
 export async function nextNumber(db: Db, companyId: number, prefix: string, day: string): Promise<string> {
   const row = await sql<{ last: number }>`
     INSERT INTO number_sequence (company_id, prefix, day, last) VALUES (${companyId}, ${prefix}, ${day}, 1)
-    ON CONFLICT (company_id, prefix, day) DO UPDATE SET last = last + 1
+    ON CONFLICT (company_id, prefix, day) DO UPDATE SET last = number_sequence.last + 1
     RETURNING last`.execute(db);
   const last = row.rows[0]?.last ?? 1;
   return `${prefix}${day}${String(last).padStart(4, '0')}`;

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { containsPattern } from '../db/like.js';
+import { containsText } from '../db/like.js';
 
 /** History lists answer at most this many records, newest first. */
 export const SPOT_CHECK_HISTORY_LIMIT = 500;
@@ -76,7 +75,7 @@ export async function listTasks(
   deviceName: string | undefined,
 ): Promise<SpotCheckTaskRow[]> {
   let query = taskQuery(db, companyId);
-  if (deviceName) query = query.where(sql<boolean>`d.device_name like ${containsPattern(deviceName)} escape '\\'`);
+  if (deviceName) query = query.where(containsText(db, 'd.device_name', deviceName));
   const rows = await query.orderBy('d.device_name').orderBy('t.id').execute();
   return rows.map(toRow);
 }

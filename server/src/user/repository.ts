@@ -1,7 +1,6 @@
-import { sql } from 'kysely';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
-import { containsPattern } from '../db/like.js';
+import { containsText } from '../db/like.js';
 
 /**
  * Everyone of the company, disabled accounts included: the list serves to put names to the
@@ -44,7 +43,7 @@ export async function searchPeople(db: Db, companyId: number, nickName: string |
     .select(['u.id', 'u.nick_name', 'u.dept_id', 'd.name as dept_name'])
     .where('u.company_id', '=', companyId)
     .where('u.status', '=', '0');
-  if (nickName) query = query.where(sql<boolean>`u.nick_name like ${containsPattern(nickName)} escape '\\'`);
+  if (nickName) query = query.where(containsText(db, 'u.nick_name', nickName));
   const rows = await query.orderBy('u.id').execute();
   return rows.map((r) => ({ id: r.id, nickName: r.nick_name, deptId: r.dept_id, deptName: r.dept_name ?? '' }));
 }

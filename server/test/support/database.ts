@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type Db } from '../../src/db/index.js';
 
@@ -113,4 +114,29 @@ export async function openTestDatabase(): Promise<{ db: Db; close: () => Promise
       await dropDatabase(url);
     },
   };
+}
+
+/**
+ * Every row of every table (the migrator's own aside), or only the company's rows of the tables
+ * that carry a company: for checking that a request changed nothing it should not have. Rows are
+ * in a fixed order of their content, as neither engine promises one without an ORDER BY.
+ */
+export async function tableRows(
+  db: Db,
+  options: { companyId?: number; skip?: ReadonlySet<string>; companyTablesOnly?: boolean } = {},
+): Promise<Record<string, unknown[]>> {
+  const tables = (await db.introspection.getTables()).sort((a, b) => a.name.localeCompare(b.name));
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    if (options.skip?.has(table.name)) continue;
+    const isCompanyData = table.columns.some((c) => c.name === 'company_id');
+    if (options.companyTablesOnly && !isCompanyData) continue;
+    const all = db.selectFrom(table.name as 'company').selectAll();
+    const found =
+      options.companyId !== undefined && isCompanyData
+        ? await all.where(sql.ref('company_id'), '=', options.companyId).execute()
+        : await all.execute();
+    rows[table.name] = found.map((row) => JSON.stringify(row)).sort();
+  }
+  return rows;
 }

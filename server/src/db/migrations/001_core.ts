@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
+import { definePortableFunctions, isPostgres } from '../dialect.js';
 
 /* The schema migrations are written against `Kysely<any>`: they describe the tables as they
    were at that step, not as the current `Database` type says they are. */
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
 export async function up(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) await definePortableFunctions(db);
   await db.schema
     .createTable('company')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
