@@ -156,9 +156,12 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('filesDir', filesDir);
-  const reportNoticeError = (error: unknown) => app.log.error({ err: error }, 'task notice bus failed');
-  const noticeBus = createNoticeBus(db, settings.databaseUrl, reportNoticeError);
-  app.decorate('notices', new NoticeService(clock, settings.notices.socketsPerUser, noticeBus, reportNoticeError));
+  // The bus listens again by itself after a lost connection: worth a warning, not an error.
+  const noticeBus = createNoticeBus(db, settings.databaseUrl, (error) =>
+    app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'task notice listener lost, listening again'),
+  );
+  const reportPublishError = (error: unknown) => app.log.error({ err: error }, 'task notice not published to the other instances');
+  app.decorate('notices', new NoticeService(clock, settings.notices.socketsPerUser, noticeBus, reportPublishError));
   // Listening before the first request, so that no notice of another instance is missed.
   app.addHook('onReady', () => noticeBus.ready());
   app.decorateRequest('user', null as unknown as SessionUser);

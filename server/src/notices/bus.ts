@@ -67,6 +67,7 @@ export class PostgresNoticeBus implements NoticeBus {
   constructor(
     private readonly db: Db,
     private readonly url: string,
+    /** Hears a lost listening connection, or a message that could not be read. */
     private readonly onError: (error: unknown) => void,
   ) {
     this.listening = this.listen();
