@@ -73,6 +73,28 @@ describe('limits counted by every instance together', () => {
   });
 });
 
+describe('an upload cut off with its instance', () => {
+  const uploads = { ...loadSettings({}).uploads, userDailyBytes: 4 * TINY_PNG.length };
+  const t = useTwoInstances({ uploads });
+
+  it('holds its bytes against the quota only until it could no longer be under way', async () => {
+    const operator = await person(t.a, 'operator');
+    // What an instance that stopped in the middle of an upload leaves behind: a hold never finished.
+    await t.a.db
+      .insertInto('upload_hold')
+      .values({ id: 'cut-off', company_id: operator.companyId, user_id: operator.userId, bytes: 4 * TINY_PNG.length, started_at: t.clock.now })
+      .execute();
+    const token = await signIn(t.b, 'operator');
+    const upload = () => {
+      const form = multipart([{ name: 'file', filename: 'a.png', data: TINY_PNG }]);
+      return api(t.b, { method: 'POST', url: '/common/upload', token, ...form }).then((r) => r.json());
+    };
+    expect(await upload()).toEqual({ code: 500, msg: '今日上传的文件已达上限，请明天再试' });
+    t.clock.advance(11 * 60_000);
+    expect((await upload()).code).toBe(200);
+  });
+});
+
 describe('files uploaded through one instance', () => {
   const t = useTwoInstances();
 
