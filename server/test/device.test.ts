@@ -104,6 +104,18 @@ describe('devices', () => {
     });
   });
 
+  it('finds Latin letters of a name in either case, as typed on a phone keyboard', async () => {
+    const renamed = (await list({})).rows[0];
+    await t.app.db.updateTable('device').set({ device_name: 'CNC-Lathe 7' }).where('id', '=', renamed.id).execute();
+    try {
+      for (const typed of ['cnc', 'LATHE', 'c-l']) {
+        expect(codes((await list({ name: typed })).rows), typed).toEqual([renamed.code]);
+      }
+    } finally {
+      await t.app.db.updateTable('device').set({ device_name: renamed.name }).where('id', '=', renamed.id).execute();
+    }
+  });
+
   it('serves a kept page only while the company’s devices are unchanged', async () => {
     const newest = async () => (await list({})).rows[0];
     const before = await newest();

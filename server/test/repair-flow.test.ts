@@ -407,6 +407,16 @@ describe('audit outcomes and the other ends of the flow', () => {
     ]);
   });
 
+  it('takes one of two audits sent at once and refuses the other', async () => {
+    const id = await report('FW-DEV-0012');
+    const approve = { id, approvalResult: 1, approvalOpinion: '同意维修', nextUserId: '', reason: '' };
+    const reject = { id, approvalResult: 2, approvalOpinion: '非故障', nextUserId: '', reason: '' };
+    const answers = await Promise.all([audit('auditor', approve), audit('admin', reject)]);
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 500]);
+    const taken = answers[0].code === 200 ? 1 : 6;
+    expect(await view(id)).toMatchObject({ auditStatus: taken, approvalHistories: [expect.anything()] });
+  });
+
   it('reads the audit from the query or the body, the body winning where both name a field', async () => {
     const both = await report('FW-DEV-0026');
     const query = { id: both, approvalResult: 2, approvalOpinion: '查询里的意见', nextUserId: '', reason: '' };

@@ -6,6 +6,12 @@ import type { Db } from './index.js';
  * called from a larger one (the demo seed walks work through the services inside its own
  * transaction) becomes part of that one. SQLite has no nested transactions, so joining is the
  * only way to compose them; a failure anywhere rolls back the outermost one.
+ *
+ * On SQLite a transaction has the one connection to itself; on PostgreSQL it holds one pooled
+ * connection while others run beside it. Everything inside must go through `trx` (a statement
+ * on the outer `db` would take a second connection, outside the transaction, and could wait for
+ * a lock the transaction holds), and a rule that reads and then writes locks what it read
+ * (`db/lock.ts`).
  */
 export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);

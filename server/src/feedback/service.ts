@@ -1,5 +1,6 @@
 import { refuseFlood, type FloodLimit } from '../auth/service.js';
 import type { Db } from '../db/index.js';
+import { takeTurnsOn } from '../db/lock.js';
 import { inTransaction } from '../db/transaction.js';
 import { formatDateTime } from '../localTime.js';
 import { countFeedbackSince, insertFeedback } from './repository.js';
@@ -36,6 +37,7 @@ export async function submitFeedback(db: Db, form: FeedbackForm, ip: string, now
   if (!entry.ok) return { stored: false, reason: 'invalid', message: 'invalid' in entry ? entry.invalid : '' };
   return inTransaction(db, async (trx) => {
     await refuseFlood(trx, FEEDBACK_FLOOD, ip, now);
+    await takeTurnsOn(trx, `feedback:${ip}`);
     const sent = await countFeedbackSince(trx, ip, now - FEEDBACK_WINDOW_MS);
     if (!checkFeedbackRate(sent).ok) return { stored: false, reason: 'tooFrequent' } as const;
     const id = await insertFeedback(trx, { ...entry.value, ip, createdAt: formatDateTime(now), createdMs: now });

@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { ADMIN_ROLE, ROLES } from '../auth/roles.js';
 import { revokeUserTokens } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { inTransaction } from '../db/transaction.js';
 import { defaultDictRows } from '../dict/defaults.js';
 import { insertDictItems } from '../dict/repository.js';
@@ -31,10 +32,6 @@ import { checkPhone, checkRegistration, checkReset, REGISTER_PHONE_EMPTY, RESET_
 export const DEFAULT_DEPARTMENTS = ['生产部', '设备部', '质量部'] as const;
 
 /** Two registrations of one number at the same moment: the second meets the unique index. */
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed/.test(error.message);
-}
-
 /**
  * SMS sends cost money once a provider is set, and each answer tells whether a number has an
  * account: both are limited per address and for everyone, before the number is looked up.

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
+import { lockingRows } from '../db/lock.js';
 import type { ApprovalRecordTable, RepairRow, RepairTable, RepairWorkloadTable } from '../db/schema.js';
 
 /** An audit step as the client reads it. */
@@ -166,6 +167,14 @@ export function findRepairRow(db: Db, companyId: number, id: number): Promise<Re
     .where('company_id', '=', companyId)
     .where('id', '=', id)
     .executeTakeFirst();
+}
+
+/** The row, locked until the caller's transaction ends: a step of the flow decides on it and then writes it. */
+export function findRepairRowForChange(db: Db, companyId: number, id: number): Promise<RepairRow | undefined> {
+  return lockingRows(
+    db,
+    db.selectFrom('repair').selectAll().where('company_id', '=', companyId).where('id', '=', id),
+  ).executeTakeFirst();
 }
 
 /** The people an order was dispatched to, in dispatch order. */

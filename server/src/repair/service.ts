@@ -13,6 +13,7 @@ import {
   deviceHasRepairIn,
   findRepairHeading,
   findRepairRow,
+  findRepairRowForChange,
   findTeamByName,
   findUser,
   insertApproval,
@@ -111,8 +112,8 @@ export interface VerifyInput {
 
 const dayOf = (now: number) => localDay(now).join('');
 
-async function factsOf(db: Db, companyId: number, id: number) {
-  const row = await findRepairRow(db, companyId, id);
+async function factsOf(db: Db, companyId: number, id: number, forChange = false) {
+  const row = await (forChange ? findRepairRowForChange : findRepairRow)(db, companyId, id);
   if (!row) return undefined;
   const facts: RepairFacts = {
     status: row.audit_status,
@@ -124,9 +125,12 @@ async function factsOf(db: Db, companyId: number, id: number) {
   return { row, facts };
 }
 
-/** Loads a request and asks the flow about the command, refusing with its reason. */
+/**
+ * Loads a request and asks the flow about the command, refusing with its reason. The row stays
+ * locked until the step is written, so two people acting on it at once cannot both pass.
+ */
 async function decideOn(db: Db, actor: SignedInActor, id: number, command: RepairCommand) {
-  const found = await factsOf(db, actor.companyId, id);
+  const found = await factsOf(db, actor.companyId, id, true);
   if (!found) throw new Refusal('notFound');
   return { row: found.row, next: enforce(decide(command, found.facts, actor)) };
 }

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Db } from '../db/index.js';
+import { takeTurnsOn } from '../db/lock.js';
 import { Refusal } from '../http/errors.js';
 import type { SmsProvider } from './provider.js';
 
@@ -37,6 +38,7 @@ export async function issueSmsCode(
   const codeHash = await hashPassword(code);
   // The checks and the insert share one transaction, so two requests at once cannot both pass.
   await db.transaction().execute(async (trx) => {
+    await takeTurnsOn(trx, `sms-code:${phone}`);
     await trx
       .deleteFrom('sms_code')
       .where('created_at', '<=', now - DAY_MS)

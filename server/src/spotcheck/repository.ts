@@ -191,12 +191,17 @@ export async function insertRecord(db: Db, record: NewRecord): Promise<number> {
   return row.id;
 }
 
+/**
+ * Moves the task's last check to `time` unless a later one is stored: two records saved at once
+ * each decide from what they read, and the earlier must not overwrite the later.
+ */
 export async function setLastCheckTime(db: Db, companyId: number, taskId: number, time: string): Promise<void> {
   await db
     .updateTable('spot_check_task')
     .set({ last_check_time: time })
     .where('company_id', '=', companyId)
     .where('id', '=', taskId)
+    .where((eb) => eb.or([eb('last_check_time', 'is', null), eb('last_check_time', '<', time)]))
     .execute();
 }
 
