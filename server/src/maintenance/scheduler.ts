@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/index.js';
-import { isPostgres } from '../db/dialect.js';
-import { tryTransactionLock } from '../db/locks.js';
+import { tryTurnOn } from '../db/lock.js';
 import { inTransaction } from '../db/transaction.js';
 import { localDate } from '../localTime.js';
 import { claimMaintenanceDay } from './repository.js';
@@ -57,7 +56,7 @@ const RUN_LOCK = 'fixwick:maintenance-run';
  */
 export async function runMaintenanceDay(db: Db, now: number): Promise<{ created: number; started: number } | undefined> {
   return inTransaction(db, async (trx) => {
-    if (isPostgres(trx) && !(await tryTransactionLock(trx, RUN_LOCK))) return undefined;
+    if (!(await tryTurnOn(trx, RUN_LOCK))) return undefined;
     if (!(await claimMaintenanceDay(trx, localDate(now), now))) return undefined;
     return runDailyMaintenance(trx, now);
   });
