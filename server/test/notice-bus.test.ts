@@ -7,7 +7,7 @@ import type { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
 import { LISTENER_NAME, PostgresNoticeBus } from '../src/notices/bus.js';
-import { FakeClock, PASSWORD, build, signIn, testSettings } from './support/app.js';
+import { FakeClock, PASSWORD, api, build, signIn, testSettings } from './support/app.js';
 import { onPostgres } from './support/database.js';
 
 /** Waits for `condition` without a deadline of its own: the test's time-out is the only one. */
@@ -84,6 +84,22 @@ describe.skipIf(!onPostgres)('task notices between instances on one PostgreSQL',
     } finally {
       await publisher.close();
     }
+  });
+
+  it('closes on instance B the socket of a sign-in that ended on instance A', async () => {
+    const token = await signIn(a, 'bus-repairer');
+    let closed!: Promise<number>;
+    const second = await b.injectWS(`/websocket/WebSocketServer/${user.companyId}-${user.userId}?token=${encodeURIComponent(token)}`, {}, {
+      onInit: (ws) => {
+        closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
+      },
+    });
+    await until(() => b.notices.connectionCount(user.userId) === 2);
+    await api(a, { method: 'POST', url: '/auth/logout', token });
+    expect(await closed).toBe(1008);
+    // The other sign-in of the same user stays connected.
+    expect(socket.readyState).toBe(socket.OPEN);
+    second.terminate();
   });
 
   it('listens again after the database dropped the listening connection', async () => {
