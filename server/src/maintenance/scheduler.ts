@@ -64,8 +64,9 @@ export async function runMaintenanceDay(db: Db, now: number): Promise<{ created:
 
 /**
  * Maintenance tasks fall due by the calendar: they are generated once when the service is
- * ready, then every night, by whichever instance of the service claims the day first. Closing the service stops the schedule and waits for a run under
- * way, so that no run meets a closed database.
+ * ready, then every night, by whichever instance of the service claims the day first. Closing
+ * the service stops the schedule and waits for a run under way, so that no run meets a closed
+ * database.
  */
 export const maintenanceScheduler: FastifyPluginAsync = async (app) => {
   let stop: (() => void) | undefined;
