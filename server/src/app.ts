@@ -15,6 +15,7 @@ import { MAX_UPLOAD_BYTES, keepFileAreasPrivate } from './files/store.js';
 import { orphanSweeper } from './files/sweep.js';
 import { OneLineRequestLog, installSocketRequestLog, loggerOptions, redactUrl, type LineSink } from './log.js';
 import { maintenanceScheduler } from './maintenance/scheduler.js';
+import { createNoticeBus } from './notices/bus.js';
 import { NoticeService } from './notices/service.js';
 import { vapidKeys } from './push/keys.js';
 import { PushService } from './push/service.js';
@@ -160,7 +161,14 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('filesDir', filesDir);
-  app.decorate('notices', new NoticeService(clock, settings.notices.socketsPerUser));
+  // The bus listens again by itself after a lost connection: worth a warning, not an error.
+  const noticeBus = createNoticeBus(db, settings.databaseUrl, (error) =>
+    app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'task notice listener lost, listening again'),
+  );
+  const reportPublishError = (error: unknown) => app.log.error({ err: error }, 'task notice not published to the other instances');
+  app.decorate('notices', new NoticeService(clock, settings.notices.socketsPerUser, noticeBus, reportPublishError));
+  // Listening before the first request, so that no notice of another instance is missed.
+  app.addHook('onReady', () => noticeBus.ready());
   const push = new PushService(db, clock, vapidKeys(settings.push, settings.dataDir), settings.push, app.log);
   app.decorate('push', push);
   // A phone whose app is closed has no socket: its push service carries the same notice.
@@ -202,6 +210,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     clearInterval(sweep);
     app.notices.closeAll();
     await push.settled();
+    await noticeBus.close();
     await db.destroy();
     if (isTemporary) fs.rmSync(filesDir, { recursive: true, force: true });
   });

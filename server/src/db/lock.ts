@@ -25,3 +25,14 @@ export async function takeTurnsOn(trx: Db, key: string): Promise<void> {
 export function lockingRows<Q extends { forUpdate(): Q }>(db: Db, query: Q): Q {
   return isPostgres(db) ? query.forUpdate() : query;
 }
+
+/**
+ * Takes the turn on `key` for the rest of the transaction without waiting: false when another
+ * transaction holds it, so the caller leaves the work to that one. Always true on SQLite, where
+ * transactions take turns anyway.
+ */
+export async function tryTurnOn(trx: Db, key: string): Promise<boolean> {
+  if (!isPostgres(trx)) return true;
+  const result = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${LOCK_CLASS}, hashtext(${key})) as locked`.execute(trx);
+  return result.rows[0]?.locked === true;
+}

@@ -560,6 +560,33 @@ export interface FeedbackTable {
   created_ms: number;
 }
 
+// ---- state every service instance shares --------------------------------------------------
+
+/**
+ * One upload from its start: while unfinished, `bytes` are held against the quotas; for a
+ * minute after `started_at` it counts against the rates. Older rows are forgotten.
+ */
+export interface UploadHoldTable {
+  id: string;
+  company_id: number;
+  user_id: number;
+  bytes: number;
+  started_at: number;
+  finished_at: number | null;
+}
+
+/** The row a company's upload reservations lock, so that they are decided one after another. */
+export interface UploadRoomTable {
+  company_id: number;
+  reserved_at: number;
+}
+
+/** A day ("2026-12-23") whose maintenance tasks have been generated, by whichever instance claimed it. */
+export interface MaintenanceRunTable {
+  day: string;
+  claimed_at: number;
+}
+
 // ---- idempotency keys of repeatable writes ----------------------------------------------
 
 /** A write's key as one user sent it: claimed while the write runs, then holding its answer. */
@@ -637,6 +664,9 @@ export interface Database {
   sms_code: SmsCodeTable;
   feedback: FeedbackTable;
   idempotency_key: IdempotencyKeyTable;
+  upload_hold: UploadHoldTable;
+  upload_room: UploadRoomTable;
+  maintenance_run: MaintenanceRunTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -8,7 +8,16 @@ import { enforce } from '../http/enforce.js';
 import { type Decision } from '../decision.js';
 import { BadInput, Refusal } from '../http/errors.js';
 import { formatDateTime, localDay } from '../localTime.js';
-import { insertFile, recordedBytes } from './repository.js';
+import { inTransaction } from '../db/transaction.js';
+import {
+  finishUploadHold,
+  forgetOldUploads,
+  insertFile,
+  insertUploadHold,
+  lockUploadRoom,
+  recordedBytes,
+  uploadsUnderWay,
+} from './repository.js';
 import { checkUpload, displayName, uploadAllowance } from './rules.js';
 import { ATTACHMENT_KINDS, sniff, type FileKind } from './sniff.js';
 
@@ -52,86 +61,42 @@ export function keepFileAreasPrivate(filesDir: string): void {
   }
 }
 
-/**
- * Uploads of this service: when each user and each company last started one (for the rates),
- * and those still coming in with the bytes held for them (for the quotas).
- */
-class InFlight {
-  private readonly users = new Map<number, { count: number; bytes: number }>();
-  private readonly companies = new Map<number, { count: number; bytes: number }>();
-  private readonly userStarts = new Map<number, number[]>();
-  private readonly companyStarts = new Map<number, number[]>();
-
-  /** What `owner` and their company have in flight, and the uploads they started since `since`. */
-  of(owner: SessionUser, since: number) {
-    const none = { count: 0, bytes: 0 };
-    const recent = (map: Map<number, number[]>, id: number) => {
-      const starts = (map.get(id) ?? []).filter((at) => at > since);
-      if (starts.length > 0) map.set(id, starts);
-      else map.delete(id);
-      return starts.length;
-    };
-    return {
-      user: this.users.get(owner.userId) ?? none,
-      company: this.companies.get(owner.companyId) ?? none,
-      userStarts: recent(this.userStarts, owner.userId),
-      companyStarts: recent(this.companyStarts, owner.companyId),
-    };
-  }
-
-  /** Counts an upload of `owner` started at `now` and holds `bytes` for it; the returned function lets them go. */
-  hold(owner: SessionUser, bytes: number, now: number): () => void {
-    for (const [map, id] of [
-      [this.userStarts, owner.userId],
-      [this.companyStarts, owner.companyId],
-    ] as const) {
-      map.set(id, [...(map.get(id) ?? []), now]);
-    }
-    const change = (map: Map<number, { count: number; bytes: number }>, id: number, sign: 1 | -1) => {
-      const entry = map.get(id) ?? { count: 0, bytes: 0 };
-      entry.count += sign;
-      entry.bytes += sign * bytes;
-      if (entry.count === 0) map.delete(id);
-      else map.set(id, entry);
-    };
-    change(this.users, owner.userId, 1);
-    change(this.companies, owner.companyId, 1);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      change(this.users, owner.userId, -1);
-      change(this.companies, owner.companyId, -1);
-    };
-  }
-}
-
-const inFlightOf = new WeakMap<FastifyInstance, InFlight>();
+/** How long an unfinished upload holds its bytes: well past the request time-out that ends any upload. */
+const HOLD_LIFETIME_MS = 10 * 60_000;
+const RATE_WINDOW_MS = 60_000;
 
 /**
  * The room an upload of `owner` may fill, held until the returned release is called, or a
- * refusal when the user or the company has reached a rate or a quota.
+ * refusal when the user or the company has reached a rate or a quota. The uploads under way
+ * are rows in the database, so every instance of the service counts the same ones; the
+ * company's lock row makes the read and the hold one step, so two uploads never hold the same room.
  */
-async function holdRoom(app: FastifyInstance, owner: SessionUser): Promise<{ maxBytes: number; quota: string; release: () => void }> {
-  let inFlight = inFlightOf.get(app);
-  if (!inFlight) inFlightOf.set(app, (inFlight = new InFlight()));
+async function holdRoom(app: FastifyInstance, owner: SessionUser): Promise<{ maxBytes: number; quota: string; release: () => Promise<void> }> {
   const now = app.clock();
   const [year, month, day] = localDay(now);
-  const recorded = await recordedBytes(app.db, owner.companyId, owner.userId, `${year}-${month}-${day} 00:00:00`);
-  // Read after the query, with no wait in between, so two uploads never hold the same room.
-  const flying = inFlight.of(owner, now - 60_000);
-  const decision = uploadAllowance(
-    {
-      userLastMinute: flying.userStarts,
-      companyLastMinute: flying.companyStarts,
-      userTodayBytes: recorded.userTodayBytes + flying.user.bytes,
-      companyBytes: recorded.companyBytes + flying.company.bytes,
-    },
-    app.settings.uploads,
-    MAX_UPLOAD_BYTES,
-  );
-  const allowed = enforce(decision);
-  return { ...allowed, release: inFlight.hold(owner, allowed.maxBytes, now) };
+  const holdId = randomBytes(16).toString('hex');
+  const allowed = await inTransaction(app.db, async (trx) => {
+    await lockUploadRoom(trx, owner.companyId, now);
+    await forgetOldUploads(trx, owner.companyId, now - HOLD_LIFETIME_MS);
+    const recorded = await recordedBytes(trx, owner.companyId, owner.userId, `${year}-${month}-${day} 00:00:00`);
+    const flying = await uploadsUnderWay(trx, owner.companyId, owner.userId, now - RATE_WINDOW_MS, now - HOLD_LIFETIME_MS);
+    const decision = uploadAllowance(
+      {
+        userLastMinute: flying.userStarts,
+        companyLastMinute: flying.companyStarts,
+        userTodayBytes: recorded.userTodayBytes + flying.userBytes,
+        companyBytes: recorded.companyBytes + flying.companyBytes,
+      },
+      app.settings.uploads,
+      MAX_UPLOAD_BYTES,
+    );
+    const room = enforce(decision);
+    await insertUploadHold(trx, { id: holdId, companyId: owner.companyId, userId: owner.userId, bytes: room.maxBytes, startedAt: now });
+    return room;
+  });
+  let released: Promise<void> | undefined;
+  const release = () => (released ??= finishUploadHold(app.db, holdId, app.clock()));
+  return { ...allowed, release };
 }
 
 /**
@@ -273,7 +238,7 @@ export async function acceptUpload(
     }
     return await recordFile(app, owner, written, outcome.originalName);
   } finally {
-    room.release();
+    await room.release();
   }
 }
 

@@ -550,3 +550,17 @@ export async function insertTaskItems(
     )
     .execute();
 }
+
+/**
+ * Claims the maintenance run of `day`; false when it is claimed already. A claim made in a
+ * transaction that rolls back is gone with it, so a failed run leaves the day to the next try.
+ */
+export async function claimMaintenanceDay(db: Db, day: string, now: number): Promise<boolean> {
+  const claimed = await db
+    .insertInto('maintenance_run')
+    .values({ day, claimed_at: now })
+    .onConflict((oc) => oc.column('day').doNothing())
+    .returning('day')
+    .executeTakeFirst();
+  return claimed !== undefined;
+}

@@ -1,11 +1,14 @@
 import type { WebSocket } from 'ws';
 import type { Clock } from '../localTime.js';
 import { GOING_AWAY } from '../stop.js';
+import { LocalNoticeBus, type NoticeBus, type NoticeMessage } from './bus.js';
 
 /** Close code for a connection that cannot prove, or no longer proves, its user. */
 export const POLICY_VIOLATION = 1008;
 
 type AnnounceListener = (userIds: readonly number[], payload: object) => void;
+
+const TOKENS_PER_MESSAGE = 50;
 
 interface Connection {
   socket: WebSocket;
@@ -15,19 +18,38 @@ interface Connection {
 }
 
 /**
- * The open task-notice connections, by user and by token, so that a notice reaches every
- * phone of a user and a sign-out or an expired token closes the connections it opened.
+ * The open task-notice connections of this instance, by user and by token, so that a notice
+ * reaches every phone of a user and a sign-out or an expired token closes the connections it
+ * opened. What happens here is published on the bus too, for the phones connected to the
+ * other instances of the service.
  */
 export class NoticeService {
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly byToken = new Map<string, Set<Connection>>();
   private readonly announceListeners = new Set<AnnounceListener>();
 
-  /** `perUser`: the open connections one user may hold; a new one past it closes the oldest. */
+  /**
+   * `perUser`: the open connections one user may hold here; a new one past it closes the oldest.
+   * `onError` hears a notice the bus could not publish.
+   */
   constructor(
     private readonly clock: Clock,
     private readonly perUser = Number.POSITIVE_INFINITY,
-  ) {}
+    private readonly bus: NoticeBus = new LocalNoticeBus(),
+    private readonly onError: (error: unknown) => void = () => undefined,
+  ) {
+    bus.onMessage((message) => this.deliver(message));
+  }
+
+  private publish(message: NoticeMessage): void {
+    this.bus.publish(message).catch(this.onError);
+  }
+
+  /** Does here what another instance published. */
+  private deliver(message: NoticeMessage): void {
+    if (message.kind === 'repair') this.frameRepair(message.userIds, message.payload);
+    else this.closeTokens(message.tokenHashes);
+  }
 
   add(socket: WebSocket, userId: number, tokenHash: string, expiresAt: number): void {
     // Sets keep the order connections were added in: the first ones are the oldest.
@@ -54,11 +76,17 @@ export class NoticeService {
   }
 
   /**
-   * Sends a repair notice to every open connection of the given users. Returns how many
-   * connections it was written to.
+   * Sends a repair notice to every open connection of the given users, here and on the other
+   * instances. Call it after the commit of the work it tells of. Returns how many connections
+   * of this instance it was written to.
    */
   announceRepair(userIds: readonly number[], payload: object): number {
     for (const listener of this.announceListeners) listener(userIds, payload);
+    this.publish({ kind: 'repair', userIds: [...userIds], payload });
+    return this.frameRepair(userIds, payload);
+  }
+
+  private frameRepair(userIds: readonly number[], payload: object): number {
     const frame = JSON.stringify({ BusinessType: 'repair', ...payload });
     let sent = 0;
     for (const userId of new Set(userIds)) {
@@ -71,16 +99,26 @@ export class NoticeService {
     return sent;
   }
 
-  /** Closes the connections opened with a token (called on sign-out). */
+  /** Closes the connections opened with a token (called on sign-out), on every instance. */
   endToken(tokenHash: string): void {
-    for (const connection of [...(this.byToken.get(tokenHash) ?? [])]) {
-      connection.socket.close(POLICY_VIOLATION, 'session ended');
-    }
+    this.endTokens([tokenHash]);
   }
 
-  /** Closes the connections of every token that was just revoked (a password change or reset). */
+  /** Closes the connections of every token that was just revoked (a password change or reset), on every instance. */
   endTokens(tokenHashes: readonly string[]): void {
-    for (const tokenHash of tokenHashes) this.endToken(tokenHash);
+    // In batches, so that a reset ending many sign-ins fits the bus's message size.
+    for (let start = 0; start < tokenHashes.length; start += TOKENS_PER_MESSAGE) {
+      this.publish({ kind: 'end-tokens', tokenHashes: tokenHashes.slice(start, start + TOKENS_PER_MESSAGE) });
+    }
+    this.closeTokens(tokenHashes);
+  }
+
+  private closeTokens(tokenHashes: readonly string[]): void {
+    for (const tokenHash of tokenHashes) {
+      for (const connection of [...(this.byToken.get(tokenHash) ?? [])]) {
+        connection.socket.close(POLICY_VIOLATION, 'session ended');
+      }
+    }
   }
 
   /** Closes every connection whose token has expired; run on a timer. */

@@ -39,18 +39,5 @@ export function checkPasswordDiffers(oldPassword: string, newPassword: string): 
   return newPassword === oldPassword ? refuse('samePassword') : allow();
 }
 
+/** A user may try at most so many new phone numbers on their profile in this window. */
 export const PHONE_CHANGE_WINDOW_MS = 3_600_000;
-
-/**
- * Whether a user may try another phone number on their profile now, given when they tried the
- * last ones: at most `limit` within the last hour. Allowed, it hands back the tries to keep,
- * this one included; a refused try is not counted.
- */
-export function phoneChangeTry(
-  earlier: readonly number[],
-  now: number,
-  limit: number,
-): Decision<number[], 'phoneChangeTooFrequent'> {
-  const recent = earlier.filter((at) => now - at < PHONE_CHANGE_WINDOW_MS);
-  return recent.length < limit ? allow([...recent, now]) : refuse('phoneChangeTooFrequent');
-}

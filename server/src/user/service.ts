@@ -1,5 +1,5 @@
-import { findCurrentUser, findPasswordHash } from '../auth/repository.js';
-import { checkNewPassword, type AttemptKey } from '../auth/rules.js';
+import { findCurrentUser, findPasswordHash, reserveTry } from '../auth/repository.js';
+import { checkNewPassword, checkTryLeft, type AttemptKey } from '../auth/rules.js';
 import { forgiveFailures, reserveAccountTry } from '../auth/service.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { revokeUserTokens, type SessionUser } from '../auth/tokens.js';
@@ -10,7 +10,7 @@ import { enforce } from '../http/enforce.js';
 import { Refusal } from '../http/errors.js';
 import { findOtherAccountWithPhone, postNames, roleNames, updatePasswordHash, updateProfile } from './repository.js';
 import type { ProfileBody } from './routes.js';
-import { checkPasswordDiffers, checkProfile, mayChangePassword, phoneChangeTry } from './rules.js';
+import { checkPasswordDiffers, checkProfile, mayChangePassword, PHONE_CHANGE_WINDOW_MS } from './rules.js';
 
 export interface ProfileView {
   userId: number;
@@ -40,17 +40,14 @@ export async function readProfile(
   };
 }
 
-/** When each user last tried a new phone number on their profile, per service instance. */
-const phoneTries = new WeakMap<Db, Map<number, number[]>>();
-
 /**
  * Counts a try of a new phone number by `user`, refusing it past the hourly limit. The try is
- * taken before the number is looked up, so parallel saves cannot pass the limit together.
+ * reserved in the database before the number is looked up, in one statement, so parallel saves
+ * cannot pass the limit together, on this instance or any other.
  */
-function takePhoneTry(db: Db, user: SessionUser, now: number, limit: number): void {
-  let tries = phoneTries.get(db);
-  if (!tries) phoneTries.set(db, (tries = new Map()));
-  tries.set(user.userId, enforce(phoneChangeTry(tries.get(user.userId) ?? [], now, limit)));
+async function takePhoneTry(db: Db, user: SessionUser, now: number, limit: number): Promise<void> {
+  const used = await reserveTry(db, `profile-phone:${user.userId}`, PHONE_CHANGE_WINDOW_MS, now, limit);
+  enforce(checkTryLeft(used, 'phoneChangeTooFrequent'));
 }
 
 /**
@@ -71,7 +68,7 @@ export async function saveProfile(
   };
   enforce(checkProfile(fields));
   const current = await findCurrentUser(db, user);
-  if (current?.phonenumber !== fields.phonenumber) takePhoneTry(db, user, now, phoneChangesPerHour);
+  if (current?.phonenumber !== fields.phonenumber) await takePhoneTry(db, user, now, phoneChangesPerHour);
   // The number is also an account name (registration makes it one) and the recovery address.
   if (await findOtherAccountWithPhone(db, user.userId, fields.phonenumber)) throw new Refusal('phoneInUse');
   await updateProfile(db, user, { ...fields, ...(input.sex ? { sex: input.sex } : {}) });

@@ -5,6 +5,7 @@ import * as maintenanceSpotcheckSaas from './003_maintenance_spotcheck_saas.js';
 import * as companyOnWorkChildren from './004_company_on_work_children.js';
 import * as tryBudget from './005_try_budget.js';
 import * as feedback from './006_feedback.js';
+import * as sharedState from './007_shared_state.js';
 import * as idempotencyKeys from './008_idempotency_keys.js';
 import * as pushSubscription from './009_push_subscription.js';
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '004_company_on_work_children': companyOnWorkChildren,
   '005_try_budget': tryBudget,
   '006_feedback': feedback,
+  '007_shared_state': sharedState,
   '008_idempotency_keys': idempotencyKeys,
   '009_push_subscription': pushSubscription,
 };
