@@ -54,6 +54,18 @@ describe('bad input answers a 4xx envelope, never 500', () => {
     expect(res.json()).toEqual({ code: 400, msg: expect.stringContaining(field) });
   });
 
+  // PostgreSQL cannot store a NUL character and SQLite would keep it in the middle of a text:
+  // refused before any handler, naming the field, on both engines.
+  it.each([
+    ['POST', '/device/mesDevice/view-qrcode?deviceCode=%00', undefined, 'deviceCode'],
+    ['POST', '/auth/login', { username: '1380000\u00000000', password: '12345678' }, 'username'],
+    ['POST', '/device/mesRepairInfoRepair/list?deviceCode=D%001', undefined, 'deviceCode'],
+  ])('a NUL character: %s %s %j', async (method, url, payload, field) => {
+    const res = await api(t.app, { method: method as 'POST', url, token, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg: `参数 ${field} 不能包含空字符` });
+  });
+
   it('answers a request that arrives while the service stops with a 503 envelope', async () => {
     const own = await buildTestApp({ captcha: false });
     await own.app.listen({ port: 0, host: '127.0.0.1' });

@@ -26,23 +26,28 @@ export function installValidators(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) => finiteOnly((httpPart === 'body' ? body : text).compile(schema as AnySchema)));
 }
 
+/** What a value holds that no column can store: a number that is not finite, or a text with NUL. */
+type Unstorable = 'finite' | 'nul';
+
 /**
- * Where `value` holds a number that is not finite, as a JSON pointer ("" for the value itself),
- * or undefined. Query texts such as "Infinity" and "1e400" pass an integer type once coerced.
+ * Where `value` holds something no column can store, as a JSON pointer ("" for the value itself)
+ * and what it is, or undefined. Query texts such as "Infinity" and "1e400" pass an integer type
+ * once coerced; PostgreSQL refuses a text with a NUL character outright.
  */
-export function nonFinitePath(value: unknown, at = ''): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? undefined : at;
+export function unstorablePath(value: unknown, at = ''): { at: string; keyword: Unstorable } | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : { at, keyword: 'finite' };
+  if (typeof value === 'string') return value.includes('\u0000') ? { at, keyword: 'nul' } : undefined;
   if (value === null || typeof value !== 'object') return undefined;
   for (const [key, item] of Object.entries(value)) {
-    const found = nonFinitePath(item, `${at}/${key}`);
+    const found = unstorablePath(item, `${at}/${key}`);
     if (found !== undefined) return found;
   }
   return undefined;
 }
 
 /**
- * A validator that also refuses non-finite numbers: the schemas' integer and number types let
- * Infinity through, which then reaches the database as a type mismatch.
+ * A validator that also refuses what the schemas' types let through but the database cannot
+ * take: Infinity in an integer or number (a type mismatch there), NUL in a text.
  */
 function finiteOnly(validate: ValidateFunction): (data: unknown) => boolean {
   const check = (data: unknown): boolean => {
@@ -50,9 +55,10 @@ function finiteOnly(validate: ValidateFunction): (data: unknown) => boolean {
       check.errors = validate.errors;
       return false;
     }
-    const at = nonFinitePath(data);
-    if (at === undefined) return true;
-    check.errors = [{ keyword: 'finite', instancePath: at, schemaPath: '#', params: {}, message: 'must be finite' }];
+    const found = unstorablePath(data);
+    if (found === undefined) return true;
+    const message = found.keyword === 'finite' ? 'must be finite' : 'must not contain NUL';
+    check.errors = [{ keyword: found.keyword, instancePath: found.at, schemaPath: '#', params: {}, message }];
     return false;
   };
   check.errors = null as ValidateFunction['errors'];
@@ -115,6 +121,8 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
       return `参数 ${field} 取值无效`;
     case 'finite':
       return `参数 ${field} 必须是有限的数值`;
+    case 'nul':
+      return `参数 ${field} 不能包含空字符`;
     case 'pattern':
     case 'format':
       return `参数 ${field} 格式不正确`;
