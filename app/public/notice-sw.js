@@ -1,9 +1,9 @@
-// Notice service worker: shows local notifications and hands a tap back to the app's window. With no
-// window of the app open, the tap opens the app on the list of work waiting for repair.
+// Notice handlers of the app's service worker (loaded into the worker the build generates, which decides
+// when a new version takes over): shows local notifications and hands a tap back to the app's window.
+// With no window of the app open, the tap opens the app on the list of work waiting for repair.
 const TAP_MESSAGE = 'fixwick-notification-tap';
 const WAITING_LIST = '/pages/maintenance/wait/waitList';
 
-self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 /** The app lives at the scope's own address; other windows in the scope (a file, the API) are not it. */

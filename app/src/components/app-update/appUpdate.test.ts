@@ -139,3 +139,31 @@ describe('AppUpdate: the dialog', () => {
     expect(dialogIsOpen()).toBe(true);
   });
 });
+
+describe('AppUpdate: a downloaded build', () => {
+  const upgrade = () => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === '立即升级')!;
+
+  it('is offered once ready; "立即升级" switches to it, the close mark leaves it for the next launch', async () => {
+    wrapper = mount(AppUpdate, { props: { watchBuild: true }, attachTo: document.body });
+    await nextTick();
+    expect(dialogIsOpen()).toBe(false);
+    fake.buildReady();
+    await nextTick();
+    expect(dialogIsOpen()).toBe(true);
+    expect(dialog()!.textContent).toContain('发现新版本');
+    upgrade().click();
+    expect(fake.appliedUpdates).toBe(1);
+    expect(fake.openedUrls).toEqual([]);
+    document.body.querySelector<HTMLElement>('[data-test=app-update-close]')!.click();
+    await nextTick();
+    expect(dialogIsOpen()).toBe(false);
+  });
+
+  it('is not offered by the dialogs of the screens, which only ask the update service', async () => {
+    fake.buildReady();
+    serviceAnswers(release('1.4.2'));
+    await check();
+    expect(dialogIsOpen()).toBe(false);
+    expect(fake.appliedUpdates).toBe(0);
+  });
+});

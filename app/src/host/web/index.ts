@@ -8,6 +8,7 @@ import { createWebStorage } from './storage';
 import { webRequest, webUploadFile } from './request';
 import { webHideLoading, webShowActionSheet, webShowLoading, webShowModal, webShowToast } from './feedback';
 import { createWebNotifications } from './notifications';
+import { createAppWorker, windowLoaded } from './appWorker';
 import { createWebSocket } from './socket';
 import { createWebHistory } from './history';
 import { webDownload } from './download';
@@ -73,6 +74,16 @@ export function createWebHost(build: WebHostOptions): Host {
   const media = createWebMediaHost();
   const history = createWebHistory();
   const previewImage = (urls: string[]) => media.previewImage(urls, 0);
+  const serviceWorker = window.isSecureContext && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  const appWorker = createAppWorker({
+    serviceWorker,
+    // The development server generates no worker: the notice handlers alone stand in for it there.
+    workerUrl: `${import.meta.env.BASE_URL}${import.meta.env.DEV ? 'notice-sw.js' : 'sw.js'}`,
+    loaded: windowLoaded(),
+    reload: () => window.location.reload(),
+  });
+  // Registered with every launch: the browser then checks for a new build, and the app is kept for offline use.
+  void appWorker.registration();
   const base: Omit<Host, keyof ReturnType<typeof createWebMediaHost>> = {
     origin: pageOrigin(),
     setTitle(title) {
@@ -89,11 +100,12 @@ export function createWebHost(build: WebHostOptions): Host {
     showActionSheet: webShowActionSheet,
     notifications: createWebNotifications({
       Notification: typeof Notification === 'undefined' ? undefined : Notification,
-      serviceWorker: window.isSecureContext && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-      workerUrl: `${import.meta.env.BASE_URL}notice-sw.js`,
+      serviceWorker,
+      registration: appWorker.registration,
       document,
       focus: () => window.focus(),
     }),
+    appUpdate: appWorker.update,
     connectSocket: (url, options) => createWebSocket(url, options),
     systemInfo: () => ({
       screenWidth: window.screen.width,
