@@ -24,10 +24,25 @@ export interface AppWorker {
   update: HostAppUpdate;
 }
 
-/** Resolves once the window's load event has passed. */
+/** How long after the load event the precaching may wait for the page to fall idle. */
+const IDLE_WAIT_MS = 3000;
+
+/**
+ * Resolves once the window has loaded and then fallen idle: the worker's first install downloads the
+ * whole app, which must not compete with the first screen for the network and the main thread.
+ */
 export function windowLoaded(target: Window = window): Promise<void> {
-  if (target.document.readyState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => target.addEventListener('load', () => resolve(), { once: true }));
+  const loaded =
+    target.document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => target.addEventListener('load', () => resolve(), { once: true }));
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof target.requestIdleCallback === 'function') target.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+        else target.setTimeout(resolve, 0);
+      }),
+  );
 }
 
 export function createAppWorker(env: AppWorkerEnv): AppWorker {
