@@ -66,6 +66,19 @@ describe('web notifications', () => {
     expect(document.querySelectorAll('.fw-banner')).toHaveLength(0);
   });
 
+  it("with the app's worker shows the notice through its registration, not a page notification", async () => {
+    const { Notification, shown } = fakeNotificationApi('granted');
+    const byWorker: Array<{ title: string; options?: NotificationOptions }> = [];
+    const registration = {
+      showNotification: vi.fn(async (title: string, options?: NotificationOptions) => void byWorker.push({ title, options })),
+    } as unknown as ServiceWorkerRegistration;
+    const notifications = createWebNotifications({ Notification, registration: async () => registration, document, focus: () => undefined });
+    notifications.show(task);
+    await vi.waitFor(() => expect(byWorker).toHaveLength(1));
+    expect(byWorker[0]).toMatchObject({ title: '新的维修任务', options: { body: task.content, data: task } });
+    expect(shown).toEqual([]);
+  });
+
   it('hears a tap the notice worker reports from creation on, as after a reload', () => {
     const worker = new EventTarget() as EventTarget & { startMessages: () => void };
     worker.startMessages = vi.fn();
