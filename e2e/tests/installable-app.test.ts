@@ -122,8 +122,9 @@ describe('a new build on the service', () => {
 
   beforeAll(async () => {
     cpSync(BUILT_APP, served, { recursive: true });
-    // The same sources built again with one setting changed: new chunk names, a new precache list.
-    execFileSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+    // The same sources built again with one setting changed: new chunk names, a new precache list. At the
+    // lowest priority: the browser tests running beside this file must not be starved by its build.
+    execFileSync('nice', ['-n', '19', 'npx', 'vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: join(repoRoot, 'app'),
       env: { ...process.env, VITE_MAKER_COPYRIGHT: NEXT_COPYRIGHT },
       stdio: 'ignore',
