@@ -327,6 +327,7 @@ export function createFakeHost(): FakeHost {
         if (isBuildWaiting) handler();
         return () => buildHandlers.delete(handler);
       },
+      isReady: () => isBuildWaiting,
       apply() {
         if (isBuildWaiting) fake.appliedUpdates += 1;
       },

@@ -103,6 +103,8 @@ export interface HostAppUpdate {
    * already is); returns its unsubscribe.
    */
   onReady(handler: () => void): () => void;
+  /** Whether a new build waits now. */
+  isReady(): boolean;
   /** Switches to the waiting build and reloads the app on it; nothing when no build waits. */
   apply(): void;
 }

@@ -159,11 +159,18 @@ describe('AppUpdate: a downloaded build', () => {
     expect(dialogIsOpen()).toBe(false);
   });
 
-  it('is not offered by the dialogs of the screens, which only ask the update service', async () => {
-    fake.buildReady();
+  it('pops up only where watched; an explicit check offers the waiting build before asking the update service', async () => {
     serviceAnswers(release('1.4.2'));
-    await check();
+    wrapper = mount(AppUpdate, { attachTo: document.body });
+    fake.buildReady();
+    await nextTick();
     expect(dialogIsOpen()).toBe(false);
-    expect(fake.appliedUpdates).toBe(0);
+    await (wrapper.vm as unknown as { APPUpdates(report?: boolean): Promise<void> }).APPUpdates(true);
+    await flushPromises();
+    expect(dialogIsOpen()).toBe(true);
+    expect(latestToasts()).toEqual([]);
+    expect(fake.requests.filter((r) => r.url.includes('get_last_version'))).toEqual([]);
+    upgrade().click();
+    expect(fake.appliedUpdates).toBe(1);
   });
 });

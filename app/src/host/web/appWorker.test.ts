@@ -94,8 +94,10 @@ describe('a new build', () => {
     await worker.registration();
     const next = reg.find();
     expect(ready).not.toHaveBeenCalled();
+    expect(worker.update.isReady()).toBe(false);
     next.moveTo('installed');
     expect(ready).toHaveBeenCalledTimes(1);
+    expect(worker.update.isReady()).toBe(true);
     expect(next.messages).toEqual([]);
     worker.update.apply();
     expect(next.messages).toEqual([{ type: 'SKIP_WAITING' }]);

@@ -98,6 +98,7 @@ export function createAppWorker(env: AppWorkerEnv): AppWorker {
         if (waiting) handler();
         return () => readyHandlers.delete(handler);
       },
+      isReady: () => waiting !== null,
       apply() {
         if (!waiting) return;
         isApplying = true;
