@@ -54,9 +54,10 @@ const PAGE_BACKGROUND = '#f5f7fb';
  * update dialog activates it (host/web/appWorker.ts): old and new chunks never mix in one page.
  *
  * Left out of the precache, fetched on first use and kept then: pdf.js (its chunk, worker, character maps
- * and fonts, about 2.5 MB) and the barcode wasm (about 0.9 MB). Both serve the service's data only (a
- * document downloaded from it, a label code looked up in it), so precaching them would make every
- * install and every update that much heavier for screens that cannot work offline anyway.
+ * and fonts, about 3.7 MB) and the barcode wasm (about 0.9 MB), against about 0.95 MB for all the rest.
+ * Both serve the service's data only (a document downloaded from it, a label code looked up in it), so
+ * precaching them would make every install and every update five times heavier for screens that cannot
+ * work offline anyway; offline, the scanner falls back to typing the code.
  */
 function installableApp() {
   return VitePWA({
