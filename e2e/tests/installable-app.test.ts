@@ -126,7 +126,8 @@ describe('a new build on the service', () => {
     // lowest priority: the browser tests running beside this file must not be starved by its build.
     execFileSync('nice', ['-n', '19', 'npx', 'vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: join(repoRoot, 'app'),
-      env: { ...process.env, VITE_MAKER_COPYRIGHT: NEXT_COPYRIGHT },
+      // The test runner's NODE_ENV=test would make this a development build of the app and its worker.
+      env: { ...process.env, NODE_ENV: 'production', VITE_MAKER_COPYRIGHT: NEXT_COPYRIGHT },
       stdio: 'ignore',
     });
     service = await startService({ CAPTCHA: 'off', APP_DIR: served });
