@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { externalFonts } from './build/externalFonts.js';
 import { pinyinInitials } from './build/pinyinInitials.js';
 import { precompress } from './build/precompress.js';
@@ -42,8 +43,70 @@ function pdfData(): Plugin {
   };
 }
 
+/** The brand blue of the app's styles (styles/base.css), for the browser's bar and the splash screen. */
+const THEME_COLOR = '#2f6bff';
+const PAGE_BACKGROUND = '#f5f7fb';
+
+/**
+ * The installable app: a manifest and one service worker that precaches the built app, so that Fixwick
+ * opens without a network after one visit. The task-notice handlers (public/notice-sw.js) are loaded
+ * into the generated worker, so a page has one registration for both. A new worker waits until the app's
+ * update dialog activates it (host/web/appWorker.ts): old and new chunks never mix in one page.
+ *
+ * Left out of the precache, fetched on first use and kept then: pdf.js (its chunk, worker, character maps
+ * and fonts, about 3.7 MB) and the barcode wasm (about 0.9 MB), against about 0.95 MB for all the rest.
+ * Both serve the service's data only (a document downloaded from it, a label code looked up in it), so
+ * precaching them would make every install and every update five times heavier for screens that cannot
+ * work offline anyway; offline, the scanner falls back to typing the code.
+ */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Fixwick',
+      short_name: 'Fixwick',
+      description: 'Fixwick设备管理系统：故障报修、维修工单、点检保养与设备台账',
+      lang: 'zh-CN',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOR,
+      background_color: PAGE_BACKGROUND,
+      start_url: './',
+      scope: './',
+      icons: [
+        { src: 'static/app/logo.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+      globIgnores: ['**/node_modules/**', 'notice-sw.js', 'assets/pdf-*.js', 'assets/pdf.worker*', 'pdfjs/**', 'assets/*.wasm'],
+      importScripts: ['notice-sw.js'],
+      // A waiting build takes over only when asked (SKIP_WAITING); it then claims the open pages, whose
+      // controller change reloads them on it.
+      skipWaiting: false,
+      clientsClaim: true,
+      // The app is one page whose screens live in the address's hash; any other address under the
+      // scope (the API, uploads, the service's own web pages) is the network's to answer.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && (/^\/pdfjs\//.test(url.pathname) || /^\/assets\/(?:pdf[-.].+|.+\.wasm)$/.test(url.pathname)),
+          handler: 'CacheFirst',
+          options: { cacheName: 'fixwick-lazy-assets', expiration: { maxEntries: 80, purgeOnQuotaError: true } },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [vue(), pinyinInitials(), externalFonts(), pdfData(), precompress()],
+  plugins: [vue(), pinyinInitials(), externalFonts(), pdfData(), installableApp(), precompress()],
   define: {
     // Every component is written with <script setup>; without the Options API the runtime is smaller.
     __VUE_OPTIONS_API__: 'false',

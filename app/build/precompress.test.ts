@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { precompress, precompressFolder } from './precompress';
 
 let dir: string;
@@ -73,5 +73,17 @@ describe('the precompress build step', () => {
     const js = read(`dist/assets/${entry}`);
     expect(brotliDecompressSync(read(`dist/assets/${entry}.br`)).equals(js)).toBe(true);
     expect(gunzipSync(read('dist/static/bg.svg.gz')).equals(read('dist/static/bg.svg'))).toBe(true);
+  });
+
+  it('also compresses what another plugin writes when the bundle closes', async () => {
+    write('index.html', '<!doctype html><p>Fixwick</p>');
+    const lateWriter: Plugin = {
+      name: 'late-writer',
+      closeBundle() {
+        fs.writeFileSync(path.join(dir, 'dist', 'sw.js'), `self.precache = ${JSON.stringify('x'.repeat(4000))};\n`);
+      },
+    };
+    await build({ root: dir, configFile: false, logLevel: 'silent', plugins: [lateWriter, precompress()], build: { outDir: 'dist' } });
+    expect(gunzipSync(read('dist/sw.js.gz')).equals(read('dist/sw.js'))).toBe(true);
   });
 });

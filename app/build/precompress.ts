@@ -82,7 +82,10 @@ export async function precompressFolder(dir: string): Promise<CompressedFile[]> 
   return done.sort((a, b) => a.file.localeCompare(b.file));
 }
 
-/** The build step: runs once the output folder, public files included, has been written. */
+/**
+ * The build step: runs once the output folder is complete, public files included, and after the files
+ * other plugins write when the bundle closes (the service worker and its Workbox runtime).
+ */
 export function precompress(): Plugin {
   let outDir = '';
   let logger: Logger | undefined;
@@ -93,10 +96,11 @@ export function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
       logger = config.logger;
     },
-    writeBundle: {
+    closeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      async handler(error?: Error) {
+        if (error) return;
         const files = await precompressFolder(outDir);
         const total = files.reduce((sum, f) => sum + f.bytes, 0);
         const brotli = files.reduce((sum, f) => sum + f.brotli, 0);

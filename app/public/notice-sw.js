@@ -1,12 +1,12 @@
-// Notice service worker: shows local notifications and hands a tap back to the app's window. With no
-// window of the app open, the tap opens the app on the list of work waiting for repair. It also shows
-// the task notices the service pushes while no page of the app is in sight.
+// Notice handlers of the app's service worker (loaded into the worker the build generates, which decides
+// when a new version takes over): shows local notifications and hands a tap back to the app's window.
+// With no window of the app open, the tap opens the app on the list of work waiting for repair. It also
+// shows the task notices the service pushes while no page of the app is in sight.
 const TAP_MESSAGE = 'fixwick-notification-tap';
 const WAITING_LIST = '/pages/maintenance/wait/waitList';
 const NOTICE_TITLE = '新的维修任务';
 const NOTICE_CONTENT = '您有一个新的维修任务等待处理！';
 
-self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 /** The app lives at the scope's own address; other windows in the scope (a file, the API) are not it. */

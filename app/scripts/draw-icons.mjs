@@ -210,15 +210,22 @@ const wrench = placed(subtract(union(handle, head), union(box(24, -11, 70, 11, 2
 // The blue rim follows the wrench without its jaw opening, so the opening shows blue, not the gear.
 const wrenchRim = placed(union(handle, head));
 const tile = box(0, 0, 192, 192, 42);
-save(
-  'app/logo.png',
-  render(192, 192, 192, [
-    [tile, gradient(0, 0, 192, 192, '#5b8cff', '#1f4fd6')],
-    [intersect(gear, tile), WHITE],
-    [(x, y) => wrenchRim(x, y) - 7, gradient(0, 0, 192, 192, '#4a7dff', '#2357e6')],
-    [wrench, '#ffd166'],
-  ]),
-);
+/** The same shape drawn `factor` times its size around the grid's centre. */
+const scaled = (shape, factor) => (x, y) => shape(96 + (x - 96) / factor, 96 + (y - 96) / factor) * factor;
+/** The gear and wrench, on whatever ground `ground` covers. */
+const motif = (ground, factor = 1) => [
+  [intersect(scaled(gear, factor), ground), WHITE],
+  [(x, y) => scaled(wrenchRim, factor)(x, y) - 7 * factor, gradient(0, 0, 192, 192, '#4a7dff', '#2357e6')],
+  [scaled(wrench, factor), '#ffd166'],
+];
+const tileGround = gradient(0, 0, 192, 192, '#5b8cff', '#1f4fd6');
+const logo = [[tile, tileGround], ...motif(tile)];
+save('app/logo.png', render(192, 192, 192, logo));
+// The installed app's icons: the logo at the sizes a home screen asks for, and a maskable one whose ground
+// fills the square (the system cuts its own shape) with the motif inside the central safe circle.
+save('app/icon-512.png', render(512, 512, 192, logo));
+const square = box(0, 0, 192, 192, 0);
+save('app/icon-maskable-512.png', render(512, 512, 192, [[square, tileGround], ...motif(square, 0.8)]));
 
 // The avatar of a user without one: a light disc with a blue silhouette.
 save(

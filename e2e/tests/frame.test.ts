@@ -166,9 +166,8 @@ describe('pulling a tab screen down', () => {
 describe('a tapped task notice', () => {
   it("after a reload still opens the waiting list, in the app's own window", async () => {
     const { context, page } = await signedIn();
-    // A notice shown before the reload left the notice worker registered.
+    // The app registers its worker, notice handlers included, at every launch.
     await page.evaluate(async () => {
-      await navigator.serviceWorker.register('notice-sw.js');
       await navigator.serviceWorker.ready;
     });
     await page.reload();

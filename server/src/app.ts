@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import './fastifyDecorations.js';
 import type { SessionUser } from './auth/tokens.js';
 import { API_BASE } from './http/base.js';
-import type { Settings } from './config.js';
+import { readTlsFiles, type Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { BadInput, Refusal } from './http/errors.js';
 import { MAX_UPLOAD_BYTES, keepFileAreasPrivate } from './files/store.js';
@@ -132,6 +132,7 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
  */
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
+  const tls = settings.tls ? readTlsFiles(settings.tls) : null;
   const db = openDatabase(settings.dataDir, settings.databaseUrl);
   try {
     await migrateToLatest(db);
@@ -144,7 +145,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const filesDir = isTemporary ? fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-files-')) : settings.dataDir;
   keepFileAreasPrivate(filesDir);
 
+  // An https server is an http server to every route and plugin; the cast keeps one instance type.
   const app = Fastify({
+    https: tls,
     logger: options.logger && loggerOptions(settings, typeof options.logger === 'object' ? options.logger.stream : undefined),
     logController: new OneLineRequestLog(),
     bodyLimit: JSON_BODY_LIMIT,
@@ -155,7 +158,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     return503OnClosing: false,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
-  });
+  }) as unknown as FastifyInstance;
 
   app.decorate('db', db);
   app.decorate('settings', settings);

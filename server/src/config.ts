@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,6 +8,11 @@ export interface Settings {
   port: number;
   /** Interface to bind; 127.0.0.1 keeps the service off the network unless asked. */
   host: string;
+  /**
+   * The certificate chain and private key (PEM files) to serve HTTPS with, or null for plain HTTP.
+   * Phones give service workers, installation to the home screen and push only to a secure origin.
+   */
+  tls: { certFile: string; keyFile: string } | null;
   /** Folder of the database and the uploads, or ":memory:" for a throw-away service (tests). */
   dataDir: string;
   /**
@@ -226,6 +232,17 @@ function vapidSubject(env: Env): string {
   return raw;
 }
 
+/** Both files or neither: a certificate without its key (or the reverse) is a typo, not plain HTTP. */
+function tlsFiles(env: Env): Settings['tls'] {
+  const certFile = text(env, 'TLS_CERT_FILE', '');
+  const keyFile = text(env, 'TLS_KEY_FILE', '');
+  if (certFile === '' && keyFile === '') return null;
+  if (certFile === '' || keyFile === '') {
+    throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together: give both for HTTPS, or neither for HTTP');
+  }
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) };
+}
+
 /**
  * Builds the settings from environment variables. Pure apart from resolving relative
  * folders against the working directory, so tests build settings without touching
@@ -236,6 +253,7 @@ export function loadSettings(env: Env = {}): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
+    tls: tlsFiles(env),
     dataDir: folder(env, 'DATA_DIR', path.resolve(serverRoot, '../data')),
     databaseUrl: databaseUrl(env, 'DATABASE_URL'),
     seed: pick(env, 'SEED', ['demo', 'none'], 'demo'),
@@ -284,4 +302,20 @@ export function loadSettings(env: Env = {}): Settings {
       notes: env.UPDATE_NOTES ?? '',
     },
   };
+}
+
+/**
+ * Reads the certificate and key that `tls` names. A missing or unreadable file stops the start with
+ * a `SettingsError` naming the setting, before anything else is opened.
+ */
+export function readTlsFiles(tls: NonNullable<Settings['tls']>): { cert: Buffer; key: Buffer } {
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+      throw new SettingsError(`${name} names a file that cannot be read (${reason}): ${file}`);
+    }
+  };
+  return { cert: read('TLS_CERT_FILE', tls.certFile), key: read('TLS_KEY_FILE', tls.keyFile) };
 }

@@ -1,11 +1,11 @@
 import { build } from './app.js';
-import { loadSettings } from './config.js';
+import { SettingsError, loadSettings, type Settings } from './config.js';
 import { logSink } from './log.js';
 import { demoSeedExposed, demoSeedWarning } from './seed/exposure.js';
 import { stopOnSignals } from './stop.js';
 
-const settings = loadSettings(process.env);
-const app = await build(settings, { logger: { stream: logSink(settings.logFormat, process.stdout) } });
+const settings = settingsOrExit();
+const app = await build(settings, { logger: { stream: logSink(settings.logFormat, process.stdout) } }).catch(exitOnSettingsError);
 
 stopOnSignals(app, settings.stopTimeoutMs);
 
@@ -28,4 +28,19 @@ function warnOfPublicDemo(): void {
   const block = demoSeedWarning(settings.host, settings.port, { username: settings.demoUsername, password: settings.demoPassword });
   app.log.warn({ host: settings.host, seed: settings.seed }, `demo data on a network address\n${block.join('\n')}`);
   console.error(`\n${block.join('\n')}\n`);
+}
+
+/** A wrong setting is the operator's to fix: one line naming it, not a stack trace. */
+function exitOnSettingsError(error: unknown): never {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Fixwick service not started: ${error.message}`);
+  process.exit(1);
+}
+
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings(process.env);
+  } catch (error) {
+    return exitOnSettingsError(error);
+  }
 }

@@ -10,6 +10,8 @@ describe('settings', () => {
     const settings = loadSettings({
       PORT: '9090',
       HOST: '0.0.0.0',
+      TLS_CERT_FILE: 'tls/fixwick.crt',
+      TLS_KEY_FILE: 'tls/fixwick.key',
       DATA_DIR: 'relative/data',
       DATABASE_URL: 'postgresql://fixwick:secret@db.fixwick.example:5433/fixwick',
       SEED: 'none',
@@ -52,6 +54,7 @@ describe('settings', () => {
     expect(settings).toEqual({
       port: 9090,
       host: '0.0.0.0',
+      tls: { certFile: path.resolve('tls/fixwick.crt'), keyFile: path.resolve('tls/fixwick.key') },
       dataDir: path.resolve('relative/data'),
       databaseUrl: 'postgresql://fixwick:secret@db.fixwick.example:5433/fixwick',
       seed: 'none',
@@ -99,6 +102,15 @@ describe('settings', () => {
     const repoRoot = path.resolve(import.meta.dirname, '../..');
     expect(settings.dataDir).toBe(path.join(repoRoot, 'data'));
     expect(settings.appDir).toBe(path.join(repoRoot, 'app', 'dist'));
+    expect(settings.tls).toBeNull();
+  });
+
+  it.each([
+    [{ TLS_CERT_FILE: 'fixwick.crt' }, /TLS_CERT_FILE and TLS_KEY_FILE go together/],
+    [{ TLS_KEY_FILE: 'fixwick.key' }, /TLS_CERT_FILE and TLS_KEY_FILE go together/],
+  ])('refuses half of a certificate pair: %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
   });
 
   it('keeps the records in SQLite unless a PostgreSQL database is named', () => {

@@ -102,6 +102,11 @@ export interface FakeHost extends Host, FakeMediaHost, FakeOutboxHost {
   permissionRequests: number;
   notices: LocalNotification[];
   tapNotification(notification: LocalNotification): void;
+  appUpdate: NonNullable<Host['appUpdate']>;
+  /** Plays a new build that has finished downloading and waits to take over. */
+  buildReady(): void;
+  /** How often the waiting build was told to take over. */
+  appliedUpdates: number;
   sockets: FakeSocket[];
   openedUrls: string[];
   clipboard: string | null;
@@ -173,6 +178,8 @@ export function createFakeHost(): FakeHost {
   const uploadRules: ReplyRule<FakeUploadReply>[] = [];
   const downloadRules: ReplyRule<FakeDownloadReply>[] = [];
   const tapHandlers = new Set<(notification: LocalNotification) => void>();
+  const buildHandlers = new Set<() => void>();
+  let isBuildWaiting = false;
   const backHandlers = new Set<() => void>();
   const openHandlers = new Set<(url: string) => void>();
   const visibilityHandlers = new Set<(visible: boolean) => void>();
@@ -315,6 +322,22 @@ export function createFakeHost(): FakeHost {
       },
     },
     tapNotification: (notification) => tapHandlers.forEach((handler) => handler(notification)),
+    appUpdate: {
+      onReady(handler) {
+        buildHandlers.add(handler);
+        if (isBuildWaiting) handler();
+        return () => buildHandlers.delete(handler);
+      },
+      isReady: () => isBuildWaiting,
+      apply() {
+        if (isBuildWaiting) fake.appliedUpdates += 1;
+      },
+    },
+    buildReady() {
+      isBuildWaiting = true;
+      buildHandlers.forEach((handler) => handler());
+    },
+    appliedUpdates: 0,
     sockets: [],
     connectSocket(url, options = {}) {
       const socket = createFakeSocket(url, options);

@@ -99,6 +99,22 @@ export interface LocalNotification {
   tag?: string;
 }
 
+/**
+ * A new build of the app, downloaded while the running one goes on. The running build stays whole
+ * until `apply`: its screens never load pieces of the next one.
+ */
+export interface HostAppUpdate {
+  /**
+   * Registers a handler called once a new build is ready to replace the running one (at once when one
+   * already is); returns its unsubscribe.
+   */
+  onReady(handler: () => void): () => void;
+  /** Whether a new build waits now. */
+  isReady(): boolean;
+  /** Switches to the waiting build and reloads the app on it; nothing when no build waits. */
+  apply(): void;
+}
+
 export interface HostNotifications {
   permission(): NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
@@ -228,6 +244,8 @@ export interface Host extends MediaHost, OutboxHost {
   notifications: HostNotifications;
   /** Absent where the platform has no push service. */
   push?: HostPush;
+  /** Hosts that keep a copy of the app themselves (a browser's service worker); others update as a whole package. */
+  appUpdate?: HostAppUpdate;
   connectSocket(url: string, options?: SocketOptions): HostSocket;
   systemInfo(): SystemInfo;
   openURL(url: string): void;

@@ -139,3 +139,38 @@ describe('AppUpdate: the dialog', () => {
     expect(dialogIsOpen()).toBe(true);
   });
 });
+
+describe('AppUpdate: a downloaded build', () => {
+  const upgrade = () => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === '立即升级')!;
+
+  it('is offered once ready; "立即升级" switches to it, the close mark leaves it for the next launch', async () => {
+    wrapper = mount(AppUpdate, { props: { watchBuild: true }, attachTo: document.body });
+    await nextTick();
+    expect(dialogIsOpen()).toBe(false);
+    fake.buildReady();
+    await nextTick();
+    expect(dialogIsOpen()).toBe(true);
+    expect(dialog()!.textContent).toContain('发现新版本');
+    upgrade().click();
+    expect(fake.appliedUpdates).toBe(1);
+    expect(fake.openedUrls).toEqual([]);
+    document.body.querySelector<HTMLElement>('[data-test=app-update-close]')!.click();
+    await nextTick();
+    expect(dialogIsOpen()).toBe(false);
+  });
+
+  it('pops up only where watched; an explicit check offers the waiting build before asking the update service', async () => {
+    serviceAnswers(release('1.4.2'));
+    wrapper = mount(AppUpdate, { attachTo: document.body });
+    fake.buildReady();
+    await nextTick();
+    expect(dialogIsOpen()).toBe(false);
+    await (wrapper.vm as unknown as { APPUpdates(report?: boolean): Promise<void> }).APPUpdates(true);
+    await flushPromises();
+    expect(dialogIsOpen()).toBe(true);
+    expect(latestToasts()).toEqual([]);
+    expect(fake.requests.filter((r) => r.url.includes('get_last_version'))).toEqual([]);
+    upgrade().click();
+    expect(fake.appliedUpdates).toBe(1);
+  });
+});

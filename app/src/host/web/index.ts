@@ -9,6 +9,7 @@ import { webRequest, webUploadFile } from './request';
 import { webHideLoading, webShowActionSheet, webShowLoading, webShowModal, webShowToast } from './feedback';
 import { createWebNotifications } from './notifications';
 import { createWebPush } from './push';
+import { createAppWorker, windowLoaded } from './appWorker';
 import { createWebSocket } from './socket';
 import { createWebHistory } from './history';
 import { webDownload } from './download';
@@ -73,11 +74,19 @@ function mountOverlay(app: App): () => void {
 
 export function createWebHost(build: WebHostOptions): Host {
   const media = createWebMediaHost();
-  const serviceWorker = window.isSecureContext && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
-  const noticeWorkerUrl = `${import.meta.env.BASE_URL}notice-sw.js`;
   const hasNotifications = typeof Notification !== 'undefined';
   const history = createWebHistory();
   const previewImage = (urls: string[]) => media.previewImage(urls, 0);
+  const serviceWorker = window.isSecureContext && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  const appWorker = createAppWorker({
+    serviceWorker,
+    // The development server generates no worker: the notice handlers alone stand in for it there.
+    workerUrl: `${import.meta.env.BASE_URL}${import.meta.env.DEV ? 'notice-sw.js' : 'sw.js'}`,
+    loaded: windowLoaded(),
+    reload: () => window.location.reload(),
+  });
+  // Registered with every launch: the browser then checks for a new build, and the app is kept for offline use.
+  void appWorker.registration();
   const base: Omit<Host, keyof ReturnType<typeof createWebMediaHost>> = {
     ...createWebOutboxHost(),
     origin: pageOrigin(),
@@ -94,18 +103,18 @@ export function createWebHost(build: WebHostOptions): Host {
     showModal: webShowModal,
     showActionSheet: webShowActionSheet,
     notifications: createWebNotifications({
-      Notification: hasNotifications ? Notification : undefined,
+      Notification: typeof Notification === 'undefined' ? undefined : Notification,
       serviceWorker,
-      workerUrl: noticeWorkerUrl,
+      registration: appWorker.registration,
       document,
       focus: () => window.focus(),
     }),
     push: createWebPush({
       hasPushManager: serviceWorker !== undefined && 'PushManager' in window,
       permission: () => (hasNotifications ? Notification.permission : 'unsupported'),
-      // Registering the notice worker's address again hands back its registration.
-      registration: () => serviceWorker?.register(noticeWorkerUrl).catch(() => null) ?? Promise.resolve(null),
+      registration: appWorker.registration,
     }),
+    appUpdate: appWorker.update,
     connectSocket: (url, options) => createWebSocket(url, options),
     systemInfo: () => ({
       screenWidth: window.screen.width,

@@ -7,6 +7,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const noWorker = () => Promise.resolve(null);
+
 const task: LocalNotification = { title: '新的维修任务', content: '您有一个新的维修任务等待处理！', payload: '{"BusinessType":"repair"}' };
 
 function fakeNotificationApi(permission: NotificationPermission) {
@@ -26,7 +28,7 @@ function fakeNotificationApi(permission: NotificationPermission) {
 describe('web notifications', () => {
   it('without permission stacks a banner per notice; a tap hands the notice to the handlers', () => {
     const { Notification } = fakeNotificationApi('default');
-    const notifications = createWebNotifications({ Notification, workerUrl: 'sw.js', document, focus: () => undefined });
+    const notifications = createWebNotifications({ Notification, registration: noWorker, document, focus: () => undefined });
     const taps: LocalNotification[] = [];
     notifications.onTap((notice) => taps.push(notice));
     notifications.show(task);
@@ -41,7 +43,7 @@ describe('web notifications', () => {
 
   it('takes a banner away by itself after a while', () => {
     vi.useFakeTimers();
-    const notifications = createWebNotifications({ workerUrl: 'sw.js', document, focus: () => undefined });
+    const notifications = createWebNotifications({ registration: noWorker, document, focus: () => undefined });
     expect(notifications.permission()).toBe('unsupported');
     notifications.show(task);
     vi.advanceTimersByTime(6000);
@@ -50,7 +52,7 @@ describe('web notifications', () => {
 
   it('with permission shows system notifications that do not replace each other', async () => {
     const { Notification, shown } = fakeNotificationApi('granted');
-    const notifications = createWebNotifications({ Notification, workerUrl: 'sw.js', document, focus: () => undefined });
+    const notifications = createWebNotifications({ Notification, registration: noWorker, document, focus: () => undefined });
     const taps: LocalNotification[] = [];
     notifications.onTap((notice) => taps.push(notice));
     notifications.show(task);
@@ -66,7 +68,7 @@ describe('web notifications', () => {
 
   it('gives notices of one task one tag, so the second replaces the first', async () => {
     const { Notification, shown } = fakeNotificationApi('granted');
-    const notifications = createWebNotifications({ Notification, workerUrl: 'sw.js', document, focus: () => undefined });
+    const notifications = createWebNotifications({ Notification, registration: noWorker, document, focus: () => undefined });
     notifications.show({ ...task, tag: 'repair-7' });
     notifications.show({ ...task, tag: 'repair-7' });
     notifications.show({ ...task, tag: 'repair-8' });
@@ -74,15 +76,27 @@ describe('web notifications', () => {
     expect(shown.map((s) => s.options.tag)).toEqual(['fixwick-repair-7', 'fixwick-repair-7', 'fixwick-repair-8']);
   });
 
+  it("with the app's worker shows the notice through its registration, not a page notification", async () => {
+    const { Notification, shown } = fakeNotificationApi('granted');
+    const byWorker: Array<{ title: string; options?: NotificationOptions }> = [];
+    const registration = {
+      showNotification: vi.fn(async (title: string, options?: NotificationOptions) => void byWorker.push({ title, options })),
+    } as unknown as ServiceWorkerRegistration;
+    const notifications = createWebNotifications({ Notification, registration: async () => registration, document, focus: () => undefined });
+    notifications.show(task);
+    await vi.waitFor(() => expect(byWorker).toHaveLength(1));
+    expect(byWorker[0]).toMatchObject({ title: '新的维修任务', options: { body: task.content, data: task } });
+    expect(shown).toEqual([]);
+  });
+
   it('hears a tap the notice worker reports from creation on, as after a reload', () => {
-    const worker = new EventTarget() as EventTarget & { startMessages: () => void; register: () => Promise<never> };
+    const worker = new EventTarget() as EventTarget & { startMessages: () => void };
     worker.startMessages = vi.fn();
-    worker.register = vi.fn(() => new Promise<never>(() => undefined));
     const { Notification } = fakeNotificationApi('granted');
     const notifications = createWebNotifications({
       Notification,
       serviceWorker: worker as unknown as ServiceWorkerContainer,
-      workerUrl: 'sw.js',
+      registration: noWorker,
       document,
       focus: () => undefined,
     });
@@ -92,6 +106,5 @@ describe('web notifications', () => {
     worker.dispatchEvent(new MessageEvent('message', { data: { type: 'fixwick-notification-tap', notification: task } }));
     expect(taps).toEqual([task]);
     expect(worker.startMessages).toHaveBeenCalled();
-    expect(worker.register).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 /**
- * Local notifications: the system's (through the notice service worker where one is registered, so that
+ * Local notifications: the system's (through the app's service worker where one is registered, so that
  * phones whose browsers refuse `new Notification()` still show them) once permission is granted, and an
  * in-app banner at the top of the page otherwise. Either way a tap reaches the `onTap` handlers.
  */
@@ -13,15 +13,14 @@ const SW_MESSAGE = 'fixwick-notification-tap';
 export interface NotificationEnv {
   Notification?: typeof Notification;
   serviceWorker?: ServiceWorkerContainer;
-  /** Address of the notice service worker script. */
-  workerUrl: string;
+  /** The app's one service worker registration (appWorker.ts), null where there is none. */
+  registration: () => Promise<ServiceWorkerRegistration | null>;
   document: Document;
   focus: () => void;
 }
 
 export function createWebNotifications(env: NotificationEnv): HostNotifications {
   const handlers = new Set<(notification: LocalNotification) => void>();
-  let registration: Promise<ServiceWorkerRegistration | null> | null = null;
   let sequence = 0;
 
   const tap = (notification: LocalNotification) => {
@@ -34,7 +33,7 @@ export function createWebNotifications(env: NotificationEnv): HostNotifications 
   }
 
   // A tap on a notice shown before a reload comes back as a message from the worker: listen from the
-  // start, not only once this page has registered the worker itself.
+  // start, not only once the worker's registration has settled.
   if (env.serviceWorker) {
     env.serviceWorker.addEventListener('message', (event: MessageEvent) => {
       const data = event.data as { type?: string; notification?: LocalNotification } | null;
@@ -42,12 +41,6 @@ export function createWebNotifications(env: NotificationEnv): HostNotifications 
     });
     // Messages sent before the page was ready are queued until the queue is started.
     env.serviceWorker.startMessages();
-  }
-
-  function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
-    if (!env.serviceWorker) return Promise.resolve(null);
-    registration ??= env.serviceWorker.register(env.workerUrl).catch(() => null);
-    return registration;
   }
 
   function showBanner(notification: LocalNotification): void {
@@ -89,7 +82,7 @@ export function createWebNotifications(env: NotificationEnv): HostNotifications 
       data: notification,
       icon: 'static/app/logo.png',
     };
-    const reg = await workerRegistration();
+    const reg = await env.registration();
     if (reg) {
       await reg.showNotification(notification.title, options);
       return;
@@ -108,9 +101,7 @@ export function createWebNotifications(env: NotificationEnv): HostNotifications 
     async requestPermission() {
       if (!env.Notification) return 'unsupported';
       try {
-        const answer = await env.Notification.requestPermission();
-        if (answer === 'granted') void workerRegistration();
-        return answer;
+        return await env.Notification.requestPermission();
       } catch {
         return permission();
       }
