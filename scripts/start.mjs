@@ -28,7 +28,9 @@ const child = startService(env, { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));
 
-const address = `http://${env.HOST}:${env.PORT}`;
+// With a certificate and key the service answers HTTPS only.
+const scheme = process.env.TLS_CERT_FILE && process.env.TLS_KEY_FILE ? 'https' : 'http';
+const address = `${scheme}://${env.HOST}:${env.PORT}`;
 const isReady = await waitForHealth(address, child, { timeoutMs: 60_000 }).then(
   () => true,
   () => false,
@@ -36,10 +38,22 @@ const isReady = await waitForHealth(address, child, { timeoutMs: 60_000 }).then(
 if (isReady) {
   console.log(`\nFixwick is running at ${address}/`);
   console.log(`API: ${address}${API}   data folder: ${env.DATA_DIR}`);
+  if (process.env.DATABASE_URL) console.log(`Records: ${databaseShown(process.env.DATABASE_URL)}`);
   if (env.SEED === 'demo') {
     const demo = demoAccount(process.env);
     console.log(`Demo account: ${demo.username} / ${demo.password} (or tap "立即体验")`);
   }
   console.log('Each request is logged as one line (LOG_FORMAT=json for JSON lines, LOG_LEVEL=warn for quiet).');
   console.log('Press Ctrl+C to stop.\n');
+}
+
+/** The database's address without its password, which must not reach a terminal or its scrollback. */
+function databaseShown(url) {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    return parsed.toString();
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)';
+  }
 }

@@ -1,4 +1,5 @@
 // Starting and stopping the built service from the start, dev and bench scripts (Node built-ins only).
+import { get as httpsGet } from 'node:https';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -29,13 +30,28 @@ export function startService(env, { stdio = ['ignore', 'ignore', 'inherit'] } = 
   return spawn(process.execPath, [serviceMain], { cwd: root, env: { ...process.env, ...env }, stdio });
 }
 
+/**
+ * Whether the health address answers 200. Over HTTPS the certificate is not checked: this only asks the
+ * child process just started whether it listens yet, and a plant's certificate is for its phones, often
+ * issued to a name this machine does not use.
+ */
+function healthAnswers(address) {
+  if (!address.startsWith('https:')) return fetch(address).then((answer) => answer.ok);
+  return new Promise((resolveAnswer, reject) => {
+    const asked = httpsGet(address, { rejectUnauthorized: false }, (answer) => {
+      answer.resume();
+      resolveAnswer(answer.statusCode === 200);
+    });
+    asked.on('error', reject);
+  });
+}
+
 /** Resolves once `/health` answers; rejects when the service stops first or `timeoutMs` passes. */
 export async function waitForHealth(origin, child, { timeoutMs = 30_000 } = {}) {
   for (let waited = 0; waited < timeoutMs; waited += HEALTH_POLL_MS) {
     if (child.exitCode !== null) throw new Error(`the service stopped with code ${child.exitCode}`);
     try {
-      const answer = await fetch(`${origin}${API}/health`);
-      if (answer.ok) return;
+      if (await healthAnswers(`${origin}${API}/health`)) return;
     } catch {
       /* not listening yet */
     }
