@@ -4,7 +4,7 @@ import { Refusal } from '../http/errors.js';
 import { asAsset, asHtml } from '../http/page.js';
 import { object } from '../http/schema.js';
 import { FEEDBACK_CSS, FEEDBACK_CSS_PATH, FEEDBACK_PATH, feedbackFormPage, feedbackThanksPage } from './page.js';
-import type { FeedbackForm } from './rules.js';
+import { readFeedback, type FeedbackForm } from './rules.js';
 import { submitFeedback } from './service.js';
 
 /** Large enough for the longest text in the widest characters, small enough that nobody parks files here. */
@@ -50,6 +50,14 @@ export const feedbackRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         // same page as the hour's cap.
         if (error instanceof Refusal)
           return asHtml(reply, 429, feedbackFormPage((request.body ?? {}) as FeedbackForm, TOO_FREQUENT));
+        // A NUL character is refused before the handler (no database stores one); the form's own
+        // reading names the field it is in, as it does for the other control characters.
+        if (error.validation?.[0]?.keyword === 'nul') {
+          const form = (request.body ?? {}) as FeedbackForm;
+          const read = readFeedback(form);
+          const message = !read.ok && 'invalid' in read ? read.invalid : '提交的内容无法识别，请重新填写';
+          return asHtml(reply, 400, feedbackFormPage(form, message));
+        }
         const tooLarge = error.code === 'FST_ERR_CTP_BODY_TOO_LARGE';
         const status = tooLarge ? 413 : error.validation || (error.statusCode ?? 500) < 500 ? 400 : 500;
         const message = tooLarge
