@@ -77,9 +77,9 @@ async function appWithWorker(): Promise<{
   const { context, page: app } = await phonePage(browser, service.origin);
   const workerStarted = context.waitForEvent('serviceworker');
   await signIn(app, service.api, DEMO_USERNAME, DEMO_PASSWORD);
-  // The app registers the notice worker itself once signed in with notification permission.
+  // The app registers its one worker (the build's, which loads the notice handlers) at launch.
   const worker = await workerStarted;
-  expect(new URL(worker.url()).pathname).toBe('/notice-sw.js');
+  expect(new URL(worker.url()).pathname).toBe('/sw.js');
   await app.evaluate(() => navigator.serviceWorker.ready);
 
   const other = await context.newPage();

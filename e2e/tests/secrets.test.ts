@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from '../support/browser.js';
 import { solidPng } from '../support/pictures.js';
-import { startService, type RunningService } from '../support/service.js';
+import { repoRoot, startService, type RunningService } from '../support/service.js';
 
 const PHONE = '13655501234';
 const PASSWORDS = { registered: 'vault7Reg', changed: 'vault8Chg', recovered: 'vault9Rec' };
@@ -206,7 +206,7 @@ async function browserStorage(): Promise<Record<string, string[]>> {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {
         const answer = await cache.match(request);
-        cached.push(`${name} ${request.url}: ${answer ? await answer.text() : ''}`);
+        cached.push(JSON.stringify({ name, url: request.url, body: answer ? await answer.text() : '' }));
       }
     }
     return {
@@ -217,7 +217,18 @@ async function browserStorage(): Promise<Record<string, string[]>> {
     };
   });
   const cookies = (await context.cookies()).map((cookie) => `${cookie.name}=${cookie.value}`);
-  return { ...inPage, cookies };
+  return { ...inPage, cacheStorage: inPage.cacheStorage.filter((entry) => !isShippedFile(entry)), cookies };
+}
+
+/**
+ * Whether a Cache Storage entry is a file of the built app, byte for byte: the worker keeps the whole
+ * build for offline use, the same for every user, and its megabytes of script hold any four digits
+ * somewhere. What a user's session puts there is anything else.
+ */
+function isShippedFile(entry: string): boolean {
+  const { url, body } = JSON.parse(entry) as { url: string; body: string };
+  const file = join(repoRoot, 'app', 'dist', new URL(url).pathname);
+  return existsSync(file) && statSync(file).isFile() && readFileSync(file, 'utf8') === body;
 }
 
 /** Files and folders of the data folder that someone other than the service's user could read or write. */
