@@ -3,9 +3,10 @@
  * for subscriptions made with keys of the test's own, and decrypts each (aes128gcm, one record) as the
  * browser would before handing it to its worker.
  */
-import { createECDH, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { decryptPushBody } from '../../server/test/support/pushDecrypt.js';
 
 export interface PlayedSubscription {
   /** What the browser would hand to the service. */
@@ -17,24 +18,6 @@ export interface PlayedSubscription {
 export interface PlayedPushService {
   subscription(): PlayedSubscription;
   close(): Promise<void>;
-}
-
-function decrypt(body: Buffer, ecdh: ReturnType<typeof createECDH>, authSecret: Buffer): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body.readUInt8(20);
-  const senderKey = body.subarray(21, 21 + idLength);
-  const record = body.subarray(21 + idLength);
-  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), ecdh.getPublicKey(), senderKey]);
-  const ikm = Buffer.from(hkdfSync('sha256', ecdh.computeSecret(senderKey), authSecret, keyInfo, 32));
-  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(record.subarray(record.length - 16));
-  const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
-  let end = padded.length - 1;
-  while (end >= 0 && padded[end] === 0) end--;
-  if (padded[end] !== 2) throw new Error('the last record does not end with its delimiter');
-  return padded.subarray(0, end).toString('utf8');
 }
 
 export async function startPushService(): Promise<PlayedPushService> {
@@ -67,7 +50,7 @@ export async function startPushService(): Promise<PlayedPushService> {
           keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: authSecret.toString('base64url') },
         },
         received: [] as string[],
-        open: (body: Buffer) => decrypt(body, ecdh, authSecret),
+        open: (body: Buffer) => decryptPushBody(body, ecdh, authSecret),
       };
       subscriptions.set(path, made);
       return made;

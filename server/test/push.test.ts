@@ -1,10 +1,11 @@
-import { createECDH, createPublicKey, createDecipheriv, hkdfSync, randomBytes, verify } from 'node:crypto';
+import { createECDH, createPublicKey, randomBytes, verify } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.js';
 import { NOTICE_CONTENT, NOTICE_TITLE } from '../src/push/rules.js';
 import { api, signIn, useTestApp, type TestApp } from './support/app.js';
+import { decryptPushBody } from './support/pushDecrypt.js';
 import { deviceId } from './support/work.js';
 
 // ---- a push service played by the test ---------------------------------------------------------
@@ -58,29 +59,7 @@ function browserSubscription(endpoint: string) {
     keys: { p256dh: publicKey.toString('base64url'), auth: authSecret.toString('base64url') },
   };
 
-  function decrypt(body: Buffer): string {
-    // Header: salt (16) | record size (4) | key id length (1) | key id (the sender's public key).
-    const salt = body.subarray(0, 16);
-    const idLength = body.readUInt8(20);
-    const senderKey = body.subarray(21, 21 + idLength);
-    const record = body.subarray(21 + idLength);
-    expect(body.readUInt32BE(16)).toBeGreaterThanOrEqual(record.length);
-
-    const shared = ecdh.computeSecret(senderKey);
-    const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), publicKey, senderKey]);
-    const ikm = Buffer.from(hkdfSync('sha256', shared, authSecret, keyInfo, 32));
-    const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
-    const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
-
-    const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-    decipher.setAuthTag(record.subarray(record.length - 16));
-    const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
-    // The last record ends with the delimiter 2, then any zero padding.
-    let end = padded.length - 1;
-    while (end >= 0 && padded[end] === 0) end--;
-    expect(padded[end]).toBe(2);
-    return padded.subarray(0, end).toString('utf8');
-  }
+  const decrypt = (body: Buffer) => decryptPushBody(body, ecdh, authSecret);
 
   return { json, decrypt };
 }
