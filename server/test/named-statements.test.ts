@@ -34,7 +34,9 @@ describe.skipIf(!onPostgres)('named statements on PostgreSQL', () => {
 
   /** The statements the server holds for this session (a query without parameters is never named). */
   async function prepared(c: pg.Client): Promise<string[]> {
-    const { rows } = await c.query<{ statement: string }>('SELECT statement FROM pg_prepared_statements ORDER BY prepare_time');
+    const { rows } = await c.query<{ statement: string }>(
+      'SELECT statement FROM pg_prepared_statements ORDER BY prepare_time',
+    );
     return rows.map((r) => r.statement);
   }
 
