@@ -181,6 +181,11 @@ async function generatePostgres(url) {
         types.set(`${companyId}:${i}`, Number(await one('INSERT INTO device_type (company_id, type_name, sort, created_at) VALUES ($1, $2, $3, $4) RETURNING id', [companyId, name, i, now])));
       }
     }
+    await client.query('COMMIT');
+    // One transaction per import, as the service's imports are: within one transaction every
+    // device's trigger updates its company's counter row again, and PostgreSQL walks the whole
+    // chain of that row's versions on each update, so a single transaction of a million devices
+    // takes time quadratic in the company's size.
     const counts = new Array(COMPANIES).fill(0);
     for (const c of importOrder()) {
       const batch = Array.from({ length: IMPORT_BATCH }, () => deviceFields(c, ++counts[c]));
@@ -202,8 +207,9 @@ async function generatePostgres(url) {
         ],
       );
     }
-    await client.query('COMMIT');
-    await client.query('ANALYZE');
+    // VACUUM as well: it marks the pages all-visible, so the list's index-only scans skip the rows,
+    // as they do on a table autovacuum has been through.
+    await client.query('VACUUM ANALYZE');
     const count = Number((await client.query('SELECT COUNT(*) AS n FROM device')).rows[0].n);
     console.log(`  generated ${count} devices on PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {

@@ -178,6 +178,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.notices.onAnnounce((userIds, payload) => push.announceRepair(userIds, payload));
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('tokenHash', '');
+  app.decorateRequest('devicesVersion', -1);
 
   await installSecurityHeaders(app, settings.corsOrigins);
   installValidators(app);

@@ -29,6 +29,11 @@ declare module 'fastify' {
     user: SessionUser;
     /** Hash of the request's token, on routes that are not public. */
     tokenHash: string;
+    /**
+     * The version of the signed-in company's devices, read with the session (-1 while it has
+     * none), on routes that are not public: the device list checks its cache against it.
+     */
+    devicesVersion: number;
   }
   interface FastifyContextConfig {
     /** Reachable without a sign-in token. */

@@ -14,4 +14,5 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   if (!session) throw new Refusal('unauthorized');
   request.user = session.user;
   request.tokenHash = session.tokenHash;
+  request.devicesVersion = session.devicesVersion;
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { isPostgres } from '../db/dialect.js';
 import { runRaw } from '../db/raw.js';
 
 /** Who a request speaks for, once its token has been checked. */
@@ -43,6 +44,8 @@ export interface Session {
   user: SessionUser;
   tokenHash: string;
   expiresAt: number;
+  /** The version of the company's devices when the session was read, -1 while it has none. */
+  devicesVersion: number;
 }
 
 /** The session of a token, or undefined when it is unknown, expired or its user is disabled. */
@@ -51,16 +54,24 @@ export function findSession(db: Db, token: string, now: number): Promise<Session
 }
 
 /**
- * The token, its user and the user's role keys in one statement. It runs on every request, so
+ * The token, its user, the user's role keys and the version of the company's devices (which the
+ * device list, the busiest request, checks its cache against) in one statement. It runs on every request, so
  * its SQL is written out once rather than built each time (building costs more than running it).
+ * PostgreSQL joins the keys with its native `string_agg`: the `group_concat` defined there for
+ * SQLite's statements is an aggregate written in SQL, several times slower per row.
  */
-const SESSION_SQL = `
+const sessionSql = (joinKeys: string) => `
   SELECT u.id, u.company_id, u.user_name, u.dept_id, t.expires_at,
-    (SELECT group_concat(role_key, ',') FROM (
+    (SELECT ${joinKeys} FROM (
        SELECT r.role_key FROM user_role ur JOIN role r ON r.id = ur.role_id WHERE ur.user_id = u.id ORDER BY r.sort
-     ) AS k) AS role_keys
+     ) AS k) AS role_keys,
+    (SELECT s.version FROM device_stat s WHERE s.company_id = u.company_id) AS devices_version
   FROM auth_token t JOIN "user" u ON u.id = t.user_id
   WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = '0'`;
+const SESSION_SQL = {
+  sqlite: sessionSql("group_concat(role_key, ',')"),
+  postgres: sessionSql("string_agg(role_key, ',')"),
+};
 
 interface SessionRow {
   id: number;
@@ -69,14 +80,17 @@ interface SessionRow {
   dept_id: number | null;
   expires_at: number;
   role_keys: string | null;
+  devices_version: number | null;
 }
 
 export async function findSessionByHash(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
-  const [row] = (await runRaw<SessionRow>(db, SESSION_SQL, [tokenHash, now])).rows;
+  const [row] = (await runRaw<SessionRow>(db, SESSION_SQL[isPostgres(db) ? 'postgres' : 'sqlite'], [tokenHash, now]))
+    .rows;
   if (!row) return undefined;
   return {
     tokenHash,
     expiresAt: row.expires_at,
+    devicesVersion: row.devices_version ?? -1,
     user: {
       userId: row.id,
       companyId: row.company_id,

@@ -6,6 +6,7 @@ import { Migrator } from 'kysely';
 import pg from 'pg';
 import { PortableSchemaPlugin, isPostgres, isPostgresUrl } from './dialect.js';
 import { migrations } from './migrations/index.js';
+import { forgetNamedStatements, nameStatements } from './named.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -44,6 +45,7 @@ function openPostgres(url: string): Db {
   // An idle connection the server ends (a restart, an administrator) must not take the process
   // with it: the pool drops it and opens a new one when next asked.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => nameStatements(client));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -117,12 +119,14 @@ function migratorOf(db: Db): Migrator {
 /** Brings the schema up to the migration `name` (a database of an earlier release, in tests). */
 export async function migrateTo(db: Db, name: string): Promise<void> {
   const { error } = await migratorOf(db).migrateTo(name);
+  forgetNamedStatements();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
 /** Brings the schema up to the latest migration; throws when one fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
   const { error, results } = await migratorOf(db).migrateToLatest();
+  if (results?.length) forgetNamedStatements();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error : new Error(String(error ?? failed?.migrationName));

@@ -23,7 +23,9 @@ const CACHED_ROWS = 1000;
 /** The version of the company's devices, -1 while it has none. */
 async function devicesVersion(db: Db, companyId: number): Promise<number> {
   // A written-out statement: this runs on every list request, and building it costs more than running it.
-  const found = await runRaw<{ version: number }>(db, 'SELECT version FROM device_stat WHERE company_id = ?', [companyId]);
+  const found = await runRaw<{ version: number }>(db, 'SELECT version FROM device_stat WHERE company_id = ?', [
+    companyId,
+  ]);
   return found.rows[0]?.version ?? -1;
 }
 
@@ -35,8 +37,9 @@ async function devicesVersion(db: Db, companyId: number): Promise<number> {
 export function deviceListCache<Page extends object, Row extends object>() {
   // One set per database: tests open many in one process, and ids repeat between them.
   const caches = new WeakMap<Db, LRUCache<number, CompanyCache<Page, Row>>>();
-  return async function forCompany(db: Db, companyId: number): Promise<CompanyCache<Page, Row>> {
-    const version = await devicesVersion(db, companyId);
+  /** `knownVersion`: the version already read in this request (with the session), if it was. */
+  return async function forCompany(db: Db, companyId: number, knownVersion?: number): Promise<CompanyCache<Page, Row>> {
+    const version = knownVersion ?? (await devicesVersion(db, companyId));
     let byCompany = caches.get(db);
     if (!byCompany) caches.set(db, (byCompany = new LRUCache({ max: CACHED_COMPANIES })));
     let cache = byCompany.get(companyId);

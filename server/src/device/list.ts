@@ -78,11 +78,12 @@ const cacheFor = deviceListCache<DevicePage, PageRow>();
  * company, while the register changes rarely. So what is read is kept with the version of
  * the company's devices it was read at (`device_stat.version`, bumped by a trigger on every
  * insert, update and delete of a device, from any code or process) and served again while
- * that version is current: whole pages of lists without a name search, and the rows of
+ * that version is current (`devicesVersion` when the caller read it already, as the sign-in
+ * check does on every request): whole pages of lists without a name search, and the rows of
  * name searches, whose matching itself is always done afresh.
  */
-export async function listDevices(db: Db, filter: DeviceFilter): Promise<DevicePage> {
-  const cache = await cacheFor(db, filter.companyId);
+export async function listDevices(db: Db, filter: DeviceFilter, devicesVersion?: number): Promise<DevicePage> {
+  const cache = await cacheFor(db, filter.companyId, devicesVersion);
   if (filter.name !== '') return readDevicePage(db, filter, cache);
   const key = JSON.stringify([
     filter.typeId,
@@ -170,7 +171,9 @@ async function readDevicePage(
       rows.length > 0
         ? rows[0].stat_total
         : (
-            await runRaw<{ n: number }>(db, `SELECT ${statColumn} AS n FROM device_stat WHERE company_id = ?`, [companyId])
+            await runRaw<{ n: number }>(db, `SELECT ${statColumn} AS n FROM device_stat WHERE company_id = ?`, [
+              companyId,
+            ])
           ).rows[0]?.n;
     total = Number(stat ?? 0);
   } else {
@@ -178,7 +181,10 @@ async function readDevicePage(
     // total: exact for a short result, else a lower bound that stays ahead of the phone.
     const reach = filter.offset + filter.limit + FILTERED_TOTAL_LOOKAHEAD;
     const ids = (
-      await runRaw<{ id: number }>(db, `SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ?`, [...params, reach])
+      await runRaw<{ id: number }>(db, `SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ?`, [
+        ...params,
+        reach,
+      ])
     ).rows.map((r) => r.id);
     total = ids.length;
     const pageIds = ids.slice(filter.offset, filter.offset + filter.limit);

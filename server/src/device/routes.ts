@@ -148,17 +148,21 @@ export const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const status = readId(filter.deviceRepairStatus);
       const candidatesFor = readId(filter.isChildrenList) === 1 ? readId(filter.id) : null;
       if (readId(filter.isChildrenList) === 1 && candidatesFor === null) throw new Refusal('deviceNotFound');
-      const result = await listDevices(app.db, {
-        companyId: request.user.companyId,
-        name: (filter.name ?? '').trim(),
-        typeId: readId(filter.type),
-        tags: filter.tags === null || filter.tags === undefined ? '' : String(filter.tags),
-        repairStatus: status === 1 || status === 2 ? status : null,
-        deptIds: filter.deviceDeptIds ? readIdList(filter.deviceDeptIds) : [],
-        candidatesFor,
-        offset: (pageNum - 1) * pageSize,
-        limit: pageSize,
-      });
+      const result = await listDevices(
+        app.db,
+        {
+          companyId: request.user.companyId,
+          name: (filter.name ?? '').trim(),
+          typeId: readId(filter.type),
+          tags: filter.tags === null || filter.tags === undefined ? '' : String(filter.tags),
+          repairStatus: status === 1 || status === 2 ? status : null,
+          deptIds: filter.deviceDeptIds ? readIdList(filter.deviceDeptIds) : [],
+          candidatesFor,
+          offset: (pageNum - 1) * pageSize,
+          limit: pageSize,
+        },
+        request.devicesVersion,
+      );
       let text = serializedPages.get(result);
       if (text === undefined) {
         text = reply.serialize(page(result.rows, result.total)) as string;
