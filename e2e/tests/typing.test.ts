@@ -47,6 +47,7 @@ describe('typing Chinese through a pinyin input method', () => {
       field: 'work-description',
     },
     { screen: 'the fault report', route: '/pages/repair/apply/devicesApply', field: 'description' },
+    { screen: 'the maintenance working time entry', route: '/pages/deviceMaintain/addMaintainman', field: 'work-description' },
   ])('leaves the syllables alone and keeps the chosen word on $screen', async ({ route, field }) => {
     const { context, page } = await phonePage(browser, service.origin);
     try {
