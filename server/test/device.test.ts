@@ -81,18 +81,34 @@ describe('devices', () => {
       expect(both.total).toBe(1);
     });
 
-    it('reports the exact total of a filtered list whose matches fit within the look-ahead', async () => {
-      // A full second page: the total is counted, not taken from the page.
-      const names = await t.app.db
-        .selectFrom('device')
-        .select('device_name')
-        .where('device_code', 'like', 'FW-%')
-        .execute();
-      const withZero = names.filter((d) => d.device_name.includes('0')).length;
-      const answer = await list({ name: '0' }, { pageNum: 2, pageSize: 20, total: 0 });
-      expect(answer.rows).toHaveLength(20);
-      expect(answer.total).toBe(withZero);
-      expect(withZero).toBeLessThan(60);
+    describe('the exact total of a filtered list, on its first page', () => {
+      const namesWith = async (part: string, onlyUnbound = false, except: string[] = []) =>
+        (
+          await t.app.db
+            .selectFrom('device')
+            .select(['device_name', 'device_code', 'parent_id'])
+            .where('device_code', 'like', 'FW-%')
+            .execute()
+        ).filter(
+          (d) =>
+            d.device_name.includes(part) && !(onlyUnbound && d.parent_id !== null) && !except.includes(d.device_code),
+        ).length;
+
+      it.each([
+        ['the device list', async () => list({ name: '0' }), () => namesWith('0')],
+        [
+          'the sub-device picker',
+          async () => list({ name: '0', id: await deviceId(t.app, 'FW-DEV-0053'), isChildrenList: 1 }),
+          // Neither the device itself, nor its main device, nor a device that has a main device.
+          () => namesWith('0', true, ['FW-DEV-0053', 'FW-DEV-0013']),
+        ],
+      ])('%s counts every match, not only a page past the one shown', async (_name, first, expected) => {
+        const answer = await first();
+        const matches = await expected();
+        expect(matches).toBeGreaterThan(40);
+        expect(answer.rows).toHaveLength(20);
+        expect(answer.total).toBe(matches);
+      });
     });
 
     it('marks devices with sub-devices through their list of children', async () => {
@@ -369,15 +385,17 @@ describe('the total of a long filtered list', () => {
       body: { deviceDeptIds: '', name: '水泵' },
     });
 
-  it('counts one page past the page asked for, so the phone can always load on', async () => {
-    expect((await page(1)).total).toBe(40);
-    expect((await page(2)).total).toBe(60);
-    const fifth = await page(5);
-    expect(fifth.total).toBe(120);
-    expect(fifth.rows).toHaveLength(20);
-    const last = await page(15);
-    expect(last.rows).toHaveLength(20);
-    expect(last.total).toBe(300);
+  it('answers the exact total on every page, and the rows of each page once', async () => {
+    const seen = new Set<string>();
+    for (const pageNum of [1, 2, 15]) {
+      const answer = await page(pageNum);
+      expect(answer.total).toBe(300);
+      expect(answer.rows).toHaveLength(20);
+      for (const row of answer.rows as DeviceRow[]) seen.add(row.code);
+    }
+    expect(seen.size).toBe(60);
+    expect(seen).toContain('PUMP-299');
+    expect(seen).toContain('PUMP-0');
     expect(await page(16)).toMatchObject({ rows: [], total: 300 });
   });
 

@@ -55,14 +55,6 @@ export interface DeviceFilter {
   limit: number;
 }
 
-/**
- * How far past the current page the total of a filtered list is counted. Counting every
- * match of a `%…%` pattern means reading all of a company's names on every keystroke; the
- * phone only needs to know whether there is more to load, so the count stops one page of
- * 20 past the page asked for, and grows as the user pages on.
- */
-export const FILTERED_TOTAL_LOOKAHEAD = 20;
-
 const LIST_COLUMNS = LIST_COLUMN_NAMES.map((c) => `d.${c}`).join(', ');
 const STAT_COLUMNS = { all: 'device_total', 1: 'fault_total', 2: 'unrepaired_total' } as const;
 
@@ -177,17 +169,15 @@ async function readDevicePage(
           ).rows[0]?.n;
     total = Number(stat ?? 0);
   } else {
-    // One walk of the index finds the page and looks a few pages further, which gives the
-    // total: exact for a short result, else a lower bound that stays ahead of the phone.
-    const reach = filter.offset + filter.limit + FILTERED_TOTAL_LOOKAHEAD;
-    const ids = (
-      await runRaw<{ id: number }>(db, `SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ?`, [
-        ...params,
-        reach,
-      ])
-    ).rows.map((r) => r.id);
-    total = ids.length;
-    const pageIds = ids.slice(filter.offset, filter.offset + filter.limit);
+    // The phone shows the total ("共N条"), so it is counted in full, with the same conditions.
+    const counted = await runRaw<{ n: number }>(db, `SELECT COUNT(*) AS n FROM device WHERE ${where}`, params);
+    const page = await runRaw<{ id: number }>(
+      db,
+      `SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [...params, filter.limit, filter.offset],
+    );
+    total = Number(counted.rows[0]?.n ?? 0);
+    const pageIds = page.rows.map((r) => r.id);
     const found = new Map<number, PageRow>();
     for (const id of pageIds) {
       const kept = cache.rows.get(id);
