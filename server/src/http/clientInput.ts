@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { BadInput } from '../http/errors.js';
 
 /**
@@ -64,16 +63,19 @@ export function readAttachments(value: string | null | undefined, field: string)
 
 /**
  * Some calls carry their record in the query AND as the JSON body; both are validated by
- * their schemas, and the body wins where both name a field.
+ * their schemas, and the body wins where both name a field. The record's type is the one the
+ * type provider derived from the route's schemas.
  */
-export function mergedInput<T extends object>(request: FastifyRequest): Partial<T> {
-  const query = (request.query ?? {}) as Partial<T>;
-  const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Partial<T>;
-  const merged: Partial<T> = { ...query };
+export function mergedInput<Q extends object, B extends object | null | undefined>(request: {
+  query: Q;
+  body: B;
+}): Partial<Q & NonNullable<B>> {
+  const merged: Record<string, unknown> = { ...((request.query ?? {}) as object) };
+  const body = request.body && typeof request.body === 'object' ? request.body : {};
   for (const [key, value] of Object.entries(body)) {
-    if (value !== undefined) (merged as Record<string, unknown>)[key] = value;
+    if (value !== undefined) merged[key] = value;
   }
-  return merged;
+  return merged as Partial<Q & NonNullable<B>>;
 }
 
 /** A field the merged record must have. */

@@ -30,6 +30,12 @@ export function object<const P extends Properties, const R extends readonly stri
   return { type: 'object', additionalProperties: false, properties, required } as const;
 }
 
+/** Field types of answers, shared by the response schemas of every domain. */
+export const int = { type: 'integer' } as const;
+export const str = { type: 'string' } as const;
+export const intOrNull = { type: ['integer', 'null'] } as const;
+export const strOrNull = { type: ['string', 'null'] } as const;
+
 /** An id: integer, digits as text, "" or null. */
 export const idField = { type: ['integer', 'string', 'null'], minimum: 0, pattern: '^\\d{0,15}$' } as const;
 
@@ -62,6 +68,15 @@ export const idListField = {
   maxLength: 2_000,
   pattern: '^\\d{1,15}(,\\d{1,15})*$',
 } as const;
+
+/**
+ * Calls that carry their record in the query, as a JSON body, or both: the same schema for
+ * each part, the body also allowed to be null (see `mergedInput`).
+ */
+export const queryOrBody = <const S extends { properties: object }>(schema: S) => ({
+  querystring: schema,
+  body: { ...schema, type: ['object', 'null'] },
+});
 
 /** A query or path id that must be present: a positive integer (query texts are coerced). */
 export const positiveId = { type: 'integer', minimum: 1 } as const;

@@ -3,7 +3,7 @@ import { readId } from '../http/clientInput.js';
 import { ok } from '../http/envelope.js';
 import { listResponse, object, recordResponse } from '../http/schema.js';
 import { listRepairs } from '../repair/repository.js';
-import { repairSchema } from '../repair/routes.js';
+import { repairSchema } from '../repair/schemas.js';
 import { OPEN_STATUSES, RepairStatus } from '../repair/rules.js';
 import { countRepairsByStatus, findDeviceStat } from './repository.js';
 
