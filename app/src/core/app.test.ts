@@ -235,3 +235,59 @@ describe('pageBack', () => {
     await vi.waitFor(() => expect(paths()).toEqual(['/pages/index', '/pages/repair/repair/repairList']));
   });
 });
+
+describe('kept work and a sign-in in another tab', () => {
+  // Another tab of the app shares the storage but has a store of its own: it is played by a second one.
+  async function signInElsewhere(fake: Awaited<ReturnType<typeof freshApp>>['fake'], token: string, userId: number) {
+    const { createPinia, getActivePinia, setActivePinia } = await import('pinia');
+    const { useUserStore } = await import('@/store/modules/user');
+    const here = getActivePinia();
+    const elsewhere = useUserStore(createPinia());
+    fake.replyOnce('/auth/login', { data: { code: 200, token } });
+    fake.replyOnce('/auth/info', { data: { code: 200, user: { company: 3, userId }, roles: ['r'] } });
+    await elsewhere.Login({ username: `user${userId}`, password: 'x', code: '', uuid: '' });
+    await elsewhere.GetInfo();
+    // Its store and actions made its own pinia the active one: this page keeps its own.
+    setActivePinia(here);
+  }
+
+  it("waits, unseen and unsent, while another user is signed in, and goes under its maker's next sign-in", async () => {
+    const { launch, fake, useUserStore } = await freshApp({ token: 'tok-7' });
+    fake.replyOnce('/auth/info', { data: { code: 200, user: { company: 3, userId: 7 }, roles: ['r'] } });
+    await launch();
+    const { keepAction, listActions, sendWaiting } = await import('./outbox');
+    fake.online = false;
+    await keepAction({ kind: 'faultReport', subject: '数控车床', body: { deviceId: 3, malfunctionDescription: '异响' } });
+
+    await signInElsewhere(fake, 'tok-8', 8);
+    // This page still remembers its own user; the token it would send is the other user's.
+    expect(useUserStore().userId).toBe(7);
+    fake.setOnline(true);
+    await vi.advanceTimersByTimeAsync(0);
+    await sendWaiting();
+    const saves = () => fake.requests.filter((request) => request.url.includes('mesRepairInfoApply/save'));
+    expect(saves()).toEqual([]);
+    expect(await listActions()).toEqual([]);
+    expect(fake.outboxEntries.size).toBe(1);
+
+    await signInElsewhere(fake, 'tok-7b', 7);
+    await sendWaiting();
+    expect(saves().map((request) => request.header?.Authorization)).toEqual(['Bearer tok-7b']);
+    expect(fake.outboxEntries.size).toBe(0);
+  });
+
+  it('sends nothing under a new sign-in whose owner is not known yet', async () => {
+    const { launch, fake } = await freshApp({ token: 'tok-7' });
+    fake.replyOnce('/auth/info', { data: { code: 200, user: { company: 3, userId: 7 }, roles: ['r'] } });
+    await launch();
+    const { keepAction, sendWaiting } = await import('./outbox');
+    fake.online = false;
+    await keepAction({ kind: 'faultReport', subject: '数控车床', body: { deviceId: 3 } });
+    // Another tab's sign-in got its token; its profile is still on the way.
+    const { setToken } = await import('@/utils/auth');
+    setToken('tok-new');
+    fake.online = true;
+    expect(await sendWaiting()).toBeNull();
+    expect(fake.requests.filter((request) => request.url.includes('mesRepairInfoApply/save'))).toEqual([]);
+  });
+});

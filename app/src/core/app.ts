@@ -5,7 +5,7 @@
  */
 import { host } from '@/host';
 import { useUserStore } from '@/store/modules/user';
-import { getToken } from '@/utils/auth';
+import { getToken, isTokenOwnerUnknown, tokenOwner } from '@/utils/auth';
 import { StorageKeys } from '@/utils/storage';
 import { AppConfig } from './config';
 import { on, onUnheard } from './events';
@@ -146,9 +146,10 @@ async function restoreProfile(): Promise<void> {
   }
 }
 
+/** No profile kept, or the one kept is not the stored token's (another tab signed in meanwhile). */
 function profileMissing(): boolean {
   const { userId } = useUserStore();
-  return Boolean(getToken()) && (userId === '' || userId === null || userId === undefined);
+  return Boolean(getToken()) && (userId === '' || userId === null || userId === undefined || isTokenOwnerUnknown());
 }
 
 /**
@@ -164,8 +165,9 @@ export async function launch(): Promise<void> {
   const restoring = profileMissing() ? restoreProfile() : null;
   // The profile read opens the notice socket itself.
   startNotices({ connect: restoring === null });
-  // What waited in the outbox goes now, and whenever the network returns; signed out, nothing goes.
-  startOutbox({ owner: () => (getToken() ? String(useUserStore().userId ?? '') : '') });
+  // What waited in the outbox goes now, and whenever the network returns, each action only under a
+  // token of the user who made it: the user this page remembers may have been replaced in another tab.
+  startOutbox({ session: () => ({ owner: tokenOwner(), token: getToken() }) });
   on('pageBack', handlePageBack);
   onUnheard(reportUnheard);
   await restoring;

@@ -12,7 +12,7 @@ let stop: () => void;
 beforeEach(() => {
   fake = installFakeHost();
   owner = '7';
-  stop = startOutbox({ owner: () => owner });
+  stop = startOutbox({ session: () => ({ owner, token: owner ? `tok-${owner}` : '' }) });
   recordWrites();
 });
 

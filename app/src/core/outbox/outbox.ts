@@ -74,7 +74,16 @@ export function actionTitle(action: Pick<OutboxAction, 'kind'>): string {
   return OPERATIONS[action.kind]?.title ?? '操作';
 }
 
-let ownerOf: () => string = () => '';
+/** Whom the stored sign-in belongs to, and its token. */
+export interface OutboxSession {
+  /** The user id, "" when signed out or not known yet. */
+  owner: string;
+  token: string;
+}
+
+const signedOut = (): OutboxSession => ({ owner: '', token: '' });
+let sessionOf: () => OutboxSession = signedOut;
+const ownerOf = () => sessionOf().owner;
 
 /** A random key of 32 hexadecimal digits (`crypto.randomUUID` needs a secure origin; this does not). */
 export function newKey(): string {
@@ -139,13 +148,13 @@ async function refuse(action: OutboxAction, message: string): Promise<'refused'>
 }
 
 /** Uploads the files not yet stored; 'stop' when one got no answer, 'refused' when one was refused. */
-async function uploadFiles(action: OutboxAction): Promise<'done' | 'stop' | 'refused'> {
+async function uploadFiles(action: OutboxAction, auth: Record<string, string>): Promise<'done' | 'stop' | 'refused'> {
   for (const file of action.files) {
     if (file.stored) continue;
     const address = host.blobAddress(file.blob);
     let answer: ApiResponse;
     try {
-      answer = await uploadFile(address.path, { [IDEMPOTENCY_HEADER]: file.key });
+      answer = await uploadFile(address.path, { ...auth, [IDEMPOTENCY_HEADER]: file.key });
     } catch (reason) {
       // A refusal comes back as its code ("500" or a number); anything else got no usable answer.
       if (reason === '500' || (typeof reason === 'number' && reason !== KEY_BUSY))
@@ -172,13 +181,17 @@ function bodyWithStoredFiles(action: OutboxAction): unknown {
   });
 }
 
-async function sendAction(action: OutboxAction): Promise<'sent' | 'refused' | 'stop'> {
-  const uploaded = await uploadFiles(action);
+async function sendAction(action: OutboxAction, session: OutboxSession): Promise<'sent' | 'refused' | 'stop'> {
+  // The token is the one the owner was checked against, not whatever storage holds by the time a
+  // request leaves: a sign-in in another tab must not carry this user's work.
+  const auth = { Authorization: `Bearer ${session.token}` };
+  const uploaded = await uploadFiles(action, auth);
   if (uploaded !== 'done') return uploaded;
+  if (!isSameSession(session)) return 'stop';
   let answer: ApiResponse;
   try {
     answer = await sendOperation(action.kind, bodyWithStoredFiles(action), {
-      header: { [IDEMPOTENCY_HEADER]: action.key },
+      header: { ...auth, [IDEMPOTENCY_HEADER]: action.key },
       passRefusal: true,
     });
   } catch (reason) {
@@ -201,11 +214,19 @@ export interface SendReport {
   stopped: boolean;
 }
 
+function isSameSession(session: OutboxSession): boolean {
+  const now = sessionOf();
+  return now.owner === session.owner && now.token === session.token;
+}
+
 async function sendAll(): Promise<SendReport> {
   const report: SendReport = { sent: 0, refused: [], stopped: false };
-  for (const action of await listActions()) {
+  const session = sessionOf();
+  const mine = (await host.outbox.list<OutboxAction>()).filter((action) => action.owner === session.owner);
+  for (const action of mine) {
     if (action.state !== 'waiting') continue;
-    const outcome = await sendAction(action);
+    // Signed out, or signed in as someone else, while sending: the rest waits for its owner.
+    const outcome = isSameSession(session) ? await sendAction(action, session) : 'stop';
     if (outcome === 'stop') {
       report.stopped = true;
       break;
@@ -281,15 +302,16 @@ export async function sendOrKeep(draft: ActionDraft): Promise<ApiResponse | Kept
 }
 
 /**
- * Starts the outbox for the session: `owner` names the signed-in user ("" when signed out). Sends what
- * waits now and whenever the network returns; returns the stop.
+ * Starts the outbox: `session` reads whom the stored sign-in belongs to and its token (the owner ""
+ * when signed out or not known). An action is shown and sent only while its maker is that owner.
+ * Sends what waits now and whenever the network returns; returns the stop.
  */
-export function startOutbox(options: { owner: () => string }): () => void {
-  ownerOf = options.owner;
+export function startOutbox(options: { session: () => OutboxSession }): () => void {
+  sessionOf = options.session;
   const stop = host.network.onOnline(() => void sendWaiting());
   void sendWaiting();
   return () => {
     stop();
-    ownerOf = () => '';
+    sessionOf = signedOut;
   };
 }

@@ -9,7 +9,7 @@ import { connectNotices } from '@/core/notices';
 import { startPush, stopPush } from '@/core/push';
 import { SESSION_EXPIRED } from '@/core/request';
 import { getInfo, login, logout, type CurrentUser, type InfoResponse } from '@/endpoints/auth';
-import { getToken, removeToken, setToken } from '@/utils/auth';
+import { getToken, removeToken, setToken, setTokenOwner } from '@/utils/auth';
 import { PersistentStorage, type ProfileKey } from '@/utils/storage';
 
 /** Shown for a user without an avatar of their own. */
@@ -95,6 +95,8 @@ export const useUserStore = defineStore('user', {
 
     /** Reads the signed-in user, keeps the profile values and opens the task-notice socket. */
     async GetInfo(): Promise<InfoResponse> {
+      // The token the answer describes: another tab may sign in while it is on its way.
+      const token = getToken();
       const answer = await getInfo();
       const user = answer.user ?? null;
       if (Array.isArray(answer.roles) && answer.roles.length > 0) {
@@ -112,6 +114,7 @@ export const useUserStore = defineStore('user', {
       this.setProfile('dept', user?.dept ?? '');
       this.setProfile('employeeId', text(user?.employeeId));
       this.setProfile('invitationCode', text(user?.invitationCode));
+      if (!empty(user?.userId)) setTokenOwner(token, text(user?.userId));
       connectNotices(user?.company, user?.userId);
       return answer;
     },
