@@ -1,15 +1,10 @@
 /**
  * What a device shows wherever it appears as a card or a heading: its photo, its repair-state badge and
- * whether it has sub-devices, and the name of its department. The device tab, the device detail and the
+ * whether it has sub-devices. The device tab, the device detail and the
  * sub-device screens share these.
  */
 import { fileAddress } from '@/components/image-upload/attachments';
-import type { ApiResponse } from '@/core/request';
 import type { Device } from '@/endpoints';
-import { deleteRepeatArr, selectSetName } from '@/utils/common';
-
-/** Every device type in one page. */
-export const ALL_TYPES_PAGE_SIZE = 100_000_000;
 
 export const DEFAULT_DEVICE_PICTURE = '/static/images/default_device.png';
 
@@ -61,22 +56,4 @@ export function orPlaceholder(value: unknown): string {
   if (value === null || value === undefined) return '- -';
   const text = String(value);
   return text.trim() === '' ? '- -' : text;
-}
-
-export interface DeptEntry {
-  id: string;
-  name: string;
-}
-
-/** The department map as id/name pairs, ids as texts; a repeated id keeps its first name. */
-export function deptEntries(answer: ApiResponse<Record<string, string>> | null | undefined): DeptEntry[] {
-  const map = answer?.data;
-  if (!map || typeof map !== 'object') return [];
-  return deleteRepeatArr(Object.entries(map).map(([id, name]) => ({ id: String(id), name: String(name ?? '') })));
-}
-
-/** The name of `dept` (compared as text); "" when the map has no such id. */
-export function deptName(list: readonly DeptEntry[], dept: unknown): string {
-  if (dept === null || dept === undefined || dept === '') return '';
-  return selectSetName(list, String(dept));
 }

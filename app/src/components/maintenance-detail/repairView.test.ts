@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { departmentList, departmentName, durationText, parseAttachments, queryId, shown, yesNoText } from './repairView';
+import { durationText, parseAttachments, queryId, shown, yesNoText } from './repairView';
 
 describe('duration text', () => {
   it.each([
@@ -63,25 +63,6 @@ describe('yes / no and empty values', () => {
     ['A-01', 'A-01'],
   ])('shown(%j) is %s', (value, text) => {
     expect(shown(value)).toBe(text);
-  });
-});
-
-describe('department names', () => {
-  const list = departmentList({ code: 200, msg: '', data: { '103': '设备部', '7': '生产一车间' } });
-
-  it.each([
-    [103, '设备部'],
-    ['7', '生产一车间'],
-    [8, '- -'],
-    ['', '- -'],
-    [null, '- -'],
-  ])('dept %j is %s', (dept, name) => {
-    expect(departmentName(list, dept)).toBe(name);
-  });
-
-  it('is empty for a refused or empty answer', () => {
-    expect(departmentList({ code: 500, msg: '', data: { '1': 'x' } })).toEqual([]);
-    expect(departmentList({ code: 200, msg: '' })).toEqual([]);
   });
 });
 

@@ -1,10 +1,8 @@
 /**
  * Display rules of the read-only repair views (the request detail block and the four-tab order view):
- * empty values, yes/no fields, durations, stored-file lists and department names.
+ * empty values, yes/no fields, durations, and stored-file lists.
  */
-import { deleteRepeatArr, selectSetName, type Attachment } from '@/utils/common';
-import { isOk, type ApiResponse } from '@/core/request';
-import type { DepartmentMap } from '@/endpoints';
+import type { Attachment } from '@/utils/common';
 
 /** What an empty or absent value shows. */
 export const EMPTY = '- -';
@@ -61,25 +59,6 @@ export function parseAttachments(text: string | null | undefined, limit = Infini
     if (files.length >= limit) break;
   }
   return files;
-}
-
-export interface Department {
-  id: string;
-  name: string;
-}
-
-/** The department list of a `DeptList` answer: id and name pairs, a repeated id kept once. */
-export function departmentList(answer: ApiResponse<DepartmentMap> | null | undefined): Department[] {
-  const map = isOk(answer) ? answer.data : undefined;
-  if (!map || typeof map !== 'object') return [];
-  const list = Object.entries(map).map(([id, name]) => ({ id: String(id), name: String(name ?? '') }));
-  return deleteRepeatArr(list);
-}
-
-/** The name of the department `dept` (compared as text), or "- -". */
-export function departmentName(list: readonly Department[], dept: unknown): string {
-  if (isBlank(dept)) return EMPTY;
-  return shown(selectSetName(list, String(dept)));
 }
 
 /** The record id a screen was opened with, as a number; null when the query holds none. */

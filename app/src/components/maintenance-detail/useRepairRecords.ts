@@ -5,25 +5,12 @@
  */
 import { ref, type Ref } from 'vue';
 import { isOk, type ApiResponse } from '@/core/request';
-import { DeptList } from '@/endpoints/dept';
 import { viewMaintenanceDetail, viewRepairDetail } from '@/endpoints/repair';
 import type { Id, RepairApply, RepairOrder } from '@/endpoints';
 import { dictOptions, getDicts, type DictType } from '@/utils/dict';
 import type { OptionItem } from '@/utils/options';
-import { departmentList, type Department } from './repairView';
 
 const ignore = () => undefined;
-
-/** The department list (type 2), as id and name pairs. */
-export function useDepartments(): Ref<Department[]> {
-  const list = ref<Department[]>([]);
-  DeptList(2)
-    .then((answer) => {
-      list.value = departmentList(answer);
-    })
-    .catch(ignore);
-  return list;
-}
 
 /** The options of one dictionary, with the value type the dictionary stores. */
 export function useDictOptions(type: DictType): Ref<OptionItem[]> {

@@ -4,8 +4,8 @@
  */
 import { ref, type Ref } from 'vue';
 import type { OptionItem } from '@/utils/options';
-import { useDepartments, useDictOptions } from '../maintenance-detail/useRepairRecords';
-import type { Department } from '../maintenance-detail/repairView';
+import { useDepartments, type Department } from '@/core/lookups';
+import { useDictOptions } from '../maintenance-detail/useRepairRecords';
 
 export interface OrderLookups {
   departments: Ref<Department[]>;

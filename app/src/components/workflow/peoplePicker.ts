@@ -1,13 +1,8 @@
 /** The rules of the people picker: which teams it offers and which members a team answer gives. */
 import { isOk, type ApiResponse } from '@/core/request';
-import type { ListResponse, TeamMember, TeamRow } from '@/endpoints';
-import type { OptionItem } from '@/utils/options';
+import type { TeamMember } from '@/endpoints';
 
-/** A team's name is both its label and its key. */
-export function teamOptions(answer: ListResponse<TeamRow> | null | undefined): OptionItem[] {
-  if (!isOk(answer) || !Array.isArray(answer.rows)) return [];
-  return answer.rows.map((row) => ({ text: row.name, value: row.name }));
-}
+export { teamOptions } from '@/core/lookups';
 
 /** The members of a team answer; anything but a 200 with rows empties the list. */
 export function memberRows(answer: (ApiResponse & { rows?: TeamMember[] }) | null | undefined): TeamMember[] {

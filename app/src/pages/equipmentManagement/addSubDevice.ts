@@ -8,7 +8,7 @@ import { computed, reactive } from 'vue';
 import { isOk } from '@/core/request';
 import { bindingSubDevices, getDeciceAccountList } from '@/endpoints/device';
 import type { DeviceFilter, Id } from '@/endpoints';
-import type { DeptEntry } from '@/components/device-card/deviceCard';
+import type { Department } from '@/core/lookups';
 import { ALL_TAGS_OPTION } from '@/utils/dict';
 import { Feedback } from '@/utils/common';
 import type { OptionItem } from '@/utils/options';
@@ -37,7 +37,7 @@ export interface PickerState {
   hasLoaded: boolean;
   typeOptions: OptionItem[];
   tagOptions: OptionItem[];
-  depts: DeptEntry[];
+  depts: Department[];
 }
 
 export interface PickerDeps {

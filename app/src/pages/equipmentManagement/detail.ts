@@ -4,12 +4,11 @@
  * document and relation rows lead.
  */
 import { isOk } from '@/core/request';
-import { DeptList } from '@/endpoints/dept';
-import { getDeciceTypeList } from '@/endpoints/device';
+import { departmentName, deviceTypeOptions, fetchDepartments, fetchDeviceTypes, type Department } from '@/core/lookups';
 import { viewDeviceDetail } from '@/endpoints/repair';
 import { listUserInRepair } from '@/endpoints/user';
 import type { Device, Id, StaffMember } from '@/endpoints';
-import { ALL_TYPES_PAGE_SIZE, deptEntries, deptName, firstPictureName, orPlaceholder, type DeptEntry } from '@/components/device-card/deviceCard';
+import { firstPictureName, orPlaceholder } from '@/components/device-card/deviceCard';
 import { dictOptions, getDicts, optionText } from '@/utils/dict';
 import type { OptionItem } from '@/utils/options';
 
@@ -17,7 +16,7 @@ export const EMPTY = '- -';
 const ROOT = '/pages/equipmentManagement';
 
 export interface DetailLookups {
-  depts: DeptEntry[];
+  depts: Department[];
   users: StaffMember[];
   tags: OptionItem[];
   usages: OptionItem[];
@@ -38,21 +37,17 @@ const ignore = () => undefined;
  */
 export async function loadLookups(into: DetailLookups): Promise<void> {
   await Promise.all([
-    DeptList(2)
-      .then((answer) => {
-        if (isOk(answer)) into.depts = deptEntries(answer);
-      })
-      .catch(ignore),
+    fetchDepartments().then((list) => {
+      if (list) into.depts = list;
+    }),
     listUserInRepair()
       .then((answer) => {
         if (isOk(answer) && Array.isArray(answer.rows)) into.users = answer.rows;
       })
       .catch(ignore),
-    getDeciceTypeList({ pageNum: 1, pageSize: ALL_TYPES_PAGE_SIZE })
-      .then((answer) => {
-        if (isOk(answer) && Array.isArray(answer.rows)) into.types = answer.rows.map((row) => ({ text: row.typeName, value: row.id }));
-      })
-      .catch(ignore),
+    fetchDeviceTypes().then((rows) => {
+      if (rows) into.types = deviceTypeOptions(rows);
+    }),
     getDicts('device_tags')
       .then(async (answer) => {
         if (!isOk(answer)) return;
@@ -130,7 +125,7 @@ export function detailView(device: Partial<Device>, lookups: DetailLookups): Det
     name: device.name ?? '',
     code: orPlaceholder(device.code),
     model: orPlaceholder(device.model),
-    dept: deptName(lookups.depts, device.dept),
+    dept: departmentName(lookups.depts, device.dept),
     tags: labelOf(lookups.tags, device.tags),
     type: labelOf(lookups.types, device.type),
     header: headerName(lookups.users, device.header),

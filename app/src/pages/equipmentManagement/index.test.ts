@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { installFakeHost } from '@/core/testing';
+import { departmentName } from '@/core/lookups';
 import type { FakeHost } from '@/host/fake';
 import type { Device, DeviceFilter, DevicePaging, ListResponse } from '@/endpoints';
 import {
@@ -8,7 +9,6 @@ import {
   ALL_TYPES_OPTION,
   counterText,
   createDeviceTab,
-  deptName,
   loadFilterOptions,
   statusFromRoute,
   type FilterOptions,
@@ -227,8 +227,8 @@ describe('the filter options', () => {
     await loadFilterOptions(options);
     expect(options.tags).toEqual([{ text: '全部标签', value: '' }, { text: '关键设备', value: '1' }]);
     expect(options.types).toEqual([{ text: '全部类型', value: '' }, { text: '机加设备', value: 4 }]);
-    expect(deptName(options.depts, 3)).toBe('机加车间');
-    expect(deptName(options.depts, 99)).toBe('');
+    expect(departmentName(options.depts, 3)).toBe('机加车间');
+    expect(departmentName(options.depts, 99)).toBe('');
     expect(fake.requests.findIndex((r) => r.url.includes('device_tags'))).toBe(0);
   });
 
@@ -246,6 +246,6 @@ describe('the filter options', () => {
     const options = fresh();
     await loadFilterOptions(options);
     expect(options.types).toEqual([{ text: '全部类型', value: '' }]);
-    expect(deptName(options.depts, '5')).toBe('仓储部');
+    expect(departmentName(options.depts, '5')).toBe('仓储部');
   });
 });

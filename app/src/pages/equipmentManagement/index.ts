@@ -4,11 +4,10 @@
  */
 import { reactive } from 'vue';
 import { isOk } from '@/core/request';
-import { getDeciceAccountList, getDeciceTypeList } from '@/endpoints/device';
-import { DeptList } from '@/endpoints/dept';
+import { getDeciceAccountList } from '@/endpoints/device';
+import { deviceTypeOptions, fetchDepartments, fetchDeviceTypes, type Department } from '@/core/lookups';
 import type { Device, DeviceCounters, DeviceFilter, DeviceType, ListResponse } from '@/endpoints';
-import { ALL_TYPES_PAGE_SIZE, deptEntries, firstPictureName, type DeptEntry } from '@/components/device-card/deviceCard';
-export { deptName, type DeptEntry } from '@/components/device-card/deviceCard';
+import { firstPictureName } from '@/components/device-card/deviceCard';
 import { ALL_TAGS_OPTION, dictOptions, getDicts } from '@/utils/dict';
 import { Feedback } from '@/utils/common';
 import type { OptionItem } from '@/utils/options';
@@ -71,13 +70,13 @@ export function toRow(device: Device): DeviceRow {
 }
 
 export function typeOptions(rows: readonly DeviceType[] | null | undefined): OptionItem[] {
-  return [{ ...ALL_TYPES_OPTION }, ...(rows ?? []).map((row) => ({ text: row.typeName, value: row.id }))];
+  return [{ ...ALL_TYPES_OPTION }, ...deviceTypeOptions(rows)];
 }
 
 export interface FilterOptions {
   types: OptionItem[];
   tags: OptionItem[];
-  depts: DeptEntry[];
+  depts: Department[];
 }
 
 const ignore = () => undefined;
@@ -96,16 +95,12 @@ export async function loadFilterOptions(into: FilterOptions): Promise<void> {
     return;
   }
   await Promise.all([
-    getDeciceTypeList({ pageNum: 1, pageSize: ALL_TYPES_PAGE_SIZE })
-      .then((answer) => {
-        if (isOk(answer)) into.types = typeOptions(answer.rows);
-      })
-      .catch(ignore),
-    DeptList(2)
-      .then((answer) => {
-        if (isOk(answer)) into.depts = deptEntries(answer);
-      })
-      .catch(ignore),
+    fetchDeviceTypes().then((rows) => {
+      if (rows) into.types = typeOptions(rows);
+    }),
+    fetchDepartments().then((list) => {
+      if (list) into.depts = list;
+    }),
   ]);
 }
 

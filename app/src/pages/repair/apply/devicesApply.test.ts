@@ -8,8 +8,6 @@ import { checkFaultReport, createFaultReportSubmit } from './devicesApply';
 import {
   applyDevice,
   createReportForm,
-  deptEntries,
-  deptName,
   deviceRowText,
   loadDevice,
   stripSpaces,
@@ -63,13 +61,6 @@ describe('the report form', () => {
     const form = createReportForm({ nickName: '李四', phonenumber: '13900000000' });
     expect([form.repairer, form.repairerPhone, form.isStop, form.deviceName]).toEqual(['李四', '13900000000', '', '']);
     expect(stripSpaces(' 主轴 异响\n 有\t烟 ')).toBe('主轴异响有烟');
-  });
-
-  it("names the department by the device's id taken as text", () => {
-    const list = deptEntries({ '3': '机加车间', '12': '装配车间' });
-    expect(deptName(list, 12)).toBe('装配车间');
-    expect(deptName(list, '3')).toBe('机加车间');
-    expect(deptName(list, 99)).toBe('');
   });
 
   it('shows "自动带入" before a device is chosen and "- -" for an empty value after', () => {

@@ -149,7 +149,7 @@ describe('device cards', () => {
   });
 
   it('offers "全部" first, then every type by its id', () => {
-    expect(typeOptions({ code: 200, msg: '', rows: [{ id: 4, typeName: '机加设备' }] })).toEqual([
+    expect(typeOptions([{ id: 4, typeName: '机加设备' }])).toEqual([
       { text: '全部', value: '' },
       { text: '机加设备', value: 4 },
     ]);

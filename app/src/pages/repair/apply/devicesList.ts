@@ -4,9 +4,10 @@
  */
 import { isOk } from '@/core/request';
 import { reactive } from 'vue';
-import { getDeciceAccountList, getDeciceTypeList } from '@/endpoints/device';
-import type { Device, Id, ListResponse } from '@/endpoints';
-import { ALL_TYPES_PAGE_SIZE, devicePhoto, firstPictureName } from '@/components/device-card/deviceCard';
+import { getDeciceAccountList } from '@/endpoints/device';
+import { deviceTypeOptions, fetchDeviceTypes } from '@/core/lookups';
+import type { Device, DeviceType, Id } from '@/endpoints';
+import { devicePhoto, firstPictureName } from '@/components/device-card/deviceCard';
 import { Feedback } from '@/utils/common';
 import type { OptionItem } from '@/utils/options';
 
@@ -29,9 +30,8 @@ export function cardPicture(card: Pick<DeviceCard, 'picture'>): string {
   return devicePhoto(card.picture);
 }
 
-export function typeOptions(answer: ListResponse<{ id: number; typeName: string }> | undefined): OptionItem[] {
-  const rows = Array.isArray(answer?.rows) ? answer.rows : [];
-  return [{ ...ALL_TYPES_OPTION }, ...rows.map((row) => ({ text: row.typeName, value: row.id }))];
+export function typeOptions(rows: readonly DeviceType[] | null | undefined): OptionItem[] {
+  return [{ ...ALL_TYPES_OPTION }, ...deviceTypeOptions(rows)];
 }
 
 export interface DeviceListState {
@@ -124,7 +124,5 @@ export function createDeviceList(fetchPage: typeof getDeciceAccountList = getDec
 }
 
 export function loadTypeOptions(): Promise<OptionItem[] | null> {
-  return getDeciceTypeList({ pageNum: 1, pageSize: ALL_TYPES_PAGE_SIZE })
-    .then((answer) => (isOk(answer) ? typeOptions(answer as ListResponse<{ id: number; typeName: string }>) : null))
-    .catch(() => null);
+  return fetchDeviceTypes().then((rows) => (rows ? typeOptions(rows) : null));
 }

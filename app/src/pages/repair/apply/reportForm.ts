@@ -1,13 +1,13 @@
 /**
  * What the fault report and the quick work order share: the report record, the device it is about,
- * the department names, the typed-text clean-up, the checks both run first, and the guard against a
+ * the typed-text clean-up, the checks both run first, and the guard against a
  * second submission while the first is still on its way.
  */
 import { isOk, type ApiResponse } from '@/core/request';
 import { isKept, KEPT_MESSAGE, type Kept } from '@/core/outbox';
 import { getMesDeviceType, viewDeviceDetail } from '@/endpoints/repair';
-import type { DepartmentMap, Device, Id, RepairApply } from '@/endpoints';
-import { Feedback, selectSetName } from '@/utils/common';
+import type { Device, Id, RepairApply } from '@/endpoints';
+import { Feedback } from '@/utils/common';
 import { CLOSE_DELAY_MS, type OneAtATime } from '@/components/workflow/screenActions';
 
 /** The fields a report sends; every one starts as the empty text. */
@@ -95,30 +95,6 @@ export function fillDevice(form: ReportForm, device: Device): void {
   form.deviceType = device.type ?? '';
   form.dept = device.dept ?? '';
   form.devicePosition = device.position ?? '';
-}
-
-export interface DeptEntry {
-  id: string;
-  name: string;
-}
-
-/** The department map as a list, ids as texts; a repeated id keeps its first name. */
-export function deptEntries(map: DepartmentMap | null | undefined): DeptEntry[] {
-  const seen = new Set<string>();
-  const list: DeptEntry[] = [];
-  for (const [id, name] of Object.entries(map ?? {})) {
-    const key = String(id);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    list.push({ id: key, name: String(name ?? '') });
-  }
-  return list;
-}
-
-/** The department's name; ids arrive as numbers or texts, the map's keys are texts. */
-export function deptName(list: readonly DeptEntry[], dept: Id | '' | null | undefined): string {
-  if (dept === '' || dept === null || dept === undefined) return '';
-  return selectSetName(list, String(dept));
 }
 
 /**

@@ -7,16 +7,16 @@ import { ref } from 'vue';
 import { once } from '@/core/events';
 import { onShow, onUnload } from '@/core/lifecycle';
 import { PageNav } from '@/core/navigator';
-import { DeptList } from '@/endpoints/dept';
+import { fetchDepartments, type Department } from '@/core/lookups';
 import type { Device } from '@/endpoints';
 import { dictOptions, getDicts } from '@/utils/dict';
 import type { OptionItem } from '@/utils/options';
 import type ReportFields from './ReportFields.vue';
-import { applyDevice, deptEntries, type AttachmentReaders, type DeptEntry, type ReportForm } from './reportForm';
+import { applyDevice, type AttachmentReaders, type ReportForm } from './reportForm';
 import { DEVICE_LIST_URL } from './devicesApply';
 
 export function useReportScreen(form: ReportForm) {
-  const depts = ref<DeptEntry[]>([]);
+  const depts = ref<Department[]>([]);
   const urgencyOptions = ref<OptionItem[]>([]);
   /** Bind with `ref="fieldsRef"` on the screen's `ReportFields`. */
   const fieldsRef = ref<InstanceType<typeof ReportFields> | null>(null);
@@ -27,11 +27,9 @@ export function useReportScreen(form: ReportForm) {
   };
 
   function loadLookups() {
-    DeptList(2)
-      .then((answer) => {
-        if (isOk(answer)) depts.value = deptEntries(answer.data);
-      })
-      .catch(() => undefined);
+    void fetchDepartments().then((list) => {
+      if (list) depts.value = list;
+    });
     getDicts('emergency_degree')
       .then((answer) => {
         if (isOk(answer)) urgencyOptions.value = dictOptions('emergency_degree', answer);
