@@ -88,8 +88,14 @@ describe('the letter groups', () => {
         .filter((g) => g.entries.length > 0)
         .map((g) => [g.letter, g.entries.map((e) => e.id)]),
     );
-    // Nameless 5 is left out; "Ivan" joins no group.
-    expect(filled).toEqual({ A: [2, 7], Z: [1, 3], '#': [4] });
+    // Nameless 5 is left out; "Ivan" has no letter of his own and is listed under "#".
+    expect(filled).toEqual({ A: [2, 7], Z: [1, 3], '#': [4, 6] });
+  });
+
+  it('drop nobody who has a name, whatever the initial', () => {
+    const named = [...rows, { id: 10, nickName: 'iris' }, { id: 11, nickName: 'Ω' }].filter((r) => r.nickName);
+    const listed = groupPeople(named).flatMap((g) => g.entries.map((e) => e.id));
+    expect(listed.sort((a, b) => Number(a) - Number(b))).toEqual(named.map((r) => r.id));
   });
 
   it('put a Chinese character unknown to the table under "#"', () => {

@@ -6,7 +6,10 @@ import { FIRST_CODE, INITIALS } from 'virtual:pinyin-initials';
 import { isOk } from '@/core/request';
 import type { ListResponse, StaffMember } from '@/endpoints';
 
-/** The group letters in their order: I begins no syllable of the pinyin table, so it has no group. */
+/**
+ * The group letters in their order: I begins no syllable of the pinyin table, so it has no group, and a
+ * Latin name beginning with I is listed under "#" with the other names no letter holds.
+ */
 export const LETTERS: readonly string[] = Object.freeze([...'ABCDEFGHJKLMNOPQRSTUVWXYZ', '#']);
 export const OTHERS = '#';
 
@@ -63,7 +66,8 @@ export function toEntry(row: StaffMember): PersonEntry {
 
 /**
  * Every group in letter order, each with its entries in the order of the rows. People without a name
- * are left out; an initial that is no Latin letter goes to "#"; "I" matches no group.
+ * are left out; an initial that has no group of its own (not a Latin letter, or "I") goes to "#", so
+ * nobody with a name is dropped.
  */
 export function groupPeople(rows: readonly StaffMember[]): LetterGroup[] {
   const groups = LETTERS.map((letter) => ({ letter, entries: [] as PersonEntry[] }));
@@ -71,8 +75,8 @@ export function groupPeople(rows: readonly StaffMember[]): LetterGroup[] {
   for (const row of rows) {
     if (!row.nickName) continue;
     const entry = toEntry(row);
-    const letter = /^[A-Z]$/.test(entry.name) ? entry.name : OTHERS;
-    byLetter.get(letter)?.entries.push(entry);
+    const group = byLetter.get(entry.name) ?? byLetter.get(OTHERS);
+    group?.entries.push(entry);
   }
   return groups;
 }
