@@ -5,6 +5,7 @@
 import { isOk, type ApiResponse } from '@/core/request';
 import type { MessageQuery, RepairApply, UserMessage } from '@/endpoints';
 import type { OptionItem } from '@/utils/options';
+import { screenUrl } from '@/core/screenAddress';
 
 export const PAGE_SIZE = 20;
 
@@ -83,6 +84,6 @@ export function destinationOf(
 ): Destination {
   const target = DESTINATIONS[Number(message.fromType)];
   if (!target || !leadsToWork(message) || !isOk(answer)) return null;
-  if (Number(answer.data?.auditStatus) === target.auditStatus) return { open: `${target.path}?id=${message.fromId}` };
+  if (Number(answer.data?.auditStatus) === target.auditStatus) return { open: screenUrl(target.path, { id: message.fromId }) };
   return { handled: true };
 }

@@ -1,6 +1,6 @@
 /** The personal centre's menu: its rows in order, and which of them the signed-in user sees. */
 import { AppConfig } from '@/core/config';
-import { tansParams } from '@/core/request';
+import { screenUrl } from '@/core/screenAddress';
 
 export type MenuAction =
   | { kind: 'navigate'; url: string }
@@ -18,7 +18,7 @@ export const WEBVIEW = '/pages/common/webview/index';
 export const LOGOUT_QUESTION = '确定注销并退出系统吗？';
 
 function webview(query: Record<string, string>): string {
-  return `${WEBVIEW}?${tansParams(query).replace(/&$/, '')}`;
+  return screenUrl(WEBVIEW, query);
 }
 
 /**

@@ -4,6 +4,7 @@
  * urgency label and the detail screen a status opens.
  */
 import type { OptionItem } from './options';
+import { screenUrl } from '@/core/screenAddress';
 
 /** The values of `auditStatus`, in the order the workflow moves through them. */
 export const RepairStatus = Object.freeze({
@@ -147,5 +148,5 @@ const DETAIL_BY_STATUS: Readonly<Record<number, string>> = Object.freeze({
 export function detailUrlByStatus(auditStatus: unknown, id: number | string): string {
   const number = statusNumber(auditStatus);
   const path = (number !== null && DETAIL_BY_STATUS[number]) || '/pages/repair/repair/repairDetail';
-  return `${path}?id=${id}`;
+  return screenUrl(path, { id });
 }

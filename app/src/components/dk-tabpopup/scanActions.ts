@@ -8,6 +8,7 @@ import { PageNav } from '@/core/navigator';
 import { getDeviceByQrcode } from '@/endpoints/device';
 import { host } from '@/host';
 import { Feedback } from '@/utils/common';
+import { screenUrl } from '@/core/screenAddress';
 
 export const SCAN_FAILED = '扫码失败';
 
@@ -69,7 +70,7 @@ export async function scanDeviceId(): Promise<number | null> {
 export async function scanAndOpen(route: string, param: string, options: { replace?: boolean } = {}): Promise<boolean> {
   const id = await scanDeviceId();
   if (id === null) return false;
-  const url = `${route}?${param}=${id}`;
+  const url = screenUrl(route, { [param]: id });
   await (options.replace ? PageNav.redirectTo(url) : PageNav.navigateTo(url));
   return true;
 }

@@ -7,6 +7,7 @@ import type { RepairApply, WorkListEnvelope } from '@/endpoints';
 import type { OptionItem } from '@/utils/options';
 import { faultTag, statusEntry, urgencyLabel, type FaultTag, type UrgencyLabel } from '@/utils/repairStatus';
 import { shown } from '../maintenance-detail/repairView';
+import { screenUrl } from '@/core/screenAddress';
 
 export interface ListScreen {
   route: string;
@@ -107,5 +108,5 @@ export function rowView(row: RepairApply, categories: readonly OptionItem[], deg
 
 /** The url a tapped row opens. */
 export function rowUrl(navigationAddress: string, id: number | string | undefined): string {
-  return `${navigationAddress}?id=${id ?? ''}`;
+  return screenUrl(navigationAddress, { id: id ?? '' });
 }

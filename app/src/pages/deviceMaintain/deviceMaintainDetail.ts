@@ -3,10 +3,11 @@
  * fields (when a field is left, and again before a send), the items' "全部已保养", and the work entries
  * handed to and from the working-time screen.
  */
-import { isOk, tansParams, type ApiResponse } from '@/core/request';
+import { isOk, type ApiResponse } from '@/core/request';
 import type { MaintenanceItem, MaintenanceTask, MaintenanceWorkEntry } from '@/endpoints';
 import { MaintainStatus } from '@/components/workflow/maintainStatus';
 import { parseDateTime } from '@/pages/maintenance/under/underDetail';
+import { screenUrl } from '@/core/screenAddress';
 
 export const NO_MAINTENANCE = '此设备无保养配置！';
 
@@ -162,14 +163,13 @@ export function entryDuration(entry: Pick<MaintenanceWorkEntry, 'maintenanceHour
  * ones sent empty) and, for an edit, the entry as JSON, every value percent-encoded.
  */
 export function addMaintainmanUrl(task: MaintenanceTask, entry?: MaintenanceWorkEntry): string {
-  const query = tansParams({
+  return screenUrl(ADD_MAINTAINMAN_PATH, {
     startTime: task.maintenanceStartTime,
     endTime: task.maintenanceEndTime,
     hour: task.maintenanceHour,
     minute: task.maintenanceMinute,
     WorkItem: entry ? JSON.stringify(entry) : undefined,
   });
-  return query ? `${ADD_MAINTAINMAN_PATH}?${query.slice(0, -1)}` : ADD_MAINTAINMAN_PATH;
 }
 
 /**

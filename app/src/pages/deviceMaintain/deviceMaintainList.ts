@@ -6,6 +6,7 @@ import { isOk } from '@/core/request';
 import type { ListResponse, MaintenanceTask } from '@/endpoints';
 import { maintainStatusEntry } from '@/components/workflow/maintainStatus';
 import { parseDateTime } from '@/pages/maintenance/under/underDetail';
+import { screenUrl } from '@/core/screenAddress';
 
 export const EMPTY = '- -';
 
@@ -85,5 +86,5 @@ export function taskRowView(task: MaintenanceTask): TaskRowView {
 }
 
 export function detailUrl(id: number | string | undefined): string {
-  return `${DETAIL_PATH}?id=${id ?? ''}`;
+  return screenUrl(DETAIL_PATH, { id: id ?? '' });
 }

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { parseUrl } from '@/core/navigator';
+import { decodeQuery } from '@/core/screenAddress';
 import { installFakeHost } from '@/core/testing';
 import type { FakeHost } from '@/host/fake';
 import type { Device } from '@/endpoints';
@@ -103,12 +105,21 @@ describe('what the detail shows', () => {
 
 describe('where the rows lead', () => {
   it.each([
-    ['repair', '/pages/equipmentManagement/repairRecord?code=FW 5'],
-    ['maintenance', '/pages/equipmentManagement/maintenanceRecord?code=FW 5'],
-    ['check', '/pages/equipmentManagement/spotcheckRecord?code=FW 5'],
-    ['document', '/pages/equipmentManagement/deviceDocument?id=5'],
-  ] as const)('the %s row opens %s', (row, url) => {
-    expect(historyUrl(row, { id: 5, code: 'FW 5' })).toBe(url);
+    ['repair', '/pages/equipmentManagement/repairRecord', { code: 'T&X #1' }],
+    ['maintenance', '/pages/equipmentManagement/maintenanceRecord', { code: 'T&X #1' }],
+    ['check', '/pages/equipmentManagement/spotcheckRecord', { code: 'T&X #1' }],
+    ['document', '/pages/equipmentManagement/deviceDocument', { id: '5' }],
+  ] as const)('the %s row opens %s for this device, whatever its code holds', (row, path, query) => {
+    const opened = parseUrl(historyUrl(row, { id: 5, code: 'T&X #1' }));
+    expect(opened.path).toBe(path);
+    expect(decodeQuery(opened.query)).toEqual(query);
+  });
+
+  it.each([
+    ['a percent sign that reads as an escape', '100%25'],
+    ['a space', 'FW 5'],
+  ])('a code with %s reaches the history whole', (_what, code) => {
+    expect(decodeQuery(parseUrl(historyUrl('repair', { id: 5, code })).query)).toEqual({ code });
   });
 
   it.each([

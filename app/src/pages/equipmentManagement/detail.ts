@@ -11,6 +11,7 @@ import type { Device, Id, StaffMember } from '@/endpoints';
 import { firstPictureName, orPlaceholder } from '@/components/device-card/deviceCard';
 import { dictOptions, getDicts, optionText } from '@/utils/dict';
 import type { OptionItem } from '@/utils/options';
+import { screenUrl } from '@/core/screenAddress';
 
 export const EMPTY = '- -';
 const ROOT = '/pages/equipmentManagement';
@@ -165,18 +166,18 @@ export const HISTORY_ROWS: readonly HistoryEntry[] = Object.freeze([
 export function historyUrl(row: HistoryRow, device: Pick<Device, 'id' | 'code'>): string {
   switch (row) {
     case 'repair':
-      return `${ROOT}/repairRecord?code=${device.code ?? ''}`;
+      return screenUrl(`${ROOT}/repairRecord`, { code: device.code ?? '' });
     case 'maintenance':
-      return `${ROOT}/maintenanceRecord?code=${device.code ?? ''}`;
+      return screenUrl(`${ROOT}/maintenanceRecord`, { code: device.code ?? '' });
     case 'check':
-      return `${ROOT}/spotcheckRecord?code=${device.code ?? ''}`;
+      return screenUrl(`${ROOT}/spotcheckRecord`, { code: device.code ?? '' });
     case 'document':
-      return `${ROOT}/deviceDocument?id=${device.id ?? ''}`;
+      return screenUrl(`${ROOT}/deviceDocument`, { id: device.id ?? '' });
   }
 }
 
 export function addSubDeviceUrl(device: Pick<Device, 'id'>): string {
-  return `${ROOT}/addSubDevice?id=${device.id ?? ''}`;
+  return screenUrl(`${ROOT}/addSubDevice`, { id: device.id ?? '' });
 }
 
 export type RelationTarget = { url: string } | { error: string };
@@ -185,7 +186,7 @@ export type RelationTarget = { url: string } | { error: string };
 export function parentTarget(device: Partial<Device>): RelationTarget {
   const parent = device.parentDevice;
   if (!parent || isMissing(parent.id)) return { error: '该设备没有主设备' };
-  return { url: `${ROOT}/detail?id=${parent.id}` };
+  return { url: screenUrl(`${ROOT}/detail`, { id: parent.id }) };
 }
 
 /** Where the "子设备" row leads: the sub-device list, or the refusal when the device has none. */
@@ -193,5 +194,5 @@ export function childrenTarget(device: Partial<Device>): RelationTarget {
   if (!Array.isArray(device.childrenDeviceList) || device.childrenDeviceList.length === 0) {
     return { error: '该设备没有子设备' };
   }
-  return { url: `${ROOT}/subDeviceList?id=${device.id ?? ''}` };
+  return { url: screenUrl(`${ROOT}/subDeviceList`, { id: device.id ?? '' }) };
 }

@@ -1,11 +1,12 @@
 /**
  * The record lists of one device (repairs, maintenance tasks, spot checks): read for the device `code`
- * the screen opens with, or shown empty at once without one. Where a tapped card opens a screen that
+ * the screen opens with (percent-encoded in the address), or shown empty at once without one. Where a tapped card opens a screen that
  * changes the record, the list is read again each time the screen is shown again.
  */
 import { createRecordList } from '@/components/record-list/recordList';
 import { onLoad, onReady, onShow } from '@/core/lifecycle';
 import type { ListResponse } from '@/endpoints';
+import { queryValue } from '@/core/screenAddress';
 
 export interface DeviceRecordsOptions {
   /** Read again on every return to the screen. */
@@ -18,7 +19,7 @@ export function useDeviceRecords<T>(fetch: (code: string) => Promise<ListRespons
 
   onLoad((query) => {
     if (query.code) {
-      code = query.code;
+      code = queryValue(query.code);
       void list.refresh();
     } else list.state.phase = 'ready';
   });

@@ -11,6 +11,7 @@ import { firstPictureName } from '@/components/device-card/deviceCard';
 import { ALL_TAGS_OPTION, dictOptions, getDicts } from '@/utils/dict';
 import { Feedback } from '@/utils/common';
 import type { OptionItem } from '@/utils/options';
+import { screenUrl } from '@/core/screenAddress';
 
 export const TAB_ROUTE = '/pages/equipmentManagement/index';
 export const DETAIL_ROUTE = '/pages/equipmentManagement/detail';
@@ -49,7 +50,7 @@ export function counterText(value: unknown): string {
 
 /** The tab anew, filtered by a counter's status. */
 export function counterUrl(counter: Pick<Counter, 'type'>): string {
-  return `${TAB_ROUTE}?type=${counter.type}`;
+  return screenUrl(TAB_ROUTE, { type: counter.type });
 }
 
 /** The status filter of the route's `type`: absent or "0" mean all, any other value is the status. */

@@ -3,6 +3,7 @@ import type { MaintenanceTask } from '@/endpoints';
 import { recordValue } from '@/components/record-list/recordList';
 import { maintainStatusEntry } from '@/components/workflow/maintainStatus';
 import { DETAIL_PATH } from '@/pages/deviceMaintain/deviceMaintainList';
+import { screenUrl } from '@/core/screenAddress';
 
 export interface MaintenanceCardView {
   title: string;
@@ -32,5 +33,5 @@ export function maintenanceCardView(task: MaintenanceTask): MaintenanceCardView 
 }
 
 export function maintenanceDestination(task: Pick<MaintenanceTask, 'id'>): string {
-  return `${DETAIL_PATH}?id=${task.id ?? ''}`;
+  return screenUrl(DETAIL_PATH, { id: task.id ?? '' });
 }

@@ -46,6 +46,16 @@ describe('the history screens', () => {
     expect(fetches(path)).toHaveLength(refetchesOnShow ? 2 : 1);
   });
 
+  it.each([
+    { name: 'repair', component: RepairRecord, path: '/mesRepairInfoRepair/list' },
+    { name: 'maintenance', component: MaintenanceRecord, path: '/saasMaintenanceInfo/list' },
+    { name: 'spot-check', component: SpotcheckRecord, path: '/mesSpotCheckRecord/list' },
+  ])('$name records opened with an encoded code ask for that code, decoded', async ({ component, path }) => {
+    screen = await mountPage(component, { query: { code: encodeURIComponent('T&X #1') } });
+    await flushPromises();
+    expect(new URL(fetches(path)[0].url, 'http://x').searchParams.get('deviceCode')).toBe('T&X #1');
+  });
+
   it('the repair records send the code in the body too, and a rejected order opens the request detail', async () => {
     const open = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
     screen = await mountPage(RepairRecord, { query: { code: 'FW-1' } });

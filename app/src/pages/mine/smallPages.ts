@@ -1,6 +1,7 @@
 /** The fixed content of the small personal pages: the help answers and the invitation link. */
 import { AppConfig } from '@/core/config';
 import type { ShareRequest } from '@/host';
+import { screenUrl } from '@/core/screenAddress';
 
 export interface HelpQuestion {
   title: string;
@@ -37,7 +38,7 @@ export const TEXTVIEW = '/pages/common/textview/index';
 
 /** The text screen of one answer; the texts travel percent-encoded, as every route parameter. */
 export function answerUrl(question: HelpQuestion): string {
-  return `${TEXTVIEW}?title=${encodeURIComponent(question.title)}&content=${encodeURIComponent(question.content)}`;
+  return screenUrl(TEXTVIEW, { title: question.title, content: question.content });
 }
 
 export const REGISTRATION = '/pages/userRegistration/userRegistration';
@@ -47,7 +48,7 @@ export const REGISTRATION = '/pages/userRegistration/userRegistration';
  * code, opened on the app's own address.
  */
 export function invitationShare(nickName: string, invitationCode: string, origin: string): ShareRequest {
-  const path = `${REGISTRATION}?invitationCode=${encodeURIComponent(invitationCode)}`;
+  const path = screenUrl(REGISTRATION, { invitationCode });
   return {
     title: `${nickName}邀请您加入${AppConfig.appInfo.name}`,
     text: `${nickName}邀请您注册${AppConfig.appInfo.name}设备管理系统`,

@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import { isOk } from '@/core/request';
 import { getSpotcheckList, type SpotCheckTask } from '@/endpoints';
+import { screenUrl } from '@/core/screenAddress';
 
 export const DETAIL_ROUTE = '/pages/spotcheck/spotcheckDetail';
 
@@ -42,7 +43,7 @@ export function createTaskList() {
 
 /** The detail of a row: its task and its device. */
 export function detailUrl(row: Pick<SpotCheckTask, 'id' | 'deviceId'>): string {
-  return `${DETAIL_ROUTE}?id=${row.id ?? ''}&deviceId=${row.deviceId ?? ''}`;
+  return screenUrl(DETAIL_ROUTE, { id: row.id ?? '', deviceId: row.deviceId ?? '' });
 }
 
 export const EMPTY_VALUE = '- -';

@@ -22,18 +22,4 @@ export function isWebAddress(address: string): boolean {
   }
 }
 
-/**
- * The route parameters as texts: openers percent-encode them (an address carries "#", "?" and "&"),
- * and the page stack hands them over as they stood in the route. A value that does not decode stays.
- */
-export function decodeQuery(query: Record<string, string>): Record<string, string> {
-  const decoded: Record<string, string> = {};
-  for (const key of Object.keys(query)) {
-    try {
-      decoded[key] = decodeURIComponent(query[key]);
-    } catch {
-      decoded[key] = query[key];
-    }
-  }
-  return decoded;
-}
+export { decodeQuery } from '@/core/screenAddress';

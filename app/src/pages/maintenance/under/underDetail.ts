@@ -3,8 +3,8 @@
  * entries handed to and from the entry screen, and what a save needs. The entry screen applies the same
  * period rules to one person's time, so they work on any record with the four period fields.
  */
-import { tansParams } from '@/core/request';
 import type { RepairOrder, WorkloadItem } from '@/endpoints';
+import { screenUrl } from '@/core/screenAddress';
 
 /** The four fields a repair period is kept in, on the order and on each workload entry alike. */
 export interface TimeSpan {
@@ -171,14 +171,13 @@ export const ADD_REPAIRMAN_PATH = '/pages/maintenance/under/addRepairman';
  * entry as JSON, every value percent-encoded.
  */
 export function addRepairmanUrl(order: TimeSpan, entry?: WorkloadItem): string {
-  const query = tansParams({
+  return screenUrl(ADD_REPAIRMAN_PATH, {
     startTime: order.repairStartTime,
     endTime: order.repairEndTime,
     hour: order.repairHour,
     minute: order.repairMinute,
     WorkItem: entry ? JSON.stringify(entry) : undefined,
   });
-  return query ? `${ADD_REPAIRMAN_PATH}?${query.slice(0, -1)}` : ADD_REPAIRMAN_PATH;
 }
 
 /**

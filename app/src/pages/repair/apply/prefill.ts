@@ -7,6 +7,7 @@ import { parseAttachments } from '@/components/maintenance-detail/repairView';
 import type { Attachment } from '@/utils/common';
 import { FAULT_REPORT_ROUTE } from './devicesApply';
 import { DESCRIPTION_LIMIT, stripSpaces } from './reportForm';
+import { queryValue, screenUrl } from '@/core/screenAddress';
 
 /** The report's picture field holds at most this many. */
 export const REPORT_PICTURE_LIMIT = 5;
@@ -19,30 +20,20 @@ export interface ReportPrefill {
 
 /** The address of a fault report opened with `prefill`. */
 export function prefilledReportUrl(prefill: ReportPrefill): string {
-  const query = [`Qrcode=${encodeURIComponent(String(prefill.deviceId))}`];
-  if (prefill.description) query.push(`description=${encodeURIComponent(prefill.description)}`);
-  if (prefill.pictures.length > 0) {
-    const pictures = prefill.pictures.map(({ name, fileName }) => ({ name, fileName }));
-    query.push(`pictures=${encodeURIComponent(JSON.stringify(pictures))}`);
-  }
-  return `${FAULT_REPORT_ROUTE}?${query.join('&')}`;
+  const pictures = prefill.pictures.map(({ name, fileName }) => ({ name, fileName }));
+  return screenUrl(FAULT_REPORT_ROUTE, {
+    Qrcode: prefill.deviceId,
+    description: prefill.description || undefined,
+    pictures: pictures.length > 0 ? JSON.stringify(pictures) : undefined,
+  });
 }
 
-/** Query values arrive as written in the address; a broken encoding is taken as it is. */
-function decoded(value: string | undefined): string {
-  if (!value) return '';
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
 
 /**
  * The description and pictures of the report's query, cut to what the report's own fields accept: the
  * description without blanks and at most its limit, only well-formed stored files, at most five.
  */
 export function readPrefill(query: Record<string, string>): { description: string; pictures: Attachment[] } {
-  const description = Array.from(stripSpaces(decoded(query.description))).slice(0, DESCRIPTION_LIMIT).join('');
-  return { description, pictures: parseAttachments(decoded(query.pictures), REPORT_PICTURE_LIMIT) };
+  const description = Array.from(stripSpaces(queryValue(query.description))).slice(0, DESCRIPTION_LIMIT).join('');
+  return { description, pictures: parseAttachments(queryValue(query.pictures), REPORT_PICTURE_LIMIT) };
 }
