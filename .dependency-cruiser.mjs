@@ -61,6 +61,24 @@ export default {
       from: { path: '^app/src/' },
       to: { circular: true, viaOnly: { dependencyTypesNot: ['dynamic-import'] } },
     },
+    {
+      name: 'schemas-are-data',
+      comment:
+        "A domain's schemas describe requests and answers: built from the shared schema blocks and other schemas, never from a handler, a query or a rule.",
+      severity: 'error',
+      from: { path: '^server/src/.+/schemas\\.ts$' },
+      to: {
+        pathNot: ['^server/src/http/schema\\.ts$', '^server/src/[^/]+/schemas\\.ts$', '(^|/)node_modules/json-schema-to-ts/'],
+      },
+    },
+    {
+      name: 'no-cycles-in-the-service',
+      comment:
+        'A domain reads downwards: routes, then service and input, then rules and repository. A module that leads back to one that imports it (type imports too) is a knot, not a layer.',
+      severity: 'error',
+      from: { path: '^server/src/' },
+      to: { circular: true },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -1,48 +1,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FromSchema } from 'json-schema-to-ts';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
-import { bareResponse, envelopeSchema, object } from '../http/schema.js';
+import { bareResponse } from '../http/schema.js';
 import { findCurrentUser } from './repository.js';
 import { permissionsOf } from './roles.js';
+import { captchaAnswer, currentUserAnswer, loginBody, tokenAnswer } from './schemas.js';
 import { createCaptcha, isCaptchaAsked, signIn } from './service.js';
 import { bearerToken, hashToken, revokeToken } from './tokens.js';
-
-const loginBody = object(
-  {
-    username: { type: 'string', maxLength: 64 },
-    password: { type: 'string', maxLength: 128 },
-    code: { type: 'string', maxLength: 8 },
-    uuid: { type: 'string', maxLength: 64 },
-  },
-  ['username', 'password'],
-);
-export type LoginBody = FromSchema<typeof loginBody>;
-
-/** A department as the user records carry it. */
-export const deptRefSchema = {
-  type: ['object', 'null'],
-  additionalProperties: false,
-  properties: { deptId: { type: 'integer' }, deptName: { type: 'string' } },
-} as const;
-
-const currentUserSchema = object({
-  userId: { type: 'integer' },
-  userName: { type: 'string' },
-  nickName: { type: 'string' },
-  avatar: { type: 'string' },
-  phonenumber: { type: 'string' },
-  email: { type: 'string' },
-  sex: { type: 'string' },
-  deptId: { type: ['integer', 'null'] },
-  dept: deptRefSchema,
-  employeeId: { type: 'string' },
-  invitationCode: { type: 'string' },
-  company: { type: 'integer' },
-  createTime: { type: 'string' },
-});
-
-const textList = { type: 'array', items: { type: 'string' } } as const;
 
 export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
@@ -50,13 +14,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     {
       config: { public: true },
       schema: {
-        response: {
-          200: envelopeSchema({
-            captchaEnabled: { type: 'boolean' },
-            img: { type: 'string' },
-            uuid: { type: 'string' },
-          }),
-        },
+        response: { 200: captchaAnswer },
       },
     },
     async (request) => {
@@ -71,7 +29,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/auth/login',
     {
       config: { public: true },
-      schema: { body: loginBody, response: { 200: envelopeSchema({ token: { type: 'string' } }) } },
+      schema: { body: loginBody, response: { 200: tokenAnswer } },
     },
     async (request) => {
       const { token } = await signIn(app.db, app.settings, request.body, request.ip, app.clock());
@@ -82,9 +40,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/auth/info',
     {
-      schema: {
-        response: { 200: envelopeSchema({ user: currentUserSchema, roles: textList, permissions: textList }) },
-      },
+      schema: { response: { 200: currentUserAnswer } },
     },
     async (request) => {
       const user = await findCurrentUser(app.db, request.user);

@@ -7,7 +7,7 @@ import type { RefusalKey } from '../http/errors.js';
 import { drawCaptcha, encodeGif } from './captcha-image.js';
 import { verifyDecoy, verifyPassword } from './passwords.js';
 import { countedTries, findAccount, forgetTries, insertCaptcha, releaseTry, reserveTry, spendCaptcha } from './repository.js';
-import type { LoginBody } from './routes.js';
+import type { LoginBody } from './schemas.js';
 import {
   ATTEMPT_WINDOW_MS,
   MAX_FAILURES_PER_USER,

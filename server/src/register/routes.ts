@@ -1,33 +1,18 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FromSchema } from 'json-schema-to-ts';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
-import { bareResponse, object, recordResponse } from '../http/schema.js';
+import { bareResponse } from '../http/schema.js';
 import { createSmsProvider } from '../sms/provider.js';
 import { findSalesPerson } from './repository.js';
+import {
+  invitationQuery,
+  phoneQuery,
+  registrationBody,
+  resetBody,
+  salesPersonAnswer,
+  telephoneQuery,
+} from './schemas.js';
 import { registerCompany, resetPassword, sendRegistrationCode, sendResetCode } from './service.js';
-
-/** The forms' fields are texts; an empty one is answered with the form's own message, not a schema error. */
-const text = <const N extends number>(maxLength: N) => ({ type: 'string', maxLength }) as const;
-
-const registrationBody = object(
-  {
-    name: text(50),
-    contact: text(30),
-    telephone: text(20),
-    captcha: text(10),
-    password: text(128),
-    rePassword: text(128),
-    // The administrator's account is always the telephone; the copy the client sends is not used.
-    mainAdmin: text(20),
-    invitationCode: text(32),
-  },
-  ['name', 'contact', 'telephone', 'captcha', 'password', 'rePassword'],
-);
-export type RegistrationBody = FromSchema<typeof registrationBody>;
-
-const resetBody = object({ telephone: text(20), captcha: text(10), pwd: text(128) }, ['telephone', 'captcha', 'pwd']);
-export type ResetBody = FromSchema<typeof resetBody>;
 
 /** Registration and password recovery: reached before anyone is signed in. */
 export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -39,10 +24,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     '/saas/saasSalesPersonInfo/view-code',
     {
       config: open,
-      schema: {
-        querystring: object({ invitationCode: text(32) }, ['invitationCode']),
-        response: { 200: recordResponse(object({ name: { type: 'string' }, referred: { type: 'string' } })) },
-      },
+      schema: { querystring: invitationQuery, response: { 200: salesPersonAnswer } },
     },
     async (request) => {
       const person = await findSalesPerson(app.db, request.query.invitationCode.trim());
@@ -55,7 +37,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     '/saas/sms/send',
     {
       config: open,
-      schema: { querystring: object({ phone: text(20) }, ['phone']), response: { 200: bareResponse } },
+      schema: { querystring: phoneQuery, response: { 200: bareResponse } },
     },
     async (request) => {
       await sendRegistrationCode(app.db, request.query.phone.trim(), smsRequest(request.ip));
@@ -68,7 +50,7 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     '/saas/sms/reset',
     {
       config: open,
-      schema: { querystring: object({ telephone: text(20) }, ['telephone']), response: { 200: bareResponse } },
+      schema: { querystring: telephoneQuery, response: { 200: bareResponse } },
     },
     async (request) => {
       await sendResetCode(app.db, request.query.telephone.trim(), smsRequest(request.ip));

@@ -25,7 +25,7 @@ import {
   isPhoneRegistered,
   updatePasswordHash,
 } from './repository.js';
-import type { RegistrationBody, ResetBody } from './routes.js';
+import type { RegistrationBody, ResetBody } from './schemas.js';
 import { checkPhone, checkRegistration, checkReset, REGISTER_PHONE_EMPTY, RESET_PHONE_EMPTY } from './rules.js';
 
 /** The departments every new company starts with, below the one named after the company. */

@@ -1,65 +1,31 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FromSchema } from 'json-schema-to-ts';
-import { deptRefSchema } from '../auth/routes.js';
 import { IMAGE_KINDS } from '../files/sniff.js';
 import { acceptUpload } from '../files/store.js';
 import { ok, page } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
-import { bareResponse, envelopeSchema, object, pageSchema } from '../http/schema.js';
+import { bareResponse } from '../http/schema.js';
 import { allPeople, searchPeople, updateAvatar } from './repository.js';
+import {
+  avatarAnswer,
+  passwordBody,
+  peopleAnswer,
+  peopleSearchAnswer,
+  peopleSearchQuery,
+  profileAnswer,
+  profileBody,
+} from './schemas.js';
 import { changePassword, readProfile, saveProfile } from './service.js';
 
-const profileSchema = object({
-  userId: { type: 'integer' },
-  userName: { type: 'string' },
-  nickName: { type: 'string' },
-  phonenumber: { type: 'string' },
-  email: { type: 'string' },
-  sex: { type: 'string' },
-  avatar: { type: 'string' },
-  deptId: { type: ['integer', 'null'] },
-  dept: deptRefSchema,
-  createTime: { type: 'string' },
-});
-
-// The edit screen sends the whole profile back; only these four fields are the user's to change.
-const profileBody = object({
-  nickName: { type: ['string', 'null'], maxLength: 30 },
-  phonenumber: { type: ['string', 'null'], maxLength: 20 },
-  email: { type: ['string', 'null'], maxLength: 50 },
-  sex: { type: ['string', 'null'], enum: ['0', '1', '2', '', null] },
-});
-export type ProfileBody = FromSchema<typeof profileBody>;
-
-const passwordBody = object(
-  { oldPassword: { type: 'string', maxLength: 128 }, newPassword: { type: 'string', maxLength: 128 } },
-  ['oldPassword', 'newPassword'],
-);
-
 export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  app.get(
-    '/system/user/listall',
-    { schema: { response: { 200: pageSchema({ userId: { type: 'integer' }, nickName: { type: 'string' } }) } } },
-    async (request) => {
-      const rows = await allPeople(app.db, request.user.companyId);
-      return page(rows, rows.length);
-    },
-  );
+  app.get('/system/user/listall', { schema: { response: { 200: peopleAnswer } } }, async (request) => {
+    const rows = await allPeople(app.db, request.user.companyId);
+    return page(rows, rows.length);
+  });
 
   app.get(
     '/mes/user/list',
     {
-      schema: {
-        querystring: object({ nickName: { type: 'string', maxLength: 30 } }),
-        response: {
-          200: pageSchema({
-            id: { type: 'integer' },
-            nickName: { type: 'string' },
-            deptId: { type: ['integer', 'null'] },
-            deptName: { type: 'string' },
-          }),
-        },
-      },
+      schema: { querystring: peopleSearchQuery, response: { 200: peopleSearchAnswer } },
     },
     async (request) => {
       const rows = await searchPeople(app.db, request.user.companyId, request.query.nickName?.trim());
@@ -70,11 +36,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/user/profile',
     {
-      schema: {
-        response: {
-          200: envelopeSchema({ data: profileSchema, roleGroup: { type: 'string' }, postGroup: { type: 'string' } }),
-        },
-      },
+      schema: { response: { 200: profileAnswer } },
     },
     async (request) => {
       const profile = await readProfile(app.db, request.user);
@@ -109,13 +71,9 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
-  app.post(
-    '/user/profile/avatar',
-    { schema: { response: { 200: envelopeSchema({ imgUrl: { type: 'string' } }) } } },
-    async (request) => {
-      const stored = await acceptUpload(request, 'avatarfile', IMAGE_KINDS, 'avatar');
-      await updateAvatar(app.db, request.user, stored.fileName);
-      return { ...ok(), imgUrl: stored.fileName };
-    },
-  );
+  app.post('/user/profile/avatar', { schema: { response: { 200: avatarAnswer } } }, async (request) => {
+    const stored = await acceptUpload(request, 'avatarfile', IMAGE_KINDS, 'avatar');
+    await updateAvatar(app.db, request.user, stored.fileName);
+    return { ...ok(), imgUrl: stored.fileName };
+  });
 };

@@ -9,7 +9,7 @@ import { inTransaction } from '../db/transaction.js';
 import { enforce } from '../http/enforce.js';
 import { Refusal } from '../http/errors.js';
 import { findOtherAccountWithPhone, postNames, roleNames, updatePasswordHash, updateProfile } from './repository.js';
-import type { ProfileBody } from './routes.js';
+import type { ProfileBody } from './schemas.js';
 import { checkPasswordDiffers, checkProfile, mayChangePassword, PHONE_CHANGE_WINDOW_MS } from './rules.js';
 
 export interface ProfileView {
