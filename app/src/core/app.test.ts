@@ -5,7 +5,7 @@ type Permission = 'granted' | 'default' | 'denied' | 'unsupported';
 
 async function freshApp(options: { token?: string; permission?: Permission; storage?: Map<string, string> } = {}) {
   vi.resetModules();
-  const { installFakeHost } = await import('./testing');
+  const { installFakeHost } = await import('@/testing/mount');
   const fake = installFakeHost();
   // A "restart": what the previous launch kept in storage.
   for (const [key, value] of options.storage ?? []) fake.storageData.set(key, value);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { installFakeHost, mountPage } from './testing';
+import { installFakeHost, mountScreen } from '@/testing/mount';
 import { onReadyAndEveryShow } from './lifecycle';
 
 describe('onReadyAndEveryShow', () => {
@@ -22,7 +22,7 @@ describe('onReadyAndEveryShow', () => {
       },
     });
     expect(runs).toBe(0);
-    const screen = await mountPage(Probe);
+    const screen = await mountScreen(Probe);
     // The opening fires show and then ready: one run, not two.
     expect(runs).toBe(1);
     expect(readyAtFirstRun).toBe(true);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { FakeHost } from '@/host/fake';
+import type { FakeHost } from '@/testing/fake-host';
 import { PullRefresh } from 'vant';
 import {
   onHide,
@@ -18,7 +18,7 @@ import {
 import { createNavigator, PageNav, parseUrl } from './navigator';
 import PageStack from './PageStack.vue';
 import { DEFAULT_REACH_BOTTOM, type RouteDef } from './routes';
-import { installFakeHost } from './testing';
+import { installFakeHost } from '@/testing/mount';
 
 let fake: FakeHost;
 let log: string[];

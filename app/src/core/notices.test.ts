@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost } from '@/host/fake';
+import type { FakeHost } from '@/testing/fake-host';
 import { setToken } from '@/utils/auth';
 import { AppConfig } from './config';
 import { PageNav } from './navigator';
 import { connectNotices, HEARTBEAT_INTERVAL, NOTICE_CONTENT, NOTICE_TITLE, resetNotices, startNotices } from './notices';
-import { installFakeHost } from './testing';
+import { installFakeHost } from '@/testing/mount';
 
 let fake: FakeHost;
 

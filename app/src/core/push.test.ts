@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost } from '@/host/fake';
+import type { FakeHost } from '@/testing/fake-host';
 import type { HostPush, HostPushSubscription } from '@/host/types';
 import { useUserStore } from '@/store/modules/user';
 import { setToken } from '@/utils/auth';
 import { connectNotices, resetNotices } from './notices';
 import { resetPush, startPush } from './push';
-import { installFakeHost } from './testing';
+import { installFakeHost } from '@/testing/mount';
 
 const KEY = 'BOGHDL6CAhMMY_HGF75GNZH2e2dgvZSQOPHZ2P8jZJ2waIO4YmNlb5RwUh0dangJTHp_ESDuPiQNr--KavkD-es';
 const SUBSCRIPTION: HostPushSubscription = {

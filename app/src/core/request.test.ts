@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost, FakeReply, FakeUploadReply } from '@/host/fake';
+import type { FakeHost, FakeReply, FakeUploadReply } from '@/testing/fake-host';
 import { setToken } from '@/utils/auth';
 import { useUserStore } from '@/store/modules/user';
 import { AppConfig } from './config';
 import { PageNav } from './navigator';
 import { isOk, request, SESSION_EXPIRED, tansParams, upload, type RequestOptions } from './request';
-import { installFakeHost } from './testing';
+import { installFakeHost } from '@/testing/mount';
 
 let fake: FakeHost;
 

@@ -1,6 +1,6 @@
 /**
  * The one `host` every part of the client talks to. The entry point installs the web host; tests install
- * the fake of ./fake. `host` is a live binding: modules that imported it see the host installed later.
+ * the fake of @/testing/fake-host. `host` is a live binding: modules that imported it see the host installed later.
  */
 import type { Host } from './types';
 

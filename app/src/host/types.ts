@@ -1,7 +1,7 @@
 /**
  * Everything the client needs from the browser or the device, as one object. Screens and the frame reach
  * these only through `host` (see ./index): `web/` implements it on browser APIs, tests install the fake of
- * ./fake, and a native wrapper can replace the web implementation without touching anything else.
+ * @/testing/fake-host, and a native wrapper can replace the web implementation without touching anything else.
  */
 import type { App } from 'vue';
 import type { MediaHost } from './media';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { FakeHost, FakeReply } from '@/host/fake';
+import type { FakeHost, FakeReply } from '@/testing/fake-host';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
 import type { WorkbenchMarks } from '@/endpoints';
 import { useUserStore } from '@/store/modules/user';
 import IndexPage from './index.vue';
@@ -70,7 +70,7 @@ describe('quick work order visibility', () => {
 
 describe('the workbench screen', () => {
   let fake: FakeHost;
-  let screen: MountedPage | undefined;
+  let screen: MountedScreen | undefined;
 
   beforeEach(() => {
     fake = installFakeHost();
@@ -90,7 +90,7 @@ describe('the workbench screen', () => {
   it('greets the user and asks both calls on load and on the first show', async () => {
     fake.reply(MARKS_URL, { data: { code: 200, data: { ...zero, repairAudit: 5 } } });
     fake.reply(TEAM_URL, { data: { code: 200, data: true } });
-    screen = await mountPage(IndexPage, { path: '/pages/index' });
+    screen = await mountScreen(IndexPage, '/pages/index');
     expect(screen.wrapper.find('[data-test=greeting]').text()).toBe('你好王芳，欢迎使用Fixwick系统！');
     expect(requestsTo(MARKS_URL)).toHaveLength(2);
     expect(requestsTo(TEAM_URL)).toHaveLength(2);
@@ -103,7 +103,7 @@ describe('the workbench screen', () => {
   it('shows the quick work order until a no-member answer arrives', async () => {
     const pending: ((reply: FakeReply) => void)[] = [];
     fake.reply(TEAM_URL, () => new Promise<FakeReply>((resolve) => pending.push(resolve)));
-    screen = await mountPage(IndexPage, { path: '/pages/index' });
+    screen = await mountScreen(IndexPage, '/pages/index');
     expect(entry(QUICK_ORDER).exists()).toBe(true);
     for (const answer of pending) answer({ data: { code: 200, data: false } });
     await flushPromises();
@@ -113,7 +113,7 @@ describe('the workbench screen', () => {
   it('fetches the counters again when shown again, and keeps them when that fetch fails', async () => {
     fake.reply(TEAM_URL, { data: { code: 200, data: true } });
     fake.reply(MARKS_URL, { data: { code: 200, data: { ...zero, pendingDispatch: 2 } } });
-    screen = await mountPage(IndexPage, { path: '/pages/index' });
+    screen = await mountScreen(IndexPage, '/pages/index');
     expect(entry('待派工').find('[data-test=badge]').text()).toBe('2');
     await screen.hide();
     fake.reply(MARKS_URL, { data: { code: 200, data: { ...zero, pendingDispatch: 1, pendingRepair: 1 } } });
@@ -129,7 +129,7 @@ describe('the workbench screen', () => {
 
   it('opens an entry on top without query, and the empty places do nothing', async () => {
     const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    screen = await mountPage(IndexPage, { path: '/pages/index' });
+    screen = await mountScreen(IndexPage, '/pages/index');
     await entry('报修列表').trigger('click');
     expect(navigate).toHaveBeenCalledWith('/pages/repair/repair/repairList');
     const fillers = screen.wrapper.findAll('[data-test="group-点检保养"] .workbench__entry--filler');

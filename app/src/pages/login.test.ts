@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import type { FakeHost } from '@/host/fake';
+import type { FakeHost } from '@/testing/fake-host';
 import { AppConfig } from '@/core/config';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost, mountPage } from '@/core/testing';
+import { installFakeHost, mountScreen } from '@/testing/mount';
 import { resetNotices } from '@/core/notices';
 import { PRIVACY_POLICY_KEY } from '@/utils/storage';
 import LoginPage from './login.vue';
@@ -82,7 +82,7 @@ describe('the sign-in screen', () => {
   it('shows the captcha picture and sends its uuid, trimming the account', async () => {
     serve({ captchaEnabled: true, img: 'R0lG', uuid: 'uuid-1' });
     const relaunch = vi.spyOn(PageNav, 'reLaunch').mockResolvedValue();
-    const { wrapper } = await mountPage(LoginPage, { path: '/pages/login' });
+    const { wrapper } = await mountScreen(LoginPage, '/pages/login');
     expect(wrapper.find('.login__captcha img').attributes('src')).toBe('data:image/gif;base64,R0lG');
     await wrapper.find('[data-test="login-username"] input').setValue(' 13800000001 ');
     await wrapper.find('[data-test="login-password"] input').setValue('secret12');
@@ -100,7 +100,7 @@ describe('the sign-in screen', () => {
   it('without a captcha has no code row and accepts an empty code', async () => {
     serve({ captchaEnabled: false });
     vi.spyOn(PageNav, 'reLaunch').mockResolvedValue();
-    const { wrapper } = await mountPage(LoginPage, { path: '/pages/login' });
+    const { wrapper } = await mountScreen(LoginPage, '/pages/login');
     expect(wrapper.find('[data-test="login-code"]').exists()).toBe(false);
     await wrapper.find('[data-test="login-username"] input').setValue('a');
     await wrapper.find('[data-test="login-password"] input').setValue('b');
@@ -115,7 +115,7 @@ describe('the sign-in screen', () => {
   it('"立即体验" signs in with the demo account although the agreement is not ticked', async () => {
     serve({ captchaEnabled: true, img: 'R0lG', uuid: 'u' });
     const relaunch = vi.spyOn(PageNav, 'reLaunch').mockResolvedValue();
-    const { wrapper } = await mountPage(LoginPage, { path: '/pages/login' });
+    const { wrapper } = await mountScreen(LoginPage, '/pages/login');
     await wrapper.find('.login__demo').trigger('click');
     await flushPromises();
     const sent = fake.requests.find((r) => r.url.endsWith('/auth/login'));
@@ -126,7 +126,7 @@ describe('the sign-in screen', () => {
   it('fetches a new captcha after a refused sign-in and keeps what was typed', async () => {
     serve({ captchaEnabled: true, img: 'R0lG', uuid: 'u' });
     fake.reply('/auth/login', { data: { code: 500, msg: '验证码错误' } });
-    const { wrapper } = await mountPage(LoginPage, { path: '/pages/login' });
+    const { wrapper } = await mountScreen(LoginPage, '/pages/login');
     await wrapper.find('.login__demo').trigger('click');
     await flushPromises();
     expect(fake.requests.filter((r) => r.url.endsWith('/auth/captcha'))).toHaveLength(2);
@@ -140,7 +140,7 @@ describe('the sign-in screen', () => {
     serve({ captchaEnabled: false });
     fake.reply('/auth/login', { data: { code: 500, msg: '用户不存在/密码错误' } });
     vi.spyOn(PageNav, 'reLaunch').mockResolvedValue();
-    const { wrapper } = await mountPage(LoginPage, { path: '/pages/login' });
+    const { wrapper } = await mountScreen(LoginPage, '/pages/login');
     expect(wrapper.find('[data-test="login-code"]').exists()).toBe(false);
     await wrapper.find('[data-test="login-username"] input').setValue('13800000001');
     await wrapper.find('[data-test="login-password"] input').setValue('wrong123');
@@ -166,7 +166,7 @@ describe('the sign-in screen', () => {
   it('keeps the agreement consent: ticked on show when stored, and stored by the sheet', async () => {
     serve({ captchaEnabled: false });
     fake.storage.set(PRIVACY_POLICY_KEY, true);
-    const { wrapper } = await mountPage(LoginPage, { path: '/pages/login' });
+    const { wrapper } = await mountScreen(LoginPage, '/pages/login');
     const box = () => wrapper.find('[data-test="login-agree"]').attributes('aria-checked');
     expect(box()).toBe('true');
 

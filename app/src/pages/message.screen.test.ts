@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireHook } from '@/core/page';
 import { PageNav } from '@/core/navigator';
 import type { HostRequestOptions } from '@/host/types';
-import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import type { FakeHost } from '@/testing/fake-host';
+import { mountScreen, settle, useScreenHost } from '@/testing/mount';
 import MessagePage from './message.vue';
 
 let fake: FakeHost;
@@ -48,7 +48,7 @@ useScreenHost((host) => {
 });
 
 async function open() {
-  const screen = mountScreen(MessagePage, '/pages/message');
+  const screen = await mountScreen(MessagePage, '/pages/message');
   await settle();
   return screen;
 }
@@ -132,7 +132,7 @@ describe('the message list', () => {
     let offset = 0;
     Object.defineProperty(scroller, 'scrollTop', { get: () => offset, set: (value: number) => (offset = value) });
     document.body.append(scroller);
-    const screen = mountScreen(MessagePage, '/pages/message');
+    const screen = await mountScreen(MessagePage, '/pages/message');
     scroller.append(screen.wrapper.element);
     await settle();
     scroller.scrollTop = 600;
@@ -161,7 +161,7 @@ describe('the message list', () => {
     serveBox(2);
     const screen = await open();
     fake.reply('/user/message/messageList', { data: { code: 500, msg: '服务繁忙' } });
-    screen.showAgain();
+    await screen.show();
     await settle();
     expect(listCalls()).toHaveLength(2);
     expect(shownRows(screen)).toHaveLength(2);

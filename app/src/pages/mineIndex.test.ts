@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost, mountPage } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost, mountScreen } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import { useUserStore } from '@/store/modules/user';
 import { PersistentStorage } from '@/utils/storage';
 import MineIndex from './mineIndex.vue';
@@ -29,7 +29,7 @@ describe('the personal centre', () => {
   it('asks for the department by the session\'s id and shows "- -" until it arrives', async () => {
     let answer!: (reply: { data: unknown }) => void;
     fake.reply('/mes/dept/view', () => new Promise((resolve) => (answer = resolve)));
-    const { wrapper } = await mountPage(MineIndex, { path: '/pages/mineIndex' });
+    const { wrapper } = await mountScreen(MineIndex, '/pages/mineIndex');
     expect(wrapper.find('[data-test="mine-dept"]').text()).toBe('部门:- -');
     expect(fake.requests.find((r) => r.url.includes('/mes/dept/view'))?.url).toContain('deptId=103');
     answer({ data: { code: 200, msg: '设备部' } });
@@ -39,7 +39,7 @@ describe('the personal centre', () => {
 
   it('shows a new avatar as soon as the session holds it', async () => {
     fake.reply('/mes/dept/view', { data: { code: 200, msg: '设备部' } });
-    const { wrapper } = await mountPage(MineIndex, { path: '/pages/mineIndex' });
+    const { wrapper } = await mountScreen(MineIndex, '/pages/mineIndex');
     useUserStore().setAvatar('http://127.0.0.1:8080/iot-saas/prod-api/profile/new.jpg');
     await flushPromises();
     expect(wrapper.find('[data-test="mine-avatar"] img').attributes('src')).toBe(
@@ -52,7 +52,7 @@ describe('the personal centre', () => {
     fake.reply('/logout', { data: { code: 200 } });
     fake.storage.set('selective_service', 'x');
     const relaunch = vi.spyOn(PageNav, 'reLaunch').mockResolvedValue();
-    const { wrapper } = await mountPage(MineIndex, { path: '/pages/mineIndex' });
+    const { wrapper } = await mountScreen(MineIndex, '/pages/mineIndex');
 
     await wrapper.find('[data-test="logout"]').trigger('click');
     expect(fake.modals.at(-1)).toMatchObject({ title: '提示', content: '确定注销并退出系统吗？' });
@@ -74,7 +74,7 @@ describe('the personal centre', () => {
 describe('the password change screen', () => {
   async function submit(reply: unknown) {
     fake.reply('/user/profile/updatePwd', { data: reply });
-    const { wrapper } = await mountPage(PwdPage, { path: '/pages/mine/pwd/index' });
+    const { wrapper } = await mountScreen(PwdPage, '/pages/mine/pwd/index');
     for (const [field, value] of [['oldPassword', 'old12'], ['newPassword', 'new12'], ['confirmPassword', 'new12']]) {
       await wrapper.find(`[data-test="pwd-${field}"] input`).setValue(value);
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost } from '@/host/fake';
-import { installFakeHost } from '@/core/testing';
+import type { FakeHost } from '@/testing/fake-host';
+import { installFakeHost } from '@/testing/mount';
 import { AppConfig } from '@/core/config';
 import { dictOptions, getDicts, optionText, toOptions } from './dict';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { installFakeHost, mountPage } from '@/core/testing';
+import { installFakeHost, mountScreen } from '@/testing/mount';
 import { PageNav } from '@/core/navigator';
-import type { FakeHost } from '@/host/fake';
+import type { FakeHost } from '@/testing/fake-host';
 import { useAccountScreen } from './useAccountScreen';
 
 type Screen = ReturnType<typeof useAccountScreen>;
 
-async function mountScreen() {
+async function mountProbe() {
   let screen!: Screen;
   const Probe = defineComponent({
     setup() {
@@ -15,7 +15,7 @@ async function mountScreen() {
       return () => h('div');
     },
   });
-  const mounted = await mountPage(Probe);
+  const mounted = await mountScreen(Probe);
   return { screen, mounted };
 }
 
@@ -31,7 +31,7 @@ describe('useAccountScreen', () => {
   });
 
   it('marks the failing row, or toasts a failure that belongs to no row', async () => {
-    const { screen } = await mountScreen();
+    const { screen } = await mountProbe();
     screen.showFailure({ field: 'password', message: '密码不能少于8位', asToast: false });
     expect([screen.marked.value, screen.message.value]).toEqual(['password', '密码不能少于8位']);
     screen.clearError('telephone');
@@ -45,7 +45,7 @@ describe('useAccountScreen', () => {
   });
 
   it('asks for a code only for a form that passes, and starts the countdown once sent', async () => {
-    const { screen } = await mountScreen();
+    const { screen } = await mountProbe();
     const send = vi.fn(() => Promise.resolve({ code: 200, msg: '发送成功' }));
     const form = { telephone: '138', captcha: '', password: 'abc12345', rePassword: 'abc12345' };
     screen.askCode(form, 'recovery', false, send);
@@ -59,7 +59,7 @@ describe('useAccountScreen', () => {
   });
 
   it('runs one submit at a time and clears the mark after a failure too', async () => {
-    const { screen } = await mountScreen();
+    const { screen } = await mountProbe();
     let finish!: () => void;
     const run = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     const first = screen.submit(run);
@@ -78,7 +78,7 @@ describe('useAccountScreen', () => {
     ['leaves', true, 0],
   ])('the relaunch after a success runs only while the user %s', async (_, leaves, relaunches) => {
     const reLaunch = vi.spyOn(PageNav, 'reLaunch').mockResolvedValue(undefined as never);
-    const { screen, mounted } = await mountScreen();
+    const { screen, mounted } = await mountProbe();
     screen.effects.later(2000, () => screen.effects.relaunch('/pages/login'));
     if (leaves) await mounted.unload();
     vi.advanceTimersByTime(2000);

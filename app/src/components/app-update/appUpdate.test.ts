@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { AppConfig } from '@/core/config';
-import { isInShownPopup } from '@/components/testing';
+import { isInShownPopup } from '@/testing/uploads';
 import { setHost } from '@/host';
-import { createFakeHost, type FakeHost, type FakeReply } from '@/host/fake';
+import { createFakeHost, type FakeHost, type FakeReply } from '@/testing/fake-host';
 import AppUpdate from './AppUpdate.vue';
 import { compareVersions } from './appUpdate';
 

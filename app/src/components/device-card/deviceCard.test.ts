@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { installFakeHost } from '@/core/testing';
+import { installFakeHost } from '@/testing/mount';
 import { AppConfig } from '@/core/config';
 import DeviceCard from './DeviceCard.vue';
 import { DEFAULT_DEVICE_PICTURE, devicePhoto, firstPictureName, hasSubDevices, repairBadge } from './deviceCard';

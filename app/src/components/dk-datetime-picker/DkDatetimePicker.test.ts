@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { setHost } from '@/host';
-import { createFakeHost, type FakeHost } from '@/host/fake';
+import { createFakeHost, type FakeHost } from '@/testing/fake-host';
 import DkDatetimePicker from './DkDatetimePicker.vue';
 import { pickDateTime } from './index';
 import { confirmText, formatDateTime, parseDateTime, startMoment, timeBoundsFor } from './datetime';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { isInShownPopup } from '@/components/testing';
+import { isInShownPopup } from '@/testing/uploads';
 import dkModal from './dkModal.vue';
 
 let wrapper: VueWrapper;

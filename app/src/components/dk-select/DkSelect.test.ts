@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { isInShownPopup } from '@/components/testing';
+import { isInShownPopup } from '@/testing/uploads';
 import { setHost } from '@/host';
-import { createFakeHost } from '@/host/fake';
+import { createFakeHost } from '@/testing/fake-host';
 import type { OptionItem } from '@/utils/options';
 import DkSelect from './DkSelect.vue';
 import DkSelectOt from '../dk-select-ot/DkSelectOt.vue';

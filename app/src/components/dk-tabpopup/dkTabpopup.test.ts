@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { RequestOptions } from '@/core/request';
-import { isInShownPopup } from '@/components/testing';
+import { isInShownPopup } from '@/testing/uploads';
 import { setHost } from '@/host';
-import { createFakeHost, type FakeHost } from '@/host/fake';
+import { createFakeHost, type FakeHost } from '@/testing/fake-host';
 import dkTabpopup from './dkTabpopup.vue';
 import { scanAndOpen } from './scanActions';
 

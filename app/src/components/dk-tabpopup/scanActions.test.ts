@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakeHost } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import { lookupDeviceId } from './scanActions';
 
 let fake: FakeHost;

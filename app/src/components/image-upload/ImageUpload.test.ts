@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { AppConfig } from '@/core/config';
-import { pendingUploads } from '@/components/testing';
+import { pendingUploads } from '@/testing/uploads';
 import { setHost } from '@/host';
-import { createFakeHost, type FakeHost } from '@/host/fake';
+import { createFakeHost, type FakeHost } from '@/testing/fake-host';
 import ImageUpload from './ImageUpload.vue';
 
 // The real client pulls in the session store and the page stack; only its upload matters here.
 vi.mock('@/core/request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core/request')>()),
-  ...(await import('@/components/testing')).uploadOnlyRequestClient,
+  ...(await import('@/testing/uploads')).uploadOnlyRequestClient,
 }));
 
 let fake: FakeHost;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { FakeHost } from '@/host/fake';
-import { installFakeHost } from '@/core/testing';
+import type { FakeHost } from '@/testing/fake-host';
+import { installFakeHost } from '@/testing/mount';
 import type { RepairApply } from '@/endpoints';
 import MaintenanceDetail from './MaintenanceDetail.vue';
 

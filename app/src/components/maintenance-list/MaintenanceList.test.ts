@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { FakeHost } from '@/host/fake';
+import type { FakeHost } from '@/testing/fake-host';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
 import type { RepairApply } from '@/endpoints';
 import MaintenanceList from './MaintenanceList.vue';
 import { LIST_SCREENS, rowsOf, type ListScreenName } from './listRules';
@@ -53,7 +53,7 @@ const listRequests = (fake: FakeHost) => fake.requests.filter((request) => reque
 
 let fake: FakeHost;
 let wrapper: VueWrapper | undefined;
-let screen: MountedPage | undefined;
+let screen: MountedScreen | undefined;
 
 beforeEach(() => {
   fake = installFakeHost();
@@ -178,7 +178,7 @@ describe('reloading', () => {
 describe('list screen lifecycle', () => {
   it('loads once when first shown and again each time it is shown after that', async () => {
     replyRows(fake, [row({})]);
-    screen = await mountPage(WaitList);
+    screen = await mountScreen(WaitList);
     expect(listRequests(fake)).toHaveLength(1);
     await screen.hide();
     replyRows(fake, []);
@@ -203,7 +203,7 @@ describe.each(screens)('the %s screen', (name, component) => {
     const { auditStatus, detail, route } = LIST_SCREENS[name];
     const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
     replyRows(fake, [row({ id: 42 })]);
-    screen = await mountPage(component as never, { path: route });
+    screen = await mountScreen(component as never, route);
     const requests = listRequests(fake);
     expect(requests).toHaveLength(1);
     expect(new URL(requests[0].url, 'http://x').searchParams.get('auditStatus')).toBe(auditStatus);

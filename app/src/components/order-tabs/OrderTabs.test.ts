@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import type { FakeHost } from '@/host/fake';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
+import type { FakeHost } from '@/testing/fake-host';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
 import type { RepairApply, RepairOrder, WorkloadItem } from '@/endpoints';
 import CompleteDetail from '@/pages/maintenance/complete/completeDetail.vue';
 import OrderTabs from './OrderTabs.vue';
@@ -47,7 +47,7 @@ const order: RepairOrder = { id: 9, attachments: '', workloadList: [work] };
 
 let fake: FakeHost;
 let wrapper: VueWrapper | undefined;
-let screen: MountedPage | undefined;
+let screen: MountedScreen | undefined;
 
 beforeEach(() => {
   fake = installFakeHost();
@@ -187,7 +187,7 @@ describe('the completed order screen', () => {
   async function openCompleted(fields: Partial<RepairApply>, orderFields: Partial<RepairOrder> = {}) {
     fake.reply('/device/mesRepairInfoApply/view', { data: { code: 200, data: { ...apply, ...fields } } });
     fake.reply('/device/mesRepairInfoRepair/view', { data: { code: 200, data: { ...order, ...orderFields } } });
-    screen = await mountPage(CompleteDetail, { query: { id: '9' } });
+    screen = await mountScreen(CompleteDetail, '/pages/test?id=9');
     await openTab('维修情况');
   }
 
@@ -223,7 +223,7 @@ describe('the completed order screen', () => {
   it('says so when the order cannot be read', async () => {
     fake.reply('/device/mesRepairInfoApply/view', { data: { code: 500, msg: '不存在' } });
     fake.reply('/device/mesRepairInfoRepair/view', { data: { code: 500, msg: '不存在' } });
-    screen = await mountPage(CompleteDetail, { query: { id: '9' } });
+    screen = await mountScreen(CompleteDetail, '/pages/test?id=9');
     expect(screen.wrapper.find('[data-test=missing]').text()).toContain('维修单加载失败');
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { installFakeHost } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import { localAttachment, mapFileRefs } from './localFiles';
 import { keepAction, listActions, sendOrKeep, sendWaiting, startOutbox, type OutboxAction } from './outbox';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { emit, on } from '@/core/events';
 import { PageNav } from '@/core/navigator';
-import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import type { FakeHost } from '@/testing/fake-host';
+import { mountScreen, settle, useScreenHost } from '@/testing/mount';
 import AddMaintainman from './addMaintainman.vue';
 
 let fake: FakeHost;
@@ -17,7 +17,7 @@ describe('the maintenance working-time screen', () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     const received: unknown[] = [];
     const stop = on('addWorkItem', (entry) => received.push(entry));
-    const { wrapper } = mountScreen(AddMaintainman, URL);
+    const { wrapper } = await mountScreen(AddMaintainman, URL);
     await settle();
     expect(wrapper.get('[data-test=duration]').text()).toBe('2小时30分');
 
@@ -51,12 +51,12 @@ describe('the maintenance working-time screen', () => {
 
   it('takes no person from a picker abandoned by its back control', async () => {
     vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    const { wrapper, showAgain } = mountScreen(AddMaintainman, '/pages/deviceMaintain/addMaintainman');
+    const { wrapper, show } = await mountScreen(AddMaintainman, '/pages/deviceMaintain/addMaintainman');
     await settle();
     expect(wrapper.get('[data-test=duration]').text()).toBe('自动计算');
     await wrapper.get('[data-test=person]').trigger('click');
     await settle();
-    showAgain();
+    await show();
     emit('selectPeople', { userId: 4, nickName: '张伟' });
     await settle();
     expect(wrapper.get('[data-test=person]').text()).toContain('选择人员');

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { emit } from '@/core/events';
 import { PageNav } from '@/core/navigator';
-import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import type { FakeHost } from '@/testing/fake-host';
+import { mountScreen, settle, useScreenHost } from '@/testing/mount';
 import DeviceMaintainDetail from './deviceMaintainDetail.vue';
 
 const URL = '/pages/deviceMaintain/deviceMaintainDetail?id=7';
@@ -73,7 +73,7 @@ describe('what the detail offers by status', () => {
     [3, { footer: false, allDone: false, add: false, locked: true }],
   ])('status %i', async (status, offers) => {
     serve({ ...stored, status });
-    const { wrapper } = mountScreen(DeviceMaintainDetail, URL);
+    const { wrapper } = await mountScreen(DeviceMaintainDetail, URL);
     await settle();
     const shown = {
       footer: wrapper.find('[data-test=maintain-footer]').exists(),
@@ -87,7 +87,7 @@ describe('what the detail offers by status', () => {
 
   it('says a scanned device has no maintenance and offers nothing to send', async () => {
     fake.reply('/saasMaintenanceInfo/view', { data: { code: 200, data: {} } });
-    const { wrapper } = mountScreen(DeviceMaintainDetail, '/pages/deviceMaintain/deviceMaintainDetail?deviceId=5');
+    const { wrapper } = await mountScreen(DeviceMaintainDetail, '/pages/deviceMaintain/deviceMaintainDetail?deviceId=5');
     await settle();
     expect(fake.requests.find((r) => r.url.includes('/view'))?.url).toContain('deviceId=5');
     expect(errors()).toEqual(['此设备无保养配置！']);
@@ -100,7 +100,7 @@ describe('saving', () => {
     const reread = { ...stored, status: 2, stopHour: 2, isStop: 1, workloadList: [] };
     serve(stored, reread);
     fake.reply('/saasMaintenanceInfo/save', { data: { code: 200, msg: '操作成功' } });
-    const { wrapper } = mountScreen(DeviceMaintainDetail, URL);
+    const { wrapper } = await mountScreen(DeviceMaintainDetail, URL);
     await settle();
 
     await wrapper.get('[data-test=save]').trigger('click');
@@ -135,7 +135,7 @@ describe('saving', () => {
     serve({ ...stored, stopHour: null });
     fake.reply('/saasMaintenanceInfo/save', { data: { code: 200 } });
     const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    const { wrapper, showAgain } = mountScreen(DeviceMaintainDetail, URL);
+    const { wrapper, show } = await mountScreen(DeviceMaintainDetail, URL);
     await settle();
     await showTab(wrapper, '保养工作量');
 
@@ -149,7 +149,7 @@ describe('saving', () => {
     // An entry screen abandoned by its back control hands nothing over.
     await wrapper.get('[data-test=add-entry]').trigger('click');
     await settle();
-    showAgain();
+    await show();
     emit('addWorkItem', { userId: 6, userName: '陈磊' });
     await settle();
     await wrapper.get('[data-test=save]').trigger('click');
@@ -163,7 +163,7 @@ describe('saving', () => {
 describe('saving offline', () => {
   it('keeps the task in the outbox, says so and leaves the form as it is, reading nothing back', async () => {
     serve({ ...stored, stopHour: null });
-    const { wrapper } = mountScreen(DeviceMaintainDetail, URL);
+    const { wrapper } = await mountScreen(DeviceMaintainDetail, URL);
     await settle();
     await wrapper.get('[data-test=all-done]').trigger('click');
     const reads = fake.requests.length;
@@ -196,7 +196,7 @@ describe('completing', () => {
     serve(stored);
     fake.reply('/saasMaintenanceInfo/maintenance', { data: { code: 200 } });
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
-    const { wrapper } = mountScreen(DeviceMaintainDetail, URL);
+    const { wrapper } = await mountScreen(DeviceMaintainDetail, URL);
     await settle();
     await wrapper.findAll('[data-test=is-stop]')[1].trigger('click');
     await wrapper.get('[data-test=stop-hour]').setValue('1');

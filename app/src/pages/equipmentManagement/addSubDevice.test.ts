@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import type { Device, DeviceFilter, DevicePaging, ListResponse } from '@/endpoints';
 import { BACK_DELAY, createSubDevicePicker } from './addSubDevice';
 import AddSubDevice from './addSubDevice.vue';
@@ -152,7 +152,7 @@ describe('the selector options', () => {
 });
 
 describe('the picker screen', () => {
-  let screen: MountedPage | undefined;
+  let screen: MountedScreen | undefined;
   afterEach(async () => {
     await screen?.unload();
     screen = undefined;
@@ -161,7 +161,7 @@ describe('the picker screen', () => {
 
   it('shows the footer with the count while something is ticked, and hides it when the last tick goes', async () => {
     fake.reply('/mesDevice/list', { data: { code: 200, total: 2, rows: [device(1), device(2)] } });
-    screen = await mountPage(AddSubDevice, { path: '/pages/equipmentManagement/addSubDevice', query: { id: '9' } });
+    screen = await mountScreen(AddSubDevice, '/pages/equipmentManagement/addSubDevice?id=9');
     await flushPromises();
     const cards = () => screen!.wrapper.findAll('[data-test=device-card]');
     const footer = () => screen!.wrapper.find('[data-test=footer]');

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import DeviceDetail from './detail.vue';
 
 let fake: FakeHost;
-let screen: MountedPage | undefined;
+let screen: MountedScreen | undefined;
 const ROUTE = '/pages/equipmentManagement/detail';
 
 beforeEach(() => {
@@ -27,7 +27,7 @@ const text = (test: string) => screen!.wrapper.find(`[data-test="${test}"]`).tex
 describe('the device detail screen', () => {
   it('reads the device of its id and reads it again each time it is shown, so a bound sub-device counts', async () => {
     fake.reply('/mesDevice/view', { data: { code: 200, data: { id: 5, name: '数控车床', code: 'FW-5', dept: 3, childrenDeviceList: [] } } });
-    screen = await mountPage(DeviceDetail, { path: ROUTE, query: { id: '5' } });
+    screen = await mountScreen(DeviceDetail, `${ROUTE}?id=5`);
     await flushPromises();
     expect(fake.requests.find((request) => request.url.includes('/mesDevice/view'))?.url).toContain('deviceId=5');
     expect(text('device-name')).toBe('数控车床');
@@ -46,7 +46,7 @@ describe('the device detail screen', () => {
 
   it('a read that answers after a newer one does not overwrite it', async () => {
     fake.reply('/mesDevice/view', { data: { code: 200, data: { id: 5, name: '数控车床', code: 'FW-5' } } });
-    screen = await mountPage(DeviceDetail, { path: ROUTE, query: { id: '5' } });
+    screen = await mountScreen(DeviceDetail, `${ROUTE}?id=5`);
     await flushPromises();
     let answerOlder: (reply: { data: unknown }) => void = () => undefined;
     fake.replyOnce('/mesDevice/view', new Promise((resolve) => (answerOlder = resolve)));
@@ -63,7 +63,7 @@ describe('the device detail screen', () => {
 
   it('after a failed read it shows no name and does not read again on show', async () => {
     fake.reply('/mesDevice/view', { data: { code: 500, msg: '设备不存在' } });
-    screen = await mountPage(DeviceDetail, { path: ROUTE, query: { id: '5' } });
+    screen = await mountScreen(DeviceDetail, `${ROUTE}?id=5`);
     await flushPromises();
     expect(text('device-name')).toBe('');
     expect(text('device-code')).toBe('- -');
@@ -75,7 +75,7 @@ describe('the device detail screen', () => {
   it('the relation rows open the main device or the sub-devices, or say there are none', async () => {
     const open = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
     fake.reply('/mesDevice/view', { data: { code: 200, data: { id: 5, name: '刀塔', code: 'D-5', parentDevice: { id: 1, name: '车床', code: 'C-1' } } } });
-    screen = await mountPage(DeviceDetail, { path: ROUTE, query: { id: '5' } });
+    screen = await mountScreen(DeviceDetail, `${ROUTE}?id=5`);
     await flushPromises();
     await screen.wrapper.find('[data-test=relation-parent]').trigger('click');
     expect(open.mock.calls).toEqual([['/pages/equipmentManagement/detail?id=1']]);

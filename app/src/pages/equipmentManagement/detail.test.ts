@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseUrl } from '@/core/navigator';
 import { decodeQuery } from '@/core/screenAddress';
-import { installFakeHost } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import type { Device } from '@/endpoints';
 import {
   childrenTarget,

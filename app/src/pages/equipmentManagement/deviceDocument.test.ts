@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { AppConfig } from '@/core/config';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import { createDocumentList, openAction, openDocument, VIEWER_DELAY } from './deviceDocument';
 import DeviceDocument from './deviceDocument.vue';
 
@@ -97,7 +97,7 @@ describe('the document list', () => {
   });
 
   describe('on screen', () => {
-    let screen: MountedPage | undefined;
+    let screen: MountedScreen | undefined;
     afterEach(async () => {
       await screen?.unload();
       screen = undefined;
@@ -106,7 +106,7 @@ describe('the document list', () => {
 
     it('shows each entry with its uploader and time, filters by name, and opens the tapped one', async () => {
       fake.reply('/mesDocument/list', { data: { code: 200, rows } });
-      screen = await mountPage(DeviceDocument, { path: '/pages/equipmentManagement/deviceDocument', query: { id: '7' } });
+      screen = await mountScreen(DeviceDocument, '/pages/equipmentManagement/deviceDocument?id=7');
       const entries = () => screen!.wrapper.findAll('[data-test=document]');
       expect(entries()).toHaveLength(2);
       expect(entries()[0].text()).toContain('上传者:管理员');
@@ -119,7 +119,7 @@ describe('the document list', () => {
 
     it('shows the no-data picture for a device without documents', async () => {
       fake.reply('/mesDocument/list', { data: { code: 200, rows: [] } });
-      screen = await mountPage(DeviceDocument, { path: '/pages/equipmentManagement/deviceDocument', query: { id: '7' } });
+      screen = await mountScreen(DeviceDocument, '/pages/equipmentManagement/deviceDocument?id=7');
       await flushPromises();
       expect(screen.wrapper.find('[data-test=no-data] img').attributes('src')).toBe('/static/images/nodata.png');
     });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import DeviceTab from './index.vue';
 
 let fake: FakeHost;
-let screen: MountedPage | undefined;
+let screen: MountedScreen | undefined;
 
 const ROUTE = '/pages/equipmentManagement/index';
 
@@ -39,7 +39,7 @@ const cards = () => screen!.wrapper.findAll('[data-test=device-card]');
 
 describe('the device tab', () => {
   it('opened with type 2 shows "未修复" in the status selector and asks only for those devices', async () => {
-    screen = await mountPage(DeviceTab, { path: ROUTE, query: { type: '2' } });
+    screen = await mountScreen(DeviceTab, `${ROUTE}?type=2`);
     await flushPromises();
     expect(screen.wrapper.find('[data-test=filter-status]').text()).toBe('未修复');
     expect(listBodies()).toEqual([{ deviceDeptIds: '', name: '', type: '', tags: '', deviceRepairStatus: '2' }]);
@@ -48,7 +48,7 @@ describe('the device tab', () => {
 
   it('shows the counters, "- -" for a zero, and a tapped counter rebuilds the tab with its status', async () => {
     const relaunch = vi.spyOn(PageNav, 'reLaunch').mockResolvedValue();
-    screen = await mountPage(DeviceTab, { path: ROUTE });
+    screen = await mountScreen(DeviceTab, ROUTE);
     await flushPromises();
     expect(screen.wrapper.findAll('[data-test=count]').map((count) => count.text())).toEqual(['60', '- -', '1']);
     await screen.wrapper.find('[data-test=counter-0]').trigger('click');
@@ -58,14 +58,14 @@ describe('the device tab', () => {
 
   it('shows "- -" on every counter when the dashboard fails', async () => {
     fake.reply('/mes/mobile-workbench/dashboard', { data: { code: 500, msg: '服务异常' } });
-    screen = await mountPage(DeviceTab, { path: ROUTE });
+    screen = await mountScreen(DeviceTab, ROUTE);
     await flushPromises();
     expect(screen.wrapper.findAll('[data-test=count]').map((count) => count.text())).toEqual(['- -', '- -', '- -']);
   });
 
   it('a card shows its department (nothing for one the map lacks); its "子设备" badge opens only the sub-device list', async () => {
     const open = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    screen = await mountPage(DeviceTab, { path: ROUTE });
+    screen = await mountScreen(DeviceTab, ROUTE);
     await flushPromises();
     expect(cards()[0].text()).toContain('所属部门：机加车间');
     expect(cards()[1].text()).toMatch(/所属部门：\s*设备位置：动力站/);
@@ -77,7 +77,7 @@ describe('the device tab', () => {
   });
 
   it('typing searches at once with the text, and a pull-down searches again with the same name', async () => {
-    screen = await mountPage(DeviceTab, { path: ROUTE });
+    screen = await mountScreen(DeviceTab, ROUTE);
     await flushPromises();
     const input = screen.wrapper.find('input');
     await input.setValue('车');
@@ -88,7 +88,7 @@ describe('the device tab', () => {
 
   it('shows the no-data picture when nothing matches', async () => {
     fake.reply('/mesDevice/list', { data: { code: 200, total: 0, rows: [] } });
-    screen = await mountPage(DeviceTab, { path: ROUTE });
+    screen = await mountScreen(DeviceTab, ROUTE);
     await flushPromises();
     expect(screen.wrapper.find('[data-test=no-data] img').attributes('src')).toBe('/static/images/nodata.png');
   });

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { installFakeHost } from '@/core/testing';
+import { installFakeHost } from '@/testing/mount';
 import { departmentName } from '@/core/lookups';
-import type { FakeHost } from '@/host/fake';
+import type { FakeHost } from '@/testing/fake-host';
 import type { Device, DeviceFilter, DevicePaging, ListResponse } from '@/endpoints';
 import {
   ALL_TAGS_OPTION,

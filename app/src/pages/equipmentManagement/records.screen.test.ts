@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import MaintenanceRecord from './maintenanceRecord.vue';
 import RepairRecord from './repairRecord.vue';
 import SpotcheckRecord from './spotcheckRecord.vue';
 
 let fake: FakeHost;
-let screen: MountedPage | undefined;
+let screen: MountedScreen | undefined;
 
 beforeEach(() => {
   fake = installFakeHost();
@@ -36,7 +36,7 @@ describe('the history screens', () => {
     { name: 'maintenance', component: MaintenanceRecord, path: '/saasMaintenanceInfo/list', card: 'maintenance-record', refetchesOnShow: true },
     { name: 'spot-check', component: SpotcheckRecord, path: '/mesSpotCheckRecord/list', card: 'spotcheck-record', refetchesOnShow: false },
   ])('$name records ask by the device code once on opening; on return again: $refetchesOnShow', async ({ component, path, card, refetchesOnShow }) => {
-    screen = await mountPage(component, { query: { code: 'FW 1' } });
+    screen = await mountScreen(component, '/pages/test?code=FW 1');
     await flushPromises();
     expect(fetches(path)).toHaveLength(1);
     expect(fetches(path)[0].url).toContain('deviceCode=FW%201');
@@ -58,7 +58,7 @@ describe('the history screens', () => {
 
   it('the repair records send the code in the body too, and a rejected order opens the request detail', async () => {
     const open = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    screen = await mountPage(RepairRecord, { query: { code: 'FW-1' } });
+    screen = await mountScreen(RepairRecord, '/pages/test?code=FW-1');
     await flushPromises();
     expect(fetches('/mesRepairInfoRepair/list')[0].data).toEqual({ deviceCode: 'FW-1' });
     const card = wrapper().find('[data-test=repair-record]');
@@ -70,19 +70,19 @@ describe('the history screens', () => {
 
   it('shows the no-data picture for an empty history and "加载失败" for one that could not be read', async () => {
     fake.reply('/saasMaintenanceInfo/list', { data: { code: 200, rows: [] } });
-    screen = await mountPage(MaintenanceRecord, { query: { code: 'FW-1' } });
+    screen = await mountScreen(MaintenanceRecord, '/pages/test?code=FW-1');
     await flushPromises();
     expect(wrapper().find('[data-test=no-data] img').attributes('src')).toBe('/static/images/nodata.png');
     await screen.unload();
 
     fake.reply('/mesSpotCheckRecord/list', { errMsg: 'request:fail timeout' });
-    screen = await mountPage(SpotcheckRecord, { query: { code: 'FW-1' } });
+    screen = await mountScreen(SpotcheckRecord, '/pages/test?code=FW-1');
     await flushPromises();
     expect(wrapper().find('[data-test=load-failed]').text()).toContain('加载失败');
   });
 
   it('opened without a device code, asks for nothing, also on return, and shows the no-data picture', async () => {
-    screen = await mountPage(MaintenanceRecord, { query: {} });
+    screen = await mountScreen(MaintenanceRecord, '/pages/test');
     await flushPromises();
     await screen.hide();
     await screen.show();

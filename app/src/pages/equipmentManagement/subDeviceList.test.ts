@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { FakeHost, FakeReply } from '@/host/fake';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
+import type { FakeHost, FakeReply } from '@/testing/fake-host';
 import type { Device } from '@/endpoints';
 import { createSubDeviceList, releaseQuestion } from './subDeviceList';
 import SubDeviceList from './subDeviceList.vue';
 
 let fake: FakeHost;
-let screen: MountedPage | undefined;
+let screen: MountedScreen | undefined;
 
 const sub = (id: number, name: string, extra: Partial<Device> = {}): Device => ({ id, name, code: `D-${id}`, dept: 3, ...extra });
 const mainWith = (children: Device[] | null): FakeReply => ({ data: { code: 200, data: { id: 1, name: '主机', code: 'M', childrenDeviceList: children } } });
@@ -61,7 +61,7 @@ describe('loading the sub-devices of a main device', () => {
 });
 
 describe('the sub-device list screen', () => {
-  const open = () => mountPage(SubDeviceList, { path: '/pages/equipmentManagement/subDeviceList', query: { id: '1' } });
+  const open = () => mountScreen(SubDeviceList, '/pages/equipmentManagement/subDeviceList?id=1');
   const cards = () => screen!.wrapper.findAll('[data-test=device-card]');
   const dialogButton = (text: string) =>
     [...document.body.querySelectorAll<HTMLButtonElement>('.dk-modal__button')].find((button) => button.textContent === text)!;

@@ -1,9 +1,9 @@
 /** Workflow screens opened by an address without a usable `id`: they say so and ask the service nothing. */
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import type { FakeHost } from '@/host/fake';
+import type { FakeHost } from '@/testing/fake-host';
 import RegisterDetail from '../repair/register/registerDetail.vue';
-import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import { mountScreen, settle, useScreenHost } from '@/testing/mount';
 import WaitDetail from './wait/waitDetail.vue';
 import Dispatch from './waitDispatch/dispatch.vue';
 import WaitDispatchDetail from './waitDispatch/waitDispatchDetail.vue';
@@ -43,7 +43,7 @@ describe.each(screens)('%s without an id', (_, screen, path, missing, action) =>
     async (query) => {
       // A screen that asks for anything would see this answer; it must not ask at all.
       fake.reply('/', { data: { code: 200, data: true, rows: [] } });
-      const { wrapper } = mountScreen(screen, path + query);
+      const { wrapper } = await mountScreen(screen, path + query);
       await settle();
       expect(wrapper.get('[data-test=missing]').text()).toBe(missing);
       expect(fake.requests.map((r) => r.url)).toEqual([]);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseUrl } from '@/core/navigator';
-import { installFakeHost } from '@/core/testing';
+import { installFakeHost } from '@/testing/mount';
 import { decodeQuery } from '@/pages/common/webview/webviewAddress';
 import { answerUrl, HELP_GROUPS, invitationShare } from './smallPages';
 

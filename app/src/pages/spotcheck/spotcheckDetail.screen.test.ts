@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import type { SpotCheckRecord } from '@/endpoints';
 import SpotcheckDetail from './spotcheckDetail.vue';
 
@@ -47,7 +47,7 @@ const task = {
 };
 
 let fake: FakeHost;
-let screen: MountedPage | undefined;
+let screen: MountedScreen | undefined;
 
 const find = (test: string) => screen!.wrapper.get(`[data-test=${test}]`);
 const chooseText = async (text: string) => {
@@ -60,10 +60,7 @@ const toastTitles = () => fake.toasts.map((t) => t.title);
 
 async function open(data: unknown = task) {
   fake.reply('/mobile-workbench/view-check', { data: { code: 200, data } });
-  screen = await mountPage(SpotcheckDetail, {
-    path: '/pages/spotcheck/spotcheckDetail',
-    query: { id: '41', deviceId: '7' },
-  });
+  screen = await mountScreen(SpotcheckDetail, '/pages/spotcheck/spotcheckDetail?id=41&deviceId=7');
   await flushPromises();
 }
 

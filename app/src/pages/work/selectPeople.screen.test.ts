@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { off, on } from '@/core/events';
-import type { FakeHost } from '@/host/fake';
-import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import type { FakeHost } from '@/testing/fake-host';
+import { mountScreen, settle, useScreenHost } from '@/testing/mount';
 import SelectPeople from './selectPeople.vue';
 
 let fake: FakeHost;
@@ -35,7 +35,7 @@ afterEach(() => {
 async function open(query = '') {
   on('onSelect', selected);
   on('pageBack', back);
-  const screen = mountScreen(SelectPeople, `/pages/work/selectPeople${query}`);
+  const screen = await mountScreen(SelectPeople, `/pages/work/selectPeople${query}`);
   await settle();
   return screen;
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import type { FakeHost } from '@/host/fake';
+import type { FakeHost } from '@/testing/fake-host';
 import { AppConfig } from '@/core/config';
-import { installFakeHost } from '@/core/testing';
+import { installFakeHost } from '@/testing/mount';
 import { resetNotices } from '@/core/notices';
 import { getToken, setToken } from '@/utils/auth';
 import { PersistentStorage, PRIVACY_POLICY_KEY, writePrivacyPolicyFlag } from '@/utils/storage';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakeHost } from '@/core/testing';
+import { installFakeHost } from '@/testing/mount';
 import { parseUrl } from '@/core/navigator';
 import { menuRows } from '@/pages/mineMenu';
 import { composeWebAddress, decodeQuery, isWebAddress } from './webviewAddress';

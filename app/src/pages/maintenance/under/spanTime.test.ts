@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHost } from '@/host';
-import { createFakeHost, type FakeHost } from '@/host/fake';
+import { createFakeHost, type FakeHost } from '@/testing/fake-host';
 import { pickDateTime } from '@/components/dk-datetime-picker';
 import { chooseSpanTime } from './spanTime';
 import type { TimeSpan } from './underDetail';

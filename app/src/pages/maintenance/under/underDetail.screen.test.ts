@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { emit } from '@/core/events';
 import { PageNav } from '@/core/navigator';
-import type { FakeHost, FakeReply } from '@/host/fake';
+import type { FakeHost, FakeReply } from '@/testing/fake-host';
 import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import UnderDetail from './underDetail.vue';
-import { mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import { mountScreen, settle, useScreenHost } from '@/testing/mount';
 import { computeDuration } from './underDetail';
 
 const order = {
@@ -55,7 +55,7 @@ useScreenHost((host) => (fake = host));
 describe('opening the repair screen', () => {
   it('fills a missing end with the opening moment and shows the duration from the stored start', async () => {
     serve({ ...order, repairEndTime: null, repairHour: null, repairMinute: null });
-    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    const { wrapper } = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
     await settle();
     const end = wrapper.get('[data-test=repair-end] .row__value').text();
     expect(end).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -65,7 +65,7 @@ describe('opening the repair screen', () => {
 
   it('reports a stored start after the opening moment and leaves the end empty', async () => {
     serve({ ...order, repairStartTime: '2999-01-01 00:00:00', repairEndTime: null });
-    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    const { wrapper } = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
     await settle();
     expect(errors()).toContain('开始时间需要小于结束时间');
     expect(wrapper.get('[data-test=repair-end] .row__value').text()).toBe('请选择');
@@ -85,7 +85,7 @@ describe('the picker rows', () => {
         ],
       },
     });
-    const screen = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    const screen = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
     await settle();
     return screen;
   }
@@ -127,7 +127,7 @@ describe('the repair form before the order has loaded', () => {
     let answerOrder!: (reply: FakeReply) => void;
     fake.reply('/device/mesRepairInfoRepair/view', new Promise<FakeReply>((resolve) => (answerOrder = resolve)));
     fake.reply('/device/mesRepairInfoApply/view', { data: { code: 200, data: { id: 41 } } });
-    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    const { wrapper } = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
     await settle();
     const form = wrapper.get('[data-test=repair-form]');
     expect(form.text()).toContain('加载中');
@@ -152,7 +152,7 @@ describe('the repair form before the order has loaded', () => {
 describe('the repair description', () => {
   it('takes a text composed through a pinyin keyboard as the chosen word', async () => {
     serve(order);
-    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    const { wrapper } = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
     await settle();
     const field = wrapper.get('[data-test=repair-description]').element as HTMLTextAreaElement;
     const { shownWhileComposing } = composeText(field, NI_HAO_STEPS, '你好');
@@ -171,7 +171,7 @@ describe('the downtime fields', () => {
     ['007', '7'],
   ])('typing %j keeps %j in the field and the saved record', async (typed, kept) => {
     serve(order);
-    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    const { wrapper } = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
     await settle();
     const field = wrapper.get('[data-test=stop-hour]');
     await field.setValue(typed);
@@ -186,7 +186,7 @@ describe('workload entries', () => {
   async function openScreen() {
     serve(order);
     const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    const screen = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    const screen = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
     await settle();
     // Tabs render on first visit.
     await screen.wrapper.findAll('.van-tab')[3].trigger('click');
@@ -225,9 +225,9 @@ describe('workload entries', () => {
   });
 
   it('ignores an entry that arrives after the screen was shown again', async () => {
-    const { wrapper, showAgain } = await openScreen();
+    const { wrapper, show } = await openScreen();
     await wrapper.get('[data-test=add-entry]').trigger('click');
-    showAgain();
+    await show();
     emit('addWorkItem', returned);
     await settle();
     expect(wrapper.findAll('[data-test=workload-entry]')).toHaveLength(1);
@@ -273,7 +273,7 @@ describe('workload entries', () => {
 describe('saving and ending', () => {
   it('saves nothing while the order could not be read, so the stored repair is not blanked', async () => {
     fake.reply('/device/mesRepairInfoRepair/view', { data: { code: 500, msg: '工单不存在' } });
-    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    const { wrapper } = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
     await settle();
     expect(wrapper.text()).toContain('工单信息加载失败');
     await wrapper.get('[data-test=end-repair]').trigger('click');
@@ -285,7 +285,7 @@ describe('saving and ending', () => {
   it('"保存信息" shows "保存成功" and stays', async () => {
     serve(order);
     const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    const { wrapper } = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
     await settle();
     await wrapper.get('[data-test=save]').trigger('click');
     await settle();
@@ -295,7 +295,7 @@ describe('saving and ending', () => {
 
   it('needs both repair times, and nothing else, before it sends', async () => {
     serve({ id: 41, repairStartTime: '2024-03-05 08:00:00', repairEndTime: '2024-03-05 08:00:00', applyStatus: null });
-    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    const { wrapper } = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
     await settle();
     await wrapper.get('[data-test=save]').trigger('click');
     await settle();
@@ -305,7 +305,7 @@ describe('saving and ending', () => {
   it('"结束维修" opens the end screen after a silent save, and not after a refused one', async () => {
     serve(order);
     const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+    const { wrapper } = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
     await settle();
     fake.replyOnce('/mesRepairInfoRepair/repair', { data: { code: 500, msg: '工单状态已变更' } });
     await wrapper.get('[data-test=end-repair]').trigger('click');
@@ -325,7 +325,7 @@ describe('saving and ending', () => {
     async (_, button) => {
       serve(order);
       const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-      const { wrapper } = mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+      const { wrapper } = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
       await settle();
       const reads = fake.requests.length;
       fake.online = false;

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { emit, on } from '@/core/events';
 import { PageNav } from '@/core/navigator';
-import type { FakeHost, FakeReply } from '@/host/fake';
+import type { FakeHost, FakeReply } from '@/testing/fake-host';
 import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import AddRepairman from './addRepairman.vue';
 import EndOfMaintenance from './endOfMaintenance.vue';
 import SelectPeople from './selectPeople.vue';
-import { elapse, mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import { elapse, mountScreen, settle, useScreenHost } from '@/testing/mount';
 
 let fake: FakeHost;
 const member = { userId: 21, nickName: '甲', phonenumber: '' };
@@ -19,7 +19,7 @@ describe('the working time entry', () => {
     vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     const received: unknown[] = [];
     const stop = on('addWorkItem', (entry) => received.push(entry));
-    const { wrapper } = mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman?hour=1&minute=0');
+    const { wrapper } = await mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman?hour=1&minute=0');
     await settle();
     await wrapper.get('[data-test=person]').trigger('click');
     emit('selectPeople', member);
@@ -38,7 +38,7 @@ describe('the working time entry', () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     const received: unknown[] = [];
     const stop = on('addWorkItem', (entry) => received.push(entry));
-    const { wrapper } = mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman?hour=2&minute=30');
+    const { wrapper } = await mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman?hour=2&minute=30');
     await settle();
     expect(wrapper.get('[data-test=duration]').text()).toBe('2小时30分');
     await wrapper.get('.btn').trigger('click');
@@ -69,10 +69,10 @@ describe('the working time entry', () => {
 
   it('takes no person from a picker abandoned by its back control', async () => {
     vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    const { wrapper, showAgain } = mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman');
+    const { wrapper, show } = await mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman');
     await settle();
     await wrapper.get('[data-test=person]').trigger('click');
-    showAgain();
+    await show();
     emit('selectPeople', member);
     await settle();
     expect(wrapper.get('[data-test=person]').text()).toContain('选择人员');
@@ -90,7 +90,7 @@ describe('the repair people picker', () => {
     );
     const picked: unknown[] = [];
     const stop = on('selectPeople', (row) => picked.push(row));
-    const { wrapper } = mountScreen(SelectPeople, '/pages/maintenance/under/selectPeople');
+    const { wrapper } = await mountScreen(SelectPeople, '/pages/maintenance/under/selectPeople');
     await settle();
     expect(wrapper.find('.nodata').exists()).toBe(true);
 
@@ -127,7 +127,7 @@ describe('the repair people picker changing team', () => {
     );
     const picked: unknown[] = [];
     const stop = on('selectPeople', (row) => picked.push(row));
-    const { wrapper } = mountScreen(SelectPeople, '/pages/maintenance/under/selectPeople');
+    const { wrapper } = await mountScreen(SelectPeople, '/pages/maintenance/under/selectPeople');
     await settle();
     const chooseTeam = async (name: string) => {
       await wrapper.get('[data-test=team-chooser]').trigger('click');
@@ -170,7 +170,7 @@ describe('the end of repair', () => {
         },
       },
     });
-    const { wrapper } = mountScreen(EndOfMaintenance, '/pages/maintenance/under/endOfMaintenance?id=4');
+    const { wrapper } = await mountScreen(EndOfMaintenance, '/pages/maintenance/under/endOfMaintenance?id=4');
     await settle();
     expect(wrapper.findAll('[data-test=person-time]').map((row) => row.text())).toEqual(['甲1小时0分', '乙3时5分']);
     expect(fake.requests.some((r) => r.url.includes('end-repair'))).toBe(false);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
-import type { FakeHost } from '@/host/fake';
-import { elapse, mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import type { FakeHost } from '@/testing/fake-host';
+import { elapse, mountScreen, settle, useScreenHost } from '@/testing/mount';
 import WaitDetail from './waitDetail.vue';
 
 let fake: FakeHost;
@@ -13,7 +13,7 @@ describe('starting a repair', () => {
   it('stays open after a refusal and sends again on the next tap', async () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.replyOnce('/start-repair', { data: { code: 500, msg: '工单状态已变更' } });
-    const { wrapper } = mountScreen(WaitDetail, '/pages/maintenance/wait/waitDetail?id=5');
+    const { wrapper } = await mountScreen(WaitDetail, '/pages/maintenance/wait/waitDetail?id=5');
     await settle();
     await wrapper.get('[data-test=start-repair]').trigger('click');
     await settle();
@@ -29,7 +29,7 @@ describe('starting a repair', () => {
   });
 
   it('sends one start for two quick taps', async () => {
-    const { wrapper } = mountScreen(WaitDetail, '/pages/maintenance/wait/waitDetail?id=5');
+    const { wrapper } = await mountScreen(WaitDetail, '/pages/maintenance/wait/waitDetail?id=5');
     await settle();
     await wrapper.get('[data-test=start-repair]').trigger('click');
     await wrapper.get('[data-test=start-repair]').trigger('click');

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emit as emitEvent } from '@/core/events';
 import { PageNav } from '@/core/navigator';
-import type { FakeHost } from '@/host/fake';
-import { elapse, mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import type { FakeHost } from '@/testing/fake-host';
+import { elapse, mountScreen, settle, useScreenHost } from '@/testing/mount';
 import Dispatch from './dispatch.vue';
 
 let fake: FakeHost;
@@ -41,7 +41,7 @@ const errors = () => fake.toasts.filter((t) => t.rich === 'error').map((t) => t.
 
 describe('dispatch', () => {
   it('refuses before a team is chosen, and after switching teams with members marked', async () => {
-    const { wrapper } = mountScreen(Dispatch, '/pages/maintenance/waitDispatch/dispatch?id=8');
+    const { wrapper } = await mountScreen(Dispatch, '/pages/maintenance/waitDispatch/dispatch?id=8');
     await settle();
     await wrapper.get('.btn').trigger('click');
     await chooseTeam('机修一组');
@@ -55,7 +55,7 @@ describe('dispatch', () => {
 
   it('sends the marked members in table order and closes 100 ms after "操作成功"', async () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
-    const { wrapper } = mountScreen(Dispatch, '/pages/maintenance/waitDispatch/dispatch?id=8');
+    const { wrapper } = await mountScreen(Dispatch, '/pages/maintenance/waitDispatch/dispatch?id=8');
     await settle();
     await chooseTeam('机修一组');
     const rows = wrapper.findAll('[data-test=member-row]');
@@ -75,7 +75,7 @@ describe('dispatch', () => {
   it('stays with its choice after a refusal', async () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.reply('/dispatch', { data: { code: 500, msg: '工单已派工' } });
-    const { wrapper } = mountScreen(Dispatch, '/pages/maintenance/waitDispatch/dispatch?id=8');
+    const { wrapper } = await mountScreen(Dispatch, '/pages/maintenance/waitDispatch/dispatch?id=8');
     await settle();
     await chooseTeam('机修一组');
     await wrapper.findAll('[data-test=member-row]')[0].trigger('click');
@@ -90,7 +90,7 @@ describe('dispatch', () => {
 
   it('marks the team members picked by initial, and no one outside the team', async () => {
     const to = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    const { wrapper } = mountScreen(Dispatch, '/pages/maintenance/waitDispatch/dispatch?id=8');
+    const { wrapper } = await mountScreen(Dispatch, '/pages/maintenance/waitDispatch/dispatch?id=8');
     await settle();
     await chooseTeam('机修一组');
     await wrapper.get('[data-test=pick-by-initial]').trigger('click');

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { AppConfig } from '@/core/config';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost, mountPage } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost, mountScreen } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import { useUserStore } from '@/store/modules/user';
 import { PersistentStorage } from '@/utils/storage';
 import AvatarPage from './index.vue';
@@ -20,7 +20,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function clickText(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper'], text: string) {
+function clickText(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], text: string) {
   const button = wrapper.findAll('button').find((b) => b.text() === text);
   if (!button) throw new Error(`no button "${text}"`);
   return button.trigger('click');
@@ -30,7 +30,7 @@ describe('the avatar cropper', () => {
   it('starts on the current avatar, uploads the crop as "avatarfile" at quality 0.5 and keeps the new address', async () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.replyUpload('/user/profile/avatar', { data: JSON.stringify({ code: 200, imgUrl: '/profile/avatar/new.jpg' }) });
-    const { wrapper } = await mountPage(AvatarPage, { path: '/pages/mine/avatar/index' });
+    const { wrapper } = await mountScreen(AvatarPage, '/pages/mine/avatar/index');
     await flushPromises();
     const [surface] = fake.cropSurfaces;
     expect(surface.loads).toEqual(['http://127.0.0.1:8080/iot-saas/prod-api/profile/old.png']);
@@ -55,7 +55,7 @@ describe('the avatar cropper', () => {
 
   it('uploads nothing when the picture could not be loaded, and hides the notice', async () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
-    const { wrapper } = await mountPage(AvatarPage, { path: '/pages/mine/avatar/index' });
+    const { wrapper } = await mountScreen(AvatarPage, '/pages/mine/avatar/index');
     await flushPromises();
     const [surface] = fake.cropSurfaces;
     surface.unloadable.add('blob:broken');
@@ -75,7 +75,7 @@ describe('the avatar cropper', () => {
   it('a refused upload leaves the avatar and the screen as they were', async () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.replyUpload('/user/profile/avatar', { data: JSON.stringify({ code: 500, msg: '文件类型不允许' }) });
-    const { wrapper } = await mountPage(AvatarPage, { path: '/pages/mine/avatar/index' });
+    const { wrapper } = await mountScreen(AvatarPage, '/pages/mine/avatar/index');
     await flushPromises();
     await clickText(wrapper, '提交');
     await flushPromises();

@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { PageNav } from '@/core/navigator';
 import { emit } from '@/core/events';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import DevicesApply from './devicesApply.vue';
 
 const lathe = { id: 7, name: '数控车床', code: 'CNC-7', model: '', type: 4, dept: 3, position: 'A区' };
 
 let fake: FakeHost;
-let screen: MountedPage | undefined;
+let screen: MountedScreen | undefined;
 
 const rowTexts = () =>
   screen!.wrapper
@@ -34,7 +34,7 @@ afterEach(async () => {
 describe('the fault report screen', () => {
   it('opens with the device of its Qrcode filled in, department and type by name', async () => {
     fake.reply('/mesDevice/view', { data: { code: 200, data: lathe } });
-    screen = await mountPage(DevicesApply, { path: '/pages/repair/apply/devicesApply', query: { Qrcode: '7' } });
+    screen = await mountScreen(DevicesApply, '/pages/repair/apply/devicesApply?Qrcode=7');
     await flushPromises();
     expect(fake.requests.some((r) => r.url.includes('/mesDevice/view') && r.url.includes('deviceId=7'))).toBe(true);
     expect(rowTexts().slice(0, 6)).toEqual([
@@ -49,7 +49,7 @@ describe('the fault report screen', () => {
 
   it('takes the device the list hands back, and only that once', async () => {
     const open = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    screen = await mountPage(DevicesApply, { path: '/pages/repair/apply/devicesApply' });
+    screen = await mountScreen(DevicesApply, '/pages/repair/apply/devicesApply');
     await screen.wrapper.get('[data-test=choose-device]').trigger('click');
     expect(open).toHaveBeenCalledWith('/pages/repair/apply/devicesList');
     emit('onSelect', lathe);
@@ -62,7 +62,7 @@ describe('the fault report screen', () => {
 
   it('drops the waiting choice when the user comes back without one', async () => {
     vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    screen = await mountPage(DevicesApply, { path: '/pages/repair/apply/devicesApply' });
+    screen = await mountScreen(DevicesApply, '/pages/repair/apply/devicesApply');
     await screen.wrapper.get('[data-test=choose-device]').trigger('click');
     await screen.hide();
     await screen.show();
@@ -72,7 +72,7 @@ describe('the fault report screen', () => {
   });
 
   it('takes a description composed through a pinyin keyboard as the chosen word', async () => {
-    screen = await mountPage(DevicesApply, { path: '/pages/repair/apply/devicesApply' });
+    screen = await mountScreen(DevicesApply, '/pages/repair/apply/devicesApply');
     const field = screen.wrapper.get('[data-test=description]').element as HTMLTextAreaElement;
     const { shownWhileComposing } = composeText(field, NI_HAO_STEPS, '你好');
     expect(shownWhileComposing).toEqual([...NI_HAO_STEPS]);
@@ -83,7 +83,7 @@ describe('the fault report screen', () => {
     const replace = vi.spyOn(PageNav, 'redirectTo').mockResolvedValue();
     fake.reply('/mesDevice/view-qrcode', { data: { code: 500, msg: '设备不存在' } });
     fake.queueScan('UNKNOWN');
-    screen = await mountPage(DevicesApply, { path: '/pages/repair/apply/devicesApply' });
+    screen = await mountScreen(DevicesApply, '/pages/repair/apply/devicesApply');
     const description = screen.wrapper.get('[data-test=description]');
     await description.setValue('主轴 异响');
     await screen.wrapper.get('[data-test=scan-device]').trigger('click');
@@ -97,7 +97,7 @@ describe('the fault report screen', () => {
     const replace = vi.spyOn(PageNav, 'redirectTo').mockResolvedValue();
     fake.reply('/mesDevice/view-qrcode', { data: { code: 200, data: lathe } });
     fake.queueScan('CNC-7');
-    screen = await mountPage(DevicesApply, { path: '/pages/repair/apply/devicesApply' });
+    screen = await mountScreen(DevicesApply, '/pages/repair/apply/devicesApply');
     await screen.wrapper.get('[data-test=scan-device]').trigger('click');
     await flushPromises();
     expect(replace).toHaveBeenCalledWith('/pages/repair/apply/devicesApply?Qrcode=7');

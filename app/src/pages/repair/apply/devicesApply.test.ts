@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import type { Device } from '@/endpoints';
 import { checkFaultReport, createFaultReportSubmit } from './devicesApply';
 import {

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { PageNav } from '@/core/navigator';
 import { on } from '@/core/events';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import DevicesList from './devicesList.vue';
 
 let fake: FakeHost;
-let screen: MountedPage | undefined;
+let screen: MountedScreen | undefined;
 
 const page = (ids: number[], total: number) => ({
   data: { code: 200, msg: '', total, rows: ids.map((id) => ({ id, name: `设备${id}`, code: `D-${id}`, dept: 3, pictures: '' })) },
@@ -33,7 +33,7 @@ describe('the device list screen', () => {
     fake.reply('/mesDevice/list', (options) =>
       options.url.includes('pageNum=1') ? page(Array.from({ length: 20 }, (_, i) => i + 1), 21) : page([21], 21),
     );
-    screen = await mountPage(DevicesList, { path: '/pages/repair/apply/devicesList' });
+    screen = await mountScreen(DevicesList, '/pages/repair/apply/devicesList');
     await flushPromises();
     expect(cards()).toHaveLength(20);
     expect(cards()[0].text()).toContain('所属部门：机加车间');
@@ -47,7 +47,7 @@ describe('the device list screen', () => {
 
   it('shows the no-data picture when nothing matches', async () => {
     fake.reply('/mesDevice/list', page([], 0));
-    screen = await mountPage(DevicesList, { path: '/pages/repair/apply/devicesList' });
+    screen = await mountScreen(DevicesList, '/pages/repair/apply/devicesList');
     await flushPromises();
     expect(screen.wrapper.find('[data-test=no-data] img').attributes('src')).toBe('/static/images/nodata.png');
   });
@@ -57,7 +57,7 @@ describe('the device list screen', () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     const chosen: unknown[] = [];
     const stop = on('onSelect', (device) => chosen.push(device));
-    screen = await mountPage(DevicesList, { path: '/pages/repair/apply/devicesList' });
+    screen = await mountScreen(DevicesList, '/pages/repair/apply/devicesList');
     await flushPromises();
     await cards()[1].trigger('click');
     stop();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '@/core/config';
-import { installFakeHost } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import type { Device, DeviceFilter, DevicePaging, ListResponse } from '@/endpoints';
 import { firstPictureName } from '@/components/device-card/deviceCard';
 import { cardPicture, createDeviceList, toCard, typeOptions } from './devicesList';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { parseUrl } from '@/core/navigator';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import DevicesApply from './devicesApply.vue';
 import { prefilledReportUrl, readPrefill } from './prefill';
 
@@ -34,7 +34,7 @@ describe('the prefilled fault report address', () => {
 
 describe('the fault report opened with a hand-over', () => {
   let fake: FakeHost;
-  let screen: MountedPage | undefined;
+  let screen: MountedScreen | undefined;
 
   beforeEach(() => {
     fake = installFakeHost();
@@ -49,8 +49,8 @@ describe('the fault report opened with a hand-over', () => {
   });
 
   it('opens on the device with the description and the pictures in its fields', async () => {
-    const { query } = parseUrl(prefilledReportUrl({ deviceId: 7, description: '点检异常：安全防护，结果：缺失', pictures: [picture] }));
-    screen = await mountPage(DevicesApply, { path: '/pages/repair/apply/devicesApply', query });
+    const url = prefilledReportUrl({ deviceId: 7, description: '点检异常：安全防护，结果：缺失', pictures: [picture] });
+    screen = await mountScreen(DevicesApply, url);
     await flushPromises();
     expect((screen.wrapper.get('[data-test=description]').element as HTMLTextAreaElement).value).toBe('点检异常：安全防护，结果：缺失');
     expect(screen.wrapper.findAll('[data-test=upload-tile]')).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
-import type { FakeHost } from '@/host/fake';
-import { elapse, mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import type { FakeHost } from '@/testing/fake-host';
+import { elapse, mountScreen, settle, useScreenHost } from '@/testing/mount';
 import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import DetectionDetail from './detectionDetail.vue';
 
@@ -36,14 +36,14 @@ useScreenHost((host) => (fake = host));
 
 describe('the verification screen', () => {
   it('shows no "验证" to a user who may not verify', async () => {
-    const { wrapper } = open(false);
+    const { wrapper } = await open(false);
     await settle();
     expect(wrapper.find('[data-test=verify]').exists()).toBe(false);
     expect(wrapper.findAll('.van-tab')).toHaveLength(4);
   });
 
   it('checks an unrepaired device in order and relabels the text for outsourcing', async () => {
-    open(true);
+    await open(true);
     await settle();
     await click('[data-test=verify]');
     await click('[data-test=is-fixed]', 1);
@@ -60,7 +60,7 @@ describe('the verification screen', () => {
 
   it('takes a reason composed through a pinyin keyboard as the chosen word', async () => {
     vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
-    open(true);
+    await open(true);
     await settle();
     await click('[data-test=verify]');
     await click('[data-test=is-fixed]', 1);
@@ -75,7 +75,7 @@ describe('the verification screen', () => {
 
   it('sends a repaired device as loaded with isFixed 1 and closes after "操作成功"', async () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
-    open(true);
+    await open(true);
     await settle();
     await click('[data-test=verify]');
     await click('[data-test=verify-confirm]');
@@ -91,7 +91,7 @@ describe('the verification screen', () => {
   ])('%s and keeps the screen', async (_, reply, staysOpen) => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     fake.reply('/mesRepairInfoRepair/verify', reply);
-    open(true);
+    await open(true);
     await settle();
     await click('[data-test=verify]');
     expect(popupOpen()).toBe(true);

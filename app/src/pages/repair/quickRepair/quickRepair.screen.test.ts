@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost, mountPage, type MountedPage } from '@/core/testing';
-import type { FakeHost } from '@/host/fake';
+import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
+import type { FakeHost } from '@/testing/fake-host';
 import QuickRepair from './quickRepair.vue';
 
 let fake: FakeHost;
-let screen: MountedPage | undefined;
+let screen: MountedScreen | undefined;
 
 beforeEach(() => {
   fake = installFakeHost();
@@ -37,7 +37,7 @@ const sheetItem = (text: string) =>
 describe('the quick work order screen', () => {
   it('keeps "自动带入" when its Qrcode matches no device', async () => {
     fake.reply('/mesDevice/view', { data: { code: 500, msg: '设备不存在' } });
-    screen = await mountPage(QuickRepair, { path: '/pages/repair/quickRepair/quickRepair', query: { Qrcode: '999' } });
+    screen = await mountScreen(QuickRepair, '/pages/repair/quickRepair/quickRepair?Qrcode=999');
     await flushPromises();
     const values = screen.wrapper.findAll('.report-row__value').map((v) => v.text());
     expect(values.slice(0, 6)).toEqual(['点击选择设备', '自动带入', '自动带入', '自动带入', '自动带入', '自动带入']);
@@ -46,7 +46,7 @@ describe('the quick work order screen', () => {
   it('lists the chosen team with cut names and coloured states, and dispatches the tapped rows', async () => {
     vi.spyOn(PageNav, 'switchTab').mockResolvedValue();
     fake.reply('/mesDevice/view', { data: { code: 200, data: { id: 7, name: '数控车床', code: 'CNC-7' } } });
-    screen = await mountPage(QuickRepair, { path: '/pages/repair/quickRepair/quickRepair', query: { Qrcode: '7' } });
+    screen = await mountScreen(QuickRepair, '/pages/repair/quickRepair/quickRepair?Qrcode=7');
     await flushPromises();
     await screen.wrapper.get('[data-test=description]').setValue('主轴异响');
     await screen.wrapper.get('[data-test=repair-date]').trigger('click');

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { PageNav } from '@/core/navigator';
-import { installFakeHost } from '@/core/testing';
-import type { FakeHost, FakeReply } from '@/host/fake';
+import { installFakeHost } from '@/testing/mount';
+import type { FakeHost, FakeReply } from '@/testing/fake-host';
 import type { ListResponse, TeamMember } from '@/endpoints';
 import { completeReport } from '../apply/reportForm.fixtures';
 import {

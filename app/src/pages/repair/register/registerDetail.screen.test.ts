@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
-import type { FakeHost } from '@/host/fake';
-import { elapse, mountScreen, settle, useScreenHost } from '@/core/mountScreen';
+import type { FakeHost } from '@/testing/fake-host';
+import { elapse, mountScreen, settle, useScreenHost } from '@/testing/mount';
 import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import RegisterDetail from './registerDetail.vue';
 
@@ -20,7 +20,7 @@ useScreenHost((host) => (fake = host));
 describe('the audit screen', () => {
   it('shows a user who may not audit the request read-only, with nothing to fill in and no "确定"', async () => {
     fake.reply('/mesRepairInfoApply/view', { data: { code: 200, data: { id: 3, malfunctionDescription: '主轴异响' } } });
-    const { wrapper } = open(false);
+    const { wrapper } = await open(false);
     await settle();
     expect(wrapper.find('[data-test=audit-confirm]').exists()).toBe(false);
     expect(wrapper.findAll('[data-test=audit-result], textarea, input')).toHaveLength(0);
@@ -34,7 +34,7 @@ describe('the audit screen', () => {
     ['the outsourcing reason', 2, 'audit-reason', 'reason'],
   ])('takes %s composed through a pinyin keyboard as the chosen word', async (_, result, field, sent) => {
     vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
-    const { wrapper } = open(true);
+    const { wrapper } = await open(true);
     await settle();
     await wrapper.findAll('[data-test=audit-result]')[result].trigger('click');
     const element = wrapper.get(`[data-test=${field}]`).element as HTMLTextAreaElement;
@@ -48,7 +48,7 @@ describe('the audit screen', () => {
 
   it('asks for the outsourcing reason, keeps the opinion across results, and sends every field', async () => {
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
-    const { wrapper } = open(true);
+    const { wrapper } = await open(true);
     await settle();
     await wrapper.get('[data-test=audit-opinion]').setValue('先 看看');
     const results = wrapper.findAll('[data-test=audit-result]');

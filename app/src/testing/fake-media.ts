@@ -11,8 +11,8 @@ import type {
   RecordPermission,
   RecordedAudio,
   ScanResult,
-} from './media';
-import type { CropSurface } from './crop';
+} from '@/host/media';
+import type { CropSurface } from '@/host/crop';
 
 interface Deferred<T> {
   promise: Promise<T>;

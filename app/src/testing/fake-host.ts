@@ -26,7 +26,7 @@ import type {
   SocketOptions,
   ShareRequest,
   ToastOptions,
-} from './types';
+} from '@/host/types';
 
 /** An answer (status 200 unless given) or a transport failure. */
 export type FakeReply = { statusCode?: number; data?: unknown; header?: Record<string, string> } | { errMsg: string };

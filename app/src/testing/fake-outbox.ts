@@ -2,7 +2,7 @@
  * An `OutboxHost` for tests: the store in memory (copied in and out, as IndexedDB would), the network
  * switched by hand, locks a test can hold as if another tab did, and files that read back as blobs.
  */
-import type { BlobAddress, HostOutboxStore, KeptEntry, OutboxHost } from './outbox';
+import type { BlobAddress, HostOutboxStore, KeptEntry, OutboxHost } from '@/host/outbox';
 
 export interface FakeOutboxHost extends OutboxHost {
   /** What the store holds, by sequence number. */
