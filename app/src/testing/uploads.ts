@@ -7,7 +7,7 @@
  *   // The real client, but with every upload held open.
  *   vi.mock('@/core/request', async (importOriginal) => ({
  *     ...(await importOriginal<typeof import('@/core/request')>()),
- *     ...(await import('@/components/testing')).uploadOnlyRequestClient,
+ *     ...(await import('@/testing/uploads')).uploadOnlyRequestClient,
  *   }));
  *   ...
  *   pendingUploads.calls[0].resolve({ code: 200, fileName: '/upload/a.png' });
