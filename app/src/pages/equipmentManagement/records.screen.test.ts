@@ -51,7 +51,7 @@ describe('the history screens', () => {
     { name: 'maintenance', component: MaintenanceRecord, path: '/saasMaintenanceInfo/list' },
     { name: 'spot-check', component: SpotcheckRecord, path: '/mesSpotCheckRecord/list' },
   ])('$name records opened with an encoded code ask for that code, decoded', async ({ component, path }) => {
-    screen = await mountPage(component, { query: { code: encodeURIComponent('T&X #1') } });
+    screen = await mountScreen(component, `/pages/test?code=${encodeURIComponent('T&X #1')}`);
     await flushPromises();
     expect(new URL(fetches(path)[0].url, 'http://x').searchParams.get('deviceCode')).toBe('T&X #1');
   });
