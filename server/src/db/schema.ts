@@ -209,6 +209,21 @@ export interface DeviceStatTable {
   version: Defaulted<number>;
 }
 
+/** The name search's index, kept by triggers on `device`; never written by code. */
+export interface DeviceNameGramTable {
+  company_id: number;
+  /** One, two or three characters of the name, Latin letters in lower case. */
+  gram: string;
+  device_id: number;
+}
+
+/** How many of a company's devices hold each piece of `device_name_gram`; kept by triggers. */
+export interface DeviceGramCountTable {
+  company_id: number;
+  gram: string;
+  n: number;
+}
+
 export interface DeviceDocumentTable {
   id: Generated<number>;
   company_id: number;
@@ -640,6 +655,8 @@ export interface Database {
   device_type: DeviceTypeTable;
   device: DeviceTable;
   device_stat: DeviceStatTable;
+  device_name_gram: DeviceNameGramTable;
+  device_gram_count: DeviceGramCountTable;
   device_document: DeviceDocumentTable;
   repair: RepairTable;
   repair_person: RepairPersonTable;

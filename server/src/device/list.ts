@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js';
 import type { DeviceRow } from '../db/schema.js';
-import { containsPattern, likeOperator } from '../db/like.js';
 import { runRaw } from '../db/raw.js';
 import { deviceListCache, type CompanyCache } from './cache.js';
+import { holdsTerm, lookUpName } from './nameSearch.js';
 import { childrenOf, selfAndAncestors, type DeviceView } from './repository.js';
 
 /** A row of the device lists: what the list cards and the device pickers read. */
@@ -106,57 +106,56 @@ async function readDevicePage(
   cache: CompanyCache<DevicePage, PageRow>,
 ): Promise<DevicePage> {
   const { companyId } = filter;
-  const conditions = ['company_id = ?'];
-  const params: Array<string | number> = [companyId];
-  if (filter.name !== '') {
-    conditions.push(`device_name ${likeOperator(db)} ? ESCAPE '\\'`);
-    params.push(containsPattern(filter.name));
-  }
+  // The conditions besides the company and the name, on the device row `d`.
+  const conditions: string[] = [];
+  const params: Array<string | number> = [];
   if (filter.typeId !== null) {
-    conditions.push('device_type_id = ?');
+    conditions.push('d.device_type_id = ?');
     params.push(filter.typeId);
   }
   if (filter.tags !== '') {
-    conditions.push('tags = ?');
+    conditions.push('d.tags = ?');
     params.push(filter.tags);
   }
   if (filter.repairStatus !== null) {
-    conditions.push('repair_status = ?');
+    conditions.push('d.repair_status = ?');
     params.push(filter.repairStatus);
   }
   if (filter.deptIds.length > 0) {
-    conditions.push(`dept_id IN (${filter.deptIds.map(() => '?').join(', ')})`);
+    conditions.push(`d.dept_id IN (${filter.deptIds.map(() => '?').join(', ')})`);
     params.push(...filter.deptIds);
   }
   if (filter.candidatesFor !== null) {
     const excluded = await selfAndAncestors(db, companyId, filter.candidatesFor);
-    conditions.push('parent_id IS NULL');
+    conditions.push('d.parent_id IS NULL');
     if (excluded.length > 0) {
-      conditions.push(`id NOT IN (${excluded.map(() => '?').join(', ')})`);
+      conditions.push(`d.id NOT IN (${excluded.map(() => '?').join(', ')})`);
       params.push(...excluded);
     }
   }
-  const where = conditions.join(' AND ');
-  // Only a repair-state filter (or none) can take its total from the counters the device
-  // triggers keep; any other filter counts.
-  const isPlain = conditions.length === 1 || (conditions.length === 2 && filter.repairStatus !== null);
-  const statColumn = STAT_COLUMNS[filter.repairStatus === 1 || filter.repairStatus === 2 ? filter.repairStatus : 'all'];
 
   const select = `SELECT ${LIST_COLUMNS},
       EXISTS (SELECT 1 FROM device c WHERE c.company_id = ? AND c.parent_id = d.id) AS has_children
     FROM device d`;
   let rows: PageRow[];
   let total: number;
+  // Only a repair-state filter (or none) can take its total from the counters the device
+  // triggers keep; any other filter counts.
+  const isPlain =
+    filter.name === '' && (conditions.length === 0 || (conditions.length === 1 && filter.repairStatus !== null));
   if (isPlain) {
+    const statColumn =
+      STAT_COLUMNS[filter.repairStatus === 1 || filter.repairStatus === 2 ? filter.repairStatus : 'all'];
+    const where = ['d.company_id = ?', ...conditions].join(' AND ');
     // Ids from the index, then only the rows shown, with whether each has sub-devices and
     // the total from the counters, all in one statement.
     rows = (
       await runRaw<PageRow>(
         db,
         `${select.replace(' AS has_children', ` AS has_children, (SELECT ${statColumn} FROM device_stat WHERE company_id = ?) AS stat_total`)}
-         WHERE d.company_id = ? AND d.id IN (SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?)
+         WHERE d.company_id = ? AND d.id IN (SELECT d.id FROM device d WHERE ${where} ORDER BY d.id DESC LIMIT ? OFFSET ?)
          ORDER BY d.id DESC`,
-        [companyId, companyId, companyId, ...params, filter.limit, filter.offset],
+        [companyId, companyId, companyId, companyId, ...params, filter.limit, filter.offset],
       )
     ).rows;
     const stat =
@@ -169,33 +168,9 @@ async function readDevicePage(
           ).rows[0]?.n;
     total = Number(stat ?? 0);
   } else {
-    // The phone shows the total ("共N条"), so it is counted in full, with the same conditions.
-    const counted = await runRaw<{ n: number }>(db, `SELECT COUNT(*) AS n FROM device WHERE ${where}`, params);
-    const page = await runRaw<{ id: number }>(
-      db,
-      `SELECT id FROM device WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      [...params, filter.limit, filter.offset],
-    );
-    total = Number(counted.rows[0]?.n ?? 0);
-    const pageIds = page.rows.map((r) => r.id);
-    const found = new Map<number, PageRow>();
-    for (const id of pageIds) {
-      const kept = cache.rows.get(id);
-      if (kept) found.set(id, kept);
-    }
-    const missing = pageIds.filter((id) => !found.has(id));
-    if (missing.length > 0) {
-      const read = await runRaw<PageRow>(
-        db,
-        `${select} WHERE d.company_id = ? AND d.id IN (${missing.map(() => '?').join(', ')})`,
-        [companyId, companyId, ...missing],
-      );
-      for (const row of read.rows) {
-        found.set(row.id, row);
-        cache.rows.set(row.id, row);
-      }
-    }
-    rows = pageIds.map((id) => found.get(id)).filter((row): row is PageRow => row !== undefined);
+    const found = await matchingIds(db, filter, conditions, params);
+    total = found.total;
+    rows = await listRows(db, companyId, found.pageIds, select, cache);
   }
 
   const children = await childrenOf(
@@ -207,4 +182,86 @@ async function readDevicePage(
     rows: rows.map((row) => ({ ...toListView(row), childrenDeviceList: children.get(row.id) ?? [] })),
     total,
   };
+}
+
+/**
+ * The ids of one page of a filtered list, newest first, and the exact count of its matches (the
+ * phone shows it as "共N条"). A name search goes through the name index: the devices holding the
+ * term's rarest piece are the candidates, so neither the page nor the count reads the company's
+ * other devices; a term that is itself a piece, without other filters, is counted by one row.
+ */
+async function matchingIds(
+  db: Db,
+  filter: DeviceFilter,
+  conditions: readonly string[],
+  params: ReadonlyArray<string | number>,
+): Promise<{ pageIds: number[]; total: number }> {
+  const { companyId, limit, offset } = filter;
+  let from: string;
+  let where: string[];
+  let order: string;
+  let values: Array<string | number>;
+  if (filter.name === '') {
+    from = 'device d';
+    where = ['d.company_id = ?', ...conditions];
+    order = 'd.id';
+    values = [companyId, ...params];
+  } else {
+    const lookup = await lookUpName(db, companyId, filter.name);
+    if (!lookup) return { pageIds: [], total: 0 };
+    if (lookup.check === null && conditions.length === 0) {
+      const page = await runRaw<{ id: number }>(
+        db,
+        'SELECT device_id AS id FROM device_name_gram WHERE company_id = ? AND gram = ? ORDER BY device_id DESC LIMIT ? OFFSET ?',
+        [companyId, lookup.gram, limit, offset],
+      );
+      return { pageIds: page.rows.map((r) => Number(r.id)), total: lookup.holders };
+    }
+    from = 'device_name_gram g JOIN device d ON d.id = g.device_id';
+    where = ['g.company_id = ?', 'g.gram = ?', 'd.company_id = ?'];
+    values = [companyId, lookup.gram, companyId];
+    if (lookup.check !== null) {
+      where.push(holdsTerm(db, 'd.device_name'));
+      values.push(lookup.check);
+    }
+    where.push(...conditions);
+    values.push(...params);
+    order = 'g.device_id';
+  }
+  const condition = where.join(' AND ');
+  const counted = await runRaw<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${condition}`, values);
+  const page = await runRaw<{ id: number }>(
+    db,
+    `SELECT ${order} AS id FROM ${from} WHERE ${condition} ORDER BY ${order} DESC LIMIT ? OFFSET ?`,
+    [...values, limit, offset],
+  );
+  return { pageIds: page.rows.map((r) => Number(r.id)), total: Number(counted.rows[0]?.n ?? 0) };
+}
+
+/** The list rows of `pageIds`, in that order: kept ones from the cache, the rest read in one statement. */
+async function listRows(
+  db: Db,
+  companyId: number,
+  pageIds: readonly number[],
+  select: string,
+  cache: CompanyCache<DevicePage, PageRow>,
+): Promise<PageRow[]> {
+  const found = new Map<number, PageRow>();
+  for (const id of pageIds) {
+    const kept = cache.rows.get(id);
+    if (kept) found.set(id, kept);
+  }
+  const missing = pageIds.filter((id) => !found.has(id));
+  if (missing.length > 0) {
+    const read = await runRaw<PageRow>(
+      db,
+      `${select} WHERE d.company_id = ? AND d.id IN (${missing.map(() => '?').join(', ')})`,
+      [companyId, companyId, ...missing],
+    );
+    for (const row of read.rows) {
+      found.set(row.id, row);
+      cache.rows.set(row.id, row);
+    }
+  }
+  return pageIds.map((id) => found.get(id)).filter((row): row is PageRow => row !== undefined);
 }
