@@ -342,6 +342,25 @@ describe('spot-check endpoints', () => {
     ).toEqual([END, '2026-12-22 10:05:00']);
   });
 
+  it('takes the check of a task without items as a record of none, and moves its last check time', async () => {
+    const bareDevice = await insertDevice(t.app.db, admin.companyId, { name: '无项目设备', code: 'T-SPOT-EMPTY' });
+    const bare = await insertSpotTask(t.app.db, {
+      companyId: admin.companyId,
+      deviceId: bareDevice.id,
+      checkers: [operatorPerson.userId],
+      items: [],
+    });
+    const { data } = (await get(`/mes/mobile-workbench/view-check?id=${bare.id}&deviceId=${bareDevice.id}`)).json();
+    expect(data.requireStandardItems).toEqual([]);
+    const { id, ...rest } = data;
+    const record = { ...rest, requireId: id, startTime: START, endTime: END, recordItemList: [], requireStandardItems: [] };
+    expect((await save(record)).json()).toEqual({ code: 200, msg: '点检完成' });
+    const history = (await get('/device/mesSpotCheckRecord/list?deviceCode=T-SPOT-EMPTY')).json();
+    expect(history.rows).toEqual([expect.objectContaining({ itemCount: 0, leaveItemCount: 0, errItemCount: 0 })]);
+    const listed = (await get('/mes/mobile-workbench/list-check')).json().rows.find((r: { id: number }) => r.id === bare.id);
+    expect(listed.lastCheckTime).toBe(END);
+  });
+
   it('refuses a record with a required item left out, and stores nothing', async () => {
     const before = await recordCount();
     const record = await screenRecord({ 外观: { resultValue: '正常' }, 油温: { resultValue: '15' } });

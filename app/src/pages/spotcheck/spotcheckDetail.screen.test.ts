@@ -115,10 +115,26 @@ describe('submitting', () => {
     expect(saves()).toHaveLength(0);
   });
 
-  it('says a task without items has no configuration, on the screen and on submit, and stores nothing', async () => {
+  it('submits a task without items as a record without items, and goes back', async () => {
+    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
+    fake.reply('/mesSpotCheckRecord/save', { data: { code: 200, msg: '点检完成' } });
     await open({ ...task, requireStandardItems: [] });
-    expect(find('no-configuration').text()).toContain('此设备无点检配置！');
     expect(screen!.wrapper.find('[data-test=check-item]').exists()).toBe(false);
+    expect(find('no-items').text()).toContain('此任务无点检项目，可直接提交');
+    expect(find('counts').text()).toContain('共0项');
+    await find('submit').trigger('click');
+    await flushPromises();
+    expect(toastTitles()).not.toContain('此设备无点检配置！');
+    expect(saves()).toHaveLength(1);
+    expect(saves()[0].data).toMatchObject({ requireId: 41, recordItemList: [], requireStandardItems: [] });
+    vi.advanceTimersByTime(200);
+    expect(back).toHaveBeenCalledWith(1);
+  });
+
+  it('refuses to submit when the task could not be read, and stores nothing', async () => {
+    fake.reply('/mes/mobile-workbench/view-check', { data: { code: 500, msg: '数据不存在' } });
+    screen = await mountScreen(SpotcheckDetail, '/pages/spotcheck/spotcheckDetail?id=&deviceId=7');
+    await flushPromises();
     expect(find('counts').text()).toContain('共0项');
     await find('submit').trigger('click');
     expect(toastTitles()).toContain('此设备无点检配置！');

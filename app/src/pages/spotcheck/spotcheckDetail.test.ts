@@ -166,7 +166,7 @@ describe('the submission checks', () => {
 
   it.each<[string, () => CheckTask | null, string | null]>([
     ['no task loaded', () => null, NO_CONFIGURATION],
-    ['a task without items', () => taskOf(), NO_CONFIGURATION],
+    ['a task without items, sent as a record of none', () => taskOf(), null],
     // The open required item is told first, though the number beside it is malformed too.
     ['a required item open and a bad number', () => answered(taskOf(single(), number()), { 1: '1a2' }), REQUIRED_UNANSWERED],
     ['a required multiple choice with only abnormal answers', () => {

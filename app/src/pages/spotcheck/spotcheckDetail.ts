@@ -19,6 +19,8 @@ export const ABNORMAL_COLOUR = 'red';
 export const NORMAL_COLOUR = '#4494e6';
 
 export const NO_CONFIGURATION = '此设备无点检配置！';
+/** Shown for a task whose item list is empty: there is nothing to answer, and the check is still recorded. */
+export const NO_ITEMS = '此任务无点检项目，可直接提交';
 export const REQUIRED_UNANSWERED = '有必填项未点检！';
 export const NOT_A_NUMBER = '请输入数值型数据！';
 
@@ -73,7 +75,7 @@ export function prepareItem(item: SpotCheckItem): CheckItem {
 
 /**
  * The task as the screen holds it, stamped with the moment it was loaded; null when the answer holds no
- * item list. An empty list is kept, so the device still shows, but it cannot be submitted.
+ * item list. An empty list is kept: the device shows, and the check is submitted as a record of no items.
  */
 export function prepareTask(task: SpotCheckTask | null | undefined, loadedAt: string): CheckTask | null {
   if (!task || typeof task !== 'object' || !Array.isArray(task.requireStandardItems)) return null;
@@ -148,12 +150,12 @@ export function isNumberText(text: string): boolean {
 const isOn = (flag: unknown) => Number(flag) === 1;
 
 /**
- * The first reason the check cannot be sent, or null. The order is fixed: without items there is
- * nothing to check, and a record of nothing would only count as a check that never happened; a required item left open comes before a malformed number, so a user who skipped
- * the number is told that first.
+ * The first reason the check cannot be sent, or null. The order is fixed: without a loaded task there
+ * is nothing to record (a task whose list is empty is recorded, as a check of no items); a required
+ * item left open comes before a malformed number, so a user who skipped the number is told that first.
  */
 export function submissionError(task: CheckTask | null): string | null {
-  if (!task || task.requireStandardItems.length === 0) return NO_CONFIGURATION;
+  if (!task) return NO_CONFIGURATION;
   const items = task.requireStandardItems;
   if (items.some((item) => isOn(item.requiredField) && !isAnswered(item))) return REQUIRED_UNANSWERED;
   const checkedNumbers = items.filter((item) => item.recordType === RECORD_TYPE.number && Number(item.hiddenField) === 0);
