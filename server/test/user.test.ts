@@ -59,6 +59,7 @@ describe('own profile', () => {
     ['an empty e-mail', { email: '' }, '邮箱地址不能为空'],
     ['an e-mail without a domain', { email: 'zw@' }, '请输入正确的邮箱地址'],
     ['an e-mail without a top-level name', { email: 'zw@example' }, '请输入正确的邮箱地址'],
+    ['an e-mail whose top-level name is one letter', { email: 'zw@example.c' }, '请输入正确的邮箱地址'],
   ])('refuses %s and keeps the profile', async (_case, change, msg) => {
     const before = (await read()).data;
     expect((await save({ ...before, ...change })).json()).toEqual({ code: 400, msg });

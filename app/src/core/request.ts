@@ -29,8 +29,12 @@ export interface RequestOptions {
    * means the session is already over, and must not start yet another sign-out.
    */
   endSessionOnExpiry?: boolean;
-  /** Hands a 500 answer to the caller without a toast, for a screen that shows the refusal itself. */
-  passRefusal?: boolean;
+  /**
+   * Hands a refusal to the caller without a toast, for a screen that shows it itself: true a 500
+   * answer only; 'any' also bad input and the like (every code from 400 up but 401, whose sign-out
+   * stays the client's).
+   */
+  passRefusal?: boolean | 'any';
 }
 
 /** What a caller may add to an endpoint's own request: the outbox's idempotency key and its own refusal handling. */
@@ -178,6 +182,11 @@ function failureText(failure: unknown): string {
   return text;
 }
 
+function passesRefusal(code: number, pass: RequestOptions['passRefusal']): boolean {
+  if (pass === 'any') return code >= 400 && code !== 401;
+  return pass === true && code === 500;
+}
+
 /** `RequestClient`: sends one request to the service and settles with its answer. */
 export function request<T = Untyped>(options: RequestOptions): Promise<ApiResponse<T>> {
   return new Promise<ApiResponse<T>>((resolve, reject) => {
@@ -197,7 +206,7 @@ export function request<T = Untyped>(options: RequestOptions): Promise<ApiRespon
       if (code === 401) {
         if (options.endSessionOnExpiry !== false) session.expired();
         reject(SESSION_EXPIRED);
-      } else if (code === 500 && options.passRefusal) {
+      } else if (passesRefusal(code, options.passRefusal)) {
         resolve(answer as ApiResponse<T>);
       } else if (code === 500) {
         failToast(message);

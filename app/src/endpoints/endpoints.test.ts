@@ -80,7 +80,7 @@ describe('what a call asks of the request client beside its address', () => {
     ['the registration', () => endpoints.userRegistration(registration), { headers: { isToken: false } }],
     ['the password reset', () => endpoints.resetPassword(reset), { headers: { isToken: false } }],
     ['the sign-out, whose own 401 ends nothing more', () => endpoints.logout(), { endSessionOnExpiry: false }],
-    ['the password change, whose screen shows the refusal', () => endpoints.updateUserPwd('a', 'b'), { passRefusal: true }],
+    ['the password change, whose screen shows the refusal', () => endpoints.updateUserPwd('a', 'b'), { passRefusal: 'any' }],
     [
       'the recovery code, posted as a form',
       () => endpoints.gettingCaptcha('13800000000'),

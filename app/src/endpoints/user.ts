@@ -64,12 +64,12 @@ export function updateUserProfile(data: UserProfile): Promise<ApiResponse> {
 }
 
 /**
- * The passwords travel in the body only: an address ends up in server and proxy logs. A 500 answer goes
- * to the caller, whose screen reads "旧密码错误" out of `msg`.
+ * The passwords travel in the body only: an address ends up in server and proxy logs. Every refusal
+ * goes to the caller, whose screen reads "旧密码错误" out of `msg` and shows the rest in its error box.
  */
 export function updateUserPwd(oldPassword: string, newPassword: string): Promise<ApiResponse> {
   const data: PasswordChange = { oldPassword, newPassword };
-  return request({ url: '/user/profile/updatePwd', method: 'put', data, passRefusal: true });
+  return request({ url: '/user/profile/updatePwd', method: 'put', data, passRefusal: 'any' });
 }
 
 /** `filePath` is the cropped picture; the answer's `imgUrl` is where the server stored it. */

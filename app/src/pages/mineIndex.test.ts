@@ -72,10 +72,10 @@ describe('the personal centre', () => {
 });
 
 describe('the password change screen', () => {
-  async function submit(reply: unknown) {
-    fake.reply('/user/profile/updatePwd', { data: reply });
+  async function submit(reply: unknown, newPassword = 'new-pass1', statusCode = 200) {
+    fake.reply('/user/profile/updatePwd', { statusCode, data: reply });
     const { wrapper } = await mountScreen(PwdPage, '/pages/mine/pwd/index');
-    for (const [field, value] of [['oldPassword', 'old12'], ['newPassword', 'new12'], ['confirmPassword', 'new12']]) {
+    for (const [field, value] of [['oldPassword', 'old12'], ['newPassword', newPassword], ['confirmPassword', newPassword]]) {
       await wrapper.find(`[data-test="pwd-${field}"] input`).setValue(value);
     }
     await wrapper.findAll('button').find((b) => b.text() === '重置密码')?.trigger('click');
@@ -92,6 +92,22 @@ describe('the password change screen', () => {
     await wrapper.find('[data-test="pwd-oldPassword"] input').setValue('old123');
     expect(wrapper.find('[data-test="form-error"]').exists()).toBe(false);
     expect(wrapper.find('[data-test="pwd-oldPassword"]').classes()).not.toContain('van-field--error');
+  });
+
+  it('refuses a new password the service would refuse, in its error box, and sends nothing', async () => {
+    const wrapper = await submit({ code: 200 }, 'abcdefgh');
+    expect(wrapper.find('[data-test="form-error"]').text()).toBe('密码必须包含字母和数字');
+    expect(wrapper.find('[data-test="pwd-newPassword"]').classes()).toContain('van-field--error');
+    expect(fake.requests.filter((r) => r.url.includes('updatePwd'))).toHaveLength(0);
+  });
+
+  it.each([
+    ['bad input', 400, '新密码不能与旧密码相同'],
+    ['a lock-out', 429, '尝试次数过多，请稍后再试'],
+  ])('a refusal for %s shows the service\'s message in the box, without a toast', async (_what, code, msg) => {
+    const wrapper = await submit({ code, msg }, 'new-pass1', code);
+    expect(wrapper.find('[data-test="form-error"]').text()).toBe(msg);
+    expect(fake.toasts).toEqual([]);
   });
 
   it('another 500 shows the service\'s message in the box; a success goes back after 1500 ms', async () => {

@@ -4,6 +4,7 @@
  * agreement), so the code link and the submit button agree on what a complete form is.
  */
 import { isOk, type ApiResponse } from '@/core/request';
+import { newPasswordProblem } from '@/utils/passwordRule';
 
 export type AccountScreen = 'registration' | 'recovery';
 
@@ -38,13 +39,7 @@ function fail(field: AccountField | null, message: string, asToast = false): For
   return { field, message, asToast };
 }
 
-/**
- * At least one Latin letter and one digit, ASCII only: a full-width "Ａ" or "１" typed through an input
- * method does not count, since the service checks the same way.
- */
-export function hasLetterAndDigit(password: string): boolean {
-  return /[A-Za-z]/.test(password) && /[0-9]/.test(password);
-}
+export { hasLetterAndDigit } from '@/utils/passwordRule';
 
 /**
  * The first failed check of the form without its code, or null. `agreed` is asked only on the
@@ -56,8 +51,8 @@ export function accountFormFailure(form: AccountFormValues, screen: AccountScree
   if (registering && !form.contact) return fail('contact', '联系人不能为空，请重新输入！');
   if (!form.telephone) return fail('telephone', registering ? '手机号不能为空，请重新输入！' : '请输入要找回的手机号！');
   if (form.telephone.length !== 11) return fail('telephone', '手机号长度必须是11位');
-  if (form.password.length < 8) return fail('password', '密码不能少于8位');
-  if (!hasLetterAndDigit(form.password)) return fail('password', '密码必须包含字母和数字');
+  const passwordProblem = newPasswordProblem(form.password);
+  if (passwordProblem) return fail('password', passwordProblem);
   if (form.rePassword !== form.password) return fail('rePassword', '两次输入的密码不一致');
   if (registering && !agreed) return fail(null, AGREEMENT_MISSING, true);
   return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMobileNumber, profileFailure } from './profileRules';
+import { isEmailAddress, isMobileNumber, profileFailure } from './profileRules';
 
 describe('the phone rule', () => {
   it.each([
@@ -14,6 +14,23 @@ describe('the phone rule', () => {
     ['23912345678', false],
   ])('%s → %s', (text, expected) => {
     expect(isMobileNumber(text)).toBe(expected);
+  });
+});
+
+describe('the e-mail rule, which decides as the service does', () => {
+  it.each([
+    ['li@factory.cn', true],
+    ['a.b+c@mail.factory.com.cn', true],
+    ['x_y%z@a1-b.io', true],
+    ['a@b.c', false],
+    ['wang@example.123', false],
+    ['li@-factory.cn', false],
+    ['li@factory-.cn', false],
+    ['李@factory.cn', false],
+    ['li@factory..cn', false],
+    ['li@@factory.cn', false],
+  ])('%s → %s', (text, expected) => {
+    expect(isEmailAddress(text)).toBe(expected);
   });
 });
 

@@ -13,9 +13,16 @@ export function isMobileNumber(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text);
 }
 
-/** One "@", no blanks, and a dot inside the domain part with something on both sides of it. */
+/**
+ * The service's e-mail rule, so the form refuses what the service would: a local part of Latin letters,
+ * digits and ". _ % + -", "@", then dot-separated labels of letters, digits and inner hyphens, ending in
+ * a name of at least two letters ("a@b.c" does not pass).
+ */
+const EMAIL =
+  /^[A-Za-z0-9._%+-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
+
 export function isEmailAddress(text: string): boolean {
-  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
+  return EMAIL.test(text);
 }
 
 /** The first failed check of "提交", or null. */
