@@ -3,6 +3,7 @@
  * recovery. Both run the same checks in the same order (recovery has no company or contact row and no
  * agreement), so the code link and the submit button agree on what a complete form is.
  */
+import type { OneAtATime } from '@/components/workflow/screenActions';
 import { isOk, type ApiResponse } from '@/core/request';
 import { newPasswordProblem } from '@/utils/passwordRule';
 
@@ -119,6 +120,11 @@ export interface CodeRequestEffects {
   success(message: string): void;
   error(message: string): void;
   countdown: Countdown;
+  /**
+   * Lets one code request out at a time: until the countdown starts nothing else stops a second tap
+   * from sending a second SMS.
+   */
+  once?: OneAtATime;
 }
 
 /**
@@ -138,12 +144,17 @@ export async function requestCode(
     effects.showFailure(failure);
     return false;
   }
-  let answer: ApiResponse;
-  try {
+  let answer: ApiResponse | undefined;
+  const ask = async () => {
     answer = await effects.send(form.telephone);
+  };
+  try {
+    await (effects.once ? effects.once.run(ask) : ask());
   } catch {
     return false;
   }
+  // No answer: a request still under way took this tap, or the request client showed the refusal.
+  if (answer === undefined) return false;
   if (!isOk(answer)) {
     effects.error('验证码获取失败');
     return false;

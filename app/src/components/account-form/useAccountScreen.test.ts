@@ -58,6 +58,21 @@ describe('useAccountScreen', () => {
     expect(send).toHaveBeenCalledWith('13800000000');
   });
 
+  it('sends one code request for a double tap on "获取验证码", and another once a refused one has answered', async () => {
+    const { screen } = await mountProbe();
+    let answer!: (reply: { code: number; msg: string }) => void;
+    const send = vi.fn(() => new Promise<{ code: number; msg: string }>((resolve) => (answer = resolve)));
+    const form = { telephone: '13800000000', captcha: '', password: 'abc12345', rePassword: 'abc12345' };
+    screen.askCode(form, 'recovery', false, send);
+    screen.askCode(form, 'recovery', false, send);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    expect(fake.toasts.map((t) => t.title)).toContain('请不要重复点击');
+    answer({ code: 502, msg: '' });
+    await vi.waitFor(() => expect(fake.toasts.map((t) => t.title)).toContain('验证码获取失败'));
+    screen.askCode(form, 'recovery', false, send);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(2));
+  });
+
   it('runs one submit at a time and clears the mark after a failure too', async () => {
     const { screen } = await mountProbe();
     let finish!: () => void;

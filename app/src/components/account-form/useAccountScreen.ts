@@ -4,6 +4,7 @@
  * rules act through. Leaving the screen abandons the countdown and any pending relaunch.
  */
 import { onBeforeUnmount, ref } from 'vue';
+import { oneAtATime } from '@/components/workflow/screenActions';
 import { onUnload } from '@/core/lifecycle';
 import { PageNav } from '@/core/navigator';
 import { Feedback } from '@/utils/common';
@@ -25,6 +26,7 @@ export function useAccountScreen() {
   const seconds = ref(SMS_COUNTDOWN);
   const countdown = createCountdown((value) => (seconds.value = value));
   const submitting = ref(false);
+  const codeRequests = oneAtATime();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   // A failure that belongs to no row (the agreement) is a toast; the others mark their row.
@@ -70,6 +72,7 @@ export function useAccountScreen() {
       success: Feedback.msgSuccess,
       error: Feedback.msgError,
       countdown,
+      once: codeRequests,
     });
   }
 

@@ -112,6 +112,18 @@ describe('the sub-device list screen', () => {
     await vi.waitFor(() => expect(isDialogShown()).toBe(false));
   });
 
+  it('sends one release for a double tap on "确定"', async () => {
+    fake.reply('/mesDevice/view', mainWith([sub(5, '泵A'), sub(6, '泵B')]));
+    screen = await open();
+    await cards()[1].find('[data-test=release]').trigger('click');
+    fake.reply('/mesDevice/view', mainWith([sub(5, '泵A')]));
+    dialogButton('确定').click();
+    dialogButton('确定').click();
+    await flushPromises();
+    expect(fake.requests.filter((r) => r.url.includes('/unrelevancy'))).toHaveLength(1);
+    expect(fake.toasts.map((t) => t.title)).toEqual(expect.arrayContaining(['请不要重复点击', '解绑成功']));
+  });
+
   it('goes back when the last sub-device is released, and a card tap opens its detail', async () => {
     fake.reply('/mesDevice/view', mainWith([sub(5, '泵A')]));
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();

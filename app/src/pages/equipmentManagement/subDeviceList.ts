@@ -4,6 +4,7 @@
  * and the screen leaves by itself once no sub-device is left.
  */
 import { computed, reactive } from 'vue';
+import { oneAtATime } from '@/components/workflow/screenActions';
 import { isOk } from '@/core/request';
 import { untieSubDevice } from '@/endpoints/device';
 import { viewDeviceDetail } from '@/endpoints/repair';
@@ -35,6 +36,7 @@ export function createSubDeviceList(overrides: Partial<SubDeviceListDeps> = {}) 
   const deps: SubDeviceListDeps = { read: viewDeviceDetail, release: untieSubDevice, leave: () => undefined, ...overrides };
   const state = reactive<SubDeviceListState>({ rows: [], search: '', hasLoaded: false });
   const shown = computed(() => filterByName(state.rows, state.search));
+  const guard = oneAtATime();
 
   return {
     state,
@@ -60,16 +62,20 @@ export function createSubDeviceList(overrides: Partial<SubDeviceListDeps> = {}) 
     setSearch(text: string | null | undefined): void {
       state.search = text ?? '';
     },
-    /** Releases one sub-device; true when it is released ("解绑成功" shown), false when the call failed. */
+    /**
+     * Releases one sub-device; true when it is released ("解绑成功" shown), false when the call failed
+     * or an earlier release is still waiting for its answer (a second tap would release it again and be
+     * told it is no sub-device any more).
+     */
     async release(row: Pick<DeviceRow, 'id'>): Promise<boolean> {
-      try {
+      let isReleased = false;
+      await guard.run(async () => {
         const answer = await deps.release({ deviceIds: row.id });
-        if (!isOk(answer)) return false;
+        if (!isOk(answer)) return;
         Feedback.msgSuccess('解绑成功');
-        return true;
-      } catch {
-        return false;
-      }
+        isReleased = true;
+      });
+      return isReleased;
     },
   };
 }
