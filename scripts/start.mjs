@@ -37,6 +37,7 @@ const isReady = await waitForHealth(address, child, { timeoutMs: 60_000 }).then(
 );
 if (isReady) {
   console.log(`\nFixwick is running at ${address}/`);
+  console.log(`Admin console: ${address}/iot-saas/`);
   console.log(`API: ${address}${API}   data folder: ${env.DATA_DIR}`);
   if (process.env.DATABASE_URL) console.log(`Records: ${databaseShown(process.env.DATABASE_URL)}`);
   if (env.SEED === 'demo') {

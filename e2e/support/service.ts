@@ -47,6 +47,7 @@ export async function startService(env: Record<string, string> = {}, { echo = tr
       CAPTCHA: 'on',
       LOG_LEVEL: 'warn',
       APP_DIR: join(repoRoot, 'app', 'dist'),
+      CONSOLE_DIR: join(repoRoot, 'console', 'dist'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

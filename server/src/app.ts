@@ -26,6 +26,7 @@ import { systemClock, type Clock } from './localTime.js';
 import { answerClientError, answerFrameworkError, installStoppingAnswer } from './http/serverAnswers.js';
 import { installValidators, validationMessage } from './http/validation.js';
 import { installSecurityHeaders } from './http/headers.js';
+import { serveConsole } from './http/consoleSite.js';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 /**
@@ -207,6 +208,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(maintenanceScheduler);
   await app.register(orphanSweeper);
   await serveApp(app, settings.appDir);
+  await serveConsole(app, settings.consoleDir);
 
   const sweep = setInterval(() => app.notices.closeExpired(), NOTICE_SWEEP_MS);
   sweep.unref();

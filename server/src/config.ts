@@ -39,6 +39,8 @@ export interface Settings {
   idempotencyKeyDays: number;
   /** Folder of the built app served at "/". */
   appDir: string;
+  /** Folder of the built admin console served at "/iot-saas/". */
+  consoleDir: string;
   /** Where SMS codes go; "file" writes them to a file in the data folder instead of sending them. */
   smsProvider: 'file';
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -265,6 +267,7 @@ export function loadSettings(env: Env = {}): Settings {
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', 10_000, 0, 600_000),
     appDir: folder(env, 'APP_DIR', path.resolve(serverRoot, '../app/dist')),
+    consoleDir: folder(env, 'CONSOLE_DIR', path.resolve(serverRoot, '../console/dist')),
     smsProvider: pick(env, 'SMS_PROVIDER', ['file'], 'file'),
     logLevel: pick(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     logFormat: pick(env, 'LOG_FORMAT', ['text', 'json'], 'text'),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from './auth/authenticate.js';
 import { authRoutes } from './auth/routes.js';
+import { CONSOLE_PREFIX, consoleRoutes } from './consoleRoutes.js';
 import { deptRoutes } from './dept/routes.js';
 import { deviceRoutes } from './device/routes.js';
 import { dictRoutes } from './dict/routes.js';
@@ -60,6 +61,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       await api.register(workbenchRoutes);
       await api.register(messageRoutes);
       await api.register(pushRoutes);
+      await api.register(consoleRoutes, { prefix: CONSOLE_PREFIX });
     },
     { prefix: API_BASE },
   );

@@ -23,6 +23,7 @@ describe('settings', () => {
       STOP_TIMEOUT_MS: '2500',
       CORS_ORIGINS: 'https://portal.fixwick.example, http://10.0.0.5:8080',
       APP_DIR: ':memory:',
+      CONSOLE_DIR: '/srv/fixwick/console',
       SMS_PROVIDER: 'file',
       LOG_LEVEL: 'warn',
       LOG_FORMAT: 'json',
@@ -66,6 +67,7 @@ describe('settings', () => {
       stopTimeoutMs: 2500,
       corsOrigins: ['https://portal.fixwick.example', 'http://10.0.0.5:8080'],
       appDir: ':memory:',
+      consoleDir: '/srv/fixwick/console',
       smsProvider: 'file',
       logLevel: 'warn',
       logFormat: 'json',
@@ -97,11 +99,12 @@ describe('settings', () => {
     });
   });
 
-  it('places the default data and app folders beside the server package', () => {
+  it('places the default data, app and console folders beside the server package', () => {
     const settings = loadSettings({});
     const repoRoot = path.resolve(import.meta.dirname, '../..');
     expect(settings.dataDir).toBe(path.join(repoRoot, 'data'));
     expect(settings.appDir).toBe(path.join(repoRoot, 'app', 'dist'));
+    expect(settings.consoleDir).toBe(path.join(repoRoot, 'console', 'dist'));
     expect(settings.tls).toBeNull();
   });
 

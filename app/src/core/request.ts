@@ -11,6 +11,16 @@ import { host } from '@/host';
 import type { HostResponse, HttpMethod } from '@/host/types';
 import { AppConfig } from './config';
 import { failToast, showConfirm, toast } from '@/utils/common';
+import {
+  BROKEN_ANSWER,
+  CONNECTION_FAILURE,
+  SESSION_EXPIRED,
+  TIMEOUT_MESSAGE,
+  messageFor,
+  resultCode,
+  statusFailure,
+  type ApiResponse,
+} from '@fixwick/shared/envelope';
 
 export interface RequestOptions {
   /** Endpoint path, appended to `baseUrl`. */
@@ -56,32 +66,15 @@ export interface UploadOptions {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Untyped = any;
 
-/** The service's JSON envelope; some endpoints add top-level fields of their own. */
-export interface ApiResponse<T = Untyped> {
-  code?: number;
-  msg?: string;
-  data?: T;
-  rows?: Untyped[];
-  total?: number;
-  [extra: string]: unknown;
-}
-
-/** The message shown for a result code, over the service's own `msg`. */
-export const errorCode: Readonly<Record<string, string>> = Object.freeze({
-  '401': '认证失败，无法访问系统资源',
-  '403': '当前操作没有权限',
-  '404': '访问资源不存在',
-  default: '系统未知错误，请反馈给管理员',
-});
-
-/** The failure reason of every call answered with 401. */
-export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
+export {
+  errorCode,
+  isOk,
+  SESSION_EXPIRED,
+  CONNECTION_FAILURE,
+  type ApiResponse,
+} from '@fixwick/shared/envelope';
 /** The host's failure text of a request that ran out of time. */
 export const TIMEOUT_FAILURE = 'request:fail timeout';
-/** The failure reason (and toast) of a request that got no answer at all. */
-export const CONNECTION_FAILURE = '后端接口连接异常';
-const TIMEOUT_MESSAGE = '系统接口请求超时';
-const BROKEN_ANSWER = '系统接口返回数据异常';
 const REQUEST_TIMEOUT = 10_000;
 
 /** What the clients need from the signed-in session. */
@@ -98,11 +91,6 @@ let session: RequestSession = noSession;
 /** Hands the clients the session they work for; until then they send no token and ignore an expiry. */
 export function connectSession(next: RequestSession): void {
   session = next;
-}
-
-/** Whether an answer is a success. A missing `code`, like 0, counts as 200: the clients resolve both. */
-export function isOk<T extends { code?: unknown }>(answer: T | null | undefined): answer is T {
-  return !!answer && resultCode(answer) === 200;
 }
 
 /**
@@ -156,14 +144,6 @@ function envelope(statusCode: number, body: unknown): ApiResponse {
   throw new Error(BROKEN_ANSWER);
 }
 
-function resultCode(answer: { code?: unknown }): number {
-  return Number(answer.code) || 200;
-}
-
-function messageFor(code: number, answer: ApiResponse): string {
-  return errorCode[String(code)] || answer.msg || errorCode.default;
-}
-
 function describe(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   if (isRecord(failure) && typeof failure.errMsg === 'string') return failure.errMsg;
@@ -176,7 +156,7 @@ function failureText(failure: unknown): string {
   const text = describe(failure);
   if (text === 'Network Error') return CONNECTION_FAILURE;
   if (text.includes('timeout')) return TIMEOUT_MESSAGE;
-  if (text.includes('Request failed with status code')) return `系统接口${text.slice(-3)}异常`;
+  if (text.includes('Request failed with status code')) return statusFailure(Number(text.slice(-3)));
   // The host's own transport failures ("request:fail Failed to fetch") mean the service is unreachable.
   if (text.startsWith('request:fail')) return CONNECTION_FAILURE;
   return text;

@@ -14,6 +14,9 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 export interface CompanyTable {
   id: Generated<number>;
   name: string;
+  /** The person to contact and their telephone, as the administrators keep them. */
+  contact: Defaulted<string>;
+  telephone: Defaulted<string>;
   created_at: string;
 }
 
@@ -636,6 +639,28 @@ export interface PushSubscriptionTable {
   created_at: number;
 }
 
+// ---- the change log of the admin console -------------------------------------------------
+
+/** One change an administrator made (or one whole import), as the change log lists it. */
+export interface ChangeLogTable {
+  id: Generated<number>;
+  company_id: number;
+  /** Who made it; null once that account is gone, `user_name` still tells. */
+  user_id: number | null;
+  user_name: string;
+  created_at: string;
+  /** "add", "update", "remove", "import", … */
+  action: string;
+  /** The kind of record: "device", "user", "dept", … */
+  entity: string;
+  /** The record changed; null for an entry about many records (an import). */
+  record_id: number | null;
+  /** The record's name or code as it was at the change, so a removed record still reads. */
+  record_label: Defaulted<string>;
+  /** JSON text: the changed fields (`{field: [before, after]}`) or an import's counts. */
+  detail: Defaulted<string>;
+}
+
 export interface Database {
   company: CompanyTable;
   dept: DeptTable;
@@ -684,6 +709,7 @@ export interface Database {
   upload_hold: UploadHoldTable;
   upload_room: UploadRoomTable;
   maintenance_run: MaintenanceRunTable;
+  change_log: ChangeLogTable;
 }
 
 export type UserRow = Selectable<UserTable>;

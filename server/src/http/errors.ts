@@ -20,6 +20,7 @@ export const refusals = {
   attachmentUnknown: { code: 500, msg: '附件不存在或已失效，请重新上传' },
   notFound: { code: 500, msg: '数据不存在' },
   notAllowed: { code: 500, msg: '没有权限，请联系管理员授权' },
+  consoleAdminOnly: { code: 403, msg: '无权限访问管理后台' },
   // devices
   deviceNotFound: { code: 500, msg: '未找到该设备' },
   subDeviceNotAllowed: { code: 500, msg: '所选设备不能作为该设备的子设备' },

@@ -38,10 +38,14 @@ export function findAccountByPhone(db: Db, phone: string) {
   return db.selectFrom('user').select(['id', 'user_name']).where('phonenumber', '=', phone).executeTakeFirst();
 }
 
-export async function insertCompany(db: Db, name: string, createdAt: string): Promise<number> {
+export async function insertCompany(
+  db: Db,
+  company: { name: string; contact: string; telephone: string },
+  createdAt: string,
+): Promise<number> {
   const row = await db
     .insertInto('company')
-    .values({ name, created_at: createdAt })
+    .values({ ...company, created_at: createdAt })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -100,7 +100,7 @@ export async function registerCompany(
   try {
     return await inTransaction(db, async (trx) => {
       await spendSmsCode(trx, codeId);
-      const companyId = await insertCompany(trx, form.name, createdAt);
+      const companyId = await insertCompany(trx, { name: form.name, contact: form.contact, telephone: form.phone }, createdAt);
       const rootId = await insertDept(trx, { companyId, parentId: null, name: form.name, sort: 0, createdAt });
       for (const [index, name] of DEFAULT_DEPARTMENTS.entries()) {
         await insertDept(trx, { companyId, parentId: rootId, name, sort: index + 1, createdAt });

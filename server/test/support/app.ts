@@ -35,6 +35,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     ...loadSettings({}),
     dataDir: ':memory:',
     appDir: path.join(os.tmpdir(), 'fixwick-no-app'),
+    consoleDir: path.join(os.tmpdir(), 'fixwick-no-console'),
     ...overrides,
   };
 }

@@ -9,6 +9,7 @@ import * as sharedState from './007_shared_state.js';
 import * as idempotencyKeys from './008_idempotency_keys.js';
 import * as pushSubscription from './009_push_subscription.js';
 import * as deviceNameGrams from './010_device_name_grams.js';
+import * as consoleLog from './011_console.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '008_idempotency_keys': idempotencyKeys,
   '009_push_subscription': pushSubscription,
   '010_device_name_grams': deviceNameGrams,
+  '011_console': consoleLog,
 };

@@ -1,0 +1,39 @@
+import type { RouteRecordRaw } from 'vue-router';
+import { importRoutes } from '@/pages/import/routes';
+import type { MenuMeta } from './menu';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The page's title in the browser tab and its header. */
+    title?: string;
+    /** Reached without a sign-in. */
+    public?: boolean;
+    /** Its entry in the side menu. */
+    menu?: MenuMeta;
+  }
+}
+
+/** The pages inside the layout (side menu and header), one lazily loaded chunk each. */
+export const pageRoutes: RouteRecordRaw[] = [
+  {
+    path: '/organisation/company',
+    component: () => import('@/pages/organisation/CompanyPage.vue'),
+    meta: { title: '企业信息', menu: { area: 'organisation', title: '企业信息' } },
+  },
+  {
+    path: '/changelog',
+    component: () => import('@/pages/changelog/ChangeLogPage.vue'),
+    meta: { title: '变更记录', menu: { area: 'changelog', title: '变更记录' } },
+  },
+  ...importRoutes,
+];
+
+/** The page a signed-in administrator lands on. */
+export const HOME = '/organisation/company';
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', component: () => import('@/pages/login/LoginPage.vue'), meta: { title: '登录', public: true } },
+  { path: '/forbidden', component: () => import('@/pages/login/ForbiddenPage.vue'), meta: { title: '无权限' } },
+  { path: '/', component: () => import('@/layout/ConsoleLayout.vue'), redirect: HOME, children: pageRoutes },
+  { path: '/:rest(.*)*', redirect: HOME },
+];

@@ -1,0 +1,30 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isAdmin } from './auth/roles.js';
+import { changelogConsole } from './changelog/console.js';
+import { companyConsole } from './company/console.js';
+import { Refusal } from './http/errors.js';
+
+/** Path prefix of the admin console's routes, inside the API base. */
+export const CONSOLE_PREFIX = '/console';
+
+/**
+ * The admin console is the administrators' own: every one of its routes, reading or writing, is
+ * refused to other roles, so a company's records are changed there by its administrators only.
+ * It runs right after the sign-in check of the API scope (so `request.user` is set), before the body is
+ * even read: another role learns nothing of what a console route takes.
+ */
+async function administratorsOnly(request: FastifyRequest): Promise<void> {
+  if (request.is404) return;
+  if (!isAdmin(request.user.roles)) throw new Refusal('consoleAdminOnly');
+}
+
+/**
+ * Registers the console's routes, one plugin per domain (`<domain>/console.ts`), under
+ * `/console` of the API base: the same envelope and sign-in as the phone's, every query scoped by
+ * the signed-in company.
+ */
+export async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', administratorsOnly);
+  await app.register(companyConsole);
+  await app.register(changelogConsole);
+}
