@@ -29,7 +29,7 @@ describe('signing in to the console', () => {
       await page.waitForURL(/\/iot-saas\/changelog$/);
       await expect.poll(() => page.locator('[data-test="company-name"]').innerText()).not.toBe('');
       const menu = await page.locator('[data-test="side-menu"]').innerText();
-      expect(menu).toContain('组织机构');
+      expect(menu).toContain('企业信息');
       expect(menu).toContain('变更记录');
 
       // A reload of a deep address opens the same page, still signed in.
