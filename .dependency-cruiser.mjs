@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 /** The service's error catalog, where it lives now and where the shared HTTP pieces will hold it. */
 const ERROR_CATALOG = '^server/src/(http/)?errors\\.ts$';
 
+/** Tests may mount any screen beside the one they are about (a shared list inside each of its screens, say). */
+const TEST_FILE = '\\.test\\.ts$';
+
 export default {
   forbidden: [
     {
@@ -15,6 +18,28 @@ export default {
       severity: 'error',
       from: { path: '^app/src/(pages|components)/' },
       to: { path: '^app/src/host/web/' },
+    },
+    {
+      name: 'screens-stay-in-their-folder',
+      comment:
+        "A page folder (the first folder under pages/) imports only itself and the shared code: components, core, endpoints, store, utils and the host. What two screens' folders share moves to components/ or core/.",
+      severity: 'error',
+      from: { path: '^app/src/pages/([^/]+)/', pathNot: TEST_FILE },
+      to: { path: '^app/src/', pathNot: '^app/src/(pages/$1/|components/|core/|endpoints/|store/|utils/|host/|styles/|testing/)' },
+    },
+    {
+      name: 'top-screens-stay-out-of-page-folders',
+      comment: 'The screens directly under pages/ share with the page folders only through components/ or core/.',
+      severity: 'error',
+      from: { path: '^app/src/pages/[^/]+$', pathNot: TEST_FILE },
+      to: { path: '^app/src/pages/[^/]+/' },
+    },
+    {
+      name: 'shared-code-imports-no-screen',
+      comment: "Shared code serves the screens and knows none of them; only the route table's lazy imports name them.",
+      severity: 'error',
+      from: { path: '^app/src/(components|core|endpoints|store|utils|host)/', pathNot: ['^app/src/core/routes\\.ts$', TEST_FILE] },
+      to: { path: '^app/src/pages/' },
     },
     {
       name: 'endpoints-import-no-view',

@@ -100,3 +100,11 @@ export function badgeText(badge: number): string {
   if (badge <= 0) return '';
   return badge > 99 ? '99+' : String(badge);
 }
+
+/** The waiting list of kept actions, opened from the workbench badge. */
+export const OUTBOX_ROUTE = '/pages/outbox/index';
+
+/** The workbench badge of kept actions: "待发送 N" while anything is kept, nothing otherwise. */
+export function badgeLabel(count: number): string {
+  return count > 0 ? `待发送 ${count}` : '';
+}

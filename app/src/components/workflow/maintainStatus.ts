@@ -1,8 +1,17 @@
 /**
  * The status of a preventive-maintenance task, as the task list, the task detail and a device's
- * maintenance history show it. The service alone moves a task between these.
+ * maintenance history show it, and the task detail both open. The service alone moves a task between
+ * these.
  */
 import type { OptionItem } from '@/utils/options';
+import { screenUrl } from '@/core/screenAddress';
+
+/** The maintenance task detail, opened from the task list and from a device's maintenance history. */
+export const MAINTENANCE_DETAIL_PATH = '/pages/deviceMaintain/deviceMaintainDetail';
+
+export function maintenanceDetailUrl(id: number | string | null | undefined): string {
+  return screenUrl(MAINTENANCE_DETAIL_PATH, { id: id ?? '' });
+}
 
 export const MaintainStatus = Object.freeze({
   NotStarted: 0,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { confirmError, emptyWorkEntry, entryDurationLabel, openWorkEntry, withPerson } from './workEntry';
-import { pickEndTime } from '@/pages/maintenance/under/underDetail';
+import { pickPeriodTime, REPAIR_PERIOD } from './workPeriod';
 
 const enc = encodeURIComponent;
 const own = {
@@ -87,7 +87,7 @@ describe('opening the entry', () => {
 
   it('recomputes the entry’s duration from its own times when one is picked again', () => {
     const entry = openWorkEntry({ WorkItem: enc(JSON.stringify(own)), hour: '2', minute: '30' });
-    expect(pickEndTime(entry, '2024-03-05 09:45:10')).toBeNull();
+    expect(pickPeriodTime(entry, REPAIR_PERIOD, 'end', '2024-03-05 09:45:10')).toBeNull();
     expect(entryDurationLabel(entry)).toBe('0小时45分');
   });
 });

@@ -4,10 +4,10 @@
  */
 import type { TeamMember } from '@/endpoints';
 import { decodedQueryValue, parsedQueryObject } from '@/components/workflow/workEntry';
-import type { MaintainSpan } from './maintainTime';
+import type { MaintenancePeriod } from '@/components/workflow/workPeriod';
 
 /** The entry as the screen edits it; an entry handed in for editing keeps every key it carries. */
-export interface MaintainEntry extends MaintainSpan {
+export interface MaintainEntry extends MaintenancePeriod {
   userId: number | null;
   userName: string | null;
   workDescription: string;

@@ -6,7 +6,7 @@
 import { isOk, type ApiResponse } from '@/core/request';
 import type { MaintenanceItem, MaintenanceTask, MaintenanceWorkEntry } from '@/endpoints';
 import { MaintainStatus } from '@/components/workflow/maintainStatus';
-import { parseDateTime } from '@/pages/maintenance/under/underDetail';
+import { parseDateTime } from '@/components/workflow/workPeriod';
 import { screenUrl } from '@/core/screenAddress';
 
 export const NO_MAINTENANCE = '此设备无保养配置！';
@@ -131,11 +131,6 @@ export function sendError(task: MaintenanceTask): string | null {
   if (!task.maintenanceStartTime) return '请选择开始时间';
   if (!task.maintenanceEndTime) return '请选择结束时间';
   return null;
-}
-
-/** Typed into a field: every space dropped. */
-export function withoutSpaces(text: string | null | undefined): string {
-  return (text ?? '').replace(/ /g, '');
 }
 
 // ---- items

@@ -5,12 +5,9 @@
 import { isOk } from '@/core/request';
 import type { ListResponse, MaintenanceTask } from '@/endpoints';
 import { maintainStatusEntry } from '@/components/workflow/maintainStatus';
-import { parseDateTime } from '@/pages/maintenance/under/underDetail';
-import { screenUrl } from '@/core/screenAddress';
+import { parseDateTime } from '@/components/workflow/workPeriod';
 
 export const EMPTY = '- -';
-
-export const DETAIL_PATH = '/pages/deviceMaintain/deviceMaintainDetail';
 
 /** The status sheet's buttons, in the order drawn; "全部" is the empty filter. */
 export const STATUS_CHOICES: readonly { text: string; value: string }[] = Object.freeze([
@@ -83,8 +80,4 @@ export function taskRowView(task: MaintenanceTask): TaskRowView {
     period: plannedPeriod(task),
     position: position ? (task.devicePosition as string) : null,
   };
-}
-
-export function detailUrl(id: number | string | undefined): string {
-  return screenUrl(DETAIL_PATH, { id: id ?? '' });
 }

@@ -1,9 +1,7 @@
 /** A device's maintenance tasks: what a card shows and the task detail a tap opens. */
 import type { MaintenanceTask } from '@/endpoints';
 import { recordValue } from '@/components/record-list/recordList';
-import { maintainStatusEntry } from '@/components/workflow/maintainStatus';
-import { DETAIL_PATH } from '@/pages/deviceMaintain/deviceMaintainList';
-import { screenUrl } from '@/core/screenAddress';
+import { maintainStatusEntry, maintenanceDetailUrl } from '@/components/workflow/maintainStatus';
 
 export interface MaintenanceCardView {
   title: string;
@@ -33,5 +31,5 @@ export function maintenanceCardView(task: MaintenanceTask): MaintenanceCardView 
 }
 
 export function maintenanceDestination(task: Pick<MaintenanceTask, 'id'>): string {
-  return screenUrl(DETAIL_PATH, { id: task.id ?? '' });
+  return maintenanceDetailUrl(task.id);
 }

@@ -2,7 +2,6 @@
 import { actionTitle, type OutboxAction } from '@/core/outbox';
 import { formatDate } from '@/utils/common';
 
-export const OUTBOX_ROUTE = '/pages/outbox/index';
 export const DISCARD_QUESTION = '丢弃后这项操作不会再发送，确定丢弃吗？';
 export const OFFLINE_TEXT = '网络不可用，请联网后再发送';
 
@@ -29,9 +28,4 @@ export function actionRow(action: OutboxAction): ActionRow {
     isRefused,
     status: isRefused ? `未被接受：${action.refusal}` : '等待发送',
   };
-}
-
-/** The workbench badge: "待发送 N" while anything is kept, nothing otherwise. */
-export function badgeLabel(count: number): string {
-  return count > 0 ? `待发送 ${count}` : '';
 }

@@ -6,6 +6,7 @@
 import type { SpotCheckItem, SpotCheckOption, SpotCheckRecord, SpotCheckTask } from '@/endpoints';
 import { parseAttachments } from '@/components/maintenance-detail/repairView';
 import type { Attachment } from '@/utils/common';
+import { withoutWhitespace } from '@/utils/textCleaners';
 
 export const RECORD_TYPE = { single: 1, multiple: 2, number: 3, text: 4 } as const;
 export const ITEM_STATUS = { normal: 1, abnormal: 2, notInspected: 3 } as const;
@@ -120,17 +121,12 @@ export function chooseMultiple(item: CheckItem, normal: string[], abnormal: stri
     abnormal.length > 0 ? ITEM_STATUS.abnormal : normal.length > 0 ? ITEM_STATUS.normal : ITEM_STATUS.notInspected;
 }
 
-/** A typed text with every blank removed, as the number, text and reason fields keep it. */
-export function withoutBlanks(text: string): string {
-  return text.replace(/\s+/g, '');
-}
-
 /**
  * A measured value: inside the normal range (both ends included, compared as numbers) it is normal,
  * outside or unreadable abnormal, empty not inspected. A missing end leaves that side open.
  */
 export function enterNumber(item: CheckItem, typed: string): void {
-  const text = withoutBlanks(typed);
+  const text = withoutWhitespace(typed);
   item.resultValue = text;
   if (text === '') {
     item.status = ITEM_STATUS.notInspected;
@@ -212,7 +208,7 @@ export const REPORT_DESCRIPTION_LIMIT = 100;
 export function repairDescription(item: CheckItem): string {
   const parts = [`点检异常：${item.standardItemName}`, `结果：${answerText(item)}`];
   if (item.remark) parts.push(`异常原因：${item.remark}`);
-  return Array.from(withoutBlanks(parts.join('，'))).slice(0, REPORT_DESCRIPTION_LIMIT).join('');
+  return Array.from(withoutWhitespace(parts.join('，'))).slice(0, REPORT_DESCRIPTION_LIMIT).join('');
 }
 
 /** The item's pictures as stored files; the fault report takes them as its own. */

@@ -6,7 +6,7 @@ import type { FakeHost, FakeReply } from '@/testing/fake-host';
 import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
 import UnderDetail from './underDetail.vue';
 import { mountScreen, settle, useScreenHost } from '@/testing/mount';
-import { computeDuration } from './underDetail';
+import { computeDuration } from '@/components/workflow/workPeriod';
 
 const order = {
   id: 41,

@@ -2,116 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { parseUrl } from '@/core/navigator';
 import type { WorkloadItem } from '@/endpoints';
 import {
-  START_AFTER_END,
-  TIME_FORMAT_ERROR,
   addRepairmanUrl,
-  computeDuration,
   downtimeDigits,
   durationOrDash,
   durationOrZero,
   fillOpeningEnd,
   mergeWorkItem,
-  parseDateTime,
-  pickEndTime,
-  pickStartTime,
   saveError,
   saveRecord,
   type TimeSpan,
 } from './underDetail';
 import { openWorkEntry } from '@/components/workflow/workEntry';
+import { pickPeriodTime, REPAIR_PERIOD, START_AFTER_END } from '@/components/workflow/workPeriod';
 
-describe('computeDuration', () => {
-  it.each([
-    ['2024-03-05 08:00:00', '2024-03-05 10:45:59', 2, 45],
-    ['2024-03-05 08:00:00', '2024-03-05 08:59:59', 0, 59],
-    ['2024-03-05 08:00:00', '2024-03-05 08:00:59', 0, 0],
-    ['2024-03-05 08:00:00', '2024-03-05 08:00:00', 0, 0],
-    ['2024-03-05 23:30:00', '2024-03-07 00:15:00', 24, 45],
-    ['2024/03/05 08:00:00', '2024/03/05 09:01:00', 1, 1],
-  ])('%s to %s is %i h %i min', (start, end, hours, minutes) => {
-    expect(computeDuration(start, end)).toEqual({ hours, minutes });
-  });
-
-  it.each([
-    ['an end before the start', '2024-03-05 10:00:00', '2024-03-05 09:59:59'],
-    ['an unparsable start', 'yesterday', '2024-03-05 10:00:00'],
-    ['a lone year', '2024', '2024-03-05 10:00:00'],
-    ['an impossible date', '2024-02-30 08:00:00', '2024-03-05 10:00:00'],
-    ['an empty end', '2024-03-05 08:00:00', ''],
-    ['a null end', '2024-03-05 08:00:00', null],
-  ])('gives no duration for %s', (_, start, end) => {
-    expect(computeDuration(start, end)).toEqual({ hours: null, minutes: null });
-  });
-
-  it('reads the text as local time', () => {
-    expect(parseDateTime('2024-03-05 08:09:10')).toBe(new Date(2024, 2, 5, 8, 9, 10).getTime());
-  });
-});
-
-describe('picking the start and the end', () => {
-  const span = (start: string | null, end: string | null): TimeSpan => ({
-    repairStartTime: start,
-    repairEndTime: end,
-    repairHour: 7,
-    repairMinute: 7,
-  });
-
-  it('takes a start before the end and recomputes the duration', () => {
-    const order = span(null, '2024-03-05 10:45:59');
-    expect(pickStartTime(order, '2024-03-05 08:00:00')).toBeNull();
-    expect(order).toEqual({
-      repairStartTime: '2024-03-05 08:00:00',
-      repairEndTime: '2024-03-05 10:45:59',
-      repairHour: 2,
-      repairMinute: 45,
-    });
-  });
-
-  it('refuses a start after the end, empties the start and keeps the end and the old duration', () => {
-    const order = span('2024-03-05 08:00:00', '2024-03-05 09:00:00');
-    expect(pickStartTime(order, '2024-03-05 09:00:01')).toBe(START_AFTER_END);
-    expect(order).toEqual({
-      repairStartTime: '',
-      repairEndTime: '2024-03-05 09:00:00',
-      repairHour: 7,
-      repairMinute: 7,
-    });
-  });
-
-  it('refuses an end before the start, empties the end and keeps the start', () => {
-    const order = span('2024-03-05 08:00:00', '2024-03-05 09:00:00');
-    expect(pickEndTime(order, '2024-03-05 07:59:59')).toBe(START_AFTER_END);
-    expect(order.repairStartTime).toBe('2024-03-05 08:00:00');
-    expect(order.repairEndTime).toBe('');
-    expect(saveError(order)).toBe('请选择结束时间');
-  });
-
-  it.each([
-    ['start', pickStartTime],
-    ['end', pickEndTime],
-  ] as const)('accepts a %s equal to the other time, as 0 h 0 min', (_, pick) => {
-    const order = span('2024-03-05 08:00:00', '2024-03-05 08:00:00');
-    expect(pick(order, '2024-03-05 08:00:00')).toBeNull();
-    expect([order.repairHour, order.repairMinute]).toEqual([0, 0]);
-  });
-
-  it.each([
-    ['start', pickStartTime, 'repairStartTime', ''],
-    ['start', pickStartTime, 'repairStartTime', 'soon'],
-    ['end', pickEndTime, 'repairEndTime', ''],
-    ['end', pickEndTime, 'repairEndTime', null],
-  ] as const)('answers "时间格式错误" for a %s of %j and empties it', (_, pick, field, value) => {
-    const order = span('2024-03-05 08:00:00', '2024-03-05 09:00:00');
-    expect(pick(order, value)).toBe(TIME_FORMAT_ERROR);
-    expect(order[field]).toBe('');
-  });
-
-  it('leaves the duration alone while only one time is set', () => {
-    const order = span(null, null);
-    expect(pickEndTime(order, '2024-03-05 09:00:00')).toBeNull();
-    expect([order.repairHour, order.repairMinute]).toEqual([7, 7]);
-  });
-});
 
 describe('the end of a freshly opened order', () => {
   const now = '2024-03-05 12:00:30';
@@ -188,6 +91,12 @@ describe('saving', () => {
     [{ repairStartTime: '2024-03-05 08:00:00', repairEndTime: '2024-03-05 09:00:00' }, null],
   ])('checks %j: %j', (order, message) => {
     expect(saveError(order)).toBe(message);
+  });
+
+  it('cannot save after a refused end emptied it', () => {
+    const order = { repairStartTime: '2024-03-05 08:00:00', repairEndTime: '2024-03-05 09:00:00' };
+    expect(pickPeriodTime(order, REPAIR_PERIOD, 'end', '2024-03-05 07:59:59')).toBe(START_AFTER_END);
+    expect(saveError(order)).toBe('请选择结束时间');
   });
 
   it('sends the workload list as it stands, an emptied one too', () => {

@@ -1,109 +1,14 @@
 /**
- * The rules of the repair screen: the repair period and its duration, the downtime fields, the workload
- * entries handed to and from the entry screen, and what a save needs. The entry screen applies the same
- * period rules to one person's time, so they work on any record with the four period fields.
+ * The rules of the repair screen: its duration texts, the downtime fields, the end a fresh order opens
+ * with, the workload entries handed to and from the entry screen, and what a save needs. The period rules
+ * themselves are the workflow's (`workPeriod`).
  */
 import type { RepairOrder, WorkloadItem } from '@/endpoints';
 import { screenUrl } from '@/core/screenAddress';
+import { pickPeriodTime, REPAIR_PERIOD, type RepairPeriod } from '@/components/workflow/workPeriod';
 
-/** The four fields a repair period is kept in, on the order and on each workload entry alike. */
-export interface TimeSpan {
-  repairStartTime?: string | null;
-  repairEndTime?: string | null;
-  repairHour?: number | null;
-  repairMinute?: number | null;
-}
-
-export const TIME_FORMAT_ERROR = '时间格式错误';
-export const START_AFTER_END = '开始时间需要小于结束时间';
-
-const HOUR_MS = 3_600_000;
-const MINUTE_MS = 60_000;
-
-const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;
-
-/**
- * The local moment of a date-time text ("2024-03-05 08:09:10"; "/" is read like "-", the seconds may be
- * left out), or null when the text is not one. Built field by field: `Date` parsing of free text varies
- * between engines and accepts things like a lone year.
- */
-export function parseDateTime(text: string | null | undefined): number | null {
-  const match = DATE_TIME.exec((text ?? '').trim());
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? '0'));
-  const date = new Date(year, month - 1, day, hour, minute, second);
-  // A 31st of a 30-day month or a 25th hour rolls over silently; refuse it instead.
-  const exact =
-    date.getFullYear() === year &&
-    date.getMonth() === month - 1 &&
-    date.getDate() === day &&
-    date.getHours() === hour &&
-    date.getMinutes() === minute &&
-    date.getSeconds() === second;
-  return exact ? date.getTime() : null;
-}
-
-export interface Duration {
-  hours: number | null;
-  minutes: number | null;
-}
-
-/**
- * Whole hours and the whole minutes left over from `start` to `end`; the seconds are dropped, never
- * rounded up. Both null when either text is not a moment or the end lies before the start.
- */
-export function computeDuration(start: string | null | undefined, end: string | null | undefined): Duration {
-  const from = parseDateTime(start);
-  const to = parseDateTime(end);
-  if (from === null || to === null || to < from) return { hours: null, minutes: null };
-  const difference = to - from;
-  return { hours: Math.floor(difference / HOUR_MS), minutes: Math.floor((difference % HOUR_MS) / MINUTE_MS) };
-}
-
-function recompute(span: TimeSpan): void {
-  if (!span.repairStartTime || !span.repairEndTime) return;
-  const { hours, minutes } = computeDuration(span.repairStartTime, span.repairEndTime);
-  span.repairHour = hours;
-  span.repairMinute = minutes;
-}
-
-/**
- * Takes a newly picked start into `span`. A refused value empties the start (the earlier one is not
- * restored, so the screen never shows a start the user did not just see accepted). Returns the error
- * message to show, or null when the value was taken (and the duration recomputed if both times are set).
- */
-export function pickStartTime(span: TimeSpan, value: string | null | undefined): string | null {
-  const start = parseDateTime(value);
-  if (start === null) {
-    span.repairStartTime = '';
-    return TIME_FORMAT_ERROR;
-  }
-  const end = span.repairEndTime ? parseDateTime(span.repairEndTime) : null;
-  if (end !== null && end < start) {
-    span.repairStartTime = '';
-    return START_AFTER_END;
-  }
-  span.repairStartTime = value as string;
-  recompute(span);
-  return null;
-}
-
-/** The mirror image of {@link pickStartTime} for the end; a start equal to the end is accepted. */
-export function pickEndTime(span: TimeSpan, value: string | null | undefined): string | null {
-  const end = parseDateTime(value);
-  if (end === null) {
-    span.repairEndTime = '';
-    return TIME_FORMAT_ERROR;
-  }
-  const start = span.repairStartTime ? parseDateTime(span.repairStartTime) : null;
-  if (start !== null && start > end) {
-    span.repairEndTime = '';
-    return START_AFTER_END;
-  }
-  span.repairEndTime = value as string;
-  recompute(span);
-  return null;
-}
+/** The repair period's four fields, on the order and on each workload entry alike. */
+export type TimeSpan = RepairPeriod;
 
 const present = (value: number | null | undefined): value is number => value !== null && value !== undefined;
 
@@ -154,7 +59,7 @@ export function emptyRepairOrder(): RepairOrder {
  */
 export function fillOpeningEnd(order: TimeSpan, now: string): string | null {
   if (order.repairEndTime !== null && order.repairEndTime !== undefined) return null;
-  return pickEndTime(order, now);
+  return pickPeriodTime(order, REPAIR_PERIOD, 'end', now);
 }
 
 /** Checks before a save, in order; the message of the first that fails, or null. */
@@ -203,9 +108,4 @@ export function mergeWorkItem(
 /** The record a save sends: the order as edited, with the workload list as it stands now. */
 export function saveRecord(order: RepairOrder, workload: readonly WorkloadItem[]): RepairOrder {
   return { ...order, workloadList: [...workload] };
-}
-
-/** Text fields of the repair forms drop every white-space character as it is typed. */
-export function stripSpaces(text: string | null | undefined): string {
-  return (text ?? '').replace(/\s+/g, '');
 }

@@ -10,7 +10,6 @@ import {
   createReportForm,
   deviceRowText,
   loadDevice,
-  stripSpaces,
   type ReportForm,
 } from './reportForm';
 import { completeReport } from './reportForm.fixtures';
@@ -57,10 +56,9 @@ describe('the fault report checks, in order', () => {
 });
 
 describe('the report form', () => {
-  it('presets the reporter and strips every blank from typed text', () => {
+  it('presets the reporter', () => {
     const form = createReportForm({ nickName: '李四', phonenumber: '13900000000' });
     expect([form.repairer, form.repairerPhone, form.isStop, form.deviceName]).toEqual(['李四', '13900000000', '', '']);
-    expect(stripSpaces(' 主轴 异响\n 有\t烟 ')).toBe('主轴异响有烟');
   });
 
   it('shows "自动带入" before a device is chosen and "- -" for an empty value after', () => {

@@ -16,7 +16,7 @@ import {
 } from './reportForm';
 
 export const DEVICE_LIST_URL = '/pages/repair/apply/devicesList';
-export const FAULT_REPORT_ROUTE = '/pages/repair/apply/devicesApply';
+export { FAULT_REPORT_ROUTE } from '@/components/workflow/reportPrefill';
 
 /** Length checks first, then the required fields, then a date picked without its time. */
 export function checkFaultReport(form: ReportForm): string | null {

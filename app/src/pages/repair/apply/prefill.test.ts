@@ -4,7 +4,8 @@ import { parseUrl } from '@/core/navigator';
 import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
 import type { FakeHost } from '@/testing/fake-host';
 import DevicesApply from './devicesApply.vue';
-import { prefilledReportUrl, readPrefill } from './prefill';
+import { prefilledReportUrl } from '@/components/workflow/reportPrefill';
+import { readPrefill } from './prefill';
 
 const picture = { name: '点检 1.png', fileName: '/profile/upload/2026/03/01/点检 1.png' };
 

@@ -68,11 +68,6 @@ export function createReportForm(reporter: Reporter): ReportForm {
   };
 }
 
-/** Every white-space character goes, inside the text as well: these fields never need one. */
-export function stripSpaces(text: string | null | undefined): string {
-  return (text ?? '').replace(/\s/g, '');
-}
-
 /** Counts characters, not UTF-16 units, so that an emoji counts once. */
 export const textLength = (text: string) => Array.from(text).length;
 

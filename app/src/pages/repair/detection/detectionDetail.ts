@@ -1,6 +1,7 @@
 /** The rules of verification: the pop-up's form, its label and its checks, and the record sent. */
 import type { RepairOrder, VerifyForm, YesNo } from '@/endpoints';
 import type { OptionItem } from '@/utils/options';
+import { withoutWhitespace } from '@/utils/textCleaners';
 
 export const REASON_MAX_LENGTH = 300;
 
@@ -28,7 +29,7 @@ export function reasonLabel(form: Pick<VerificationForm, 'disposal'>): string {
 
 /** As typed: no white space, and no more than 300 characters. */
 export function reasonInput(text: string | null | undefined): string {
-  return Array.from((text ?? '').replace(/\s+/g, ''))
+  return Array.from(withoutWhitespace(text))
     .slice(0, REASON_MAX_LENGTH)
     .join('');
 }

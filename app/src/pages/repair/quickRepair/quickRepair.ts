@@ -8,7 +8,8 @@ import { sendOrKeep } from '@/core/outbox';
 import type { QuickRepairRecord, TeamMember } from '@/endpoints';
 import { PageNav } from '@/core/navigator';
 import { oneAtATime, type OneAtATime } from '@/components/workflow/screenActions';
-import { memberQuery, memberRows, selectionOf } from '../../maintenance/waitDispatch/dispatch';
+import { memberQuery, memberRows } from '@/components/workflow/peoplePicker';
+import { selectionOf } from '@/components/workflow/memberTable';
 import {
   collectAttachments,
   lengthError,
@@ -27,7 +28,8 @@ export const QUICK_REPAIR_SOURCE = '4';
 export const SEGMENTS = ['报修信息', '派工情况'] as const;
 
 // The member table reads like the dispatch screen's: the same names, states and teams.
-export { memberState, shortName, teamOptions } from '../../maintenance/waitDispatch/dispatch';
+export { memberState, shortName } from '@/components/workflow/memberTable';
+export { teamOptions } from '@/components/workflow/peoplePicker';
 
 export interface QuickRepairForm extends ReportForm {
   teamName: string;
