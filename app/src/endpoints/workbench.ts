@@ -33,12 +33,23 @@ export function getWorkMark(): Promise<ApiResponse<WorkbenchMarks>> {
   return request<WorkbenchMarks>({ url: '/mes/mobile-workbench/marksData' });
 }
 
+/** A later page of a repair list: its number (from 2) and the size of the first page. */
+export interface WorkListPage {
+  pageNum: number;
+  pageSize: number;
+}
+
 /**
- * Unpaged repair requests of one status (as text), or of all with the empty text, which is still sent.
- * `data` is a second envelope: its own `code` must be 200 before its `rows` count.
+ * Repair requests of one status (as text), or of all with the empty text, which is still sent; newest
+ * first. The first call names no page and the service answers its first page with the filter's
+ * `total`; a later page is asked for by number. `data` is a second envelope: its own `code` must be 200
+ * before its `rows` count.
  */
-export function getWorkList(auditStatus: string): Promise<ApiResponse<WorkListEnvelope>> {
-  return request<WorkListEnvelope>({ url: '/mes/mobile-workbench/list-repair', params: { auditStatus } });
+export function getWorkList(auditStatus: string, page?: WorkListPage): Promise<ApiResponse<WorkListEnvelope>> {
+  return request<WorkListEnvelope>({
+    url: '/mes/mobile-workbench/list-repair',
+    params: page ? { auditStatus, pageNum: page.pageNum, pageSize: page.pageSize } : { auditStatus },
+  });
 }
 
 export function getWorkValue(): Promise<ApiResponse<DeviceCounters>> {

@@ -227,6 +227,14 @@ export interface DeviceGramCountTable {
   n: number;
 }
 
+/** Requests of a company by status, spread over a few slots per status; kept by triggers on `repair`. */
+export interface RepairStatTable {
+  company_id: number;
+  audit_status: number;
+  slot: number;
+  n: number;
+}
+
 export interface DeviceDocumentTable {
   id: Generated<number>;
   company_id: number;
@@ -684,6 +692,7 @@ export interface Database {
   device_gram_count: DeviceGramCountTable;
   device_document: DeviceDocumentTable;
   repair: RepairTable;
+  repair_stat: RepairStatTable;
   repair_person: RepairPersonTable;
   approval_record: ApprovalRecordTable;
   repair_workload: RepairWorkloadTable;

@@ -267,16 +267,19 @@ export async function listWorkloads(db: Db, companyId: number, repairId: number)
 }
 
 /**
- * The most rows an unpaged repair list returns. The workbench lists have no paging; a
- * company's open work fits easily, and the closed history is cut to its newest part.
+ * One page of a company's requests, newest report first: one status, or all when `status` is
+ * null. Read in the order of its index, so a page costs the same at any size of the company.
  */
-export const UNPAGED_LIST_LIMIT = 500;
-
-/** Requests of a company, newest first: one status, or all when `status` is null. */
-export async function listRepairs(db: Db, companyId: number, status: number | null): Promise<RepairView[]> {
+export async function listRepairs(
+  db: Db,
+  companyId: number,
+  status: number | null,
+  offset: number,
+  limit: number,
+): Promise<RepairView[]> {
   let query = db.selectFrom('repair').selectAll().where('company_id', '=', companyId);
   if (status !== null) query = query.where('audit_status', '=', status);
-  const rows = await query.orderBy('gmt_create', 'desc').orderBy('id', 'desc').limit(UNPAGED_LIST_LIMIT).execute();
+  const rows = await query.orderBy('gmt_create', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
   return withViews(db, companyId, rows);
 }
 

@@ -1,13 +1,18 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { readId } from '../http/clientInput.js';
 import { ok } from '../http/envelope.js';
-import { listResponse, object, recordResponse } from '../http/schema.js';
+import { listResponse, object, pagingProperties, recordResponse } from '../http/schema.js';
 import { listRepairs } from '../repair/repository.js';
 import { repairSchema } from '../repair/schemas.js';
 import { OPEN_STATUSES, RepairStatus } from '../repair/rules.js';
 import { countRepairsByStatus, findDeviceStat } from './repository.js';
 
 const count = { type: 'integer' } as const;
+
+/** A repair list's page when the phone names none (its first call names none), and the largest one. */
+const REPAIR_PAGE_SIZE = 20;
+const REPAIR_PAGE_MAX = 100;
+const ALL_STATUSES: readonly RepairStatus[] = Object.values(RepairStatus);
 
 const marksSchema = object({
   repairAudit: count,
@@ -51,18 +56,28 @@ export const workbenchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
     },
   );
 
+  // The newest requests first, a page at a time, with the exact total of the filter: a phone
+  // that gets fewer rows than the total asks for the next page when the user reaches the bottom.
   app.get(
     '/mes/mobile-workbench/list-repair',
     {
       schema: {
-        querystring: object({ auditStatus: { type: 'string', enum: ['', '0', '1', '2', '3', '4', '5', '6'] } }),
+        querystring: object({
+          auditStatus: { type: 'string', enum: ['', '0', '1', '2', '3', '4', '5', '6'] },
+          ...pagingProperties(REPAIR_PAGE_MAX, REPAIR_PAGE_SIZE),
+        }),
         // The list screens read an envelope inside `data`.
         response: { 200: recordResponse(listResponse(repairSchema)) },
       },
     },
     async (request) => {
-      const rows = await listRepairs(app.db, request.user.companyId, readId(request.query.auditStatus));
-      return ok({ code: 200, msg: '查询成功', rows, total: rows.length });
+      const { companyId } = request.user;
+      const status = readId(request.query.auditStatus);
+      const { pageNum, pageSize } = request.query;
+      const rows = await listRepairs(app.db, companyId, status, (pageNum - 1) * pageSize, pageSize);
+      const counts = await countRepairsByStatus(app.db, companyId, status === null ? ALL_STATUSES : [status]);
+      const total = [...counts.values()].reduce((sum, n) => sum + n, 0);
+      return ok({ code: 200, msg: '查询成功', rows, total });
     },
   );
 };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { FakeHost } from '@/testing/fake-host';
+import type { FakeHost, FakeReply } from '@/testing/fake-host';
 import { PageNav } from '@/core/navigator';
 import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
 import type { RepairApply } from '@/endpoints';
@@ -71,7 +71,10 @@ afterEach(async () => {
 
 async function mountList(auditStatus = '', rows?: RepairApply[]) {
   if (rows) replyRows(fake, rows);
-  wrapper = mount(MaintenanceList, { props: { auditStatus, navigationAddress: '/pages/x/detail' }, attachTo: document.body });
+  wrapper = mount(MaintenanceList, {
+    props: { auditStatus, navigationAddress: '/pages/x/detail' },
+    attachTo: document.body,
+  });
   await (wrapper.vm as unknown as { refresh(): Promise<void> }).refresh();
   await flushPromises();
   return wrapper;
@@ -97,7 +100,11 @@ describe('the nested list answer', () => {
 
 describe('list rows', () => {
   it('shows each row with its own status colour, rejected ones included, and none for an unknown status', async () => {
-    await mountList('', [row({ id: 1, auditStatus: 6 }), row({ id: 2, auditStatus: 3 }), row({ id: 3, auditStatus: 9 })]);
+    await mountList('', [
+      row({ id: 1, auditStatus: 6 }),
+      row({ id: 2, auditStatus: 3 }),
+      row({ id: 3, auditStatus: 9 }),
+    ]);
     expect(listRequests(fake)[0].url).toMatch(/auditStatus=$/);
     const statuses = cards().map((card) => card.find('[data-test=row-status]'));
     expect(statuses[0].text()).toBe('已驳回');
@@ -122,7 +129,11 @@ describe('list rows', () => {
   });
 
   it('tags the second fault category red and the others orange', async () => {
-    await mountList('', [row({ id: 1, malfunctionType: 2 }), row({ id: 2, malfunctionType: 1 }), row({ id: 3, malfunctionType: null })]);
+    await mountList('', [
+      row({ id: 1, malfunctionType: 2 }),
+      row({ id: 2, malfunctionType: 1 }),
+      row({ id: 3, malfunctionType: null }),
+    ]);
     const tags = cards().map((card) => card.find('[data-test=row-tag]'));
     expect(tags[0].text()).toBe('电气故障');
     expect(tags[0].attributes('style')).toContain('color: #FE3737');
@@ -133,9 +144,13 @@ describe('list rows', () => {
   it('labels rows that arrived before the dictionaries once they arrive', async () => {
     fake = installFakeHost();
     let answerDict!: () => void;
-    fake.reply('/dict/data/fault_category', () => new Promise((resolve) => {
-      answerDict = () => resolve({ data: { code: 200, data: faultCategories } });
-    }));
+    fake.reply(
+      '/dict/data/fault_category',
+      () =>
+        new Promise((resolve) => {
+          answerDict = () => resolve({ data: { code: 200, data: faultCategories } });
+        }),
+    );
     fake.reply('/dict/data/emergency_degree', { data: { code: 200, data: degrees } });
     await mountList('', [row({ malfunctionType: 2 })]);
     expect(cards()[0].find('[data-test=row-tag]').exists()).toBe(false);
@@ -185,6 +200,95 @@ describe('list screen lifecycle', () => {
     await screen.show();
     expect(listRequests(fake)).toHaveLength(2);
     expect(screen.wrapper.find('[data-test=nodata]').exists()).toBe(true);
+  });
+});
+
+describe('paging', () => {
+  const rowsNumbered = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => row({ id: from + i, deviceName: `设备${from + i}` }));
+  const queryOf = (index: number) => new URL(listRequests(fake)[index].url, 'http://x').searchParams;
+
+  /** A service of `total` rows, newest first, that answers pages of `size` (the first call names no page). */
+  function pagedService(total: number, size: number, reportedSince = 0) {
+    // Rows reported since the first page go on top, with ids from 0 down, pushing the others down.
+    const ids = [
+      ...Array.from({ length: reportedSince }, (_, i) => -i),
+      ...Array.from({ length: total }, (_, i) => i + 1),
+    ];
+    fake.reply(LIST_URL, (options) => {
+      const query = new URL(options.url, 'http://x').searchParams;
+      const pageNum = Number(query.get('pageNum') ?? 1);
+      const pageSize = Number(query.get('pageSize') ?? size);
+      const page = ids.slice((pageNum - 1) * pageSize, pageNum * pageSize);
+      return {
+        data: {
+          code: 200,
+          msg: '',
+          data: { code: 200, rows: page.map((id) => row({ id, deviceName: `设备${id}` })), total: ids.length },
+        },
+      };
+    });
+  }
+
+  it.each([
+    ['a total equal to the rows', (rows: RepairApply[]) => rows.length],
+    ['no total at all', () => undefined],
+  ])('asks nothing more of a service that answers every row at once (%s)', async (_case, totalFor) => {
+    const rows = rowsNumbered(1, 30);
+    fake.reply(LIST_URL, { data: { code: 200, msg: '', data: { code: 200, rows, total: totalFor(rows) } } });
+    screen = await mountScreen(WaitList, LIST_SCREENS.waitList.route);
+    await screen.reachBottom();
+    await screen.reachBottom();
+    expect(listRequests(fake)).toHaveLength(1);
+    expect([...queryOf(0).keys()]).toEqual(['auditStatus']);
+    expect(screen.wrapper.findAll('[data-test=repair-row]')).toHaveLength(30);
+  });
+
+  it('loads the next page at the bottom while the total says there are more, then stops', async () => {
+    pagedService(45, 20);
+    screen = await mountScreen(WaitList, LIST_SCREENS.waitList.route);
+    expect(screen.wrapper.findAll('[data-test=repair-row]')).toHaveLength(20);
+    await screen.reachBottom();
+    expect(Object.fromEntries(queryOf(1))).toEqual({ auditStatus: '2', pageNum: '2', pageSize: '20' });
+    await screen.reachBottom();
+    expect(queryOf(2).get('pageNum')).toBe('3');
+    await screen.reachBottom();
+    expect(listRequests(fake)).toHaveLength(3);
+    const titles = screen.wrapper
+      .findAll('[data-test=repair-row]')
+      .map((card) => card.find('.work-card__title').text());
+    expect(titles).toHaveLength(45);
+  });
+
+  it('shows a row pushed onto the next page by a new report once', async () => {
+    pagedService(25, 20);
+    await mountList('2');
+    pagedService(25, 20, 1);
+    await (wrapper!.vm as unknown as { loadMore(): Promise<void> }).loadMore();
+    await flushPromises();
+    const titles = cards().map((card) => card.find('.work-card__title').text());
+    expect(titles).toEqual(Array.from({ length: 25 }, (_, i) => `设备${i + 1}`));
+  });
+
+  it('drops a page that arrives after the list was reloaded', async () => {
+    pagedService(45, 20);
+    await mountList('2');
+    let answerPage!: () => void;
+    fake.replyOnce(
+      LIST_URL,
+      new Promise<FakeReply>((resolve) => {
+        answerPage = () =>
+          resolve({ data: { code: 200, msg: '', data: { code: 200, rows: rowsNumbered(900, 20), total: 45 } } });
+      }),
+    );
+    const vm = wrapper!.vm as unknown as { loadMore(): Promise<void>; refresh(): Promise<void> };
+    const pending = vm.loadMore();
+    await vm.refresh();
+    answerPage();
+    await pending;
+    await flushPromises();
+    expect(cards()).toHaveLength(20);
+    expect(cards().some((card) => card.text().includes('设备900'))).toBe(false);
   });
 });
 

@@ -4,6 +4,7 @@
  */
 import { isOk, type ApiResponse } from '@/core/request';
 import type { RepairApply, WorkListEnvelope } from '@/endpoints';
+import type { WorkListPage } from '@/endpoints/workbench';
 import type { OptionItem } from '@/utils/options';
 import { faultTag, statusEntry, urgencyLabel, type FaultTag, type UrgencyLabel } from '@/utils/repairStatus';
 import { shown } from '../maintenance-detail/repairView';
@@ -76,6 +77,40 @@ export function rowsOf(answer: ApiResponse<WorkListEnvelope> | null | undefined)
   return Array.isArray(inner.rows) ? inner.rows : [];
 }
 
+/** The filter's total of a list answer that counts, when the service gives one. */
+export function totalOf(answer: ApiResponse<WorkListEnvelope> | null | undefined): number | undefined {
+  const total = answer?.data?.total;
+  return typeof total === 'number' && Number.isFinite(total) ? total : undefined;
+}
+
+/** What a list holds of its filter: its rows and the pages they came in. */
+export interface LoadedPages {
+  rows: number;
+  /** The filter's total as the last answer gave it; none from a service that answers every row at once. */
+  total: number | undefined;
+  pages: number;
+  /** Rows of the first page: every later page is asked for in that size. */
+  pageSize: number;
+}
+
+/**
+ * The page to ask for when the user reaches the bottom, or null while the rows shown are all there
+ * are. A service that answers every row at once (total = rows, or no total) is never asked again.
+ */
+export function nextPage(loaded: LoadedPages): WorkListPage | null {
+  if (loaded.total === undefined || loaded.rows >= loaded.total || loaded.pageSize === 0) return null;
+  return { pageNum: loaded.pages + 1, pageSize: loaded.pageSize };
+}
+
+/**
+ * `shown` followed by the rows of a later page that are not shown yet: a report filed while the user
+ * scrolls moves every row one place down, so the next page repeats the last row of the one before.
+ */
+export function appendRows(shown: readonly RepairApply[], more: readonly RepairApply[]): RepairApply[] {
+  const ids = new Set(shown.map((r) => r.id));
+  return [...shown, ...more.filter((r) => r.id === undefined || !ids.has(r.id))];
+}
+
 export interface RowView {
   id: number | undefined;
   title: string;
@@ -102,7 +137,7 @@ export function rowView(row: RepairApply, categories: readonly OptionItem[], deg
     urgency: urgencyLabel(degrees, row.urgency),
     description: shown(row.malfunctionDescription),
     reportedAt: shown(row.gmtCraeate),
-    position: position ? row.position ?? null : null,
+    position: position ? (row.position ?? null) : null,
   };
 }
 

@@ -10,6 +10,7 @@ import * as idempotencyKeys from './008_idempotency_keys.js';
 import * as pushSubscription from './009_push_subscription.js';
 import * as deviceNameGrams from './010_device_name_grams.js';
 import * as consoleLog from './011_console.js';
+import * as repairLists from './012_repair_lists.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '009_push_subscription': pushSubscription,
   '010_device_name_grams': deviceNameGrams,
   '011_console': consoleLog,
+  '012_repair_lists': repairLists,
 };
