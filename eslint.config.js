@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { hostOnlyListeners } from './eslint.layering.config.js';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', 'bench/.data/**'] },
@@ -32,5 +33,6 @@ export default tseslint.config(
   },
   { files: ['scripts/**/*.mjs', 'app/scripts/**/*.mjs', '**/*.config.{js,ts}'], languageOptions: { globals: globals.node } },
   { files: ['app/public/**/*.js'], languageOptions: { globals: globals.serviceworker } },
+  hostOnlyListeners,
   prettier,
 );
