@@ -8,10 +8,10 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import './fastifyDecorations.js';
 import type { SessionUser } from './auth/tokens.js';
 import { API_BASE } from './http/base.js';
-import { readTlsFiles, type Settings } from './config.js';
+import { FIXED_LIMITS, readTlsFiles, type Settings } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { BadInput, Refusal } from './http/errors.js';
-import { MAX_UPLOAD_BYTES, keepFileAreasPrivate } from './files/store.js';
+import { keepFileAreasPrivate } from './files/store.js';
 import { orphanSweeper } from './files/sweep.js';
 import { OneLineRequestLog, installSocketRequestLog, loggerOptions, redactUrl, type LineSink } from './log.js';
 import { maintenanceScheduler } from './maintenance/scheduler.js';
@@ -28,7 +28,6 @@ import { installValidators, validationMessage } from './http/validation.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { serveConsole } from './http/consoleSite.js';
 
-export const JSON_BODY_LIMIT = 1024 * 1024;
 /**
  * How often open notice connections are checked for an expired token: a socket must not outlive its
  * token by more than a second. The check walks the open connections in memory only, so it is cheap.
@@ -43,22 +42,23 @@ export interface BuildOptions {
 }
 
 /** Messages for the client errors Fastify and its plugins raise, by their error code. */
-const CLIENT_ERRORS: Record<string, string> = {
+const clientErrors = (maxFileBytes: number): Record<string, string> => ({
   FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的 JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求体不能为空',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度与内容不符',
-  FST_REQ_FILE_TOO_LARGE: `文件大小不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`,
+  FST_REQ_FILE_TOO_LARGE: `文件大小不能超过${maxFileBytes / 1024 / 1024}MB`,
   FST_FILES_LIMIT: '一次只能上传一个文件',
   FST_FIELDS_LIMIT: '表单字段过多',
   FST_PARTS_LIMIT: '表单内容过多',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请使用 multipart/form-data 上传文件',
   FST_PROTO_VIOLATION: '表单字段名无效',
   FST_MP_PREMATURE_CLOSE: '上传未完成',
-};
+});
 
 function installErrorHandling(app: FastifyInstance): void {
+  const messages = clientErrors(app.settings.uploads.maxFileBytes);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message });
     if (error.validation) {
@@ -68,7 +68,7 @@ function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ errorCode: error.code, status }, 'request refused');
-      return reply.code(status).send({ code: status, msg: CLIENT_ERRORS[error.code] ?? '请求无效' });
+      return reply.code(status).send({ code: status, msg: messages[error.code] ?? '请求无效' });
     }
     request.log.error(
       { err: error, method: request.method, url: redactUrl(request.url), userId: request.user?.userId },
@@ -149,13 +149,13 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   // An https server is an http server to every route and plugin; the cast keeps one instance type.
   const app = Fastify({
     https: tls,
-    logger: options.logger && loggerOptions(settings, typeof options.logger === 'object' ? options.logger.stream : undefined),
+    logger: options.logger && loggerOptions(settings.logLevel, typeof options.logger === 'object' ? options.logger.stream : undefined),
     logController: new OneLineRequestLog(),
-    bodyLimit: JSON_BODY_LIMIT,
-    // A stalled client must not hold a connection for ever; uploads of 10 MB fit well inside.
-    requestTimeout: 60_000,
-    connectionTimeout: 120_000,
-    keepAliveTimeout: 10_000,
+    bodyLimit: FIXED_LIMITS.bodyBytes,
+    // A stalled client must not hold a connection for ever.
+    requestTimeout: settings.http.requestTimeoutMs,
+    connectionTimeout: settings.http.connectionTimeoutMs,
+    keepAliveTimeout: settings.http.keepAliveTimeoutMs,
     return503OnClosing: false,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
@@ -192,7 +192,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   });
 
   await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
+    limits: { fileSize: settings.uploads.maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
   });
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 64 * 1024 },

@@ -22,21 +22,21 @@ export interface Settings {
   databaseUrl: string;
   /** "demo" fills an empty database with the demo companies; "none" leaves it empty. */
   seed: 'demo' | 'none';
-  /** Whether sign-in asks for the picture code (the demo account never does). */
-  captcha: boolean;
-  demoUsername: string;
-  demoPassword: string;
+  /** Sign-in: the picture code, the public demo account and how long a sign-in lasts. */
+  auth: AuthSettings;
   /** Origins (scheme://host[:port]) whose pages may call the API; none by default. */
   corsOrigins: string[];
   /** How long a stop may take, in milliseconds: requests in hand are waited for until shortly before, then cut. */
   stopTimeoutMs: number;
-  /** Lifetime of a sign-in token, in hours. */
-  tokenTtlHours: number;
-  /**
-   * How long the answer to a write sent with an `Idempotency-Key` is kept, in days: a repeat of the key
-   * within it is answered from the kept answer. An outbox resends what waited offline, so days, not minutes.
-   */
-  idempotencyKeyDays: number;
+  /** How long a stalled client may hold a request or a connection. */
+  http: HttpSettings;
+  idempotency: {
+    /**
+     * How long the answer to a write sent with an `Idempotency-Key` is kept, in days: a repeat of the key
+     * within it is answered from the kept answer. An outbox resends what waited offline, so days, not minutes.
+     */
+    keyDays: number;
+  };
   /** Folder of the built app served at "/". */
   appDir: string;
   /** Folder of the built admin console served at "/iot-saas/". */
@@ -46,7 +46,7 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** "text": one readable line per entry for a person at a terminal; "json": pino's JSON lines for log shippers. */
   logFormat: 'text' | 'json';
-  /** How much one address (and everyone together) may ask of the endpoints reached before a sign-in. */
+  /** How much one address, one account or one number (and everyone together) may ask of the service. */
   limits: Limits;
   /** What one user and one company may upload; a refusal names the limit that was reached. */
   uploads: {
@@ -54,6 +54,8 @@ export interface Settings {
     userPerMinute: number;
     /** Uploads a company's users together may start in any minute. */
     companyPerMinute: number;
+    /** Bytes one uploaded file may have. */
+    maxFileBytes: number;
     /** Bytes a user may store in a day (service local time). */
     userDailyBytes: number;
     /** Bytes a company may have stored in all. */
@@ -64,11 +66,13 @@ export interface Settings {
      */
     orphanGraceMinutes: number;
   };
-  /**
-   * Saves of the own profile with a new phone number one user may make in an hour: the answer
-   * tells whether the number is someone's, so it must not serve to list who has an account.
-   */
-  profilePhoneChangesPerHour: number;
+  profile: {
+    /**
+     * Saves of the own profile with a new phone number one user may make in an hour: the answer
+     * tells whether the number is someone's, so it must not serve to list who has an account.
+     */
+    phoneChangesPerHour: number;
+  };
   /** The task-notice socket. */
   notices: {
     /** Open connections one user may hold; a new one closes the oldest past this. */
@@ -83,13 +87,36 @@ export interface Settings {
   /** Task notices through the browsers' push services, for phones whose app is closed. */
   push: PushSettings;
   /** What the update service answers: the latest release of the phone client. */
-  update: {
-    version: string;
-    /** 2: the user may dismiss the dialog; anything else makes the update mandatory. */
-    updateType: number;
-    downloadUrl: string;
-    notes: string;
-  };
+  update: UpdateSettings;
+}
+
+export interface UpdateSettings {
+  /** Latest released version, dotted (for example "1.4.2"). */
+  version: string;
+  /** 2: the user may dismiss the update dialog; any other value makes the update mandatory. */
+  updateType: number;
+  /** Address of the new package or its store page; empty when there is nothing to download. */
+  downloadUrl: string;
+  /** What the release brings, shown in the update dialog. */
+  notes: string;
+}
+
+export interface AuthSettings {
+  /** Whether sign-in asks for the picture code (the demo account never does). */
+  captcha: boolean;
+  demoUsername: string;
+  demoPassword: string;
+  /** Lifetime of a sign-in token, in hours. */
+  tokenTtlHours: number;
+}
+
+export interface HttpSettings {
+  /** The longest a whole request may take to arrive, in ms; a 10 MB upload fits well inside. */
+  requestTimeoutMs: number;
+  /** The longest a connection may stay idle in the middle of a request, in ms. */
+  connectionTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open between requests, in ms. */
+  keepAliveTimeoutMs: number;
 }
 
 export interface PushSettings {
@@ -116,15 +143,43 @@ export interface Limits {
   signInSlowStepMs: number;
   /** Failed sign-ins from one address after which every sign-in from it needs the picture code. */
   signInCaptchaAfter: number;
+  /** Tries of one account's password within the lock-out window (the right one gives its try back). */
+  signInTriesPerUser: number;
   /** SMS codes (registration and recovery, with their number look-ups) per address per minute. */
   smsPerAddress: number;
   /** SMS codes per minute, all addresses together. */
   smsPerMinute: number;
+  /** SMS codes one number may be sent in a day: keeps the service from being used to flood one phone. */
+  smsPerNumberPerDay: number;
   /** Picture codes per address per minute. */
   captchaPerAddress: number;
   /** Picture codes per minute, all addresses together: bounds the table of open ones. */
   captchaPerMinute: number;
+  /** Feedback entries one address may send in an hour; the form has no sign-in to hold anyone to account. */
+  feedbackPerAddressPerHour: number;
+  /** Feedback entries one address may send within a minute. */
+  feedbackPerAddressPerMinute: number;
+  /**
+   * Feedback entries everyone together may send in a day: bounds what a flood spread over many
+   * addresses can store, high enough that honest senders are not shut out by one.
+   */
+  feedbackPerDay: number;
 }
+
+/**
+ * Limits that belong to the service's contract with its clients rather than to a deployment,
+ * declared here beside the settings so that every limit has one home.
+ */
+export const FIXED_LIMITS = {
+  /** Bytes of a JSON or form body. */
+  bodyBytes: 1024 * 1024,
+  /** Bytes of a feedback form: the longest text in the widest characters, too little to park files in. */
+  feedbackBodyBytes: 16 * 1024,
+  /** Files one attachment list (pictures, voice notes, documents of a record) may name. */
+  attachmentsPerList: 20,
+  /** Tries (the right one included) an SMS code can be checked with. */
+  smsCodeTries: 5,
+} as const;
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -194,7 +249,9 @@ function origins(env: Env, name: string): string[] {
 function databaseUrl(env: Env, name: string): string {
   const raw = text(env, name, '');
   if (raw !== '' && !/^postgres(ql)?:\/\/[^/]/i.test(raw)) {
-    throw new SettingsError(`${name} must be a postgres:// or postgresql:// address, got "${raw.replace(/:[^:@/]*@/, ':***@')}"`);
+    throw new SettingsError(
+      `${name} must be a postgres:// or postgresql:// address, got "${raw.replace(/:[^:@/]*@/, ':***@')}"`,
+    );
   }
   return raw;
 }
@@ -216,7 +273,8 @@ function vapidKeys(env: Env): PushSettings['vapid'] {
   if (!isKey(publicKey, 65) || Buffer.from(publicKey, 'base64url')[0] !== 4) {
     throw new SettingsError('VAPID_PUBLIC_KEY must be a base64url P-256 public key (65 bytes, uncompressed)');
   }
-  if (!isKey(privateKey, 32)) throw new SettingsError('VAPID_PRIVATE_KEY must be a base64url P-256 private key (32 bytes)');
+  if (!isKey(privateKey, 32))
+    throw new SettingsError('VAPID_PRIVATE_KEY must be a base64url P-256 private key (32 bytes)');
   return { publicKey, privateKey };
 }
 
@@ -259,11 +317,18 @@ export function loadSettings(env: Env = {}): Settings {
     dataDir: folder(env, 'DATA_DIR', path.resolve(serverRoot, '../data')),
     databaseUrl: databaseUrl(env, 'DATABASE_URL'),
     seed: pick(env, 'SEED', ['demo', 'none'], 'demo'),
-    captcha: pick(env, 'CAPTCHA', ['on', 'off'], 'on') === 'on',
-    demoUsername: text(env, 'DEMO_USERNAME', '13800000000'),
-    demoPassword: text(env, 'DEMO_PASSWORD', '12345678'),
-    tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 72, 1, 24 * 365),
-    idempotencyKeyDays: integer(env, 'IDEMPOTENCY_KEY_DAYS', 7, 1, 365),
+    auth: {
+      captcha: pick(env, 'CAPTCHA', ['on', 'off'], 'on') === 'on',
+      demoUsername: text(env, 'DEMO_USERNAME', '13800000000'),
+      demoPassword: text(env, 'DEMO_PASSWORD', '12345678'),
+      tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 72, 1, 24 * 365),
+    },
+    http: {
+      requestTimeoutMs: integer(env, 'HTTP_REQUEST_TIMEOUT_MS', 60_000, 1_000, 3_600_000),
+      connectionTimeoutMs: integer(env, 'HTTP_CONNECTION_TIMEOUT_MS', 120_000, 1_000, 3_600_000),
+      keepAliveTimeoutMs: integer(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 600_000),
+    },
+    idempotency: { keyDays: integer(env, 'IDEMPOTENCY_KEY_DAYS', 7, 1, 365) },
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', 10_000, 0, 600_000),
     appDir: folder(env, 'APP_DIR', path.resolve(serverRoot, '../app/dist')),
@@ -275,19 +340,25 @@ export function loadSettings(env: Env = {}): Settings {
       signInSlowAfter: integer(env, 'LIMIT_SIGNIN_SLOW_AFTER', 10, 1, 1_000_000),
       signInSlowStepMs: integer(env, 'LIMIT_SIGNIN_SLOW_MS', 500, 0, 10_000),
       signInCaptchaAfter: integer(env, 'LIMIT_SIGNIN_CAPTCHA_AFTER', 20, 1, 1_000_000),
+      signInTriesPerUser: integer(env, 'LIMIT_SIGNIN_TRIES_PER_USER', 5, 1, 1_000),
       smsPerAddress: integer(env, 'LIMIT_SMS_PER_ADDRESS', 10, 1, 1_000_000),
       smsPerMinute: integer(env, 'LIMIT_SMS_PER_MINUTE', 100, 1, 1_000_000),
+      smsPerNumberPerDay: integer(env, 'LIMIT_SMS_PER_NUMBER_PER_DAY', 10, 1, 1_000),
       captchaPerAddress: integer(env, 'LIMIT_CAPTCHA_PER_ADDRESS', 60, 1, 1_000_000),
       captchaPerMinute: integer(env, 'LIMIT_CAPTCHA_PER_MINUTE', 1_000, 1, 1_000_000),
+      feedbackPerAddressPerHour: integer(env, 'LIMIT_FEEDBACK_PER_ADDRESS_PER_HOUR', 5, 1, 1_000_000),
+      feedbackPerAddressPerMinute: integer(env, 'LIMIT_FEEDBACK_PER_ADDRESS_PER_MINUTE', 3, 1, 1_000_000),
+      feedbackPerDay: integer(env, 'LIMIT_FEEDBACK_PER_DAY', 10_000, 1, 100_000_000),
     },
     uploads: {
       userPerMinute: integer(env, 'UPLOAD_USER_PER_MINUTE', 20, 1, 100_000),
       companyPerMinute: integer(env, 'UPLOAD_COMPANY_PER_MINUTE', 200, 1, 1_000_000),
+      maxFileBytes: integer(env, 'UPLOAD_MAX_FILE_MB', 10, 1, 1_000) * MB,
       userDailyBytes: integer(env, 'UPLOAD_USER_DAILY_MB', 300, 1, 1_000_000) * MB,
       companyTotalBytes: integer(env, 'UPLOAD_COMPANY_TOTAL_MB', 20_480, 1, 100_000_000) * MB,
       orphanGraceMinutes: integer(env, 'ORPHAN_GRACE_MINUTES', 60, 1, 100_000),
     },
-    profilePhoneChangesPerHour: integer(env, 'PROFILE_PHONE_CHANGES_PER_HOUR', 5, 1, 10_000),
+    profile: { phoneChangesPerHour: integer(env, 'PROFILE_PHONE_CHANGES_PER_HOUR', 5, 1, 10_000) },
     notices: {
       socketsPerUser: integer(env, 'NOTICE_SOCKETS_PER_USER', 5, 1, 1000),
       origins: origins(env, 'NOTICE_ORIGINS'),

@@ -5,6 +5,10 @@
  * helpers write them, read them back and count with them.
  */
 
+/** Milliseconds of a minute and of a day of 24 hours (a local day may be an hour longer or shorter). */
+export const MINUTE_MS = 60_000;
+export const DAY_MS = 86_400_000;
+
 /** Milliseconds since the epoch; injected so tests can move time forward. */
 export type Clock = () => number;
 
@@ -32,7 +36,6 @@ export function localDay(ms: number): [string, string, string] {
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DAY_MS = 86_400_000;
 
 /**
  * The instant of a local date-time text, or undefined when the text is not one or names a

@@ -30,9 +30,9 @@ export function redactUrl(url: string): string {
 }
 
 /** Pino options of the service's logger, writing to `stream` (stdout when none is given). */
-export function loggerOptions(settings: Settings, stream: LineSink | undefined): FastifyServerOptions['logger'] {
+export function loggerOptions(level: Settings['logLevel'], stream: LineSink | undefined): FastifyServerOptions['logger'] {
   return {
-    level: settings.logLevel,
+    level,
     ...(stream ? { stream } : {}),
     // Headers and bodies are never logged: they carry tokens, passwords and personal data.
     redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },

@@ -13,7 +13,7 @@ try {
   const address = await app.listen({ port: settings.port, host: settings.host });
   warnOfPublicDemo();
   app.log.info(
-    { address, dataDir: settings.dataDir, seed: settings.seed, captcha: settings.captcha, demoAccount: settings.demoUsername },
+    { address, dataDir: settings.dataDir, seed: settings.seed, captcha: settings.auth.captcha, demoAccount: settings.auth.demoUsername },
     `Fixwick service listening at ${address}`,
   );
 } catch (error) {
@@ -25,7 +25,7 @@ try {
 /** Loud on purpose: the demo accounts share a published password, so they must not sit on a network quietly. */
 function warnOfPublicDemo(): void {
   if (!demoSeedExposed(settings.host, settings.seed)) return;
-  const block = demoSeedWarning(settings.host, settings.port, { username: settings.demoUsername, password: settings.demoPassword });
+  const block = demoSeedWarning(settings.host, settings.port, { username: settings.auth.demoUsername, password: settings.auth.demoPassword });
   app.log.warn({ host: settings.host, seed: settings.seed }, `demo data on a network address\n${block.join('\n')}`);
   console.error(`\n${block.join('\n')}\n`);
 }

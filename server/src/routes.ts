@@ -49,7 +49,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       await api.register(authRoutes);
       await api.register(dictRoutes);
       await api.register(fileRoutes);
-      await api.register(updateRoutes, app.settings.update);
+      await api.register(updateRoutes);
       await api.register(maintenanceRoutes);
       await api.register(spotcheckRoutes);
       await api.register(deptRoutes);

@@ -8,7 +8,7 @@ import { api, API_BASE, build, DEMO_USER, PASSWORD, signIn, testSettings } from 
  * rules, the error handler and logging.
  */
 async function buildWithProbes(lines: string[]): Promise<FastifyInstance> {
-  const app = await build(testSettings({ captcha: false, logLevel: 'info' }), {
+  const app = await build(testSettings({ auth: { captcha: false }, logLevel: 'info' }), {
     logger: { stream: { write: (line) => void lines.push(line) } },
   });
   app.post(

@@ -69,7 +69,7 @@ describe('captcha', () => {
 });
 
 describe('captcha switched off', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
 
   it('answers captchaEnabled false without a picture, and signs in without a code', async () => {
     expect((await api(t.app, { method: 'GET', url: '/auth/captcha' })).json()).toEqual({ code: 200, msg: '操作成功', captchaEnabled: false });
@@ -78,7 +78,7 @@ describe('captcha switched off', () => {
 });
 
 describe('sign-in', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
 
   it('gives the same answer for a wrong password and an unknown user', async () => {
     const wrongPassword = (await login(t.app, { username: 'dispatcher', password: 'nope' })).json();
@@ -113,7 +113,7 @@ describe('sign-in rate limit', () => {
   const tooMany = { code: 500, msg: '登录失败次数过多，请15分钟后再试' };
 
   it('locks a user name after five failures until the window has passed', async () => {
-    const { app, clock } = await buildTestApp({ captcha: false });
+    const { app, clock } = await buildTestApp({ auth: { captcha: false } });
     try {
       for (let i = 0; i < 5; i++) expect((await login(app, { username: 'auditor', password: 'x' })).json().code).toBe(500);
       // Even the right password is refused while locked.
@@ -128,7 +128,7 @@ describe('sign-in rate limit', () => {
   });
 
   it('asks an address for the picture code after twenty failures, instead of locking its accounts', async () => {
-    const { app, settings } = await buildTestApp({ captcha: false, limits: { ...testSettings().limits, signInSlowStepMs: 0 } });
+    const { app, settings } = await buildTestApp({ auth: { captcha: false }, limits: { ...testSettings().limits, signInSlowStepMs: 0 } });
     const from = (remoteAddress: string, payload: object) =>
       app.inject({ method: 'POST', url: '/iot-saas/prod-api/auth/login', payload, remoteAddress });
     const captchaAt = async (remoteAddress: string) =>
@@ -155,7 +155,7 @@ describe('sign-in rate limit', () => {
   });
 
   it('forgives earlier failures of a name after a successful sign-in', async () => {
-    const { app } = await buildTestApp({ captcha: false });
+    const { app } = await buildTestApp({ auth: { captcha: false } });
     try {
       for (let i = 0; i < 4; i++) await login(app, { username: 'auditor', password: 'x' });
       await signIn(app, 'auditor');
@@ -167,7 +167,7 @@ describe('sign-in rate limit', () => {
   });
 
   it('does not let strangers lock out the public demo account by name', async () => {
-    const { app } = await buildTestApp({ captcha: false });
+    const { app } = await buildTestApp({ auth: { captcha: false } });
     try {
       for (let i = 0; i < 6; i++) {
         await app.inject({
@@ -185,7 +185,7 @@ describe('sign-in rate limit', () => {
 });
 
 describe('session', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
 
   it('answers the signed-in user with roles and permissions', async () => {
     const token = await signIn(t.app, 'repairer1');
@@ -223,7 +223,7 @@ describe('session', () => {
 
   it('ends a token at its expiry', async () => {
     const token = await signIn(t.app, 'operator');
-    t.clock.advance(t.settings.tokenTtlHours * 3_600_000 - 1);
+    t.clock.advance(t.settings.auth.tokenTtlHours * 3_600_000 - 1);
     expect((await api(t.app, { method: 'GET', url: '/auth/info', token })).json().code).toBe(200);
     t.clock.advance(1);
     expect((await api(t.app, { method: 'GET', url: '/auth/info', token })).json()).toEqual({ code: 401, msg: '认证失败，无法访问系统资源' });
@@ -249,7 +249,7 @@ describe('session', () => {
 });
 
 describe('protected routes', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   const unauthorized = { code: 401, msg: '认证失败，无法访问系统资源' };
 
   it.each([

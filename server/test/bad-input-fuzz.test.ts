@@ -14,8 +14,7 @@ import fc from 'fast-check';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JSON_BODY_LIMIT } from '../src/app.js';
-import { loadSettings } from '../src/config.js';
+import { FIXED_LIMITS, loadSettings } from '../src/config.js';
 import { NOTICE_BASE } from '../src/http/base.js';
 import { refusals } from '../src/http/errors.js';
 import { HEARTBEAT } from '../src/notices/routes.js';
@@ -234,7 +233,7 @@ const hasBody = (route: Route) => route.method !== 'GET' && route.method !== 'DE
 
 type Shape = (route: Route) => fc.Arbitrary<InjectOptions>;
 
-const OVERSIZE = Buffer.alloc(JSON_BODY_LIMIT + 1, 0x20);
+const OVERSIZE = Buffer.alloc(FIXED_LIMITS.bodyBytes + 1, 0x20);
 OVERSIZE.write('{"a":"', 0);
 const DEEP_DEPTH = [100, 1_000, 10_000, 100_000];
 
@@ -323,7 +322,7 @@ const KINDS: ReadonlyArray<readonly [string, Shape]> = [
           return {
             method: (hasBody(route) ? route.method : 'POST') as InjectOptions['method'],
             url: withQuery(fillPath(route, ['1']), { [`a${'[a]'.repeat(Math.min(depth, 200))}`]: '1' }),
-            payload: body.length > JSON_BODY_LIMIT ? body.slice(0, JSON_BODY_LIMIT) : body,
+            payload: body.length > FIXED_LIMITS.bodyBytes ? body.slice(0, FIXED_LIMITS.bodyBytes) : body,
             headers: { 'content-type': 'application/json' },
           };
         }),
@@ -418,7 +417,7 @@ describe('bad input never crashes or leaks', () => {
     // Upload rates and quotas are raised so that the uploads reach the form reader rather than a refusal.
     const defaults = loadSettings({});
     t = await buildTestApp({
-      captcha: false,
+      auth: { captcha: false },
       limits: { ...defaults.limits, signInSlowStepMs: 0 },
       uploads: { ...defaults.uploads, userPerMinute: 1_000_000, companyPerMinute: 1_000_000 },
     });
@@ -574,7 +573,7 @@ describe('bad frames on the notice socket', () => {
   let socketPath: string;
 
   beforeAll(async () => {
-    t = await buildTestApp({ captcha: false });
+    t = await buildTestApp({ auth: { captcha: false } });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as net.AddressInfo).port;
     const token = await signIn(t.app, 'repairer1');

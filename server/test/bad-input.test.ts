@@ -9,7 +9,7 @@ const form = multipart([{ name: 'file', filename: 'a.png', data: TINY_PNG }]);
 const avatarForm = multipart([{ name: 'avatarfile', filename: 'a.png', data: TINY_PNG }]);
 
 describe('bad input answers a 4xx envelope, never 500', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let token: string;
   beforeAll(async () => {
     token = await signIn(t.app, 'operator');
@@ -67,7 +67,7 @@ describe('bad input answers a 4xx envelope, never 500', () => {
   });
 
   it('answers a request that arrives while the service stops with a 503 envelope', async () => {
-    const own = await buildTestApp({ captcha: false });
+    const own = await buildTestApp({ auth: { captcha: false } });
     await own.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = own.app.server.address() as net.AddressInfo;
     const socket = net.connect(port, '127.0.0.1');
@@ -93,7 +93,7 @@ describe('bad input answers a 4xx envelope, never 500', () => {
   });
 
   it('answers a request line the HTTP parser cannot read with a 400 envelope', async () => {
-    const own = await buildTestApp({ captcha: false });
+    const own = await buildTestApp({ auth: { captcha: false } });
     await own.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = own.app.server.address() as net.AddressInfo;
     const socket = net.connect(port, '127.0.0.1');

@@ -13,7 +13,7 @@ interface DeviceRow {
 }
 
 describe('devices', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let call: ReturnType<typeof caller>;
   beforeAll(async () => {
     call = caller(t.app, await signInEveryone(t.app));
@@ -362,7 +362,7 @@ describe('devices', () => {
 });
 
 describe('the total of a long filtered list', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let call: ReturnType<typeof caller>;
   beforeAll(async () => {
     call = caller(t.app, await signInEveryone(t.app));

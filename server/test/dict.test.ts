@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER, api, signIn, useTestApp } from './support/app.js';
 
 describe('dictionaries', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let demoToken: string;
   let otherToken: string;
   beforeAll(async () => {

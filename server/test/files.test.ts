@@ -60,7 +60,7 @@ describe('byte range of a download', () => {
 });
 
 describe('upload and download', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let token: string;
   beforeAll(async () => {
     token = await signIn(t.app, 'operator');
@@ -200,7 +200,7 @@ describe('upload and download', () => {
 
 describe('upload rates and quotas', () => {
   const limits = { userPerMinute: 3, companyPerMinute: 5 };
-  const t = useTestApp({ captcha: false, uploads: { ...loadSettings({}).uploads, ...limits } });
+  const t = useTestApp({ auth: { captcha: false }, uploads: { ...loadSettings({}).uploads, ...limits } });
   const tokens: Record<string, string> = {};
   beforeAll(async () => {
     for (const name of ['operator', 'auditor', 'dispatcher', 'other-admin']) tokens[name] = await signIn(t.app, name);
@@ -273,7 +273,7 @@ describe('upload rates and quotas', () => {
 });
 
 describe('uploads right after the start', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
 
   it('may use the whole rate: the files the demo seed recorded for the same user at start are not uploads', async () => {
     const user = await t.app.db.selectFrom('user').select('id').where('user_name', '=', DEMO_USER).executeTakeFirstOrThrow();
@@ -290,7 +290,7 @@ describe('uploads right after the start', () => {
 });
 
 describe("a company's stored total", () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   beforeAll(async () => {
     // Room for two more files beside what the seed stored for the company; the limit is read
     // at each upload, so setting it here is what a restart with that setting would do.
@@ -341,7 +341,7 @@ describe('stored files without a record', () => {
     place('avatars/2026/12/20/crashed.png', 72);
     place('uploads/2026/12/21/still-coming.png', 0.25);
     place('sms-outbox/old-message.txt', 72);
-    app = await build(testSettings({ dataDir, captcha: false }), { clock: clock.read });
+    app = await build(testSettings({ dataDir, auth: { captcha: false } }), { clock: clock.read });
     await app.ready();
   });
   afterAll(async () => {

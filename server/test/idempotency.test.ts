@@ -6,7 +6,7 @@ import { multipart, TINY_PNG } from './support/multipart.js';
 import { deviceId, signInEveryone, userId, type Person } from './support/work.js';
 
 const DAY_MS = 24 * 60 * 60_000;
-const t = useTestApp({ captcha: false, idempotencyKeyDays: 7 });
+const t = useTestApp({ auth: { captcha: false }, idempotency: { keyDays: 7 } });
 let tokens: Record<Person, string>;
 
 beforeAll(async () => {

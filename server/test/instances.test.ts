@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings, type Settings } from '../src/config.js';
+import { loadSettings } from '../src/config.js';
 import { runMaintenanceDay } from '../src/maintenance/scheduler.js';
-import { FakeClock, PASSWORD, api, build, signIn, testSettings } from './support/app.js';
+import { FakeClock, PASSWORD, api, build, signIn, testSettings, type SettingsOverrides } from './support/app.js';
 import { onPostgres } from './support/database.js';
 import { TINY_PNG, multipart } from './support/multipart.js';
 
@@ -15,13 +15,13 @@ import { insertDevice, insertPlan, person, tasksOfPlan } from './support/workFix
  * Two instances of the service on one database and one data folder, as behind a load
  * balancer: the first one seeds the demo, the second finds it there. They share one clock.
  */
-function useTwoInstances(overrides: Partial<Settings> = {}) {
+function useTwoInstances(overrides: SettingsOverrides = {}) {
   const context = {} as { a: FastifyInstance; b: FastifyInstance; clock: FakeClock };
   let dataDir = '';
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-instances-'));
     const clock = new FakeClock();
-    const settings = (seed: 'demo' | 'none') => testSettings({ captcha: false, dataDir, seed, ...overrides });
+    const settings = (seed: 'demo' | 'none') => testSettings({ auth: { captcha: false }, dataDir, seed, ...overrides });
     context.clock = clock;
     context.a = await build(settings('demo'), { clock: clock.read });
     context.b = await build(settings('none'), { clock: clock.read });
@@ -37,7 +37,7 @@ function useTwoInstances(overrides: Partial<Settings> = {}) {
 
 describe('limits counted by every instance together', () => {
   const uploads = { ...loadSettings({}).uploads, userPerMinute: 3 };
-  const t = useTwoInstances({ uploads, profilePhoneChangesPerHour: 2 });
+  const t = useTwoInstances({ uploads, profile: { phoneChangesPerHour: 2 } });
 
   it("counts a user's uploads on both instances against one rate", async () => {
     const tokenA = await signIn(t.a, 'operator');

@@ -129,7 +129,7 @@ describe('limits hold under concurrency', () => {
   let t: TestApp;
   beforeEach(async () => {
     // No slow-down for a suspicious address: the burst is judged by what is evaluated, not by time.
-    t = await buildTestApp({ captcha: false, limits: { ...testSettings().limits, signInSlowStepMs: 0 } });
+    t = await buildTestApp({ auth: { captcha: false }, limits: { ...testSettings().limits, signInSlowStepMs: 0 } });
     verified.count = 0;
   });
   afterEach(async () => {

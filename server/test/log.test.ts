@@ -8,7 +8,7 @@ import { api, API_BASE, build, DEMO_USER, signIn, testSettings } from './support
 const SECRET = 'Lamp-post-9931';
 
 async function buildLogged(format: Settings['logFormat'], lines: string[]): Promise<FastifyInstance> {
-  const settings = testSettings({ captcha: false, logLevel: 'info', demoPassword: SECRET, logFormat: format });
+  const settings = testSettings({ auth: { captcha: false, demoPassword: SECRET }, logLevel: 'info', logFormat: format });
   const app = await build(settings, {
     logger: { stream: logSink(format, { write: (line) => void lines.push(line) }) },
   });

@@ -45,7 +45,7 @@ describe('status moves of a task', () => {
 });
 
 describe('task generation', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let demo: Person;
   let repairer1: Person;
   beforeAll(async () => {
@@ -144,7 +144,7 @@ describe('task generation', () => {
   });
 
   it('runs when the service starts', async () => {
-    const app = await build(testSettings({ captcha: false }), { clock: () => at('2026-12-23 09:00:00') });
+    const app = await build(testSettings({ auth: { captcha: false } }), { clock: () => at('2026-12-23 09:00:00') });
     try {
       const admin = await person(app, '13800000000');
       const device = await insertDevice(app.db, admin.companyId);
@@ -173,7 +173,7 @@ describe('daily schedule', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let now = at('2026-12-23 09:00:00');
     const lines: string[] = [];
-    const app = await build(testSettings({ captcha: false, logLevel: 'info' }), {
+    const app = await build(testSettings({ auth: { captcha: false }, logLevel: 'info' }), {
       clock: () => now,
       logger: { stream: { write: (line) => lines.push(line) } },
     });
@@ -234,7 +234,7 @@ describe('daily schedule', () => {
 });
 
 describe('task list and detail', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let token: string;
   let demo: Person;
   let device: { id: number; code: string; name: string };
@@ -341,7 +341,7 @@ describe('task list and detail', () => {
 });
 
 describe('saving and completing a task', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let repairer1: string;
   let repairer2: string;
   let operator: string;
@@ -610,7 +610,7 @@ describe('saving and completing a task', () => {
 });
 
 describe('demo seed', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
 
   it('gives the demo company tasks in every status on several devices, and the other company tasks of its own', async () => {
     const demo = await person(t.app, '13800000000');

@@ -7,7 +7,7 @@ import { caller, signInEveryone, userId } from './support/work.js';
 const DAY = 86_400_000;
 
 describe('the message box', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let call: ReturnType<typeof caller>;
   let me: number;
   let companyId: number;

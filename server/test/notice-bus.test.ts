@@ -26,7 +26,7 @@ describe.skipIf(!onPostgres)('task notices between instances on one PostgreSQL',
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-bus-'));
     const clock = new FakeClock();
-    const settings = testSettings({ captcha: false, dataDir, seed: 'none' });
+    const settings = testSettings({ auth: { captcha: false }, dataDir, seed: 'none' });
     a = await build(settings, { clock: clock.read });
     b = await build(settings, { clock: clock.read });
     await Promise.all([a.ready(), b.ready()]);

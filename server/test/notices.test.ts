@@ -7,7 +7,7 @@ type Frames = { socket: WebSocket; frames: string[]; closed: Promise<{ code: num
 
 describe('task-notice socket', () => {
   const t = useTestApp({
-    captcha: false,
+    auth: { captcha: false },
     notices: { ...loadSettings({}).notices, socketsPerUser: 3, origins: ['https://phone.example'] },
   });
   const ids: Record<string, { userId: number; companyId: number }> = {};
@@ -113,7 +113,7 @@ describe('task-notice socket', () => {
     const token = await signIn(t.app, DEMO_USER);
     const swept = await connect(address(DEMO_USER), token);
     await settle();
-    t.clock.advance(t.settings.tokenTtlHours * 3_600_000);
+    t.clock.advance(t.settings.auth.tokenTtlHours * 3_600_000);
     t.app.notices.closeExpired();
     expect((await swept.closed).code).toBe(1008);
   });
@@ -170,7 +170,7 @@ describe('task-notice socket', () => {
 describe('a bad frame on the notice socket', () => {
   it('is logged as a warning without a stack, and closes that connection', async () => {
     const lines: string[] = [];
-    const settings = testSettings({ captcha: false, logLevel: 'info', logFormat: 'json' });
+    const settings = testSettings({ auth: { captcha: false }, logLevel: 'info', logFormat: 'json' });
     const app = await build(settings, { logger: { stream: { write: (line) => void lines.push(line) } } });
     try {
       await app.ready();

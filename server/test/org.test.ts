@@ -3,7 +3,7 @@ import { api, signIn, useTestApp } from './support/app.js';
 import { person, type Person } from './support/workFixtures.js';
 
 describe('departments and people', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let token: string;
   let demo: Person;
 

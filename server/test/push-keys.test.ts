@@ -56,7 +56,7 @@ describe('VAPID keys', () => {
   it('never answers or logs the private key', async () => {
     const lines: string[] = [];
     const { app } = await buildTestApp(
-      { captcha: false, logLevel: 'trace' },
+      { auth: { captcha: false }, logLevel: 'trace' },
       { logger: { stream: { write: (line) => void lines.push(line) } } },
     );
     const token = await signIn(app, 'repairer1');

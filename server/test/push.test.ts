@@ -118,7 +118,7 @@ const storedRows = (t: TestApp) =>
   t.app.db.selectFrom('push_subscription').select(['endpoint', 'token_hash', 'user_id']).execute();
 
 describe('push subscription endpoints', () => {
-  const t = useTestApp({ captcha: false, ...pushSettings() });
+  const t = useTestApp({ auth: { captcha: false }, ...pushSettings() });
 
   it('hands the VAPID public key to a signed-in client only', async () => {
     expect((await api(t.app, { method: 'GET', url: '/push/vapidPublicKey' })).json().code).toBe(401);
@@ -215,7 +215,7 @@ describe('push subscription endpoints', () => {
 describe('push notices of a dispatch', () => {
   const lines: string[] = [];
   const t = useTestApp(
-    { captcha: false, logLevel: 'info', ...pushSettings() },
+    { auth: { captcha: false }, logLevel: 'info', ...pushSettings() },
     { logger: { stream: { write: (line) => void lines.push(line) } } },
   );
   const ids: Record<string, number> = {};
@@ -348,7 +348,7 @@ describe('push notices of a dispatch', () => {
 
   it('sends nothing to a session whose token has expired, before the sweep removes it', async () => {
     const expiring = await subscribed('repairer2');
-    t.clock.advance(t.settings.tokenTtlHours * 3_600_000);
+    t.clock.advance(t.settings.auth.tokenTtlHours * 3_600_000);
     // Announced directly: every sign-in to dispatch would sweep the expired token away first.
     t.app.notices.announceRepair([ids.repairer2], { id: 1 });
     await t.app.push.settled();

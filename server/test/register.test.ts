@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { SMS_DAILY_LIMIT } from '../src/sms/codes.js';
 import { SMS_OUTBOX_DIR } from '../src/sms/provider.js';
 import { PASSWORD, api, buildTestApp, signIn, testSettings, useTestApp } from './support/app.js';
 
@@ -52,7 +51,7 @@ const register = (app: FastifyInstance, payload: Record<string, string>) =>
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('invitation codes', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
 
   it.each([
     ['CV2026A1', { name: '林晓雯', referred: 'Corvane华东大区' }],
@@ -73,7 +72,7 @@ describe('invitation codes', () => {
 describe('SMS codes', () => {
   const lines: string[] = [];
   const t = useTestApp(
-    { captcha: false, logLevel: 'info' },
+    { auth: { captcha: false }, logLevel: 'info' },
     { logger: { stream: { write: (line) => void lines.push(line) } } },
   );
 
@@ -104,8 +103,8 @@ describe('SMS codes', () => {
     expect(outbox(t.app, '13611110002')).toHaveLength(2);
   });
 
-  it(`sends at most ${SMS_DAILY_LIMIT} codes a day to a number`, async () => {
-    for (let i = 0; i < SMS_DAILY_LIMIT; i++) {
+  it("sends at most the day's limit of codes to a number", async () => {
+    for (let i = 0; i < t.settings.limits.smsPerNumberPerDay; i++) {
       expect((await sendSms(t.app, '13611110004')).json().code).toBe(200);
       t.clock.advance(MINUTE);
     }
@@ -185,7 +184,7 @@ describe('SMS codes', () => {
 
 describe('registration', () => {
   // Many numbers from one address within one minute of the test clock: the flood limit is not what these tests check.
-  const t = useTestApp({ captcha: false, limits: { ...testSettings().limits, smsPerAddress: 1000, smsPerMinute: 1000 } });
+  const t = useTestApp({ auth: { captcha: false }, limits: { ...testSettings().limits, smsPerAddress: 1000, smsPerMinute: 1000 } });
   let serial = 0;
 
   it('creates the company, its departments, roles, dictionaries and administrator, who can then sign in', async () => {
@@ -268,7 +267,7 @@ describe('registration', () => {
 });
 
 describe('password recovery', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   const reset = (payload: Record<string, string>) =>
     api(t.app, { method: 'POST', url: '/saas/reset-password', payload });
 
@@ -323,7 +322,7 @@ describe('password recovery', () => {
 
 describe('SMS provider failure', () => {
   it('keeps no code when the message cannot be written, so the user may ask again at once', async () => {
-    const { app } = await buildTestApp({ captcha: false });
+    const { app } = await buildTestApp({ auth: { captcha: false } });
     try {
       // A file where the outbox folder should be makes every write fail.
       fs.writeFileSync(path.join(app.filesDir, SMS_OUTBOX_DIR), 'not a folder');

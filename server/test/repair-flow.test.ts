@@ -3,7 +3,7 @@ import { useTestApp } from './support/app.js';
 import { caller, deviceId, recordStoredFile, signInEveryone, userId, type Person } from './support/work.js';
 
 describe('a repair from report to closed order', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let call: ReturnType<typeof caller>;
   let ids: Record<Person, number>;
   let device: number;
@@ -317,7 +317,7 @@ describe('a repair from report to closed order', () => {
 });
 
 describe('audit outcomes and the other ends of the flow', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let call: ReturnType<typeof caller>;
   let ids: Record<Person, number>;
 
@@ -579,7 +579,7 @@ describe('audit outcomes and the other ends of the flow', () => {
 });
 
 describe('bad input to the repair bodies', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let call: ReturnType<typeof caller>;
   let device: number;
   let underRepair: number;

@@ -22,7 +22,7 @@ describe('demo seed', () => {
   it('fills an empty database once; a restart keeps the data as changed', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-seed-'));
     dirs.push(dataDir);
-    const settings = testSettings({ dataDir, captcha: false });
+    const settings = testSettings({ dataDir, auth: { captcha: false } });
 
     const first = await build(settings);
     const before = await countRows(first.db);
@@ -57,7 +57,7 @@ describe('demo seed', () => {
   });
 
   it('gives every seeded role its people, and the repair teams their members', async () => {
-    const app = await build(testSettings({ captcha: false }));
+    const app = await build(testSettings({ auth: { captcha: false } }));
     try {
       const rows = await app.db
         .selectFrom('user as u')

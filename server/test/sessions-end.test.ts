@@ -106,7 +106,7 @@ const cases: [string, Case][] = [
       userName: 'operator',
       phone: '13900000006',
       async end(t) {
-        t.clock.advance(t.settings.tokenTtlHours * 3_600_000);
+        t.clock.advance(t.settings.auth.tokenTtlHours * 3_600_000);
       },
       ended: { actor: true, other: true },
     },
@@ -139,7 +139,7 @@ describe('sessions end when they should', () => {
     // The service's own timers (the sweep of expired sockets among them) run only when the test moves
     // them, so "within a second" is a second of the service's time, not of a loaded machine.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    Object.assign(t, await buildTestApp({ captcha: false }));
+    Object.assign(t, await buildTestApp({ auth: { captcha: false } }));
     for (const u of await t.app.db.selectFrom('user').select(['id', 'company_id', 'user_name']).execute()) {
       ids[u.user_name] = { userId: u.id, companyId: u.company_id };
     }

@@ -15,7 +15,7 @@ describe('sign-ins from an address that keeps failing', () => {
   const limits = { ...testSettings().limits, signInSlowAfter: 3, signInSlowStepMs: 400, signInCaptchaAfter: 100 };
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp({ captcha: false, limits });
+    t = await buildTestApp({ auth: { captcha: false }, limits });
   });
   afterAll(async () => {
     await t.app.close();

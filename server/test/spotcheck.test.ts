@@ -184,7 +184,7 @@ describe('spot-check derivations', () => {
 });
 
 describe('spot-check endpoints', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let operator: string;
   let repairer3: string;
   let admin: Person;
@@ -438,7 +438,7 @@ describe('spot-check endpoints', () => {
 });
 
 describe('demo seed', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
 
   it('gives spot checks with all four kinds of item, and records whose counts match their items', async () => {
     const demo = await person(t.app, '13800000000');

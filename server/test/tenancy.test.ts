@@ -13,7 +13,7 @@ import { insertDevice, insertPlan, insertSpotTask, person, tasksOfPlan } from '.
  * reach the demo company's rows by every route that takes an id, a code or a list filter.
  */
 describe('tenant isolation', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let call: ReturnType<typeof caller>;
   let demoCompany: number;
   const UNKNOWN = 999_999;

@@ -1,8 +1,9 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { updateRoutes, type UpdateRoutesOptions } from '../src/update/routes.js';
+import type { UpdateSettings } from '../src/config.js';
+import { buildTestApp } from './support/app.js';
 
-const release: UpdateRoutesOptions = {
+const release: UpdateSettings = {
   version: '1.5.0',
   updateType: 1,
   downloadUrl: 'https://store.example.com/fixwick',
@@ -11,10 +12,8 @@ const release: UpdateRoutesOptions = {
 
 let app: FastifyInstance | undefined;
 
-async function build(options: UpdateRoutesOptions = release): Promise<FastifyInstance> {
-  app = Fastify();
-  await app.register(updateRoutes, { ...options, prefix: '/iot-saas/prod-api' });
-  await app.ready();
+async function build(update: UpdateSettings = release): Promise<FastifyInstance> {
+  app = (await buildTestApp({ seed: 'none', update })).app;
   return app;
 }
 

@@ -3,7 +3,7 @@ import { DEMO_USER, PASSWORD, api, signIn, useTestApp } from './support/app.js';
 import { TINY_PNG, multipart } from './support/multipart.js';
 
 describe('own profile', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let token: string;
   beforeAll(async () => {
     token = await signIn(t.app, 'repairer1');
@@ -86,7 +86,7 @@ describe('own profile', () => {
 });
 
 describe('phone numbers tried on the own profile', () => {
-  const t = useTestApp({ captcha: false, profilePhoneChangesPerHour: 3 });
+  const t = useTestApp({ auth: { captcha: false }, profile: { phoneChangesPerHour: 3 } });
   const tokens: Record<string, string> = {};
   beforeAll(async () => {
     for (const name of ['repairer2', 'repairer3']) tokens[name] = await signIn(t.app, name);
@@ -113,7 +113,7 @@ describe('phone numbers tried on the own profile', () => {
 });
 
 describe('password change', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   const change = (token: string, oldPassword: string, newPassword: string) =>
     api(t.app, { method: 'PUT', url: '/user/profile/updatePwd', token, payload: { oldPassword, newPassword } });
   const isSignedIn = async (token: string) =>
@@ -175,7 +175,7 @@ describe('password change', () => {
 });
 
 describe('avatar', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let token: string;
   beforeAll(async () => {
     token = await signIn(t.app, 'operator');

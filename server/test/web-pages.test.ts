@@ -1,13 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import {
-  FEEDBACK_BURST_PER_ADDRESS,
-  FEEDBACK_BURST_PER_MINUTE,
-  FEEDBACK_MAX_LENGTH,
-  FEEDBACK_PER_ADDRESS,
-  FEEDBACK_WINDOW_MS,
-  readFeedback,
-} from '../src/feedback/rules.js';
+import { FEEDBACK_MAX_LENGTH, FEEDBACK_WINDOW_MS, readFeedback } from '../src/feedback/rules.js';
 import { HELP_ARTICLES, HELP_HOME_ID } from '../src/help/articles.js';
 import { useTestApp } from './support/app.js';
 
@@ -133,6 +126,7 @@ describe('sending feedback', () => {
 describe('the limits per address and for everyone', () => {
   const t = useTestApp();
   const MINUTE = 60_000;
+  const limits = () => t.settings.limits;
 
   /** Posts valid entries from `address`, one after the other; their statuses. */
   const send = async (address: string, count: number) => {
@@ -143,45 +137,58 @@ describe('the limits per address and for everyone', () => {
 
   it('holds one address to a few entries a minute and a few more an hour; refused entries are not stored', async () => {
     const address = '203.0.113.9';
-    expect(await send(address, FEEDBACK_BURST_PER_ADDRESS)).toEqual(Array(FEEDBACK_BURST_PER_ADDRESS).fill(200));
-    const burst = await postForm(t.app, valid, address);
-    expect(burst.statusCode).toBe(429);
-    expect(alertOf(burst.body)).toBe('提交过于频繁，请稍后再试');
-    expect(burst.body).toContain(valid.content);
+    const { feedbackPerAddressPerMinute: burst, feedbackPerAddressPerHour: perHour } = limits();
+    expect(await send(address, burst)).toEqual(Array(burst).fill(200));
+    const overBurst = await postForm(t.app, valid, address);
+    expect(overBurst.statusCode).toBe(429);
+    expect(alertOf(overBurst.body)).toBe('提交过于频繁，请稍后再试');
+    expect(overBurst.body).toContain(valid.content);
 
     t.clock.advance(MINUTE);
-    const more = FEEDBACK_PER_ADDRESS - FEEDBACK_BURST_PER_ADDRESS;
+    const more = perHour - burst;
     expect(await send(address, more)).toEqual(Array(more).fill(200));
     t.clock.advance(MINUTE);
     const capped = await postForm(t.app, valid, address);
     expect(capped.statusCode).toBe(429);
     expect(alertOf(capped.body)).toBe('提交过于频繁，请稍后再试');
-    expect(await entries(t.app)).toHaveLength(FEEDBACK_PER_ADDRESS);
+    expect(await entries(t.app)).toHaveLength(perHour);
 
     expect(await send('203.0.113.10', 1)).toEqual([200]);
     t.clock.advance(FEEDBACK_WINDOW_MS);
     expect(await send(address, 1)).toEqual([200]);
-    expect(await entries(t.app)).toHaveLength(FEEDBACK_PER_ADDRESS + 2);
+    expect(await entries(t.app)).toHaveLength(perHour + 2);
   });
 
   it('does not count refused forms against the address', async () => {
     t.clock.advance(FEEDBACK_WINDOW_MS);
     const address = '203.0.113.20';
-    for (let i = 0; i < FEEDBACK_PER_ADDRESS + 2; i++) await postForm(t.app, { ...valid, content: '' }, address);
+    for (let i = 0; i < limits().feedbackPerAddressPerHour + 2; i++)
+      await postForm(t.app, { ...valid, content: '' }, address);
     expect(await send(address, 1)).toEqual([200]);
   });
 
-  it('refuses a flood spread over many addresses once the minute is used up', async () => {
+  it('does not shut everyone out when twenty addresses send their most in the same minute', async () => {
     t.clock.advance(FEEDBACK_WINDOW_MS);
-    const before = (await entries(t.app)).length;
+    const busy = Array.from({ length: 20 }, (_, i) => `198.19.0.${i + 1}`);
+    const burst = limits().feedbackPerAddressPerMinute;
+    for (const address of busy) expect(await send(address, burst)).toEqual(Array(burst).fill(200));
+    expect(await send('198.19.1.1', 1)).toEqual([200]);
+  });
+});
+
+describe("everyone's day of feedback", () => {
+  const perDay = 8;
+  const t = useTestApp({ limits: { feedbackPerDay: perDay } });
+
+  it('refuses a flood spread over many addresses once the day is used up, and takes entries the next day', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i <= FEEDBACK_BURST_PER_MINUTE; i++)
-      statuses.push(...(await send(`198.18.${i >> 8}.${i & 255}`, 1)));
-    expect(statuses.filter((s) => s === 200)).toHaveLength(FEEDBACK_BURST_PER_MINUTE);
-    expect(statuses.at(-1)).toBe(429);
-    expect(await entries(t.app)).toHaveLength(before + FEEDBACK_BURST_PER_MINUTE);
-    t.clock.advance(MINUTE);
-    expect(await send('198.18.9.9', 1)).toEqual([200]);
+    for (let i = 0; i <= perDay; i++) statuses.push((await postForm(t.app, valid, `198.18.0.${i + 1}`)).statusCode);
+    expect(statuses).toEqual([...Array(perDay).fill(200), 429]);
+    expect(await entries(t.app)).toHaveLength(perDay);
+    t.clock.advance(60_000);
+    expect((await postForm(t.app, valid, '198.18.9.9')).statusCode).toBe(429);
+    t.clock.advance(24 * 60 * 60_000);
+    expect((await postForm(t.app, valid, '198.18.9.9')).statusCode).toBe(200);
   });
 });
 

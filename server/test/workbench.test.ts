@@ -3,7 +3,7 @@ import { useTestApp } from './support/app.js';
 import { caller, demoCompanyId, signInEveryone, type Person } from './support/work.js';
 
 describe('workbench counters and lists', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let call: ReturnType<typeof caller>;
   beforeAll(async () => {
     call = caller(t.app, await signInEveryone(t.app));

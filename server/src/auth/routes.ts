@@ -19,7 +19,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (request) => {
       const now = app.clock();
-      if (!(await isCaptchaAsked(app.db, app.settings, request.ip, now))) return { ...ok(), captchaEnabled: false };
+      if (!(await isCaptchaAsked(app.db, app.settings.auth, app.settings.limits, request.ip, now))) return { ...ok(), captchaEnabled: false };
       const { uuid, img } = await createCaptcha(app.db, app.settings.limits, request.ip, now);
       return { ...ok(), captchaEnabled: true, img, uuid };
     },
@@ -32,7 +32,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       schema: { body: loginBody, response: { 200: tokenAnswer } },
     },
     async (request) => {
-      const { token } = await signIn(app.db, app.settings, request.body, request.ip, app.clock());
+      const { token } = await signIn(app.db, app.settings.auth, app.settings.limits, request.body, request.ip, app.clock());
       return { ...ok(), token };
     },
   );

@@ -3,8 +3,6 @@ import { allow, invalid, refuse, type Decision } from '../decision.js';
 
 /** Sign-in tries are counted in windows of this length, from the first try of a window. */
 export const ATTEMPT_WINDOW_MS = 15 * 60_000;
-/** Tries of one user name within the window before it is locked (the right one gives its try back). */
-export const MAX_FAILURES_PER_USER = 5;
 
 /** Who is trying to sign in, as far as the lock-out is concerned. */
 export interface AttemptKey {
@@ -36,14 +34,6 @@ export function addressStep(
 ): AddressStep {
   const steps = Math.min(Math.max(0, failuresBefore - limits.signInSlowAfter + 1), MAX_SLOW_STEPS);
   return { delayMs: steps * limits.signInSlowStepMs, needsCaptcha: failuresBefore >= limits.signInCaptchaAfter };
-}
-
-/**
- * A try taken from a budget: its number within the window, or `refusal` once the window's
- * tries were used up (`used` is undefined then).
- */
-export function checkTryLeft<R extends string>(used: number | undefined, refusal: R): Decision<number, R> {
-  return used === undefined ? refuse(refusal) : allow(used);
 }
 
 /** The demo account signs in without a captcha, so a visitor can try the app at once, from any address. */

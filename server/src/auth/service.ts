@@ -1,20 +1,21 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Limits, Settings } from '../config.js';
+import type { AuthSettings, Limits } from '../config.js';
 import type { Db } from '../db/index.js';
 import { enforce } from '../http/enforce.js';
-import type { RefusalKey } from '../http/errors.js';
+import { countedTries, forgetTries, releaseTry, reserveTry } from '../limits/repository.js';
+import { checkTryLeft } from '../limits/rules.js';
+import { refuseFlood } from '../limits/service.js';
+import { MINUTE_MS } from '../localTime.js';
 import { drawCaptcha, encodeGif } from './captcha-image.js';
 import { verifyDecoy, verifyPassword } from './passwords.js';
-import { countedTries, findAccount, forgetTries, insertCaptcha, releaseTry, reserveTry, spendCaptcha } from './repository.js';
+import { findAccount, insertCaptcha, spendCaptcha } from './repository.js';
 import type { LoginBody } from './schemas.js';
 import {
   ATTEMPT_WINDOW_MS,
-  MAX_FAILURES_PER_USER,
   addressStep,
   checkCaptcha,
   checkCredentials,
-  checkTryLeft,
   needsCaptcha,
   type AddressStep,
   type AttemptKey,
@@ -22,29 +23,6 @@ import {
 import { issueToken } from './tokens.js';
 
 export const CAPTCHA_TTL_MS = 2 * 60_000;
-
-/** Requests counted per address and for everyone together, each per minute, before a flood limit refuses. */
-export interface FloodLimit {
-  /** Names the endpoint in the count's key. */
-  name: string;
-  perAddress: number;
-  perMinute: number;
-  refusal: RefusalKey;
-}
-
-const FLOOD_WINDOW_MS = 60_000;
-
-/**
- * Counts one request of an endpoint reached before a sign-in, or refuses it when the address
- * or everyone together has used up the minute. The address comes first, so one address's flood
- * does not use up everyone else's share beyond its own.
- */
-export async function refuseFlood(db: Db, limit: FloodLimit, ip: string, now: number): Promise<void> {
-  const byAddress = await reserveTry(db, `${limit.name}:address:${ip}`, FLOOD_WINDOW_MS, now, limit.perAddress);
-  enforce(checkTryLeft(byAddress, limit.refusal));
-  const overall = await reserveTry(db, `${limit.name}:all`, FLOOD_WINDOW_MS, now, limit.perMinute);
-  enforce(checkTryLeft(overall, limit.refusal));
-}
 
 /**
  * Creates a captcha: stores its code and returns the picture (Base64 GIF) and its id. Limited per
@@ -59,7 +37,12 @@ export async function createCaptcha(
 ): Promise<{ uuid: string; img: string }> {
   await refuseFlood(
     db,
-    { name: 'captcha', perAddress: limits.captchaPerAddress, perMinute: limits.captchaPerMinute, refusal: 'tooFrequent' },
+    {
+      name: 'captcha',
+      perAddress: { tries: limits.captchaPerAddress, windowMs: MINUTE_MS },
+      overall: { tries: limits.captchaPerMinute, windowMs: MINUTE_MS },
+      refusal: 'tooFrequent',
+    },
     ip,
     now,
   );
@@ -77,8 +60,8 @@ const addressKey = (ip: string) => `sign-in:address:${ip}`;
  * refuses with "too many attempts" once the window's tries are used up. Reserved before the
  * password is checked, so that parallel guesses cannot all be checked on the same count.
  */
-export async function reserveAccountTry(db: Db, userName: string, now: number): Promise<void> {
-  const used = await reserveTry(db, accountKey(userName), ATTEMPT_WINDOW_MS, now, MAX_FAILURES_PER_USER);
+export async function reserveAccountTry(db: Db, limits: Limits, userName: string, now: number): Promise<void> {
+  const used = await reserveTry(db, accountKey(userName), ATTEMPT_WINDOW_MS, now, limits.signInTriesPerUser);
   enforce(checkTryLeft(used, 'tooManyAttempts'));
 }
 
@@ -88,16 +71,22 @@ export function forgiveFailures(db: Db, userName: string): Promise<void> {
 }
 
 /** What a sign-in from `ip` must go through now, by the failures counted from there. */
-async function currentAddressStep(db: Db, settings: Settings, ip: string, now: number): Promise<AddressStep> {
-  return addressStep(await countedTries(db, addressKey(ip), now), settings.limits);
+async function currentAddressStep(db: Db, limits: Limits, ip: string, now: number): Promise<AddressStep> {
+  return addressStep(await countedTries(db, addressKey(ip), now), limits);
 }
 
 /**
  * Whether the sign-in screen at `ip` is asked for the picture code: always while the captcha
  * is on, and, when it is off, for an address that has failed too often.
  */
-export async function isCaptchaAsked(db: Db, settings: Settings, ip: string, now: number): Promise<boolean> {
-  return settings.captcha || (await currentAddressStep(db, settings, ip, now)).needsCaptcha;
+export async function isCaptchaAsked(
+  db: Db,
+  auth: AuthSettings,
+  limits: Limits,
+  ip: string,
+  now: number,
+): Promise<boolean> {
+  return auth.captcha || (await currentAddressStep(db, limits, ip, now)).needsCaptcha;
 }
 
 /**
@@ -122,22 +111,23 @@ async function spendCaptchaOrRefuse(db: Db, uuid: string | undefined, typed: str
  */
 export async function signIn(
   db: Db,
-  settings: Settings,
+  auth: AuthSettings,
+  limits: Limits,
   input: LoginBody,
   ip: string,
   now: number,
 ): Promise<{ token: string; expiresAt: number; userId: number }> {
   const userName = input.username.trim();
-  const key: AttemptKey = { userName, ip, isDemo: userName === settings.demoUsername };
+  const key: AttemptKey = { userName, ip, isDemo: userName === auth.demoUsername };
 
   let step: AddressStep = { delayMs: 0, needsCaptcha: false };
   if (!key.isDemo) {
     const used = (await reserveTry(db, addressKey(ip), ATTEMPT_WINDOW_MS, now)) ?? 1;
-    step = addressStep(used - 1, settings.limits);
+    step = addressStep(used - 1, limits);
     if (step.delayMs > 0) await sleep(step.delayMs);
   }
-  if (needsCaptcha(settings.captcha, key, step)) await spendCaptchaOrRefuse(db, input.uuid, input.code, now);
-  if (!key.isDemo) await reserveAccountTry(db, userName, now);
+  if (needsCaptcha(auth.captcha, key, step)) await spendCaptchaOrRefuse(db, input.uuid, input.code, now);
+  if (!key.isDemo) await reserveAccountTry(db, limits, userName, now);
 
   const account = userName ? await findAccount(db, userName) : undefined;
   // Without an account the check still costs one hash verification, so the answer time does
@@ -151,6 +141,6 @@ export async function signIn(
   }
   const signedIn = enforce(checkCredentials(account, isPasswordRight));
 
-  const issued = await issueToken(db, signedIn, now, settings.tokenTtlHours);
+  const issued = await issueToken(db, signedIn, now, auth.tokenTtlHours);
   return { ...issued, userId: signedIn.id };
 }

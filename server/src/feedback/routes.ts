@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError } from 'fastify';
+import { FIXED_LIMITS } from '../config.js';
 import { Refusal } from '../http/errors.js';
 import { asAsset, asHtml } from '../http/page.js';
 import { object } from '../http/schema.js';
 import { FEEDBACK_CSS, FEEDBACK_CSS_PATH, FEEDBACK_PATH, feedbackFormPage, feedbackThanksPage } from './page.js';
 import { readFeedback, type FeedbackForm } from './rules.js';
 import { submitFeedback } from './service.js';
-
-/** Large enough for the longest text in the widest characters, small enough that nobody parks files here. */
-const FEEDBACK_BODY_LIMIT = 16 * 1024;
 
 /** The fields arrive as texts; their lengths are the rules' to judge, with a message the writer can read. */
 const formBody = object({
@@ -39,7 +37,7 @@ export const feedbackRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     FEEDBACK_PATH,
     {
-      bodyLimit: FEEDBACK_BODY_LIMIT,
+      bodyLimit: FIXED_LIMITS.feedbackBodyBytes,
       schema: {
         body: formBody,
         response: { 200: { type: 'string' }, 400: { type: 'string' }, 429: { type: 'string' } },
@@ -70,7 +68,7 @@ export const feedbackRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request, reply) => {
-      const outcome = await submitFeedback(app.db, request.body, request.ip, app.clock());
+      const outcome = await submitFeedback(app.db, app.settings.limits, request.body, request.ip, app.clock());
       if (outcome.stored) return asHtml(reply, 200, feedbackThanksPage());
       if (outcome.reason === 'tooFrequent') {
         return asHtml(reply, 429, feedbackFormPage(request.body, TOO_FREQUENT));

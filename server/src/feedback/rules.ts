@@ -13,12 +13,8 @@ export type FeedbackCategory = (typeof FEEDBACK_CATEGORIES)[number]['key'];
 export const FEEDBACK_MIN_LENGTH = 5;
 export const FEEDBACK_MAX_LENGTH = 500;
 export const CONTACT_MAX_LENGTH = 50;
-/** Entries one address may send within the window; the form has no sign-in to hold anyone to account. */
-export const FEEDBACK_PER_ADDRESS = 5;
+/** The window of the per-address cap (the limit itself is a setting). */
 export const FEEDBACK_WINDOW_MS = 60 * 60_000;
-/** Within any minute: entries from one address, and from everyone together (a spread-out flood). */
-export const FEEDBACK_BURST_PER_ADDRESS = 3;
-export const FEEDBACK_BURST_PER_MINUTE = 60;
 
 /** What the form sends: every field a text when present (a form field may be missing altogether). */
 export interface FeedbackForm {
@@ -63,8 +59,9 @@ export function readFeedback(form: FeedbackForm): Decision<FeedbackEntry> {
 }
 
 /**
- * Whether an address may send one more entry, given how many it sent within the window.
+ * Whether an address may send one more entry, given how many it sent within the window and how
+ * many it may send there.
  */
-export function checkFeedbackRate(sentInWindow: number): Decision<void, 'feedbackTooFrequent'> {
-  return sentInWindow >= FEEDBACK_PER_ADDRESS ? refuse('feedbackTooFrequent') : allow();
+export function checkFeedbackRate(sentInWindow: number, perWindow: number): Decision<void, 'feedbackTooFrequent'> {
+  return sentInWindow >= perWindow ? refuse('feedbackTooFrequent') : allow();
 }

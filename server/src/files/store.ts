@@ -21,8 +21,6 @@ import {
 import { checkUpload, displayName, uploadAllowance } from './rules.js';
 import { ATTACHMENT_KINDS, sniff, type FileKind } from './sniff.js';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-
 /** Where each kind of stored file lives: its folder under the data folder and its path under the API base. */
 export const FILE_AREAS = {
   upload: { dir: 'uploads', url: '/profile/upload' },
@@ -88,7 +86,7 @@ async function holdRoom(app: FastifyInstance, owner: SessionUser): Promise<{ max
         companyBytes: recorded.companyBytes + flying.companyBytes,
       },
       app.settings.uploads,
-      MAX_UPLOAD_BYTES,
+      app.settings.uploads.maxFileBytes,
     );
     const room = enforce(decision);
     await insertUploadHold(trx, { id: holdId, companyId: owner.companyId, userId: owner.userId, bytes: room.maxBytes, startedAt: now });

@@ -1,3 +1,4 @@
+import { FIXED_LIMITS } from '../config.js';
 import { BadInput } from '../http/errors.js';
 
 /**
@@ -27,7 +28,6 @@ export function readIdList(value: string | number): number[] {
 
 /** Stored files live under the API base; nothing else may be named as an attachment. */
 const FILE_PATH = /^\/profile\/[A-Za-z0-9._\-/]{1,300}$/;
-const MAX_ATTACHMENTS = 20;
 
 /**
  * Checks an attachment list's JSON text and returns it in the one compact form the client
@@ -42,7 +42,7 @@ export function readAttachments(value: string | null | undefined, field: string)
   } catch {
     throw new BadInput(`参数 ${field} 格式不正确`);
   }
-  if (!Array.isArray(parsed) || parsed.length > MAX_ATTACHMENTS) throw new BadInput(`参数 ${field} 格式不正确`);
+  if (!Array.isArray(parsed) || parsed.length > FIXED_LIMITS.attachmentsPerList) throw new BadInput(`参数 ${field} 格式不正确`);
   const files = parsed.map((entry: unknown) => {
     const item = entry as { name?: unknown; fileName?: unknown } | null;
     if (

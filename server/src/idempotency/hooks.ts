@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BadInput } from '../http/errors.js';
+import { DAY_MS } from '../localTime.js';
 import { claimKey, findKey, keepAnswer, releaseKey, takeOverKey, type KeyClaim } from './repository.js';
 import { answerRepeat, isUsableKey, keepsAnswer } from './rules.js';
 
@@ -14,7 +15,6 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
  * Twice the longest a request may take.
  */
 const ABANDONED_AFTER_MS = 2 * 60_000;
-const DAY_MS = 24 * 60 * 60_000;
 
 export const KEY_RUNNING = { code: 409, msg: '该操作正在处理中，请稍后再试' } as const;
 export const KEY_OTHER_ROUTE = { code: 422, msg: '该请求标识已用于其他操作' } as const;
@@ -41,7 +41,7 @@ async function onWrite(request: FastifyRequest, reply: FastifyReply): Promise<Fa
     key,
     route: `${request.method} ${request.routeOptions.url}`,
     now,
-    expiresAt: now + settings.idempotencyKeyDays * DAY_MS,
+    expiresAt: now + settings.idempotency.keyDays * DAY_MS,
   };
   if (await claimKey(db, claim)) {
     holders.set(request, { userId: claim.userId, key });

@@ -1,6 +1,7 @@
+import { DAY_MS } from '../localTime.js';
+
 /** `type` of the message list: 1 all, 2 the last 7 days, 3 the last 30 days. */
 const PERIOD_DAYS: Record<number, number | undefined> = { 1: undefined, 2: 7, 3: 30 };
-const DAY_MS = 86_400_000;
 
 /**
  * The instant from which the message list shows messages for its period choice, or

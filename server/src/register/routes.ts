@@ -16,7 +16,7 @@ import { registerCompany, resetPassword, sendRegistrationCode, sendResetCode } f
 
 /** Registration and password recovery: reached before anyone is signed in. */
 export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const sms = createSmsProvider(app.settings, app.filesDir, app.clock);
+  const sms = createSmsProvider(app.settings.smsProvider, app.filesDir, app.clock);
   const open = { public: true } as const;
   const smsRequest = (ip: string) => ({ sms, limits: app.settings.limits, ip, now: app.clock() });
 

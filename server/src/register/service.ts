@@ -1,4 +1,4 @@
-import { forgiveFailures, refuseFlood } from '../auth/service.js';
+import { forgiveFailures } from '../auth/service.js';
 import type { Limits } from '../config.js';
 import { hashPassword } from '../auth/passwords.js';
 import { ADMIN_ROLE, ROLES } from '../auth/roles.js';
@@ -10,9 +10,10 @@ import { defaultDictRows } from '../dict/defaults.js';
 import { insertDictItems } from '../dict/repository.js';
 import { enforce } from '../http/enforce.js';
 import { Refusal } from '../http/errors.js';
-import { issueSmsCode, spendSmsCode, verifySmsCode } from '../sms/codes.js';
+import { refuseFlood } from '../limits/service.js';
+import { issueSmsCode, spendSmsCode, verifySmsCode } from '../sms/service.js';
 import type { SmsProvider } from '../sms/provider.js';
-import { formatDateTime } from '../localTime.js';
+import { MINUTE_MS, formatDateTime } from '../localTime.js';
 import {
   findAccountByPhone,
   findSalesPersonId,
@@ -31,7 +32,6 @@ import { checkPhone, checkRegistration, checkReset, REGISTER_PHONE_EMPTY, RESET_
 /** The departments every new company starts with, below the one named after the company. */
 export const DEFAULT_DEPARTMENTS = ['生产部', '设备部', '质量部'] as const;
 
-/** Two registrations of one number at the same moment: the second meets the unique index. */
 /**
  * SMS sends cost money once a provider is set, and each answer tells whether a number has an
  * account: both are limited per address and for everyone, before the number is looked up.
@@ -39,7 +39,12 @@ export const DEFAULT_DEPARTMENTS = ['生产部', '设备部', '质量部'] as co
 function refuseSmsFlood(db: Db, limits: Limits, ip: string, now: number): Promise<void> {
   return refuseFlood(
     db,
-    { name: 'sms', perAddress: limits.smsPerAddress, perMinute: limits.smsPerMinute, refusal: 'smsTooFrequent' },
+    {
+      name: 'sms',
+      perAddress: { tries: limits.smsPerAddress, windowMs: MINUTE_MS },
+      overall: { tries: limits.smsPerMinute, windowMs: MINUTE_MS },
+      refusal: 'smsTooFrequent',
+    },
     ip,
     now,
   );
@@ -59,7 +64,7 @@ export async function sendRegistrationCode(db: Db, phone: string, request: SmsRe
   enforce(checkPhone(phone, REGISTER_PHONE_EMPTY));
   await refuseSmsFlood(db, request.limits, request.ip, now);
   if (await isPhoneRegistered(db, phone)) throw new Refusal('phoneRegistered');
-  await issueSmsCode(db, sms, phone, 'register', now);
+  await issueSmsCode(db, { provider: sms, perNumberPerDay: request.limits.smsPerNumberPerDay }, phone, 'register', now);
 }
 
 /** Sends a recovery code to the number of an existing account. */
@@ -68,7 +73,7 @@ export async function sendResetCode(db: Db, phone: string, request: SmsRequest):
   enforce(checkPhone(phone, RESET_PHONE_EMPTY));
   await refuseSmsFlood(db, request.limits, request.ip, now);
   if (!(await findAccountByPhone(db, phone))) throw new Refusal('phoneNotRegistered');
-  await issueSmsCode(db, sms, phone, 'reset', now);
+  await issueSmsCode(db, { provider: sms, perNumberPerDay: request.limits.smsPerNumberPerDay }, phone, 'reset', now);
 }
 
 /**

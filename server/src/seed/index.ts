@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/passwords.js';
-import type { Settings } from '../config.js';
+import type { AuthSettings } from '../config.js';
 import type { Db } from '../db/index.js';
 import { formatDateTime } from '../localTime.js';
 import { seedDemoDevices, seedOtherDevices } from './devices.js';
@@ -15,10 +15,16 @@ import { seedSpotChecks } from './spotcheck.js';
 export const DEMO_COMPANY = 'Corvane演示工厂';
 export const OTHER_COMPANY = '禾丰精密制造';
 
-function demoPeople(settings: Settings): SeedPerson[] {
-  const demoPhone = /^1\d{10}$/.test(settings.demoUsername) ? settings.demoUsername : '13800000000';
+/** What the seed takes from the settings: the demo account, and the data folder for the photos. */
+export interface SeedSettings {
+  auth: Pick<AuthSettings, 'demoUsername' | 'demoPassword'>;
+  dataDir: string;
+}
+
+function demoPeople(demoUsername: string): SeedPerson[] {
+  const demoPhone = /^1\d{10}$/.test(demoUsername) ? demoUsername : '13800000000';
   return [
-    { userName: settings.demoUsername, nickName: '演示管理员', phonenumber: demoPhone, employeeId: 'CV0001', sex: '0', dept: '设备部', roles: ['admin'], post: 'manager', email: 'demo@corvane.example' },
+    { userName: demoUsername, nickName: '演示管理员', phonenumber: demoPhone, employeeId: 'CV0001', sex: '0', dept: '设备部', roles: ['admin'], post: 'manager', email: 'demo@corvane.example' },
     { userName: 'auditor', nickName: '王建国', phonenumber: '13900000001', employeeId: 'CV0002', sex: '0', dept: '设备部', roles: ['auditor'], post: 'engineer' },
     { userName: 'dispatcher', nickName: '李秀英', phonenumber: '13900000002', employeeId: 'CV0003', sex: '1', dept: '设备部', roles: ['dispatcher'], post: 'engineer' },
     { userName: 'repairer1', nickName: '张伟', phonenumber: '13900000003', employeeId: 'CV0004', sex: '0', dept: '设备部', roles: ['repairer'], post: 'technician' },
@@ -38,10 +44,11 @@ const OTHER_PEOPLE: SeedPerson[] = [
  * Fills an empty database with the demo companies. Does nothing (and returns false) when a
  * company exists already, so a restart keeps whatever the demo users changed.
  */
-export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<boolean> {
+export async function seedDemo(db: Db, settings: SeedSettings, now = Date.now()): Promise<boolean> {
+  const { demoUsername, demoPassword } = settings.auth;
   const existing = await db.selectFrom('company').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
-  const passwordHash = await hashPassword(settings.demoPassword);
+  const passwordHash = await hashPassword(demoPassword);
   const createdAt = formatDateTime(now);
 
   await db.transaction().execute(async (trx) => {
@@ -49,7 +56,7 @@ export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Pr
     const demo = await seedCompany(ctx, {
       name: DEMO_COMPANY,
       departments: [DEMO_COMPANY, '生产部', '设备部', '质量部', '仓储部', '安环部'],
-      people: demoPeople(settings),
+      people: demoPeople(demoUsername),
       invitationPrefix: 'CV',
     });
     await seedRepairTeams(ctx, demo, { 机修一组: ['repairer1', 'repairer2'], 电工组: ['repairer3'] });
@@ -66,9 +73,9 @@ export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Pr
     await insertDictItems(trx, defaultDictRows(other.companyId));
 
     const deviceOptions = { createdAt, filesDir: settings.dataDir === ':memory:' ? null : settings.dataDir };
-    const demoDevices = await seedDemoDevices(trx, demo, { ...deviceOptions, ownerUserName: settings.demoUsername });
+    const demoDevices = await seedDemoDevices(trx, demo, { ...deviceOptions, ownerUserName: demoUsername });
     const otherDevices = await seedOtherDevices(trx, other, { ...deviceOptions, ownerUserName: 'other-admin' });
-    await seedDemoRepairs(trx, demo, demoDevices, now, settings.demoUsername);
+    await seedDemoRepairs(trx, demo, demoDevices, now, demoUsername);
     await seedOtherRepairs(trx, other, otherDevices, now);
     await seedMessages(trx, demo, demoDevices, now, true);
     await seedMessages(trx, other, otherDevices, now, false);

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { generateDueTasks } from '../maintenance/service.js';
-import { addDays, durationParts, formatDateTime, localDate, parseLocalDateTime } from '../localTime.js';
+import { DAY_MS, addDays, durationParts, formatDateTime, localDate, parseLocalDateTime } from '../localTime.js';
 import type { SeededCompany } from './organisation.js';
 
 type Trx = Kysely<Database>;
@@ -101,7 +101,7 @@ async function createPlan(
 
 /** The plan's tasks as the daily generation would have made them, day by day up to now. */
 async function generateHistory(db: Trx, planId: number, daysAgo: readonly number[], now: number): Promise<void> {
-  for (const days of daysAgo) await generateDueTasks(db, now - days * 86_400_000, { planId });
+  for (const days of daysAgo) await generateDueTasks(db, now - days * DAY_MS, { planId });
 }
 
 async function taskDue(db: Trx, planId: number, dueDate: string): Promise<number> {
@@ -200,7 +200,7 @@ async function recordWork(db: Trx, taskId: number, work: WorkSeed, updatedAt: st
  */
 export async function seedMaintenance(db: Trx, demo: SeededCompany, other: SeededCompany, now: number): Promise<void> {
   const today = localDate(now);
-  const createdAt = formatDateTime(now - 30 * 86_400_000);
+  const createdAt = formatDateTime(now - 30 * DAY_MS);
   const at = (daysFromToday: number, time: string) => `${addDays(today, daysFromToday)} ${time}`;
   const user = (company: SeededCompany, name: string) => company.userIds[name];
 

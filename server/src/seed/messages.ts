@@ -2,11 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { createMessage } from '../message/repository.js';
 import { MessageFrom } from '../message/texts.js';
-import { formatDateTime } from '../localTime.js';
+import { DAY_MS, formatDateTime } from '../localTime.js';
 import type { SeededDevices } from './devices.js';
 import type { SeededCompany } from './organisation.js';
-
-const DAY = 86_400_000;
 
 interface Notice {
   fromType: number;
@@ -89,7 +87,7 @@ async function addNotices(
         fromType: notice.fromType,
         fromId: notice.fromType === MessageFrom.alarm ? devices.byCode[notice.device] : null,
         attr1: String(devices.byCode[notice.device]),
-        createdAt: formatDateTime(now - notice.daysAgo * DAY),
+        createdAt: formatDateTime(now - notice.daysAgo * DAY_MS),
       });
     }
   }
@@ -108,7 +106,7 @@ export async function seedMessages(
   demo: boolean,
 ) {
   await addNotices(db, company, devices, demo ? DEMO_NOTICES : OTHER_NOTICES, now);
-  const cutoff = formatDateTime(now - 3 * DAY);
+  const cutoff = formatDateTime(now - 3 * DAY_MS);
   await db
     .updateTable('message')
     .set((eb) => ({ status: 1, read_at: eb.ref('created_at') }))

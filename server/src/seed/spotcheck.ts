@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { insertRecordItems } from '../spotcheck/repository.js';
 import { evaluateSpotCheck, type SpotCheckAnswer } from '../spotcheck/rules.js';
-import { formatDateTime } from '../localTime.js';
+import { DAY_MS, formatDateTime } from '../localTime.js';
 import type { SeededCompany } from './organisation.js';
 
 type Trx = Kysely<Database>;
@@ -162,7 +162,7 @@ async function addRecord(
  * left out. Does nothing for a company without devices.
  */
 export async function seedSpotChecks(db: Trx, demo: SeededCompany, other: SeededCompany, now: number): Promise<void> {
-  const createdAt = formatDateTime(now - 30 * 86_400_000);
+  const createdAt = formatDateTime(now - 30 * DAY_MS);
   const hour = 3_600_000;
   const devices = await db
     .selectFrom('device')

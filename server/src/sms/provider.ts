@@ -43,8 +43,8 @@ export class FileSmsProvider implements SmsProvider {
   }
 }
 
-export function createSmsProvider(settings: Settings, dataDir: string, clock: Clock): SmsProvider {
-  switch (settings.smsProvider) {
+export function createSmsProvider(kind: Settings['smsProvider'], dataDir: string, clock: Clock): SmsProvider {
+  switch (kind) {
     case 'file':
       return new FileSmsProvider(dataDir, clock);
   }

@@ -5,17 +5,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { object } from '../http/schema.js';
 
-export interface UpdateRoutesOptions {
-  /** Latest released version, dotted (for example "1.4.2"). */
-  version: string;
-  /** 2: the user may dismiss the update dialog; any other value makes the update mandatory. */
-  updateType: number;
-  /** Address of the new package or its store page; empty when there is nothing to download. */
-  downloadUrl: string;
-  /** What the release brings, shown in the update dialog. */
-  notes: string;
-}
-
 /** The product code of this phone client at the update service. */
 export const CLIENT_PRODUCT_CODE = '04';
 
@@ -40,10 +29,8 @@ const versionReply = object(
 
 const unknownProductReply = object({ message: { type: 'string' } }, ['message']);
 
-export const updateRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UpdateRoutesOptions }> = async (
-  app,
-  options,
-) => {
+export const updateRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const options = app.settings.update;
   const release = {
     version: options.version,
     description: options.notes,
@@ -63,4 +50,3 @@ export const updateRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UpdateRou
   );
 };
 
-export default updateRoutes;

@@ -46,7 +46,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   );
 
   app.put('/user/profile', { schema: { body: profileBody, response: { 200: bareResponse } } }, async (request) => {
-    await saveProfile(app.db, request.user, request.body, app.clock(), app.settings.profilePhoneChangesPerHour);
+    await saveProfile(app.db, request.user, request.body, app.clock(), app.settings.profile.phoneChangesPerHour);
     return ok(undefined, '修改成功');
   });
 
@@ -57,7 +57,8 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const ended = await changePassword(
         {
           db: app.db,
-          settings: app.settings,
+          auth: app.settings.auth,
+          limits: app.settings.limits,
           user: request.user,
           tokenHash: request.tokenHash,
           ip: request.ip,

@@ -1,13 +1,15 @@
-import { findCurrentUser, findPasswordHash, reserveTry } from '../auth/repository.js';
-import { checkNewPassword, checkTryLeft, type AttemptKey } from '../auth/rules.js';
+import { findCurrentUser, findPasswordHash } from '../auth/repository.js';
+import { checkNewPassword, type AttemptKey } from '../auth/rules.js';
 import { forgiveFailures, reserveAccountTry } from '../auth/service.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { revokeUserTokens, type SessionUser } from '../auth/tokens.js';
-import type { Settings } from '../config.js';
+import type { AuthSettings, Limits } from '../config.js';
 import type { Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
 import { enforce } from '../http/enforce.js';
 import { Refusal } from '../http/errors.js';
+import { reserveTry } from '../limits/repository.js';
+import { checkTryLeft } from '../limits/rules.js';
 import { findOtherAccountWithPhone, postNames, roleNames, updatePasswordHash, updateProfile } from './repository.js';
 import type { ProfileBody } from './schemas.js';
 import { checkPasswordDiffers, checkProfile, mayChangePassword, PHONE_CHANGE_WINDOW_MS } from './rules.js';
@@ -76,7 +78,8 @@ export async function saveProfile(
 
 export interface PasswordChangeContext {
   db: Db;
-  settings: Settings;
+  auth: AuthSettings;
+  limits: Limits;
   user: SessionUser;
   /** The token of the request: the sign-in that changes the password stays signed in. */
   tokenHash: string;
@@ -96,9 +99,9 @@ export async function changePassword(
   newPassword: string,
 ): Promise<string[]> {
   const { db, user, now } = ctx;
-  const key: AttemptKey = { userName: user.userName, ip: ctx.ip, isDemo: user.userName === ctx.settings.demoUsername };
+  const key: AttemptKey = { userName: user.userName, ip: ctx.ip, isDemo: user.userName === ctx.auth.demoUsername };
   enforce(mayChangePassword(key.isDemo));
-  await reserveAccountTry(db, key.userName, now);
+  await reserveAccountTry(db, ctx.limits, key.userName, now);
   const storedHash = await findPasswordHash(db, user);
   if (storedHash === undefined || !(await verifyPassword(storedHash, oldPassword))) {
     throw new Refusal('oldPasswordWrong');

@@ -26,7 +26,7 @@ describe('security headers', () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Fixwick</title>');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
-    t = await buildTestApp({ appDir, captcha: false });
+    t = await buildTestApp({ appDir, auth: { captcha: false } });
     const token = await signIn(t.app, '13800000000');
     const form = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', data: TINY_PNG }]);
     const upload = await t.app.inject({

@@ -29,15 +29,30 @@ export interface TestApp {
   settings: Settings;
 }
 
+/** Settings to change for a test: a group of settings (`auth`, `limits`, …) is changed field by field. */
+export type SettingsOverrides = {
+  [K in keyof Settings]?: Settings[K] extends readonly unknown[] | null
+    ? Settings[K]
+    : Settings[K] extends object
+      ? Partial<Settings[K]>
+      : Settings[K];
+};
+
 /** Settings of a throw-away service: in-memory database, demo seed, no built app. */
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return {
+export function testSettings(overrides: SettingsOverrides = {}): Settings {
+  const settings: Settings = {
     ...loadSettings({}),
     dataDir: ':memory:',
     appDir: path.join(os.tmpdir(), 'fixwick-no-app'),
     consoleDir: path.join(os.tmpdir(), 'fixwick-no-console'),
-    ...overrides,
   };
+  const merged: Record<string, unknown> = { ...settings };
+  for (const [key, value] of Object.entries(overrides)) {
+    const base = merged[key];
+    const isGroup = typeof base === 'object' && base !== null && !Array.isArray(base);
+    merged[key] = isGroup && typeof value === 'object' && value !== null ? { ...base, ...value } : value;
+  }
+  return merged as unknown as Settings;
 }
 
 /** The database of each data folder a test builds a service on: a restart there finds its data again. */
@@ -57,7 +72,8 @@ async function databaseFor(settings: Settings, options: BuildOptions): Promise<{
   }
   if (settings.seed === 'demo' && !options.clock) return { url: await freshDatabaseUrl(), isOwn: true };
   const now = options.clock?.();
-  const seed = settings.seed === 'demo' ? { now, user: settings.demoUsername, password: settings.demoPassword } : null;
+  const seed =
+    settings.seed === 'demo' ? { now, user: settings.auth.demoUsername, password: settings.auth.demoPassword } : null;
   const url = await freshDatabaseUrl({
     key: JSON.stringify({ seed }),
     prepare: async (templateUrl) => {
@@ -92,7 +108,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   return app;
 }
 
-export async function buildTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestApp> {
+export async function buildTestApp(overrides: SettingsOverrides = {}, options: BuildOptions = {}): Promise<TestApp> {
   const clock = new FakeClock();
   const settings = testSettings(overrides);
   const app = await build(settings, { clock: clock.read, ...options });
@@ -104,7 +120,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}, options: B
  * One service for the tests of a file (or describe block): built before them, closed after.
  * The returned object is filled in once `beforeAll` has run.
  */
-export function useTestApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}): TestApp {
+export function useTestApp(overrides: SettingsOverrides = {}, options: BuildOptions = {}): TestApp {
   const context = {} as TestApp;
   beforeAll(async () => {
     Object.assign(context, await buildTestApp(overrides, options));
@@ -138,8 +154,10 @@ export async function solvedCaptcha(app: FastifyInstance): Promise<{ code: strin
 
 /** Signs in (solving the captcha when one is asked) and returns the token. */
 export async function signIn(app: FastifyInstance, username: string, password = PASSWORD): Promise<string> {
-  const captcha = app.settings.captcha ? await solvedCaptcha(app) : {};
-  const answer = (await api(app, { method: 'POST', url: '/auth/login', payload: { username, password, ...captcha } })).json();
+  const captcha = app.settings.auth.captcha ? await solvedCaptcha(app) : {};
+  const answer = (
+    await api(app, { method: 'POST', url: '/auth/login', payload: { username, password, ...captcha } })
+  ).json();
   if (answer.code !== 200) throw new Error(`sign-in of ${username} failed: ${answer.msg}`);
   return answer.token;
 }
