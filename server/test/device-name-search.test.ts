@@ -23,7 +23,7 @@ const NAMES = [
 ];
 
 describe('the device name search', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let call: ReturnType<typeof caller>;
   let companyId: number;
   let otherCompanyId: number;

@@ -10,7 +10,7 @@ interface ListRow {
 }
 
 describe('repair lists at a company’s size', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let call: ReturnType<typeof caller>;
   let companyId: number;
   beforeAll(async () => {

@@ -7,7 +7,7 @@ import { consoleCall, consoleRouteList } from './support.js';
  * service itself, so a route added later is checked without being named here.
  */
 describe('the console is for administrators only', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   const tokens: Record<string, string> = {};
   beforeAll(async () => {
     for (const person of ['auditor', 'dispatcher', 'repairer1', 'operator']) tokens[person] = await signIn(t.app, person);

@@ -68,7 +68,7 @@ describe('serving the built console at /iot-saas/', () => {
 });
 
 describe('the company record', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let admin: string;
   let otherAdmin: string;
   beforeAll(async () => {
