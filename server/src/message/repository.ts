@@ -38,13 +38,30 @@ export async function createMessage(db: Db, message: NewMessage): Promise<number
   return row.id;
 }
 
-/** The same message for several people (duplicates are sent once). */
+/** The same message for several people (duplicates are sent once), in one statement. */
 export async function createMessages(
   db: Db,
   userIds: readonly number[],
   message: Omit<NewMessage, 'userId'>,
 ): Promise<void> {
-  for (const userId of new Set(userIds)) await createMessage(db, { ...message, userId });
+  const people = [...new Set(userIds)];
+  if (people.length === 0) return;
+  const createdAt = message.createdAt ?? formatDateTime(Date.now());
+  await db
+    .insertInto('message')
+    .values(
+      people.map((userId) => ({
+        company_id: message.companyId,
+        user_id: userId,
+        title: message.title,
+        content: message.content,
+        from_type: message.fromType,
+        from_id: message.fromId ?? null,
+        attr1: message.attr1 ?? null,
+        created_at: createdAt,
+      })),
+    )
+    .execute();
 }
 
 export interface MessageFilter {

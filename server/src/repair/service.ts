@@ -151,16 +151,19 @@ function tell(db: Db, companyId: number, userIds: readonly number[], text: Messa
   return createMessages(db, userIds, { companyId, ...text, fromId, createdAt: stamp });
 }
 
-async function insertRequest(db: Db, actor: SignedInActor, input: ReportInput, now: number, status: RepairStatus) {
+/**
+ * What a new request stores, read from the register and the reporter's account; everything but its
+ * number, which the writer takes as late as it can.
+ */
+async function draftRequest(db: Db, actor: SignedInActor, input: ReportInput, now: number, status: RepairStatus) {
   const device = await findDeviceRow(db, actor.companyId, input.deviceId);
   if (!device) throw new Refusal('deviceNotFound');
   const type =
     device.device_type_id === null ? undefined : await findDeviceType(db, actor.companyId, device.device_type_id);
   const stamp = formatDateTime(now);
   const reporter = await findUser(db, actor.companyId, actor.userId);
-  return insertRepair(db, {
+  return {
     company_id: actor.companyId,
-    apply_num: await nextNumber(db, actor.companyId, 'BX', dayOf(now)),
     audit_status: status,
     // The device fields come from the register, not from the phone's copy of it.
     device_id: device.id,
@@ -184,20 +187,40 @@ async function insertRequest(db: Db, actor: SignedInActor, input: ReportInput, n
     malfunction_type: input.malfunctionType,
     malfunction_level: input.malfunctionLevel,
     updated_at: stamp,
-  });
+  };
+}
+
+async function insertRequest(db: Db, actor: SignedInActor, input: ReportInput, now: number, status: RepairStatus) {
+  const draft = await draftRequest(db, actor, input, now, status);
+  return insertRepair(db, { ...draft, apply_num: await nextNumber(db, actor.companyId, 'BX', dayOf(now)) });
 }
 
 /**
  * Reports a fault: a request in "待审核" with its number, and a message for everyone of
  * the company who may audit it (the reporter excepted: they know).
+ *
+ * Every report of a company on one day takes the same numbering row, and its lock is held to the
+ * commit (on PostgreSQL; SQLite writes one transaction at a time anyway), so everything that can
+ * be read is read before it is taken, and after it only the request, its device's state and the
+ * messages are written, each in one statement. The numbering row is still taken before the
+ * device's counters, in the order every other action takes them.
  */
 export async function reportFault(db: Db, actor: SignedInActor, input: ReportInput, now: number): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const request = await insertRequest(trx, actor, input, now, RepairStatus.awaitingAudit);
-    await refreshDeviceRepairState(trx, actor.companyId, input.deviceId);
+    const draft = await draftRequest(trx, actor, input, now, RepairStatus.awaitingAudit);
     const auditors = (await auditorIds(trx, actor.companyId)).filter((id) => id !== actor.userId);
-    const text = auditReminder(request.device_name, request.apply_num);
-    await tell(trx, actor.companyId, auditors, text, request.id, formatDateTime(now));
+    const applyNum = await nextNumber(trx, actor.companyId, 'BX', dayOf(now));
+    const request = await insertRepair(trx, { ...draft, apply_num: applyNum });
+    // The new request is open, so the device is in fault whatever it was before.
+    await setDeviceRepairState(trx, actor.companyId, input.deviceId, deviceRepairState(true, undefined));
+    await tell(
+      trx,
+      actor.companyId,
+      auditors,
+      auditReminder(request.device_name, applyNum),
+      request.id,
+      draft.gmt_create,
+    );
     return request.id;
   });
 }

@@ -1,0 +1,64 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useTestApp } from './support/app.js';
+import { caller, deviceId, PEOPLE, signInEveryone, userId, type Person } from './support/work.js';
+
+describe('fault reports filed at the same moment', () => {
+  const t = useTestApp({ captcha: false });
+  let call: ReturnType<typeof caller>;
+  beforeAll(async () => {
+    call = caller(t.app, await signInEveryone(t.app));
+  });
+
+  const report = (person: Person, code: string, n: number) =>
+    deviceId(t.app, code).then((id) =>
+      call(person, 'POST', '/device/mesRepairInfoApply/save', {
+        body: { deviceId: id, malfunctionDescription: `同时报修${n}`, repairDate: '2026-12-23 08:00:00' },
+      }),
+    );
+
+  it('gives every report its own running number, with its request, its messages and its counter', async () => {
+    const reporters = PEOPLE.filter((p) => !p.startsWith('other'));
+    const before = (await call('admin', 'GET', '/mes/mobile-workbench/marksData')).data.repairAudit as number;
+    const numbersBefore = await t.app.db.selectFrom('repair').select(['company_id', 'apply_num']).execute();
+
+    // 16 writers of one company and 4 of the other, all at once, on devices in and out of fault.
+    const answers = await Promise.all([
+      ...Array.from({ length: 16 }, (_, i) =>
+        report(reporters[i % reporters.length], `FW-DEV-${String((i % 8) + 1).padStart(4, '0')}`, i),
+      ),
+      ...Array.from({ length: 4 }, (_, i) => report(i % 2 ? 'other-admin' : 'other-repairer', 'HF-DEV-0001', 100 + i)),
+    ]);
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 200));
+
+    const filed = await t.app.db
+      .selectFrom('repair')
+      .select(['id', 'company_id', 'apply_num', 'reporter_id', 'malfunction_description'])
+      .where('malfunction_description', 'like', '同时报修%')
+      .execute();
+    expect(filed).toHaveLength(20);
+    // Numbers are the company's own: unique within it.
+    const all = [...numbersBefore, ...filed].map((r) => `${r.company_id}|${r.apply_num}`);
+    expect(all.filter((k, i) => all.indexOf(k) !== i)).toEqual([]);
+    // Per company and day the numbers run on without a gap.
+    for (const companyId of new Set(filed.map((r) => r.company_id))) {
+      const running = filed
+        .filter((r) => r.company_id === companyId)
+        .map((r) => Number(r.apply_num.slice(-4)))
+        .sort((a, b) => a - b);
+      expect(running).toEqual(Array.from({ length: running.length }, (_, i) => running[0] + i));
+    }
+
+    const auditors = await Promise.all((['admin', 'auditor'] as const).map((p) => userId(t.app, p)));
+    for (const request of filed.filter((r) => r.company_id === filed[0].company_id)) {
+      const told = await t.app.db
+        .selectFrom('message')
+        .select('user_id')
+        .where('from_type', '=', 2)
+        .where('from_id', '=', request.id)
+        .execute();
+      const expected = auditors.filter((id) => id !== request.reporter_id);
+      expect(told.map((m) => m.user_id).sort()).toEqual(expected.sort());
+    }
+    expect((await call('admin', 'GET', '/mes/mobile-workbench/marksData')).data.repairAudit).toBe(before + 16);
+  });
+});
