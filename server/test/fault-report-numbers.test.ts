@@ -3,7 +3,7 @@ import { useTestApp } from './support/app.js';
 import { caller, deviceId, PEOPLE, signInEveryone, userId, type Person } from './support/work.js';
 
 describe('fault reports filed at the same moment', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let call: ReturnType<typeof caller>;
   beforeAll(async () => {
     call = caller(t.app, await signInEveryone(t.app));
