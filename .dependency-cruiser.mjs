@@ -1,10 +1,13 @@
 // The layering rules of the repository, checked by `npm run lint:deps` (part of `npm run check` and
-// `npm test`). Each rule names the folders it keeps apart; a rule that fails prints the import that
-// breaks it.
+// `npm test`, beside the ESLint layering config for what an import graph cannot show). Each rule names
+// the files it keeps apart; a rule that fails prints the import that breaks it.
 import { fileURLToPath } from 'node:url';
 
-/** The service's error catalog, where it lives now and where the shared HTTP pieces will hold it. */
-const ERROR_CATALOG = '^server/src/(http/)?errors\\.ts$';
+/** The service's error catalog, among the shared HTTP pieces. */
+const ERROR_CATALOG = '^server/src/http/errors\\.ts$';
+
+/** Database clients and the SQL builder, by their package folders. */
+const DATABASE_PACKAGES = '(^|/)node_modules/(kysely|better-sqlite3|pg|pg-[^/]+|postgres|mysql2?|sqlite3|@types/(pg|better-sqlite3))/';
 
 /** Tests may mount any screen beside the one they are about (a shared list inside each of its screens, say). */
 const TEST_FILE = '\\.test\\.ts$';
@@ -69,7 +72,7 @@ export default {
       severity: 'error',
       from: { path: '^server/src/.+/rules\\.ts$' },
       to: {
-        path: ['(^|/)node_modules/(fastify|@fastify/[^/]+|kysely|better-sqlite3)/', '^server/src/db/'],
+        path: ['(^|/)node_modules/(fastify|@fastify/[^/]+)/', DATABASE_PACKAGES, '^server/src/db/'],
       },
     },
     {

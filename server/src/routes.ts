@@ -26,20 +26,25 @@ import { workbenchRoutes } from './workbench/routes.js';
  * Registers every domain's routes: one line per `<domain>/routes.ts`. API routes go inside the
  * base path, where the sign-in check runs for each route that is not marked
  * `config: { public: true }`. A domain's routes are a plugin typed
- * `FastifyPluginAsyncJsonSchemaToTs`, so its request and answer types come from its schemas:
+ * `FastifyPluginAsyncJsonSchemaToTs`, so its request and answer types come from the schemas of
+ * its `schemas.ts`; a handler reads the client's input with its `input.ts` and calls the
+ * repository or the service:
  *
  *   export const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
- *     app.get('/device/mesDevice/view',
- *       { schema: { querystring: object({ deviceId: positiveId }, ['deviceId']), response: { 200: recordResponse(deviceSchema) } } },
+ *     app.get(
+ *       '/device/mesDevice/view',
+ *       { schema: { querystring: deviceQuery, response: { 200: deviceDetailAnswer } } },
  *       async (request) => {
- *         const device = await findDevice(app.db, request.user.companyId, request.query.deviceId);
+ *         const device = await findDeviceDetail(app.db, request.user.companyId, request.query.deviceId);
  *         if (!device) throw new Refusal('deviceNotFound');
  *         return ok(device);
- *       });
+ *       },
+ *     );
  *   };
  *
- * `app.db`, `app.settings`, `app.clock` and `app.notices` come from the root instance;
- * `request.user` is the signed-in user on every non-public route.
+ * `app.db`, `app.settings`, `app.clock`, `app.filesDir`, `app.notices` and `app.push` come from
+ * the root instance (`fastifyDecorations.ts`); a plugin reads its own group of `app.settings`.
+ * `request.user`, `request.tokenHash` and `request.devicesVersion` are set on every non-public route.
  */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(

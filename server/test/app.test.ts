@@ -35,7 +35,7 @@ async function buildWithProbes(lines: string[]): Promise<FastifyInstance> {
     throw new Error('disk /var/secret/db.sqlite is on fire');
   });
   app.get(`${API_BASE}/probe/refuse`, { config: { public: true } }, async () => {
-    throw Refusal.withMessage('当前状态不允许派工');
+    throw new Refusal('repairStatusDispatch');
   });
   await app.ready();
   return app;

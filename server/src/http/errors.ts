@@ -81,25 +81,15 @@ export type RefusalKey = keyof typeof refusals;
 
 /** A refused business action; thrown by domain code, answered by the error handler. */
 export class Refusal extends Error {
-  readonly key: RefusalKey | 'custom';
+  readonly key: RefusalKey;
   readonly code: number;
 
-  constructor(key: RefusalKey);
-  constructor(key: 'custom', msg: string, code?: number);
-  constructor(key: RefusalKey | 'custom', msg?: string, code = 500) {
-    const entry = key === 'custom' ? { code, msg: msg ?? '' } : refusals[key];
+  constructor(key: RefusalKey) {
+    const entry = refusals[key];
     super(entry.msg);
     this.name = 'Refusal';
     this.key = key;
     this.code = entry.code;
-  }
-
-  /**
-   * A refusal whose text depends on the case ("当前状态不允许派工" and the like). Prefer a
-   * catalog entry when the text is fixed.
-   */
-  static withMessage(msg: string, code = 500): Refusal {
-    return new Refusal('custom', msg, code);
   }
 }
 
