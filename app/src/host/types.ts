@@ -215,6 +215,12 @@ export interface OpenDocumentOptions {
   name?: string;
 }
 
+/**
+ * How a document was opened: shown in the app (viewer or image preview), or handed to the platform as a
+ * file saved under `name`, which the user then finds in the downloads and should be told about.
+ */
+export type OpenedDocument = { kind: 'shown' } | { kind: 'saved'; name: string };
+
 /** What the share menu hands on: a title, a line of text and the address to open. */
 export interface ShareRequest {
   title: string;
@@ -257,10 +263,10 @@ export interface Host extends MediaHost, OutboxHost {
    */
   download(options: DownloadOptions): Promise<DownloadedFile>;
   /**
-   * Opens a downloaded file in the document viewer. Resolves once it is shown (or handed on); rejects
-   * with a {@link HostFailure} when the host cannot open files of that type.
+   * Opens a downloaded file in the document viewer. Resolves once it is shown or handed on, saying
+   * which; rejects with a {@link HostFailure} when the host cannot open files of that type.
    */
-  openDocument(options: OpenDocumentOptions): Promise<void>;
+  openDocument(options: OpenDocumentOptions): Promise<OpenedDocument>;
   /**
    * Offers the system's share menu. Resolves true once shared, false when the platform has none (the
    * caller then falls back, e.g. to the clipboard); rejects when the user closes the menu.

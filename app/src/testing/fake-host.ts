@@ -118,6 +118,8 @@ export interface FakeHost extends Host, FakeMediaHost, FakeOutboxHost {
   documents: OpenDocumentOptions[];
   /** File types the viewer refuses with "openDocument:fail"; none unless the test sets them. */
   unsupportedDocumentTypes: Set<string>;
+  /** File types the viewer hands on as a download (saved under name + "." + type) instead of showing. */
+  savedDocumentTypes: Set<string>;
   /** Every share asked for; `shareSupported` false plays a platform without a share menu. */
   shares: ShareRequest[];
   shareSupported: boolean;
@@ -375,10 +377,13 @@ export function createFakeHost(): FakeHost {
     },
     documents: [],
     unsupportedDocumentTypes: new Set(),
+    savedDocumentTypes: new Set(),
     async openDocument(options) {
       fake.documents.push(options);
       if (fake.unsupportedDocumentTypes.has(options.fileType)) throw { errMsg: 'openDocument:fail unsupported' };
-      },
+      if (fake.savedDocumentTypes.has(options.fileType)) return { kind: 'saved', name: `${options.name ?? 'document'}.${options.fileType}` };
+      return { kind: 'shown' };
+    },
     shares: [],
     shareSupported: true,
     async share(content) {

@@ -69,6 +69,16 @@ describe('opening a document', () => {
     expect(fake.toasts).toEqual([{ title: '暂不支持此类型', icon: 'none', duration: 2000 }]);
   });
 
+  it('says where an office file went once the viewer handed it on as a download', async () => {
+    vi.useFakeTimers();
+    fake.savedDocumentTypes.add('xlsx');
+    const opening = openDocument({ name: '备件清单', filePath: '/profile/upload/b.xlsx', fileType: 'xlsx' });
+    await vi.advanceTimersByTimeAsync(VIEWER_DELAY);
+    await opening;
+    expect(fake.loading).toBeNull();
+    expect(fake.toasts).toEqual([{ title: '已下载：备件清单.xlsx', icon: 'none', duration: 2000 }]);
+  });
+
   it('shows a picture in the preview without downloading it, and opens nothing for an unknown type', async () => {
     await openDocument({ ...pdf, filePath: '/profile/a.jpeg', fileType: 'jpeg' });
     expect(fake.previewCalls).toEqual([{ urls: [`${AppConfig.baseUrl}/profile/a.jpeg`], current: 0 }]);

@@ -9,6 +9,7 @@ import { getMesDocumentList } from '@/endpoints/device';
 import type { DeviceDocument, Id } from '@/endpoints';
 import { fileAddress } from '@/components/image-upload/attachments';
 import { host } from '@/host';
+import type { OpenedDocument } from '@/host/types';
 import { Feedback } from '@/utils/common';
 import { filterByName } from './nameFilter';
 
@@ -32,7 +33,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Opens one document. A failed download only takes the loading notice away (the list stays as it was);
- * a file the viewer cannot open says "暂不支持此类型".
+ * a file the viewer cannot open says "暂不支持此类型", one it handed on as a download where it went.
  */
 export async function openDocument(doc: Pick<DeviceDocument, 'filePath' | 'fileType' | 'name'>): Promise<void> {
   const action = openAction(doc.fileType);
@@ -52,11 +53,16 @@ export async function openDocument(doc: Pick<DeviceDocument, 'filePath' | 'fileT
   }
   await pause(VIEWER_DELAY);
   Feedback.closeLoading();
+  let opened: OpenedDocument;
   try {
-    await host.openDocument({ filePath, fileType: doc.fileType, name: doc.name });
+    opened = await host.openDocument({ filePath, fileType: doc.fileType, name: doc.name });
   } catch {
     Feedback.showToast({ title: '暂不支持此类型', icon: 'none', duration: 2000 });
+    return;
   }
+  // A file no viewer shows (a spreadsheet, say) went to the downloads: without a word the screen would
+  // seem to have done nothing after "加载中".
+  if (opened.kind === 'saved') Feedback.showToast({ title: `已下载：${opened.name}`, icon: 'none', duration: 2000 });
 }
 
 export interface DocumentListState {

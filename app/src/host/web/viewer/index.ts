@@ -3,7 +3,7 @@
  * itself: PDFs are drawn inside the app, text files shown as text, pictures go to the image preview, and
  * office files, which no browser renders, are handed to the browser as a download under their name.
  */
-import type { HostFailure, OpenDocumentOptions } from '../../types';
+import type { HostFailure, OpenDocumentOptions, OpenedDocument } from '../../types';
 import { createViewerFrame, type ViewerFrame } from './frame';
 import { decodeText, documentKind, downloadName } from './kinds';
 import type { PdfView } from './pdf';
@@ -48,15 +48,17 @@ async function readBytes(env: ViewerEnv, filePath: string): Promise<Uint8Array> 
   return new Uint8Array(await response.arrayBuffer());
 }
 
-function handOn(env: ViewerEnv, options: OpenDocumentOptions): void {
+function handOn(env: ViewerEnv, options: OpenDocumentOptions): OpenedDocument {
+  const name = downloadName(options.name, options.fileType);
   const link = env.document.createElement('a');
   link.href = options.filePath;
-  link.download = downloadName(options.name, options.fileType);
+  link.download = name;
   link.rel = 'noopener';
   link.style.display = 'none';
   env.document.body.appendChild(link);
   link.click();
   link.remove();
+  return { kind: 'saved', name };
 }
 
 async function showText(env: ViewerEnv, options: OpenDocumentOptions): Promise<void> {
@@ -105,19 +107,21 @@ async function showPdf(env: ViewerEnv, options: OpenDocumentOptions): Promise<vo
 export function createDocumentViewer(
   previewImage: (urls: string[]) => void,
   env: ViewerEnv = browserViewerEnv(previewImage),
-): (options: OpenDocumentOptions) => Promise<void> {
+): (options: OpenDocumentOptions) => Promise<OpenedDocument> {
+  const SHOWN: OpenedDocument = { kind: 'shown' };
   return async (options) => {
     switch (documentKind(options.fileType)) {
       case 'image':
         env.previewImage([options.filePath]);
-        return;
+        return SHOWN;
       case 'office':
-        handOn(env, options);
-        return;
+        return handOn(env, options);
       case 'text':
-        return showText(env, options);
+        await showText(env, options);
+        return SHOWN;
       case 'pdf':
-        return showPdf(env, options);
+        await showPdf(env, options);
+        return SHOWN;
       default:
         throw failure(`openDocument:fail unsupported type ${options.fileType}`);
     }

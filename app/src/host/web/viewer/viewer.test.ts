@@ -89,15 +89,17 @@ describe('the document viewer', () => {
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push({ href: this.getAttribute('href')!, download: this.download });
     });
-    await createDocumentViewer(browser.previewImage, browser)({ filePath: 'blob:x/1', fileType: 'xlsx', name: '备件清单' });
+    const opened = await createDocumentViewer(browser.previewImage, browser)({ filePath: 'blob:x/1', fileType: 'xlsx', name: '备件清单' });
     expect(clicked).toEqual([{ href: 'blob:x/1', download: '备件清单.xlsx' }]);
+    // The caller is told, so the user learns where the file went.
+    expect(opened).toEqual({ kind: 'saved', name: '备件清单.xlsx' });
     expect(document.querySelector('a')).toBeNull();
     click.mockRestore();
   });
 
   it('shows a text file as text, and closes with its arrow', async () => {
     const browser = env();
-    await createDocumentViewer(browser.previewImage, browser)({ filePath: 'blob:x/2', fileType: 'txt', name: '保养要点' });
+    expect(await createDocumentViewer(browser.previewImage, browser)({ filePath: 'blob:x/2', fileType: 'txt', name: '保养要点' })).toEqual({ kind: 'shown' });
     expect(document.querySelector('[data-test=viewer-text]')?.textContent).toBe('第一行\n第二行');
     expect(document.querySelector('.fw-viewer__title')?.textContent).toBe('保养要点');
     document.querySelector<HTMLButtonElement>('[data-test=viewer-close]')!.click();
