@@ -5,6 +5,7 @@ import { CONSOLE_PREFIX, consoleRoutes } from './consoleRoutes.js';
 import { deptRoutes } from './dept/routes.js';
 import { deviceRoutes } from './device/routes.js';
 import { dictRoutes } from './dict/routes.js';
+import { downloadRoutes } from './download/routes.js';
 import { feedbackRoutes } from './feedback/routes.js';
 import { fileRoutes } from './files/routes.js';
 import { healthRoutes } from './health/routes.js';
@@ -73,4 +74,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(noticeRoutes);
   await app.register(feedbackRoutes);
   await app.register(helpRoutes);
+  await app.register(downloadRoutes, { version: app.settings.update.version });
 }

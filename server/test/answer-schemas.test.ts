@@ -27,8 +27,8 @@ async function serviceRoutes(): Promise<RouteOptions[]> {
 const label = (route: RouteOptions) => `${String(route.method)} ${route.url}`;
 
 /**
- * The routes that send no JSON: a stored file's bytes, the task-notice socket, and the feedback form
- * and help site with their stylesheets and script.
+ * The routes that send no JSON: a stored file's bytes, the task-notice socket, and the feedback form,
+ * help site and download page with their stylesheets and script.
  */
 const NOT_JSON = [
   `GET ${API_BASE}/profile/*`,
@@ -39,6 +39,8 @@ const NOT_JSON = [
   'GET /doc-wiki',
   'GET /doc-wiki/help.css',
   'GET /doc-wiki/help.js',
+  'GET /download',
+  'GET /download/page.css',
 ];
 
 /** The update check answers in the update service's own shape, not in the API's envelope. */

@@ -56,6 +56,32 @@ describe('the pages the app shows in its web page screen', () => {
   });
 });
 
+describe('the download page "立即升级" opens', () => {
+  const t = useTestApp();
+
+  it('answers without a sign-in: what Fixwick is, the version, the address as a QR code, and home-screen steps for both phones', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/download', headers: { host: 'plant.example:8080' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(`当前版本 v${t.app.settings.update.version}`);
+    expect(res.body).toContain('设备维修与保养');
+    expect(res.body).toContain('href="http://plant.example:8080/"');
+    expect(res.body).toMatch(/<div class="qr"[^>]*><svg[^>]*viewBox="[^"]+"[^>]*>.*<path[^>]+d="M/s);
+    expect(res.body).toContain('添加到主屏幕：Android');
+    expect(res.body).toContain('添加到主屏幕：iOS');
+    // No inline handlers, styles or scripts, and its one stylesheet is served here.
+    expect(res.body).not.toMatch(/\son[a-z]+=|<style|style="|<script/i);
+    const css = await t.app.inject({ method: 'GET', url: '/download/page.css' });
+    expect(css.statusCode).toBe(200);
+    expect(css.headers['content-type']).toBe('text/css; charset=utf-8');
+  });
+
+  it('shows a host header as text, never as markup', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/download', headers: { host: 'a"><b>x' } });
+    expect(res.body).not.toContain('"><b>');
+  });
+});
+
 describe('sending feedback', () => {
   const t = useTestApp();
 

@@ -67,7 +67,7 @@ describe('security headers', () => {
   });
 
   // The app shows these inside its web page screen, a frame of its own origin.
-  it.each(['/feedback', '/doc-wiki'])('%s may be framed by the app’s own origin only', async (url) => {
+  it.each(['/feedback', '/doc-wiki', '/download'])('%s may be framed by the app’s own origin only', async (url) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
@@ -81,7 +81,7 @@ describe('security headers', () => {
 
   // Inside the app's sandboxed frame the pages have an opaque origin, to which their own stylesheet and
   // script are cross-origin: same-origin resource policy would leave the help site without its script.
-  it.each(['/feedback/page.css', '/doc-wiki/help.css', '/doc-wiki/help.js'])('%s may be read by the framed page', async (url) => {
+  it.each(['/feedback/page.css', '/doc-wiki/help.css', '/doc-wiki/help.js', '/download/page.css'])('%s may be read by the framed page', async (url) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
