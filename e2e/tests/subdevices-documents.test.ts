@@ -168,5 +168,29 @@ describe('opening documents', () => {
     const download = page.waitForEvent('download');
     await screen.getByText('数控车床备件清单', { exact: true }).click();
     expect((await download).suggestedFilename()).toBe('数控车床备件清单.xls');
+    // Where the file went is said, rather than ending on nothing after "加载中".
+    await toast('已下载：数控车床备件清单.xls').waitFor();
+  });
+
+  it('back while a picture is shown closes the preview only; the next back leaves the documents', async () => {
+    const screen = page.locator('section.fw-page[data-page="/pages/equipmentManagement/deviceDocument"]');
+    await screen.getByText('数控车床外观照片', { exact: true }).click();
+    const preview = page.locator('.van-image-preview');
+    await preview.waitFor();
+    const address = page.url();
+    await page.evaluate(() => window.history.back());
+    await preview.waitFor({ state: 'hidden' });
+    // Give a wrongly handled back the time to take the screen away too.
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(address);
+    expect(await screen.isVisible()).toBe(true);
+
+    // Closed by its own button, the preview leaves no step behind: one back leaves the screen.
+    await screen.getByText('数控车床外观照片', { exact: true }).click();
+    await preview.waitFor();
+    await page.locator('.van-image-preview__close-icon').click();
+    await preview.waitFor({ state: 'hidden' });
+    await page.evaluate(() => window.history.back());
+    await screen.waitFor({ state: 'hidden' });
   });
 });

@@ -73,9 +73,9 @@ function mountOverlay(app: App): () => void {
 }
 
 export function createWebHost(build: WebHostOptions): Host {
-  const media = createWebMediaHost();
-  const hasNotifications = typeof Notification !== 'undefined';
   const history = createWebHistory();
+  const media = createWebMediaHost((close) => history.holdBack(close));
+  const hasNotifications = typeof Notification !== 'undefined';
   const previewImage = (urls: string[]) => media.previewImage(urls, 0);
   const serviceWorker = window.isSecureContext && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   const appWorker = createAppWorker({

@@ -4,6 +4,7 @@
  */
 import type { MediaHost } from '../../media';
 import { chooseImage } from './picker';
+import type { HoldBack } from './preview';
 import { createWebCropSurface } from './crop';
 import { createPlayer, createRecorder, requestRecordPermission, type AudioEnv } from './audio';
 
@@ -17,8 +18,8 @@ function audioEnv(): AudioEnv {
   };
 }
 
-/** The `MediaHost` of the web build. */
-export function createWebMediaHost(): MediaHost {
+/** The `MediaHost` of the web build; `holdBack` lets the back button close an open picture preview. */
+export function createWebMediaHost(holdBack?: HoldBack): MediaHost {
   return {
     async scanCode() {
       const [{ openScanner }, { loadDecoder }] = await Promise.all([import('./scanner'), import('./decoder')]);
@@ -38,7 +39,7 @@ export function createWebMediaHost(): MediaHost {
     createCropSurface: (element) => createWebCropSurface(element),
     previewImage(urls, current = 0) {
       if (urls.length === 0) return;
-      void import('./preview').then(({ previewImages }) => previewImages(urls, current));
+      void import('./preview').then(({ previewImages }) => previewImages(urls, current, holdBack));
     },
     requestRecordPermission() {
       return requestRecordPermission(audioEnv());
