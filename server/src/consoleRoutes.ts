@@ -2,7 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin } from './auth/roles.js';
 import { changelogConsole } from './changelog/console.js';
 import { companyConsole } from './company/console.js';
+import { deptConsole } from './dept/console.js';
 import { Refusal } from './http/errors.js';
+import { teamConsole } from './team/console.js';
+import { userConsole } from './user/console.js';
 
 /** Path prefix of the admin console's routes, inside the API base. */
 export const CONSOLE_PREFIX = '/console';
@@ -26,5 +29,8 @@ async function administratorsOnly(request: FastifyRequest): Promise<void> {
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', administratorsOnly);
   await app.register(companyConsole);
+  await app.register(deptConsole);
+  await app.register(userConsole);
+  await app.register(teamConsole);
   await app.register(changelogConsole);
 }

@@ -21,6 +21,21 @@ export const pageRoutes: RouteRecordRaw[] = [
     meta: { title: '企业信息', menu: { area: 'organisation', title: '企业信息' } },
   },
   {
+    path: '/organisation/departments',
+    component: () => import('@/pages/organisation/DepartmentsPage.vue'),
+    meta: { title: '部门', menu: { area: 'organisation', title: '部门' } },
+  },
+  {
+    path: '/organisation/people',
+    component: () => import('@/pages/organisation/PeoplePage.vue'),
+    meta: { title: '人员', menu: { area: 'organisation', title: '人员' } },
+  },
+  {
+    path: '/organisation/teams',
+    component: () => import('@/pages/organisation/TeamsPage.vue'),
+    meta: { title: '维修班组', menu: { area: 'organisation', title: '维修班组' } },
+  },
+  {
     path: '/changelog',
     component: () => import('@/pages/changelog/ChangeLogPage.vue'),
     meta: { title: '变更记录', menu: { area: 'changelog', title: '变更记录' } },

@@ -41,3 +41,67 @@ export function checkPasswordDiffers(oldPassword: string, newPassword: string): 
 
 /** A user may try at most so many new phone numbers on their profile in this window. */
 export const PHONE_CHANGE_WINDOW_MS = 3_600_000;
+
+// ---- the console's people page -------------------------------------------------------------
+
+const ACCOUNT_NAME = /^[A-Za-z0-9_.@-]{2,30}$/;
+
+/** A person's account fields as the console sends them. */
+export interface PersonInput {
+  userName: string;
+  nickName: string;
+  phonenumber: string;
+  email: string;
+}
+
+/**
+ * Checks the fields of a person typed on the console, in the order of the form; the texts come back
+ * trimmed. The account name is what people type to sign in, so it takes no spaces or Chinese; a phone
+ * number, when given, follows the profile form's rule, since SMS recovery is sent to it.
+ */
+export function checkPersonInput(input: PersonInput): Decision<PersonInput> {
+  const person = {
+    userName: input.userName.trim(),
+    nickName: input.nickName.trim(),
+    phonenumber: input.phonenumber.trim(),
+    email: input.email.trim(),
+  };
+  if (!ACCOUNT_NAME.test(person.userName)) return invalid('账号为2到30位字母、数字或 _ . @ -');
+  if (!person.nickName) return invalid('请输入姓名');
+  if (person.phonenumber && !PROFILE_MOBILE.test(person.phonenumber)) return invalid('请输入正确的手机号码');
+  if (person.email && !EMAIL.test(person.email)) return invalid('请输入正确的邮箱地址');
+  return allow(person);
+}
+
+/**
+ * The role ids of the role keys chosen, from the company's roles; a key the company does not have
+ * is refused rather than dropped.
+ */
+export function pickRoles(
+  roles: ReadonlyArray<{ id: number; roleKey: string }>,
+  keys: readonly string[],
+): Decision<number[], 'roleUnknown'> {
+  const byKey = new Map(roles.map((role) => [role.roleKey, role.id]));
+  const ids = keys.map((key) => byKey.get(key));
+  return ids.every((id): id is number => id !== undefined) ? allow([...new Set(ids)]) : refuse('roleUnknown');
+}
+
+/** Every post chosen must be one of the company's. */
+export function checkPosts(posts: ReadonlyArray<{ id: number }>, ids: readonly number[]): Decision<void, 'postUnknown'> {
+  const known = new Set(posts.map((post) => post.id));
+  return ids.every((id) => known.has(id)) ? allow() : refuse('postUnknown');
+}
+
+/**
+ * What an administrator may not do to their own account, so the company never loses its last way in
+ * by a slip: take away their own administrator role, or disable themselves.
+ */
+export function checkOwnAccount(
+  isSelf: boolean,
+  after: { roleKeys?: readonly string[]; status?: string },
+): Decision<void, 'selfAdminRole' | 'selfDisable'> {
+  if (!isSelf) return allow();
+  if (after.roleKeys && !after.roleKeys.includes('admin')) return refuse('selfAdminRole');
+  if (after.status === '1') return refuse('selfDisable');
+  return allow();
+}

@@ -5,6 +5,7 @@ export const ENTITY_NAMES: Record<string, string> = {
   dept: '部门',
   user: '人员',
   team: '维修班组',
+  post: '岗位',
   deviceType: '设备类型',
   device: '设备',
   deviceDocument: '设备文档',

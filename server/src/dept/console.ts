@@ -1,0 +1,52 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { idParams, optionalId, requiredText } from '../http/consoleSchema.js';
+import { ok, page } from '../http/envelope.js';
+import { bareResponse, object, pageSchema, recordResponse } from '../http/schema.js';
+import { departmentRows } from './repository.js';
+import { addDepartment, changeDepartment, removeDepartment } from './service.js';
+
+const deptBody = object(
+  { name: requiredText(30), parentId: optionalId, sort: { type: 'integer', minimum: 0, maximum: 9999 } },
+  ['name', 'parentId', 'sort'],
+);
+
+export const deptConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  // The whole tree at once: a plant has tens of departments, and the page draws the tree itself.
+  app.get(
+    '/dept/list',
+    {
+      schema: {
+        response: {
+          200: pageSchema({
+            id: { type: 'integer' },
+            parentId: { type: ['integer', 'null'] },
+            name: { type: 'string' },
+            sort: { type: 'integer' },
+            createTime: { type: 'string' },
+            people: { type: 'integer' },
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const rows = await departmentRows(app.db, request.user.companyId);
+      return page(rows, rows.length);
+    },
+  );
+
+  app.post(
+    '/dept',
+    { schema: { body: deptBody, response: { 200: recordResponse(object({ id: { type: 'integer' } })) } } },
+    async (request) => ok({ id: await addDepartment(app.db, request.user, app.clock(), request.body) }),
+  );
+
+  app.put('/dept/:id', { schema: { params: idParams, body: deptBody, response: { 200: bareResponse } } }, async (request) => {
+    await changeDepartment(app.db, request.user, app.clock(), request.params.id, request.body);
+    return ok();
+  });
+
+  app.delete('/dept/:id', { schema: { params: idParams, response: { 200: bareResponse } } }, async (request) => {
+    await removeDepartment(app.db, request.user, app.clock(), request.params.id);
+    return ok();
+  });
+};
