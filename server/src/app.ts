@@ -181,7 +181,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorateRequest('tokenHash', '');
   app.decorateRequest('devicesVersion', -1);
 
-  await installSecurityHeaders(app, settings.corsOrigins);
+  installSecurityHeaders(app, { corsOrigins: settings.corsOrigins, servesHttps: tls !== null });
   installValidators(app);
   installErrorHandling(app);
   installStoppingAnswer(app);

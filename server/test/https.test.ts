@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import type http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,15 +23,15 @@ function selfSignedPair(dir: string): { certFile: string; keyFile: string; cert:
   return { certFile, keyFile, cert: fs.readFileSync(certFile) };
 }
 
-/** GET over https trusting only `ca`; resolves the status and body. */
-function get(url: string, ca: Buffer): Promise<{ status: number; body: string }> {
+/** GET over https trusting only `ca`; resolves the status, headers and body. */
+function get(url: string, ca: Buffer): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     https
       .get(url, { ca }, (response) => {
         let body = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
       })
       .on('error', reject);
   });
@@ -58,6 +59,15 @@ describe('the service over HTTPS', () => {
     const answer = await get(`${origin}${API_BASE}/api/buss/get_last_version?product_code=04`, pair.cert);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ message: 'success', data: { version: expect.any(String) } });
+  });
+
+  // Only a service that serves HTTPS itself knows that its origin is always https; behind a proxy the
+  // plain-http answers go without it (see the security headers test).
+  it.each([`${API_BASE}/health`, '/feedback'])('tells the browser to keep to HTTPS: %s', async (url) => {
+    const answer = await get(`${origin}${url}`, pair.cert);
+    expect(answer.status).toBe(200);
+    const maxAge = Number(/^max-age=(\d+)$/.exec(String(answer.headers['strict-transport-security']))?.[1]);
+    expect(maxAge).toBeGreaterThanOrEqual(180 * 24 * 3600);
   });
 
   it('does not answer plain HTTP on the same port', async () => {

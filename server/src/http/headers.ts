@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -24,12 +23,39 @@ const CONTENT_SECURITY_POLICY = {
   'upgrade-insecure-requests': null,
 };
 
-/** The same policy as a header value, with the framing rule given. */
+/** The policy as a header value, with the framing rule given. */
 function policyText(frameAncestors: string): string {
   return Object.entries({ ...CONTENT_SECURITY_POLICY, 'frame-ancestors': [frameAncestors] })
     .filter((entry): entry is [string, string[]] => entry[1] !== null)
     .map(([name, values]) => `${name} ${values.join(' ')}`)
     .join('; ');
+}
+
+/** A year: what a browser keeps to HTTPS for after an answer over HTTPS. */
+const STRICT_TRANSPORT = 'max-age=31536000';
+
+/**
+ * The security headers of every answer. They never vary by request (the framed pages replace two
+ * of them themselves), so they are one object built at start and set in one go.
+ */
+export function securityHeaders(servesHttps: boolean): Readonly<Record<string, string>> {
+  return Object.freeze({
+    'content-security-policy': policyText("'none'"),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'same-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    // The filter of old browsers is itself a hole; "0" turns it off.
+    'x-xss-protection': '0',
+    // Strict transport only from a service that serves HTTPS itself: behind a proxy that terminates
+    // https, the proxy sends it, and the plain-http default must not ask for HTTPS it cannot give.
+    ...(servesHttps ? { 'strict-transport-security': STRICT_TRANSPORT } : {}),
+  });
 }
 
 /**
@@ -45,16 +71,16 @@ const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 const ALLOWED_HEADERS = 'authorization, content-type';
 
 /** Security headers on every answer: JSON, the app, its assets and stored files alike. */
-export async function installSecurityHeaders(app: FastifyInstance, corsOrigins: readonly string[]): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    referrerPolicy: { policy: 'same-origin' },
-    frameguard: { action: 'deny' },
-    // Strict transport belongs to whatever terminates https in front of the service, if anything does.
-    strictTransportSecurity: false,
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  options: { corsOrigins: readonly string[]; servesHttps: boolean },
+): void {
+  const headers = securityHeaders(options.servesHttps);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
-  installCors(app, new Set(corsOrigins));
+  installCors(app, new Set(options.corsOrigins));
 }
 
 /**
