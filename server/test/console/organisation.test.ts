@@ -16,7 +16,7 @@ const person = (overrides: Record<string, unknown> = {}) => ({
 });
 
 describe('organisation in the console', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let admin: string;
   let other: string;
   const call = (token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) =>

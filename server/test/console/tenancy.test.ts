@@ -9,7 +9,7 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
  * that takes one: each answer is the very answer an id nobody has gets, and the records stay as they were.
  */
 describe('console routes keep companies apart', () => {
-  const t = useTestApp({ captcha: false });
+  const t = useTestApp({ auth: { captcha: false } });
   let admin: string;
   let intruder: string;
   const UNKNOWN = 999_999;
