@@ -87,3 +87,10 @@ export function cleanTyped(event: Event, clean: (typed: string) => string): stri
   if (input.value !== text) input.value = text;
   return text;
 }
+
+/** A multi-line field's input handler: the field grows with its text instead of scrolling inside itself. */
+export function grow(event: Event): void {
+  const area = event.target as HTMLTextAreaElement;
+  area.style.height = 'auto';
+  area.style.height = `${area.scrollHeight}px`;
+}

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MaintenanceTask, MaintenanceWorkEntry } from '@/endpoints';
 import {
-  addMaintainmanUrl,
   entryDuration,
   leaveField,
   mergeWorkEntry,
@@ -13,7 +12,6 @@ import {
   taskMode,
   type CheckedField,
 } from './deviceMaintainDetail';
-import { openMaintainEntry } from './addMaintainman';
 
 const item = (id: number, result: 0 | 1 = 0) => ({ id, item: `项目${id}`, part: '导轨', requirements: '加油', result });
 
@@ -207,35 +205,5 @@ describe('the work entries', () => {
     const record = sendRecord(task, [ben]);
     expect(record.workloadList).toEqual([ben]);
     expect(task.workloadList).toHaveLength(2);
-  });
-});
-
-describe('the address of the working-time screen', () => {
-  it('leaves null values out and sends empty ones empty', () => {
-    const url = addMaintainmanUrl(
-      readyTask({ maintenanceStartTime: '', maintenanceEndTime: null, maintenanceHour: null, maintenanceMinute: null }),
-    );
-    expect(url).toBe('/pages/deviceMaintain/addMaintainman?startTime=');
-  });
-
-  it('carries the task period and an edited entry that the screen reads back', () => {
-    const entry = {
-      id: 40,
-      maintenanceId: 7,
-      userId: 1,
-      userName: '甲 & 乙',
-      maintenanceStartTime: '2024-05-06 09:00:00',
-      maintenanceEndTime: '2024-05-06 09:20:00',
-      maintenanceHour: 0,
-      maintenanceMinute: 20,
-      workDescription: '加油100%',
-    };
-    const url = addMaintainmanUrl(readyTask(), entry);
-    const [path, text] = url.split('?');
-    expect(path).toBe('/pages/deviceMaintain/addMaintainman');
-    const query = Object.fromEntries(text.split('&').map((pair) => pair.split('=')));
-    expect(query).toMatchObject({ hour: '2', minute: '30' });
-    expect(decodeURIComponent(query.startTime)).toBe('2024-05-06 08:00:00');
-    expect(openMaintainEntry(query)).toEqual(entry);
   });
 });

@@ -7,11 +7,8 @@ import { isOk, type ApiResponse } from '@/core/request';
 import type { MaintenanceItem, MaintenanceTask, MaintenanceWorkEntry } from '@/endpoints';
 import { MaintainStatus } from '@/components/workflow/maintainStatus';
 import { parseDateTime } from '@/components/workflow/workPeriod';
-import { screenUrl } from '@/core/screenAddress';
 
 export const NO_MAINTENANCE = '此设备无保养配置！';
-
-export const ADD_MAINTAINMAN_PATH = '/pages/deviceMaintain/addMaintainman';
 
 export const STOP_CHOICES = Object.freeze([
   { text: '否', value: 0 },
@@ -151,20 +148,6 @@ export function taskDuration(task: Pick<MaintenanceTask, 'maintenanceHour' | 'ma
 export function entryDuration(entry: Pick<MaintenanceWorkEntry, 'maintenanceHour' | 'maintenanceMinute'>): string {
   const known = (v: unknown) => v !== null && v !== undefined;
   return known(entry.maintenanceHour) || known(entry.maintenanceMinute) ? taskDuration(entry) : '- -';
-}
-
-/**
- * The working-time screen's address: the task's actual times and duration (null ones left out, empty
- * ones sent empty) and, for an edit, the entry as JSON, every value percent-encoded.
- */
-export function addMaintainmanUrl(task: MaintenanceTask, entry?: MaintenanceWorkEntry): string {
-  return screenUrl(ADD_MAINTAINMAN_PATH, {
-    startTime: task.maintenanceStartTime,
-    endTime: task.maintenanceEndTime,
-    hour: task.maintenanceHour,
-    minute: task.maintenanceMinute,
-    WorkItem: entry ? JSON.stringify(entry) : undefined,
-  });
 }
 
 /**

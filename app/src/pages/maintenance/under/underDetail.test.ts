@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseUrl } from '@/core/navigator';
 import type { WorkloadItem } from '@/endpoints';
 import {
-  addRepairmanUrl,
   downtimeDigits,
   durationOrDash,
   durationOrZero,
@@ -12,7 +10,6 @@ import {
   saveRecord,
   type TimeSpan,
 } from './underDetail';
-import { openWorkEntry } from '@/components/workflow/workEntry';
 import { pickPeriodTime, REPAIR_PERIOD, START_AFTER_END } from '@/components/workflow/workPeriod';
 
 
@@ -141,33 +138,5 @@ describe('mergeWorkItem', () => {
 
   it('keeps the repairId an entry carries', () => {
     expect(mergeWorkItem([], entry({ repairId: 9 }), null, '4')[0].repairId).toBe(9);
-  });
-});
-
-describe('the entry screen address', () => {
-  it('carries the period, duration and entry in a form the entry screen reads back', () => {
-    const edited = entry({ id: 12, userName: '李 四&子', workDescription: '50%完成' });
-    const url = addRepairmanUrl(
-      { repairStartTime: '2024-03-05 08:00:00', repairEndTime: '2024-03-05 10:30:00', repairHour: 2, repairMinute: 30 },
-      edited,
-    );
-    const { path, query } = parseUrl(url);
-    expect(path).toBe('/pages/maintenance/under/addRepairman');
-    expect(openWorkEntry(query)).toEqual({
-      ...edited,
-      repairStartTime: '2024-03-05 08:00:00',
-      repairEndTime: '2024-03-05 10:30:00',
-      repairHour: 2,
-      repairMinute: 30,
-    });
-  });
-
-  it('leaves out what the order does not have', () => {
-    expect(addRepairmanUrl({ repairStartTime: null, repairEndTime: null, repairHour: null, repairMinute: null })).toBe(
-      '/pages/maintenance/under/addRepairman',
-    );
-    expect(addRepairmanUrl({ repairStartTime: '2024-03-05 08:00:00', repairHour: 0 })).toBe(
-      '/pages/maintenance/under/addRepairman?startTime=2024-03-05%2008%3A00%3A00&hour=0',
-    );
   });
 });

@@ -4,7 +4,6 @@
  * themselves are the workflow's (`workPeriod`).
  */
 import type { RepairOrder, WorkloadItem } from '@/endpoints';
-import { screenUrl } from '@/core/screenAddress';
 import { pickPeriodTime, REPAIR_PERIOD, type RepairPeriod } from '@/components/workflow/workPeriod';
 
 /** The repair period's four fields, on the order and on each workload entry alike. */
@@ -67,22 +66,6 @@ export function saveError(order: TimeSpan): string | null {
   if (!order.repairStartTime) return '请选择开始时间';
   if (!order.repairEndTime) return '请选择结束时间';
   return null;
-}
-
-export const ADD_REPAIRMAN_PATH = '/pages/maintenance/under/addRepairman';
-
-/**
- * The entry screen's address: the order's period and duration (null ones left out), and for an edit the
- * entry as JSON, every value percent-encoded.
- */
-export function addRepairmanUrl(order: TimeSpan, entry?: WorkloadItem): string {
-  return screenUrl(ADD_REPAIRMAN_PATH, {
-    startTime: order.repairStartTime,
-    endTime: order.repairEndTime,
-    hour: order.repairHour,
-    minute: order.repairMinute,
-    WorkItem: entry ? JSON.stringify(entry) : undefined,
-  });
 }
 
 /**

@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { emit, on } from '@/core/events';
+import { on } from '@/core/events';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost, FakeReply } from '@/testing/fake-host';
-import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
-import AddRepairman from './addRepairman.vue';
 import EndOfMaintenance from './endOfMaintenance.vue';
 import SelectPeople from './selectPeople.vue';
 import { elapse, mountScreen, settle, useScreenHost } from '@/testing/mount';
@@ -12,72 +10,6 @@ let fake: FakeHost;
 const member = { userId: 21, nickName: '甲', phonenumber: '' };
 
 useScreenHost((host) => (fake = host));
-
-describe('the working time entry', () => {
-  it('takes a work description composed through a pinyin keyboard as the chosen word', async () => {
-    vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
-    const received: unknown[] = [];
-    const stop = on('addWorkItem', (entry) => received.push(entry));
-    const { wrapper } = await mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman?hour=1&minute=0');
-    await settle();
-    await wrapper.get('[data-test=person]').trigger('click');
-    emit('selectPeople', member);
-    await settle();
-    const field = wrapper.get('[data-test=work-description]').element as HTMLTextAreaElement;
-    const { shownWhileComposing } = composeText(field, NI_HAO_STEPS, '你好');
-    expect(shownWhileComposing).toEqual([...NI_HAO_STEPS]);
-    expect(field.value).toBe('你好');
-    await wrapper.get('.btn').trigger('click');
-    stop();
-    expect(received).toEqual([expect.objectContaining({ workDescription: '你好' })]);
-  });
-
-  it('needs a person, takes one from the picker, and hands the entry back before closing', async () => {
-    const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
-    const received: unknown[] = [];
-    const stop = on('addWorkItem', (entry) => received.push(entry));
-    const { wrapper } = await mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman?hour=2&minute=30');
-    await settle();
-    expect(wrapper.get('[data-test=duration]').text()).toBe('2小时30分');
-    await wrapper.get('.btn').trigger('click');
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '请选择维修人', rich: 'error' });
-    expect(received).toHaveLength(0);
-
-    await wrapper.get('[data-test=person]').trigger('click');
-    expect(navigate).toHaveBeenCalledWith('/pages/maintenance/under/selectPeople');
-    emit('selectPeople', member);
-    await settle();
-    expect(wrapper.get('[data-test=person]').text()).toContain('甲');
-    await wrapper.get('[data-test=work-description]').setValue(' 换 皮带 ');
-    await wrapper.get('.btn').trigger('click');
-    stop();
-    expect(received).toEqual([
-      {
-        userId: 21,
-        userName: '甲',
-        repairStartTime: null,
-        repairEndTime: null,
-        repairHour: 2,
-        repairMinute: 30,
-        workDescription: '换皮带',
-      },
-    ]);
-    expect(back).toHaveBeenCalledWith(1);
-  });
-
-  it('takes no person from a picker abandoned by its back control', async () => {
-    vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
-    const { wrapper, show } = await mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman');
-    await settle();
-    await wrapper.get('[data-test=person]').trigger('click');
-    await show();
-    emit('selectPeople', member);
-    await settle();
-    expect(wrapper.get('[data-test=person]').text()).toContain('选择人员');
-  });
-});
 
 describe('the repair people picker', () => {
   it('lists a chosen team and hands back the tapped member', async () => {
