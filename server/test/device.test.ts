@@ -409,4 +409,61 @@ describe('the total of a long filtered list', () => {
       ).total,
     ).toBe(360);
   });
+  describe('the register kept on the phone', () => {
+    interface RegisterAnswer {
+      code: number;
+      data: { version: number; unchanged: boolean; more: boolean; rows: Array<{ id: number; code: string }> };
+    }
+    const register = (query: Record<string, number> = {}, person: 'admin' | 'other-admin' = 'admin') =>
+      call(person, 'GET', '/device/mesDevice/register', { query }) as Promise<RegisterAnswer>;
+
+    async function readWhole(person: 'admin' | 'other-admin' = 'admin', pageSize = 25) {
+      const slices: RegisterAnswer['data'][] = [];
+      let afterId = 0;
+      for (;;) {
+        const { data } = await register({ afterId, pageSize }, person);
+        slices.push(data);
+        if (!data.more) return slices;
+        afterId = data.rows.at(-1)!.id;
+      }
+    }
+
+    it('reads the company’s whole register in slices by id, each at the same version', async () => {
+      const { total } = await call('admin', 'POST', '/device/mesDevice/list', {
+        query: { pageNum: 1, pageSize: 20, total: 0 },
+        body: {},
+      });
+      const slices = await readWhole('admin', 100);
+      expect(slices.map((slice) => slice.rows.length)).toEqual([
+        ...Array<number>(Math.floor(total / 100)).fill(100),
+        ...(total % 100 ? [total % 100] : []),
+      ]);
+      expect(slices.map((slice) => slice.more).lastIndexOf(true)).toBe(slices.length - 2);
+      expect(new Set(slices.map((slice) => slice.version)).size).toBe(1);
+      const rows = slices.flatMap((slice) => slice.rows);
+      expect(new Set(rows.map((row) => row.id)).size).toBe(total);
+      expect(rows[0]).toEqual(
+        expect.objectContaining({ name: expect.any(String), qrcode: expect.anything(), parentId: null }),
+      );
+      const theirs = (await readWhole('other-admin')).flatMap((slice) => slice.rows);
+      expect(theirs.length).toBeGreaterThan(0);
+      expect(theirs.some((row) => row.code.startsWith('FW-'))).toBe(false);
+    });
+
+    it('answers a phone holding the current version with no rows, and with the rows again after a change', async () => {
+      const { data: first } = await register();
+      expect((await register({ version: first.version })).data).toEqual({
+        version: first.version,
+        unchanged: true,
+        more: false,
+        rows: [],
+      });
+      const id = await deviceId(t.app, 'FW-DEV-0002');
+      await t.app.db.updateTable('device').set({ position: '地下一层' }).where('id', '=', id).execute();
+      const { data: changed } = await register({ version: first.version });
+      expect(changed.unchanged).toBe(false);
+      expect(changed.version).not.toBe(first.version);
+      expect(changed.rows.find((row) => row.id === id)).toMatchObject({ position: '地下一层' });
+    });
+  });
 });

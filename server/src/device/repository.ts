@@ -113,6 +113,30 @@ export async function findDeviceByLabel(db: Db, companyId: number, code: string)
   return row ? toDeviceView(row) : undefined;
 }
 
+/** A device as the phone keeps it for work without a network: what its lists, look-ups and report read. */
+export type RegisterRow = Omit<DeviceView, 'header' | 'usageStatus' | 'producer' | 'arrivalTime'>;
+
+/** Up to `limit` of the company's devices with ids above `afterId`, by id. */
+export async function listRegisterRows(
+  db: Db,
+  companyId: number,
+  afterId: number,
+  limit: number,
+): Promise<RegisterRow[]> {
+  const rows = await db
+    .selectFrom('device')
+    .select(DEVICE_COLUMNS)
+    .where('company_id', '=', companyId)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => {
+    const { header: _h, usageStatus: _u, producer: _p, arrivalTime: _a, ...kept } = toDeviceView(row);
+    return kept;
+  });
+}
+
 /** The sub-devices of each of the parents, by parent id. */
 export async function childrenOf(
   db: Db,

@@ -6,7 +6,14 @@ import { Refusal } from '../http/errors.js';
 import { bareResponse, queryOrBody } from '../http/schema.js';
 import { readDeviceFilter, readDocumentQuery, readTypePaging } from './input.js';
 import { listDevices } from './list.js';
-import { findDeviceByLabel, findDeviceDetail, findDeviceType, listDeviceTypes, listDocuments } from './repository.js';
+import {
+  findDeviceByLabel,
+  findDeviceDetail,
+  findDeviceType,
+  listDeviceTypes,
+  listDocuments,
+  listRegisterRows,
+} from './repository.js';
 import {
   bindQuery,
   deviceAnswer,
@@ -22,6 +29,8 @@ import {
   documentQuery,
   documentsAnswer,
   labelQuery,
+  registerAnswer,
+  registerQuery,
   releaseQuery,
 } from './schemas.js';
 import { bindSubDevices, releaseSubDevices } from './service.js';
@@ -54,6 +63,20 @@ export const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // A text payload with a JSON type is sent as it is, past the serializer that already wrote it;
       // the type provider only knows the answer's object form.
       return reply.type('application/json; charset=utf-8').send(text as unknown as FromSchema<typeof deviceListAnswer>);
+    },
+  );
+
+  // The phone keeps the register for work without a network and asks again with the version it
+  // holds: while the devices are unchanged the answer is one small record.
+  app.get(
+    '/device/mesDevice/register',
+    { schema: { querystring: registerQuery, response: { 200: registerAnswer } } },
+    async (request) => {
+      const { version: held, afterId, pageSize } = request.query;
+      const version = request.devicesVersion;
+      if (afterId === 0 && held === version) return ok({ version, unchanged: true, more: false, rows: [] });
+      const rows = await listRegisterRows(app.db, request.user.companyId, afterId, pageSize + 1);
+      return ok({ version, unchanged: false, more: rows.length > pageSize, rows: rows.slice(0, pageSize) });
     },
   );
 

@@ -75,6 +75,26 @@ export const deviceListAnswer = listResponse(
   }),
 );
 
+/** The most register rows one answer carries; a phone reads a large register in several. */
+export const MAX_REGISTER_PAGE = 2000;
+
+/**
+ * A slice of the company's whole register, for the phone to keep for work without a network:
+ * `version` is the version of the company's devices the rows were read at; `unchanged` answers a
+ * phone that already holds that version (no rows then); `more` says rows with larger ids follow.
+ */
+export const registerAnswer = recordResponse(
+  object({
+    version: int,
+    unchanged: { type: 'boolean' },
+    more: { type: 'boolean' },
+    rows: {
+      type: 'array',
+      items: object({ ...listDeviceProperties, qrcode: strOrNull, parentId: intOrNull }),
+    },
+  }),
+);
+
 export const deviceTypesAnswer = listResponse(object({ id: int, typeName: str }));
 export const deviceTypeAnswer = recordResponse(object({ id: intOrNull, typeName: str }));
 
@@ -112,6 +132,14 @@ export const deviceFilterProperties = object({
 });
 // The list may be called without a body.
 export const deviceFilter = { ...deviceFilterProperties, type: ['object', 'null'] } as const;
+
+export const registerQuery = object({
+  /** The version the phone holds, if it holds one. */
+  version: { type: 'integer', minimum: -1 },
+  /** Rows after this id: the next slice of a register read in several. */
+  afterId: { type: 'integer', minimum: 0, default: 0 },
+  pageSize: { type: 'integer', minimum: 1, maximum: MAX_REGISTER_PAGE, default: MAX_REGISTER_PAGE },
+});
 
 export const deviceTypePaging = object({
   pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
