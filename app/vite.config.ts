@@ -54,10 +54,11 @@ const PAGE_BACKGROUND = '#f5f7fb';
  * update dialog activates it (host/web/appWorker.ts): old and new chunks never mix in one page.
  *
  * Left out of the precache, fetched on first use and kept then: pdf.js (its chunk, worker, character maps
- * and fonts, about 3.7 MB) and the barcode wasm (about 0.9 MB), against about 0.95 MB for all the rest.
- * Both serve the service's data only (a document downloaded from it, a label code looked up in it), so
- * precaching them would make every install and every update five times heavier for screens that cannot
- * work offline anyway; offline, the scanner falls back to typing the code.
+ * and fonts, about 3.7 MB), against about 0.95 MB for all the rest. It shows documents downloaded from the
+ * service only, so precaching it would make every install four times heavier for a screen that cannot
+ * work offline anyway. The barcode wasm (about 0.9 MB) is precached: a label is looked up in the register
+ * kept on the phone, so scanning works offline, and a fault report is often started by a scan in a
+ * place without a network. Its name carries its hash, so an update of the app does not fetch it again.
  */
 function installableApp() {
   return VitePWA({
@@ -81,8 +82,8 @@ function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
-      globIgnores: ['**/node_modules/**', 'notice-sw.js', 'assets/pdf-*.js', 'assets/pdf.worker*', 'pdfjs/**', 'assets/*.wasm'],
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg}', 'assets/*.wasm'],
+      globIgnores: ['**/node_modules/**', 'notice-sw.js', 'assets/pdf-*.js', 'assets/pdf.worker*', 'pdfjs/**'],
       importScripts: ['notice-sw.js'],
       // A waiting build takes over only when asked (SKIP_WAITING); it then claims the open pages, whose
       // controller change reloads them on it.
@@ -96,7 +97,7 @@ function installableApp() {
       runtimeCaching: [
         {
           urlPattern: ({ url, sameOrigin }) =>
-            sameOrigin && (/^\/pdfjs\//.test(url.pathname) || /^\/assets\/(?:pdf[-.].+|.+\.wasm)$/.test(url.pathname)),
+            sameOrigin && (/^\/pdfjs\//.test(url.pathname) || /^\/assets\/pdf[-.].+$/.test(url.pathname)),
           handler: 'CacheFirst',
           options: { cacheName: 'fixwick-lazy-assets', expiration: { maxEntries: 80, purgeOnQuotaError: true } },
         },

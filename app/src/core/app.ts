@@ -12,6 +12,7 @@ import { on, onUnheard } from './events';
 import { PageNav, parseUrl } from './navigator';
 import { startNotices } from './notices';
 import { startOutbox } from './outbox';
+import { refreshKeptRegister, startKeptRegister } from './register';
 import { connectSession } from './request';
 
 export const LOGIN_RELAUNCH_DELAY = 1000;
@@ -168,7 +169,11 @@ export async function launch(): Promise<void> {
   // What waited in the outbox goes now, and whenever the network returns, each action only under a
   // token of the user who made it: the user this page remembers may have been replaced in another tab.
   startOutbox({ session: () => ({ owner: tokenOwner(), token: getToken() }) });
+  // Reads the phone keeps (the register, the report's look-ups) answer offline, and are brought up
+  // to date once the sign-in's owner is known.
+  startKeptRegister();
   on('pageBack', handlePageBack);
   onUnheard(reportUnheard);
   await restoring;
+  if (getToken()) void refreshKeptRegister();
 }

@@ -256,3 +256,44 @@ describe('UploadClient', () => {
     expect(fake.modals).toEqual([]);
   });
 });
+
+describe('reads answered from what the phone keeps', () => {
+  const kept = { code: 200, msg: '', rows: [{ id: 1 }], total: 1, offline: { refreshedAt: 5 } };
+  const asked: string[] = [];
+  beforeEach(async () => {
+    asked.length = 0;
+    const { connectOfflineAnswers } = await import('./request');
+    connectOfflineAnswers(async (options) => {
+      asked.push(options.url);
+      return options.url === '/device/mesDevice/list' ? kept : null;
+    });
+    return () => connectOfflineAnswers(null);
+  });
+
+  it('answers offline without going out, and lets a read it does not keep fail as it would', async () => {
+    fake.online = false;
+    await expect(request({ url: '/device/mesDevice/list', method: 'post' })).resolves.toEqual(kept);
+    expect(fake.requests).toEqual([]);
+    fake.reply('/mes/mobile-workbench/marksData', { errMsg: 'request:fail Failed to fetch' });
+    await expect(request({ url: '/mes/mobile-workbench/marksData' })).rejects.toBe('后端接口连接异常');
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('online, asks the service, and falls back on what is kept only when no answer came, without a toast', async () => {
+    fake.replyOnce('/device/mesDevice/list', { data: { code: 200, rows: [], total: 0 } });
+    await expect(request({ url: '/device/mesDevice/list', method: 'post' })).resolves.toMatchObject({ total: 0 });
+    expect(asked).toEqual([]);
+    fake.replyOnce('/device/mesDevice/list', { errMsg: 'request:fail Failed to fetch' });
+    await expect(request({ url: '/device/mesDevice/list', method: 'post' })).resolves.toEqual(kept);
+    expect(fake.toasts).toEqual([]);
+    // A refusal is the service's answer: it is not replaced by what is kept.
+    fake.replyOnce('/device/mesDevice/list', { data: { code: 500, msg: '服务异常' } });
+    await expect(request({ url: '/device/mesDevice/list', method: 'post' })).rejects.toBe('500');
+  });
+
+  it('shows no toast for a quiet read that failed', async () => {
+    fake.reply('/device/mesDevice/register', { errMsg: 'request:fail Failed to fetch' });
+    await expect(request({ url: '/device/mesDevice/register', quiet: true })).rejects.toBe('后端接口连接异常');
+    expect(fake.toasts).toEqual([]);
+  });
+});

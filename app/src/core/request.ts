@@ -10,7 +10,7 @@
 import { host } from '@/host';
 import type { HostResponse, HttpMethod } from '@/host/types';
 import { AppConfig } from './config';
-import { failToast, showConfirm, toast } from '@/utils/common';
+import { failToast as showFailure, showConfirm, toast } from '@/utils/common';
 import {
   BROKEN_ANSWER,
   CONNECTION_FAILURE,
@@ -45,6 +45,8 @@ export interface RequestOptions {
    * stays the client's).
    */
   passRefusal?: boolean | 'any';
+  /** Shows no toast at all: a read in the background that the user did not ask for. */
+  quiet?: boolean;
 }
 
 /** What a caller may add to an endpoint's own request: the outbox's idempotency key and its own refusal handling. */
@@ -91,6 +93,27 @@ let session: RequestSession = noSession;
 /** Hands the clients the session they work for; until then they send no token and ignore an expiry. */
 export function connectSession(next: RequestSession): void {
   session = next;
+}
+
+/**
+ * Answers a read from what the phone keeps, in the service's envelope (marked `offline`); null when it
+ * keeps nothing for that read.
+ */
+export type OfflineAnswerer = (options: RequestOptions) => Promise<ApiResponse | null>;
+
+let offlineAnswerer: OfflineAnswerer | null = null;
+
+/**
+ * Hands the request client the reads it may answer without the service: while the device has no
+ * network, and when a read gets no answer at all. Everything else fails as it would.
+ */
+export function connectOfflineAnswers(answerer: OfflineAnswerer | null): void {
+  offlineAnswerer = answerer;
+}
+
+function keptAnswer(options: RequestOptions): Promise<ApiResponse | null> {
+  if (!offlineAnswerer) return Promise.resolve(null);
+  return offlineAnswerer(options).catch(() => null);
 }
 
 /**
@@ -172,6 +195,7 @@ export function request<T = Untyped>(options: RequestOptions): Promise<ApiRespon
   return new Promise<ApiResponse<T>>((resolve, reject) => {
     const path = requestPath(options.url, options.params);
     const header = { ...authorization(options.headers), 'content-param': 'mobile', ...(options.header ?? {}) };
+    const failToast = options.quiet ? () => undefined : showFailure;
     const onAnswer = (response: HostResponse) => {
       let answer: ApiResponse;
       try {
@@ -198,8 +222,12 @@ export function request<T = Untyped>(options: RequestOptions): Promise<ApiRespon
         reject(code);
       }
     };
-    const onFailure = (failure: unknown) => {
+    const onFailure = async (failure: unknown) => {
       const text = describe(failure);
+      if (!text.includes('statusCode:-1')) {
+        const kept = await keptAnswer(options);
+        if (kept) return onAnswer({ statusCode: 200, data: kept, header: {} });
+      }
       if (text === TIMEOUT_FAILURE) {
         failToast(TIMEOUT_MESSAGE);
         reject(TIMEOUT_FAILURE);
@@ -211,15 +239,22 @@ export function request<T = Untyped>(options: RequestOptions): Promise<ApiRespon
         reject(CONNECTION_FAILURE);
       }
     };
-    host
-      .request({
-        url: AppConfig.baseUrl + path,
-        method: (options.method ?? 'get').toUpperCase() as HttpMethod,
-        header,
-        data: options.data,
-        timeout: REQUEST_TIMEOUT,
-      })
-      .then(onAnswer, onFailure);
+    const send = () =>
+      host
+        .request({
+          url: AppConfig.baseUrl + path,
+          method: (options.method ?? 'get').toUpperCase() as HttpMethod,
+          header,
+          data: options.data,
+          timeout: REQUEST_TIMEOUT,
+        })
+        .then(onAnswer, onFailure);
+    // Offline, a read the phone keeps is answered at once; the rest goes out and fails as it would.
+    if (offlineAnswerer && !host.network.isOnline()) {
+      void keptAnswer(options).then((kept) => (kept ? onAnswer({ statusCode: 200, data: kept, header: {} }) : send()));
+    } else {
+      void send();
+    }
   });
 }
 

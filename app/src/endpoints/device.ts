@@ -152,3 +152,45 @@ export function getMesDocumentList(query: DocumentQuery): Promise<ListResponse<D
     data: query,
   }) as Promise<ListResponse<DeviceDocument>>;
 }
+
+/** A device as the phone keeps it for work without a network. */
+export interface RegisterDevice {
+  id: number;
+  name: string;
+  code: string;
+  qrcode?: string | null;
+  model?: string;
+  dept?: number | null;
+  type?: number | null;
+  tags?: string | null;
+  position?: string;
+  pictures?: AttachmentsText | null;
+  deviceRepairStatus?: number;
+  /** The main device of a sub-device. */
+  parentId?: number | null;
+}
+
+export interface RegisterQuery {
+  /** The version of the company's devices the phone holds, when it holds one. */
+  version?: number;
+  /** The next slice: devices after this id. */
+  afterId: number;
+}
+
+/** A slice of the register; `unchanged` when the phone holds `version` already (no rows then). */
+export interface RegisterSlice {
+  version: number;
+  unchanged: boolean;
+  more: boolean;
+  rows: RegisterDevice[];
+}
+
+/** Read in the background: it reports nothing to the user, and an expired sign-in only rejects. */
+export function getDeviceRegister(query: RegisterQuery): Promise<ApiResponse<RegisterSlice>> {
+  return request<RegisterSlice>({
+    url: '/device/mesDevice/register',
+    params: { ...query },
+    quiet: true,
+    endSessionOnExpiry: false,
+  });
+}

@@ -1,7 +1,8 @@
 /**
- * What the outbox of field work needs from the device: a store that keeps waiting actions with their
- * files across restarts, whether there is a network, a lock shared by every open page of the app, and
- * files read back as blobs (and handed out again as addresses the upload and the previews read).
+ * What field work without a network needs from the device: a store that keeps waiting actions with
+ * their files across restarts, the company's register kept for reading offline, whether there is a
+ * network, a lock shared by every open page of the app, word between those pages, and files read back
+ * as blobs (and handed out again as addresses the upload and the previews read).
  */
 
 /** An entry of the store; `seq` is given by the store and orders the entries as they were added. */
@@ -20,6 +21,23 @@ export interface HostOutboxStore {
   remove(seq: number): Promise<void>;
 }
 
+/** Records kept for reading without a network, one per scope (a user's sign-in); shared by every page. */
+export interface HostRegisterStore {
+  /** The record kept for `scope`, or null. */
+  read<T extends object>(scope: string): Promise<T | null>;
+  /** Replaces the record of `scope`. */
+  write(scope: string, record: object): Promise<void>;
+  /** Forgets every kept record. */
+  clear(): Promise<void>;
+}
+
+/** Word between the app's open pages (its tabs): each page hears what the others announce, not itself. */
+export interface HostTabs {
+  announce(topic: string): void;
+  /** Registers a handler of another page's announcement of `topic`; returns its unsubscribe. */
+  listen(topic: string, handler: () => void): () => void;
+}
+
 export interface HostNetwork {
   /** False when the device knows it has no network; true does not promise the service is reachable. */
   isOnline(): boolean;
@@ -35,7 +53,9 @@ export interface BlobAddress {
 
 export interface OutboxHost {
   outbox: HostOutboxStore;
+  register: HostRegisterStore;
   network: HostNetwork;
+  tabs: HostTabs;
   /**
    * Runs `task` while holding the lock `name`, unless another task holds it already (in this page or in
    * another page of the app): then resolves false at once without running it.

@@ -127,6 +127,21 @@ describe('the workbench screen', () => {
     expect(entry(QUICK_ORDER).exists()).toBe(true);
   });
 
+  it('counts what another tab keeps in the outbox as soon as that tab says so', async () => {
+    const { startOutbox, OUTBOX_CHANGED } = await import('@/core/outbox');
+    const stop = startOutbox({ session: () => ({ owner: '31', token: 'tok' }) });
+    fake.online = false;
+    screen = await mountScreen(IndexPage, '/pages/index');
+    const badge = () => screen!.wrapper.find('[data-test="outbox-badge"]');
+    expect(badge().exists()).toBe(false);
+    // The other tab writes to the same store, then announces it; this screen is not shown again.
+    await fake.outbox.add({ kind: 'faultReport', owner: '31', subject: '数控车床', body: {}, files: [], state: 'waiting' });
+    fake.hearFromOtherTab(OUTBOX_CHANGED);
+    await flushPromises();
+    expect(badge().text()).toBe('待发送 1');
+    stop();
+  });
+
   it('opens an entry on top without query, and the empty places do nothing', async () => {
     const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
     screen = await mountScreen(IndexPage, '/pages/index');

@@ -2,7 +2,7 @@
  * An `OutboxHost` for tests: the store in memory (copied in and out, as IndexedDB would), the network
  * switched by hand, locks a test can hold as if another tab did, and files that read back as blobs.
  */
-import type { BlobAddress, HostOutboxStore, KeptEntry, OutboxHost } from '@/host/outbox';
+import type { BlobAddress, HostOutboxStore, HostRegisterStore, KeptEntry, OutboxHost } from '@/host/outbox';
 
 export interface FakeOutboxHost extends OutboxHost {
   /** What the store holds, by sequence number. */
@@ -19,6 +19,12 @@ export interface FakeOutboxHost extends OutboxHost {
   missingFiles: Set<string>;
   /** Every blob handed out by `blobAddress`, by its path. */
   addresses: Map<string, Blob>;
+  /** The kept registers, by scope. */
+  registers: Map<string, object>;
+  /** The topics this page announced to the others, in order. */
+  announced: string[];
+  /** Plays another tab announcing `topic`. */
+  hearFromOtherTab(topic: string): void;
 }
 
 // Blobs are kept as they are: structuredClone would copy them in a real browser, and happy-dom's Blob
@@ -69,6 +75,21 @@ export function createFakeOutboxHost(): FakeOutboxHost {
   const files = new Map<string, Blob>();
   const missingFiles = new Set<string>();
   const addresses = new Map<string, Blob>();
+  const registers = new Map<string, object>();
+  const tabHandlers = new Map<string, Set<() => void>>();
+  const announced: string[] = [];
+  const register: HostRegisterStore = {
+    async read<T extends object>(scope: string) {
+      const kept = registers.get(scope);
+      return kept ? (copy(kept) as T) : null;
+    },
+    async write(scope, record) {
+      registers.set(scope, copy(record));
+    },
+    async clear() {
+      registers.clear();
+    },
+  };
   // `online` is an accessor over the closure: the fake host copies these properties onto itself.
   const fake: FakeOutboxHost = {
     outboxEntries: entries,
@@ -86,7 +107,21 @@ export function createFakeOutboxHost(): FakeOutboxHost {
     files,
     missingFiles,
     addresses,
+    registers,
+    announced,
+    hearFromOtherTab(topic) {
+      tabHandlers.get(topic)?.forEach((handler) => handler());
+    },
     outbox: store,
+    register,
+    tabs: {
+      announce: (topic) => void announced.push(topic),
+      listen(topic, handler) {
+        if (!tabHandlers.has(topic)) tabHandlers.set(topic, new Set());
+        tabHandlers.get(topic)!.add(handler);
+        return () => tabHandlers.get(topic)?.delete(handler);
+      },
+    },
     network: {
       isOnline: () => online,
       onOnline(handler) {

@@ -3,7 +3,16 @@ import { flushPromises } from '@vue/test-utils';
 import { installFakeHost } from '@/testing/mount';
 import type { FakeHost } from '@/testing/fake-host';
 import { localAttachment, mapFileRefs } from './localFiles';
-import { keepAction, listActions, sendOrKeep, sendWaiting, startOutbox, type OutboxAction } from './outbox';
+import {
+  discardAction,
+  keepAction,
+  listActions,
+  OUTBOX_CHANGED,
+  sendOrKeep,
+  sendWaiting,
+  startOutbox,
+  type OutboxAction,
+} from './outbox';
 
 let fake: FakeHost;
 let owner = '7';
@@ -89,6 +98,21 @@ describe('keeping an action', () => {
     ).toEqual(['八号的报修']);
     owner = '';
     expect(await listActions()).toEqual([]);
+  });
+});
+
+describe('other tabs of the app', () => {
+  it('are told of every change, and what they tell is heard here', async () => {
+    const { on } = await import('@/core/events');
+    const heard: string[] = [];
+    const stopListening = on(OUTBOX_CHANGED, () => heard.push('changed'));
+    const [kept] = await keptOffline(report('另一个标签页应知道'));
+    await discardAction(kept.seq);
+    expect(fake.announced).toEqual([OUTBOX_CHANGED, OUTBOX_CHANGED]);
+    heard.length = 0;
+    fake.hearFromOtherTab(OUTBOX_CHANGED);
+    expect(heard).toEqual(['changed']);
+    stopListening();
   });
 });
 

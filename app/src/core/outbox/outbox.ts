@@ -17,7 +17,10 @@ import { Feedback } from '@/utils/common';
 import { KEPT_PREFIX, findFileRefs, isLocalFile, localPath, mapFileRefs, type FileRef } from './localFiles';
 import { OPERATIONS, sendOperation, type OperationKind } from './operations';
 
-/** Raised (see `core/events`) whenever the outbox gains, loses or marks an action. */
+/**
+ * Raised (see `core/events`) whenever the outbox gains, loses or marks an action, in this page or in
+ * another open page of the app (which announces it under the same name).
+ */
 export const OUTBOX_CHANGED = 'outboxChanged';
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 /** What a screen says when it kept its action instead of sending it. */
@@ -85,6 +88,11 @@ const signedOut = (): OutboxSession => ({ owner: '', token: '' });
 let sessionOf: () => OutboxSession = signedOut;
 const ownerOf = () => sessionOf().owner;
 
+function changed(): void {
+  emit(OUTBOX_CHANGED);
+  host.tabs.announce(OUTBOX_CHANGED);
+}
+
 /** A random key of 32 hexadecimal digits (`crypto.randomUUID` needs a secure origin; this does not). */
 export function newKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -123,7 +131,7 @@ export async function keepAction(draft: ActionDraft, key: string = newKey()): Pr
     refusal: '',
   };
   const seq = await host.outbox.add(action);
-  emit(OUTBOX_CHANGED);
+  changed();
   return { ...action, seq };
 }
 
@@ -136,14 +144,14 @@ export async function listActions(): Promise<OutboxAction[]> {
 
 export async function discardAction(seq: number): Promise<void> {
   await host.outbox.remove(seq);
-  emit(OUTBOX_CHANGED);
+  changed();
 }
 
 async function refuse(action: OutboxAction, message: string): Promise<'refused'> {
   action.state = 'refused';
   action.refusal = message;
   await host.outbox.put(action);
-  emit(OUTBOX_CHANGED);
+  changed();
   return 'refused';
 }
 
@@ -203,7 +211,7 @@ async function sendAction(action: OutboxAction, session: OutboxSession): Promise
   }
   if (!isOk(answer)) return refuse(action, (answer as ApiResponse).msg || errorCode.default);
   await host.outbox.remove(action.seq);
-  emit(OUTBOX_CHANGED);
+  changed();
   return 'sent';
 }
 
@@ -309,9 +317,12 @@ export async function sendOrKeep(draft: ActionDraft): Promise<ApiResponse | Kept
 export function startOutbox(options: { session: () => OutboxSession }): () => void {
   sessionOf = options.session;
   const stop = host.network.onOnline(() => void sendWaiting());
+  // Another tab kept or sent something: this page's lists and counts read the outbox again.
+  const stopHearing = host.tabs.listen(OUTBOX_CHANGED, () => emit(OUTBOX_CHANGED));
   void sendWaiting();
   return () => {
     stop();
+    stopHearing();
     sessionOf = signedOut;
   };
 }

@@ -1,14 +1,18 @@
 /**
  * The outbox part of the web host: IndexedDB (through `idb`) keeps the waiting actions with their
- * blobs, `navigator.onLine` and the `online` event tell the network, and the Web Locks API keeps one
- * sender across the app's tabs. Where the locks are missing (they need a secure origin) a lease row in
+ * blobs and, in a database of its own, the register kept for reading offline; `navigator.onLine` and
+ * the `online` event tell the network, a BroadcastChannel carries word between the app's tabs, and
+ * the Web Locks API keeps one sender across them. Where the locks are missing (they need a secure origin) a lease row in
  * the same database stands in: taken in one transaction, renewed while the task runs, and free again
  * once it expires, so a closed tab cannot hold it for ever.
  */
 import { openDB, type IDBPDatabase } from 'idb';
-import type { HostNetwork, HostOutboxStore, KeptEntry, OutboxHost } from '../outbox';
+import type { HostNetwork, HostOutboxStore, HostRegisterStore, HostTabs, KeptEntry, OutboxHost } from '../outbox';
 
 const DB_NAME = 'fixwick-outbox';
+const REGISTER_DB_NAME = 'fixwick-register';
+const REGISTERS = 'registers';
+const TABS_CHANNEL = 'fixwick-tabs';
 const ACTIONS = 'actions';
 const LEASES = 'leases';
 const LEASE_MS = 30_000;
@@ -44,6 +48,54 @@ export function createWebOutboxStore(db: () => Promise<IDBPDatabase>): HostOutbo
     },
     async remove(seq) {
       await (await db()).delete(ACTIONS, seq);
+    },
+  };
+}
+
+function openRegisterDb(name: string): Promise<IDBPDatabase> {
+  return openDB(name, 1, {
+    upgrade(db) {
+      db.createObjectStore(REGISTERS);
+    },
+  });
+}
+
+export function createWebRegisterStore(db: () => Promise<IDBPDatabase>): HostRegisterStore {
+  return {
+    async read<T extends object>(scope: string) {
+      return ((await (await db()).get(REGISTERS, scope)) as T | undefined) ?? null;
+    },
+    async write(scope, record) {
+      await (await db()).put(REGISTERS, record, scope);
+    },
+    async clear() {
+      await (await db()).clear(REGISTERS);
+    },
+  };
+}
+
+/** Word between tabs; where the browser has no BroadcastChannel a page simply hears nothing. */
+function createWebTabs(): HostTabs {
+  type Message = { topic: string };
+  const handlers = new Map<string, Set<() => void>>();
+  let channel: BroadcastChannel | null | undefined;
+  const open = () => {
+    if (channel !== undefined) return channel;
+    channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(TABS_CHANNEL) : null;
+    channel?.addEventListener('message', (event: MessageEvent<Message>) => {
+      handlers.get(event.data?.topic)?.forEach((handler) => handler());
+    });
+    return channel;
+  };
+  return {
+    announce(topic) {
+      open()?.postMessage({ topic } satisfies Message);
+    },
+    listen(topic, handler) {
+      open();
+      if (!handlers.has(topic)) handlers.set(topic, new Set());
+      handlers.get(topic)!.add(handler);
+      return () => handlers.get(topic)?.delete(handler);
     },
   };
 }
@@ -94,12 +146,15 @@ const webNetwork: HostNetwork = {
   },
 };
 
-export function createWebOutboxHost(dbName: string = DB_NAME): OutboxHost {
+export function createWebOutboxHost(dbName: string = DB_NAME, registerDbName: string = REGISTER_DB_NAME): OutboxHost {
   let opened: Promise<IDBPDatabase> | undefined;
+  let registerOpened: Promise<IDBPDatabase> | undefined;
   const db = () => (opened ??= openOutboxDb(dbName));
   return {
     outbox: createWebOutboxStore(db),
+    register: createWebRegisterStore(() => (registerOpened ??= openRegisterDb(registerDbName))),
     network: webNetwork,
+    tabs: createWebTabs(),
     async runExclusive(name, task) {
       const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
       if (!locks) return runUnderLease(await db(), name, task);

@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue';
 import { isOk } from '@/core/request';
+import { offlineSince } from '@/core/register';
 import { getDeciceAccountList } from '@/endpoints/device';
 import { deviceTypeOptions, fetchDepartments, fetchDeviceTypes, type Department } from '@/core/lookups';
 import type { Device, DeviceCounters, DeviceFilter, DeviceType, ListResponse } from '@/endpoints';
@@ -125,6 +126,8 @@ export interface DeviceTabState {
   hasLoaded: boolean;
   /** The newest search failed before any rows were shown. */
   hasFailed: boolean;
+  /** When the register the rows come from was refreshed, if they come from the one kept on the phone. */
+  offlineSince: number | null;
 }
 
 /** The body of the list request for a filter. */
@@ -161,6 +164,7 @@ export function createDeviceTab(status: string, options: DeviceTabOptions = {}) 
     isLoading: false,
     hasLoaded: false,
     hasFailed: false,
+    offlineSince: null,
   });
   // Every keystroke searches at once, so answers can overtake one another: only the answer to the newest
   // request may touch the list. A later search also voids a page still under way.
@@ -179,6 +183,7 @@ export function createDeviceTab(status: string, options: DeviceTabOptions = {}) 
       state.rows = isSearch ? rows : [...state.rows, ...rows];
       state.hasLoaded = true;
       state.hasFailed = false;
+      state.offlineSince = offlineSince(answer);
     } catch {
       // The request client has said why; what is shown stays, and the same page is asked for next time.
       if (mine !== generation) return;

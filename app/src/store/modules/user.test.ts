@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { FakeHost } from '@/testing/fake-host';
 import { AppConfig } from '@/core/config';
@@ -127,13 +127,15 @@ describe('restart', () => {
 });
 
 describe('LogOut', () => {
-  it('clears the token and the kept profile but not the agreement consent', async () => {
+  it('clears the token, the kept profile and the kept register but not the agreement consent', async () => {
     setToken('tok');
     writePrivacyPolicyFlag(true);
     fake.reply('/auth/info', { data: { code: 200, user, roles: ['r'], permissions: ['p'] } });
     const store = useUserStore();
     await store.GetInfo();
+    await fake.register.write('user:7', { owner: '7', devices: [] });
     await store.LogOut();
+    await vi.waitFor(() => expect(fake.registers.size).toBe(0));
     expect(fake.requests.at(-1)?.header?.Authorization).toBe('Bearer tok');
     expect(store.$state).toMatchObject({ token: '', roles: [], permissions: [] });
     expect(getToken()).toBe('');

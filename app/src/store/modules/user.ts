@@ -7,6 +7,7 @@ import { defineStore } from 'pinia';
 import { AppConfig } from '@/core/config';
 import { connectNotices } from '@/core/notices';
 import { startPush, stopPush } from '@/core/push';
+import { clearKeptRegisters, refreshKeptRegister } from '@/core/register';
 import { SESSION_EXPIRED } from '@/core/request';
 import { getInfo, login, logout, type CurrentUser, type InfoResponse } from '@/endpoints/auth';
 import { getToken, removeToken, setToken, setTokenOwner } from '@/utils/auth';
@@ -116,6 +117,7 @@ export const useUserStore = defineStore('user', {
       this.setProfile('invitationCode', text(user?.invitationCode));
       if (!empty(user?.userId)) setTokenOwner(token, text(user?.userId));
       connectNotices(user?.company, user?.userId);
+      void refreshKeptRegister({ force: true });
       return answer;
     },
 
@@ -139,6 +141,8 @@ export const useUserStore = defineStore('user', {
       this.permissions = [];
       removeToken();
       PersistentStorage.clean();
+      // The kept register is company data: it goes with the sign-in.
+      void clearKeptRegisters();
     },
   },
 });

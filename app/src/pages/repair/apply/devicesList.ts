@@ -3,6 +3,7 @@
  * reaching the end, and the chosen device handed back to the opener as `onSelect`.
  */
 import { isOk } from '@/core/request';
+import { offlineSince } from '@/core/register';
 import { reactive } from 'vue';
 import { getDeciceAccountList } from '@/endpoints/device';
 import { deviceTypeOptions, fetchDeviceTypes } from '@/core/lookups';
@@ -46,6 +47,8 @@ export interface DeviceListState {
   hasLoaded: boolean;
   /** The newest search failed: the list offers to try again instead of claiming there are no devices. */
   hasFailed: boolean;
+  /** When the register the cards come from was refreshed, if they come from the one kept on the phone. */
+  offlineSince: number | null;
 }
 
 
@@ -60,6 +63,7 @@ export function createDeviceList(fetchPage: typeof getDeciceAccountList = getDec
     isLoading: false,
     hasLoaded: false,
     hasFailed: false,
+    offlineSince: null,
   });
   // Typing runs a search per key: only the newest search may fill the list, whatever order the answers
   // come back in.
@@ -80,6 +84,7 @@ export function createDeviceList(fetchPage: typeof getDeciceAccountList = getDec
         return;
       }
       state.hasFailed = false;
+      state.offlineSince = offlineSince(answer);
       state.total = Number(answer.total ?? 0);
       const cards = (Array.isArray(answer.rows) ? answer.rows : []).map(toCard);
       state.cards = isSearch ? cards : [...state.cards, ...cards];

@@ -1,0 +1,3 @@
+export { default as OfflineMark } from './OfflineMark.vue';
+export { default } from './OfflineMark.vue';
+export * from './offlineMark';
