@@ -65,7 +65,7 @@ describe('bringing the kept register up to date', () => {
     expect(kept).toMatchObject({
       owner: '7',
       version: 3,
-      departments: { '10': '生产部' },
+      departments: [{ id: '10', name: '生产部' }],
       deviceTypes: [{ id: 1, typeName: '数控车床' }],
       isTeamMember: true,
       dicts: { emergency_degree: [{ dictLabel: '紧急', dictValue: '1' }], device_tags: expect.any(Array) },
@@ -110,7 +110,11 @@ describe('bringing the kept register up to date', () => {
     fake.reply('/messystem/saasTeam/team-member', { data: { code: 500, msg: '服务异常' } });
     fake.reply('/mes/dept/list2', { errMsg: 'request:fail Failed to fetch' });
     await refreshRegister();
-    expect(await keptRegister()).toMatchObject({ version: 5, isTeamMember: true, departments: { '10': '生产部' } });
+    expect(await keptRegister()).toMatchObject({
+      version: 5,
+      isTeamMember: true,
+      departments: [{ id: '10', name: '生产部' }],
+    });
   });
 
   it('keeps nothing for a sign-in replaced while it read, nor while signed out or offline', async () => {

@@ -9,16 +9,13 @@
  */
 import { host } from '@/host';
 import { isOk, type RequestOptions, type ApiResponse } from '@/core/request';
-import { DeptList } from '@/endpoints/dept';
-import { getDeciceTypeList, getDeviceRegister, type RegisterDevice } from '@/endpoints/device';
+import { fetchDepartments, fetchDeviceTypes } from '@/core/lookups';
+import { getDeviceRegister, type RegisterDevice } from '@/endpoints/device';
 import { getDictData } from '@/endpoints/dict';
 import { IsJoinMaintenanceTeam } from '@/endpoints/repair';
 import { tokenOwner } from '@/utils/auth';
 import { answerFromRegister, KEPT_DICTS, type KeptRegister } from './offlineAnswers';
 
-/** The type list has no "all" query: one page larger than any company's list brings them all. */
-const ALL_IN_ONE_PAGE = 100_000_000;
-const DEPARTMENT_LIST_TYPE = 2;
 /** A register that changes while it is read in slices is read again from the start, this often at most. */
 const READ_ATTEMPTS = 3;
 
@@ -66,17 +63,10 @@ async function orKept<T>(read: () => Promise<ApiResponse>, pick: (answer: ApiRes
 
 async function readLookups(owner: string, held: KeptRegister | null) {
   const dicts: Record<string, KeptRegister['dicts'][string]> = { ...(held?.dicts ?? {}) };
+  // The shared look-ups resolve null for a failed read: what was kept then stays.
   const [departments, deviceTypes, isTeamMember] = await Promise.all([
-    orKept(
-      () => DeptList(DEPARTMENT_LIST_TYPE),
-      (answer) => answer.data ?? {},
-      held?.departments ?? null,
-    ),
-    orKept(
-      () => getDeciceTypeList({ pageNum: 1, pageSize: ALL_IN_ONE_PAGE }),
-      (answer) => (Array.isArray(answer.rows) ? answer.rows : []),
-      held?.deviceTypes ?? null,
-    ),
+    fetchDepartments().then((list) => list ?? held?.departments ?? null),
+    fetchDeviceTypes().then((list) => list ?? held?.deviceTypes ?? null),
     orKept(
       () => IsJoinMaintenanceTeam(owner),
       (answer) => answer.data === true,

@@ -28,7 +28,7 @@ const kept: KeptRegister = {
     device(4, { name: '车床附件', parentId: 2, code: 'LABEL-X' }),
     device(5, { name: '空压机', qrcode: 'LABEL-X' }),
   ],
-  departments: { '10': '生产部' },
+  departments: [{ id: '10', name: '生产部' }],
   deviceTypes: [
     { id: 1, typeName: '数控车床' },
     { id: 2, typeName: '进口设备' },

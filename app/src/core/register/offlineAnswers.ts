@@ -6,7 +6,7 @@
  * and marked `offline` with the time of the last refresh so that a screen can say how old it is.
  */
 import type { ApiResponse, RequestOptions } from '@/core/request';
-import type { DepartmentMap } from '@/endpoints/dept';
+import type { Department } from '@/core/lookups';
 import type { DeviceType, RegisterDevice } from '@/endpoints/device';
 import type { DictItem } from '@/endpoints/dict';
 
@@ -19,7 +19,7 @@ export interface KeptRegister {
   /** When it was last brought up to date, epoch milliseconds. */
   refreshedAt: number;
   devices: RegisterDevice[];
-  departments: DepartmentMap | null;
+  departments: Department[] | null;
   deviceTypes: DeviceType[] | null;
   /** The dictionaries the report and the device list offer, by type. */
   dicts: Record<string, DictItem[]>;
@@ -126,7 +126,10 @@ const ANSWERS: Record<string, Answer> = {
     const type = kept.deviceTypes?.find((entry) => String(entry.id) === id);
     return type ? { code: 200, msg: '操作成功', data: type } : null;
   },
-  '/mes/dept/list2': (kept) => (kept.departments ? { code: 200, msg: '操作成功', data: kept.departments } : null),
+  '/mes/dept/list2': (kept) =>
+    kept.departments
+      ? { code: 200, msg: '操作成功', data: Object.fromEntries(kept.departments.map((dept) => [dept.id, dept.name])) }
+      : null,
   // Not known to be in a team: the quick work order stays hidden, as it would for a non-member.
   '/messystem/saasTeam/team-member': (kept) => ({ code: 200, msg: '操作成功', data: kept.isTeamMember === true }),
   '/mes/mobile-workbench/dashboard': (kept) => ({ code: 200, msg: '操作成功', data: counters(kept) }),
