@@ -220,10 +220,11 @@ describe('a fault report without a network', () => {
       .toBe('待发送 2');
     expect([...reportsWith(fromList), ...reportsWith(byLabel)]).toEqual([]);
 
+    // Either tab may be the one that sends (one sender across tabs); both empty their count.
     await context.setOffline(false);
-    await expectToast(page, '待发送的2项已发送');
+    await expect.poll(() => workbench.locator('[data-test="outbox-badge"]').count(), POLL).toBe(0);
+    await expect.poll(() => screen(other, WORKBENCH).locator('[data-test="outbox-badge"]').count(), POLL).toBe(0);
     expect(reportsWith(fromList)).toEqual([{ deviceId: chosen.id }]);
     expect(reportsWith(byLabel)).toEqual([{ deviceId: labelled.id }]);
-    await expect.poll(() => screen(other, WORKBENCH).locator('[data-test="outbox-badge"]').count(), POLL).toBe(0);
   });
 });
