@@ -4,6 +4,7 @@ import { changelogConsole } from './changelog/console.js';
 import { companyConsole } from './company/console.js';
 import { deptConsole } from './dept/console.js';
 import { Refusal } from './http/errors.js';
+import { importConsole } from './import/console.js';
 import { teamConsole } from './team/console.js';
 import { userConsole } from './user/console.js';
 
@@ -33,4 +34,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userConsole);
   await app.register(teamConsole);
   await app.register(changelogConsole);
+  await app.register(importConsole, { prefix: '/import' });
 }

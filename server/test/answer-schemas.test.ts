@@ -27,11 +27,13 @@ async function serviceRoutes(): Promise<RouteOptions[]> {
 const label = (route: RouteOptions) => `${String(route.method)} ${route.url}`;
 
 /**
- * The routes that send no JSON: a stored file's bytes, the task-notice socket, and the feedback form,
- * help site and download page with their stylesheets and script.
+ * The routes that send no JSON: a stored file's bytes, the import workbooks, the task-notice socket,
+ * and the feedback form, help site and download page with their stylesheets and script.
  */
 const NOT_JSON = [
   `GET ${API_BASE}/profile/*`,
+  `GET ${API_BASE}/console/import/template`,
+  `GET ${API_BASE}/console/import/jobs/:id/problems.xlsx`,
   `GET ${NOTICE_BASE}/:key`,
   'GET /feedback',
   'POST /feedback',

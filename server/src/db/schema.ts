@@ -669,6 +669,45 @@ export interface ChangeLogTable {
   detail: Defaulted<string>;
 }
 
+// ---- bulk imports of the console ----------------------------------------------------------
+
+/**
+ * One import: checking → checked → storing → stored (→ undone), or failed. Headers, rows,
+ * mapping and problems are JSON texts; `undo` is what the store changed, JSON, while it may be
+ * undone.
+ */
+export interface ImportJobTable {
+  id: Generated<number>;
+  company_id: number;
+  user_id: number | null;
+  /** "device", "deviceType" or "person". */
+  kind: string;
+  file_name: string;
+  status: string;
+  headers: string;
+  rows: string;
+  row_count: number;
+  mapping: string;
+  problems: Defaulted<string>;
+  problem_count: Defaulted<number>;
+  to_add: Defaulted<number>;
+  to_update: Defaulted<number>;
+  added: Defaulted<number>;
+  updated: Defaulted<number>;
+  /** Why it failed, for the administrator. */
+  message: Defaulted<string>;
+  undo: string | null;
+  created_at: string;
+  /**
+   * While a check or store runs, the last time (epoch ms) its service said it still runs: a job
+   * "running" whose sign of life is old was left by a service that stopped.
+   */
+  alive_ms: number | null;
+  /** When it was stored, epoch ms: the undo window counts from it. */
+  stored_ms: number | null;
+  undone_at: string | null;
+}
+
 export interface Database {
   company: CompanyTable;
   dept: DeptTable;
@@ -719,6 +758,7 @@ export interface Database {
   upload_room: UploadRoomTable;
   maintenance_run: MaintenanceRunTable;
   change_log: ChangeLogTable;
+  import_job: ImportJobTable;
 }
 
 export type UserRow = Selectable<UserTable>;

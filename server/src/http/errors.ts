@@ -96,6 +96,20 @@ export const refusals = {
   oldPasswordWrong: { code: 500, msg: '修改密码失败，旧密码错误' },
   samePassword: { code: 500, msg: '新密码不能与旧密码相同' },
   demoPasswordFixed: { code: 500, msg: '演示账号不能修改密码' },
+  // bulk imports of the console
+  importHasProblems: { code: 500, msg: '还有未解决的问题，请修改文件后重新上传' },
+  importNotChecked: { code: 500, msg: '请先完成校验' },
+  importChecking: { code: 500, msg: '正在校验，请稍候' },
+  importStoring: { code: 500, msg: '正在导入，请稍候' },
+  importStored: { code: 500, msg: '该文件已导入' },
+  importInterrupted: { code: 500, msg: '导入已中断，未保存任何数据，请重新校验后导入' },
+  importUndone: { code: 500, msg: '该导入已撤销' },
+  importUndoNotStored: { code: 500, msg: '只能撤销已完成的导入' },
+  importUndoExpired: { code: 500, msg: '导入已超过24小时，不能撤销' },
+  importUndoNotLatest: { code: 500, msg: '只能撤销最近一次导入，请先撤销之后的导入' },
+  importUndoDevicesUsed: { code: 500, msg: '导入的设备已有维修、保养、点检、文档或子设备记录，不能撤销' },
+  importUndoTypesUsed: { code: 500, msg: '导入的设备类型已被设备使用，不能撤销' },
+  importUndoPeopleUsed: { code: 500, msg: '导入的人员已登录或已有工作记录，不能撤销' },
 } as const satisfies Record<string, { code: number; msg: string }>;
 
 export type RefusalKey = keyof typeof refusals;

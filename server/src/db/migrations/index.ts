@@ -11,6 +11,7 @@ import * as pushSubscription from './009_push_subscription.js';
 import * as deviceNameGrams from './010_device_name_grams.js';
 import * as consoleLog from './011_console.js';
 import * as repairLists from './012_repair_lists.js';
+import * as importJob from './013_import_job.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '010_device_name_grams': deviceNameGrams,
   '011_console': consoleLog,
   '012_repair_lists': repairLists,
+  '013_import_job': importJob,
 };

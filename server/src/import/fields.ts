@@ -1,0 +1,168 @@
+/**
+ * The columns of each kind of import: the field a column fills, its Chinese header in the
+ * template, whether it must be filled, its longest text, the other headers people write for it,
+ * and what the template's example rows and notes say about it.
+ */
+
+import { IMPORT_KINDS } from './schemas.js';
+
+export { IMPORT_KINDS };
+export type ImportKind = (typeof IMPORT_KINDS)[number];
+
+export interface FieldSpec {
+  key: string;
+  label: string;
+  required: boolean;
+  maxLength: number;
+  /** Other headers that mean this column, besides small spelling differences. */
+  aliases: readonly string[];
+  /** What the template's notes sheet says about the column. */
+  note: string;
+}
+
+const field = (
+  key: string,
+  label: string,
+  options: { required?: boolean; maxLength?: number; aliases?: readonly string[]; note?: string } = {},
+): FieldSpec => ({
+  key,
+  label,
+  required: options.required ?? false,
+  maxLength: options.maxLength ?? 100,
+  aliases: options.aliases ?? [],
+  note: options.note ?? '',
+});
+
+export const FIELDS: Record<ImportKind, readonly FieldSpec[]> = {
+  device: [
+    field('code', '设备编码', {
+      required: true,
+      maxLength: 50,
+      aliases: ['设备编号', '编码', '编号', '资产编号', '资产编码', 'code'],
+      note: '企业内唯一；已有的编码会更新该设备',
+    }),
+    field('name', '设备名称', { required: true, aliases: ['名称', '设备名', 'name'] }),
+    field('model', '规格型号', { aliases: ['型号', '规格', '设备型号', 'model'] }),
+    field('type', '设备类型', {
+      maxLength: 50,
+      aliases: ['类型', '设备分类', '分类', 'type'],
+      note: '须是已有的设备类型名称',
+    }),
+    field('dept', '使用部门', {
+      maxLength: 200,
+      aliases: ['部门', '所属部门', '使用单位', 'dept'],
+      note: '须是已有的部门名称；重名的部门写出上级，如“生产部/一车间”',
+    }),
+    field('position', '安装位置', { aliases: ['位置', '设备位置', '安装地点', 'position'] }),
+    field('producer', '生产厂家', { aliases: ['厂家', '制造商', '生产商', '制造厂家', 'producer'] }),
+    field('arrivalTime', '到货日期', {
+      maxLength: 30,
+      aliases: ['到货时间', '购置日期', '购入日期'],
+      note: '日期，如 2024-03-01',
+    }),
+    field('usageStatus', '使用状态', { maxLength: 20, aliases: ['状态', '设备状态'] }),
+    field('tags', '设备标签', { maxLength: 20, aliases: ['标签', '设备等级'] }),
+    field('header', '负责人', {
+      maxLength: 30,
+      aliases: ['设备负责人', '责任人'],
+      note: '企业人员的姓名或手机号码',
+    }),
+    field('qrcode', '标签码', {
+      aliases: ['二维码', '标签内容', '二维码内容'],
+      note: '设备标签上的二维码内容；不填时用设备编码',
+    }),
+  ],
+  deviceType: [
+    field('name', '类型名称', {
+      required: true,
+      maxLength: 50,
+      aliases: ['设备类型', '类型', '名称', '分类名称'],
+      note: '企业内唯一；已有的类型会更新排序',
+    }),
+    field('sort', '排序', { maxLength: 8, aliases: ['顺序', '序号', '显示顺序'], note: '0 到 99999 的整数，小的在前' }),
+  ],
+  person: [
+    field('name', '姓名', { required: true, maxLength: 30, aliases: ['名字', '人员姓名', '用户姓名', '昵称'] }),
+    field('phone', '手机号码', {
+      required: true,
+      maxLength: 11,
+      aliases: ['手机号', '手机', '电话', '联系电话', '手机号码(账号)'],
+      note: '11 位手机号码，也是登录账号；本企业已有的号码会更新该人员',
+    }),
+    field('dept', '部门', {
+      maxLength: 200,
+      aliases: ['所属部门', '使用部门'],
+      note: '须是已有的部门名称；重名的部门写出上级，如“生产部/一车间”',
+    }),
+    field('roles', '角色', {
+      maxLength: 100,
+      aliases: ['角色名称', '权限'],
+      note: '多个角色用逗号或顿号分开；新增人员不填时为操作员',
+    }),
+    field('employeeId', '工号', { maxLength: 30, aliases: ['员工编号', '员工号', '编号'], note: '企业内唯一' }),
+    field('email', '邮箱', { maxLength: 50, aliases: ['电子邮箱', '邮件', 'email'] }),
+    field('sex', '性别', { maxLength: 4, note: '男、女或不填' }),
+    field('password', '初始密码', {
+      maxLength: 20,
+      aliases: ['密码'],
+      note: '8 到 20 位，含字母和数字；只用于新增的人员，不填时本人用短信验证码设置密码',
+    }),
+  ],
+};
+
+/** Example rows of each template, in the fields' order. */
+export const EXAMPLES: Record<ImportKind, readonly (readonly string[])[]> = {
+  device: [
+    [
+      'SB-0001',
+      '数控车床',
+      'CK6150',
+      '机加工设备',
+      '生产部',
+      '一车间 A 区',
+      '沈阳机床',
+      '2024-03-01',
+      '在用',
+      '关键设备',
+      '',
+      '',
+    ],
+    [
+      'SB-0002',
+      '空气压缩机',
+      'GA37',
+      '动力设备',
+      '设备部',
+      '空压站',
+      '阿特拉斯',
+      '2023-11-15',
+      '在用',
+      '重点设备',
+      '',
+      'QR-SB-0002',
+    ],
+  ],
+  deviceType: [
+    ['机加工设备', '1'],
+    ['动力设备', '2'],
+  ],
+  person: [
+    ['张三', '13812340001', '生产部', '操作员', 'E001', 'zhangsan@example.com', '男', ''],
+    ['李四', '13812340002', '设备部', '维修员,操作员', 'E002', '', '女', 'Welcome2024'],
+  ],
+};
+
+/** The template's header for a field: required ones carry a "*". */
+export function templateHeader(spec: FieldSpec): string {
+  return spec.required ? `${spec.label}*` : spec.label;
+}
+
+/** The file name of a kind's template. */
+export const TEMPLATE_NAMES: Record<ImportKind, string> = {
+  device: '设备导入模板.xlsx',
+  deviceType: '设备类型导入模板.xlsx',
+  person: '人员导入模板.xlsx',
+};
+
+/** What the console calls each kind. */
+export const KIND_NAMES: Record<ImportKind, string> = { device: '设备', deviceType: '设备类型', person: '人员' };
