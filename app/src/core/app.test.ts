@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WorkloadItem } from '@/endpoints';
 
 // The launch sequence runs once per process, so every test starts from freshly loaded modules.
 type Permission = 'granted' | 'default' | 'denied' | 'unsupported';
@@ -168,10 +169,10 @@ describe('a result handed back to nobody', () => {
     const { launch, emit, fake } = await freshApp({ token: 'tok' });
     launch();
     const stop = (await import('./events')).on('selectPeople', () => undefined);
-    emit('selectPeople', { userId: 1 });
+    emit('selectPeople', { userId: 1, nickName: '甲' });
     expect(fake.modals).toEqual([]);
     stop();
-    emit('addWorkItem', { userId: 1 });
+    emit('repairWorkItem', { userId: 1, userName: '甲' } as WorkloadItem);
     expect(fake.modals.map((modal) => modal.content)).toEqual([expect.stringContaining('无法带回')]);
   });
 });

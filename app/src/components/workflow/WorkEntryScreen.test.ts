@@ -46,7 +46,7 @@ describe('the repair working-time screen', () => {
     vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
     vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     const received: unknown[] = [];
-    const stop = on('addWorkItem', (entry) => received.push(entry));
+    const stop = on('repairWorkItem', (entry) => received.push(entry));
     const { wrapper } = await mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman?hour=1&minute=0');
     await settle();
     await wrapper.get('[data-test=person]').trigger('click');
@@ -65,7 +65,7 @@ describe('the repair working-time screen', () => {
     const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     const received: unknown[] = [];
-    const stop = on('addWorkItem', (entry) => received.push(entry));
+    const stop = on('repairWorkItem', (entry) => received.push(entry));
     const { wrapper } = await mountScreen(AddRepairman, '/pages/maintenance/under/addRepairman?hour=2&minute=30');
     await settle();
     expect(wrapper.get('[data-test=duration]').text()).toBe('2小时30分');
@@ -101,7 +101,7 @@ describe('the maintenance working-time screen', () => {
     const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     const received: unknown[] = [];
-    const stop = on('addWorkItem', (entry) => received.push(entry));
+    const stop = on('maintenanceWorkItem', (entry) => received.push(entry));
     const { wrapper } = await mountScreen(AddMaintainman, MAINTENANCE_URL);
     await settle();
     expect(wrapper.get('[data-test=duration]').text()).toBe('2小时30分');

@@ -38,6 +38,8 @@ export interface WorkEntryKind<F extends PeriodFields = PeriodFields> {
   editedEntry: 'keepsOwnPeriod' | 'takesOpenerPeriod';
   /** What typing in "实际工作" removes. */
   clean: (text: string | null | undefined) => string;
+  /** The application event that hands the confirmed entry back to the opener. */
+  resultEvent: 'repairWorkItem' | 'maintenanceWorkItem';
 }
 
 /** A repair's working time: the order's period shown on every entry, only the person required. */
@@ -52,6 +54,7 @@ export const REPAIR_WORK_ENTRY = {
   needsTimes: false,
   editedEntry: 'takesOpenerPeriod',
   clean: withoutWhitespace,
+  resultEvent: 'repairWorkItem',
 } as const satisfies WorkEntryKind<typeof REPAIR_PERIOD>;
 
 /** A maintenance task's working time: an edited entry keeps its own times, person and times required. */
@@ -66,6 +69,7 @@ export const MAINTENANCE_WORK_ENTRY = {
   needsTimes: true,
   editedEntry: 'keepsOwnPeriod',
   clean: withoutSpaces,
+  resultEvent: 'maintenanceWorkItem',
 } as const satisfies WorkEntryKind<typeof MAINTENANCE_PERIOD>;
 
 export type RepairWorkEntry = WorkEntryOf<typeof REPAIR_PERIOD>;

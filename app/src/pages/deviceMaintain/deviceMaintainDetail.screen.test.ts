@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { emit } from '@/core/events';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/testing/fake-host';
+import type { MaintenanceWorkEntry } from '@/endpoints';
 import { mountScreen, settle, useScreenHost } from '@/testing/mount';
 import DeviceMaintainDetail from './deviceMaintainDetail.vue';
 
@@ -145,12 +146,12 @@ describe('saving', () => {
     expect(navigate).toHaveBeenCalledWith(
       '/pages/deviceMaintain/addMaintainman?startTime=2024-05-06%2008%3A00%3A00&endTime=2024-05-06%2010%3A30%3A00&hour=2&minute=30',
     );
-    emit('addWorkItem', { userId: 5, userName: '刘洋', workDescription: '检查' });
+    emit('maintenanceWorkItem', { userId: 5, userName: '刘洋', workDescription: '检查' } as MaintenanceWorkEntry);
     // An entry screen abandoned by its back control hands nothing over.
     await wrapper.get('[data-test=add-entry]').trigger('click');
     await settle();
     await show();
-    emit('addWorkItem', { userId: 6, userName: '陈磊' });
+    emit('maintenanceWorkItem', { userId: 6, userName: '陈磊' } as MaintenanceWorkEntry);
     await settle();
     await wrapper.get('[data-test=save]').trigger('click');
     await settle();

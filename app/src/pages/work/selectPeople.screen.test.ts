@@ -25,7 +25,7 @@ useScreenHost((host) => {
 const selected = vi.fn();
 const back = vi.fn();
 afterEach(() => {
-  off('onSelect');
+  off('selectStaff');
   off('pageBack');
   selected.mockReset();
   back.mockReset();
@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 async function open(query = '') {
-  on('onSelect', selected);
+  on('selectStaff', selected);
   on('pageBack', back);
   const screen = await mountScreen(SelectPeople, `/pages/work/selectPeople${query}`);
   await settle();

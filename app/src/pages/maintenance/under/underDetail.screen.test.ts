@@ -207,7 +207,7 @@ describe('workload entries', () => {
     const { wrapper, navigate } = await openScreen();
     await wrapper.get('[data-test=add-entry]').trigger('click');
     expect(navigate.mock.calls[0][0]).toMatch(/^\/pages\/maintenance\/under\/addRepairman\?startTime=/);
-    emit('addWorkItem', returned);
+    emit('repairWorkItem', returned);
     await settle();
     expect(wrapper.findAll('[data-test=workload-entry]')).toHaveLength(2);
     await wrapper.get('[data-test=save]').trigger('click');
@@ -218,7 +218,7 @@ describe('workload entries', () => {
   it('replaces the edited entry in place, keeping its saved id', async () => {
     const { wrapper } = await openScreen();
     await wrapper.get('[data-test=edit-entry]').trigger('click');
-    emit('addWorkItem', returned);
+    emit('repairWorkItem', returned);
     await wrapper.get('[data-test=save]').trigger('click');
     await settle();
     expect(saved()[0].workloadList).toEqual([{ ...returned, id: 7, repairId: 41 }]);
@@ -228,7 +228,7 @@ describe('workload entries', () => {
     const { wrapper, show } = await openScreen();
     await wrapper.get('[data-test=add-entry]').trigger('click');
     await show();
-    emit('addWorkItem', returned);
+    emit('repairWorkItem', returned);
     await settle();
     expect(wrapper.findAll('[data-test=workload-entry]')).toHaveLength(1);
   });
@@ -236,7 +236,7 @@ describe('workload entries', () => {
   it('re-reads the order after "保存信息", so an entry added here keeps its stored id on the next save', async () => {
     const { wrapper } = await openScreen();
     await wrapper.get('[data-test=add-entry]').trigger('click');
-    emit('addWorkItem', returned);
+    emit('repairWorkItem', returned);
     await settle();
     const stored = [order.workloadList[0], { ...returned, id: 8, repairId: 41 }];
     fake.reply('/device/mesRepairInfoRepair/view', { data: { code: 200, data: { ...order, workloadList: stored } } });

@@ -95,7 +95,7 @@ describe('dispatch', () => {
     await chooseTeam('机修一组');
     await wrapper.get('[data-test=pick-by-initial]').trigger('click');
     expect(to).toHaveBeenCalledWith('/pages/work/selectPeople?multiple=1&titleName=选择维修人员');
-    emitEvent('onSelect', [{ id: 22, nickName: '乙' }, { id: 99, nickName: '外人' }]);
+    emitEvent('selectStaff', [{ id: 22, nickName: '乙' }, { id: 99, nickName: '外人' }]);
     await settle();
     const marks = wrapper.findAll('[data-test=member-row]').map((row) => row.classes().includes('members__row--on'));
     expect(marks).toEqual([false, true]);
@@ -104,6 +104,6 @@ describe('dispatch', () => {
     await settle();
     expect(dispatched()[0].data).toMatchObject({ repairPersons: '22', mainRepairers: 22 });
     // Answered once: a later pick by someone else reaches nobody here.
-    expect(emitEvent('onSelect', [{ id: 21 }])).toBe(false);
+    expect(emitEvent('selectStaff', [{ id: 21, nickName: '甲' }])).toBe(false);
   });
 });

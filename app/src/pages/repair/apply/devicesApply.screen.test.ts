@@ -52,10 +52,10 @@ describe('the fault report screen', () => {
     screen = await mountScreen(DevicesApply, '/pages/repair/apply/devicesApply');
     await screen.wrapper.get('[data-test=choose-device]').trigger('click');
     expect(open).toHaveBeenCalledWith('/pages/repair/apply/devicesList');
-    emit('onSelect', lathe);
+    emit('selectDevice', lathe);
     await flushPromises();
     expect(rowTexts()[0]).toBe('*设备名称：数控车床');
-    emit('onSelect', { ...lathe, name: '另一台' });
+    emit('selectDevice', { ...lathe, name: '另一台' });
     await flushPromises();
     expect(rowTexts()[0]).toBe('*设备名称：数控车床');
   });
@@ -66,7 +66,7 @@ describe('the fault report screen', () => {
     await screen.wrapper.get('[data-test=choose-device]').trigger('click');
     await screen.hide();
     await screen.show();
-    emit('onSelect', lathe);
+    emit('selectDevice', lathe);
     await flushPromises();
     expect(rowTexts()[0]).toBe('*设备名称：点击选择设备');
   });

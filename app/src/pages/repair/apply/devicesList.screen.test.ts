@@ -52,11 +52,11 @@ describe('the device list screen', () => {
     expect(screen.wrapper.find('[data-test=no-data] img').attributes('src')).toBe('/static/images/nodata.png');
   });
 
-  it('hands the tapped device back as onSelect and closes', async () => {
+  it('hands the tapped device back as selectDevice and closes', async () => {
     fake.reply('/mesDevice/list', page([5, 6], 2));
     const back = vi.spyOn(PageNav, 'navigateBack').mockResolvedValue();
     const chosen: unknown[] = [];
-    const stop = on('onSelect', (device) => chosen.push(device));
+    const stop = on('selectDevice', (device) => chosen.push(device));
     screen = await mountScreen(DevicesList, '/pages/repair/apply/devicesList');
     await flushPromises();
     await cards()[1].trigger('click');

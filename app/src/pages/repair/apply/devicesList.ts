@@ -1,6 +1,6 @@
 /**
  * The device list of the report screens: a type filter, a name search, pages of 20 appended on
- * reaching the end, and the chosen device handed back to the opener as `onSelect`.
+ * reaching the end, and the chosen device handed back to the opener as `selectDevice`.
  */
 import { isOk } from '@/core/request';
 import { offlineSince } from '@/core/register';

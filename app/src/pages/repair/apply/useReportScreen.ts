@@ -4,11 +4,8 @@
  */
 import { isOk } from '@/core/request';
 import { ref } from 'vue';
-import { once } from '@/core/events';
-import { onShow, onUnload } from '@/core/lifecycle';
-import { PageNav } from '@/core/navigator';
+import { useScreenResult } from '@/core/screenResult';
 import { fetchDepartments, type Department } from '@/core/lookups';
-import type { Device } from '@/endpoints';
 import { dictOptions, getDicts } from '@/utils/dict';
 import type { OptionItem } from '@/utils/options';
 import type ReportFields from './ReportFields.vue';
@@ -37,24 +34,11 @@ export function useReportScreen(form: ReportForm) {
       .catch(() => undefined);
   }
 
-  let stopDeviceChoice: (() => void) | null = null;
-
-  function dropDeviceChoice() {
-    stopDeviceChoice?.();
-    stopDeviceChoice = null;
-  }
-
   // Back from the device list without a choice: the waiting listener must not outlive this visit.
-  onShow(dropDeviceChoice);
-  onUnload(dropDeviceChoice);
+  const openDeviceList = useScreenResult('selectDevice', (device) => void applyDevice(form, device));
 
   function chooseDevice() {
-    dropDeviceChoice();
-    stopDeviceChoice = once('onSelect', (device: Device) => {
-      stopDeviceChoice = null;
-      void applyDevice(form, device);
-    });
-    void PageNav.navigateTo(DEVICE_LIST_URL);
+    void openDeviceList(DEVICE_LIST_URL);
   }
 
   return { depts, urgencyOptions, fieldsRef, files, loadLookups, chooseDevice };
