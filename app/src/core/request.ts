@@ -117,6 +117,15 @@ function keptAnswer(options: RequestOptions): Promise<ApiResponse | null> {
 }
 
 /**
+ * Whether a request was refused by the service rather than lost on the way: the request client rejects
+ * with "500" for a refusal and with the code for any other error code. A refusal of a read means the
+ * record is not there for this user (another company's, or removed); a lost one may come back on a retry.
+ */
+export function isRefusal(reason: unknown): boolean {
+  return reason === '500' || typeof reason === 'number';
+}
+
+/**
  * The query text of `params`, each pair followed by "&": null and absent values are left out, a nested
  * record or array gives one "key[inner]=value" pair per inner entry that is not null, absent or empty,
  * with the brackets percent-encoded too.

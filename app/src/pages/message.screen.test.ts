@@ -258,12 +258,12 @@ describe('the message list without the service', () => {
   it('shows the failed state instead of waiting for ever, and a retry that succeeds shows the list', async () => {
     fake.reply('/user/message/messageList', { errMsg: 'request:fail Failed to fetch' });
     const screen = await open();
-    expect(screen.wrapper.find('[data-test=failed]').text()).toContain('加载失败');
+    expect(screen.wrapper.find('[data-test=load-failed]').text()).toContain('加载失败');
     expect(screen.wrapper.text()).not.toContain('加载中');
     serveBox(2);
     await screen.wrapper.get('[data-test=retry]').trigger('click');
     await settle();
-    expect(screen.wrapper.find('[data-test=failed]').exists()).toBe(false);
+    expect(screen.wrapper.find('[data-test=load-failed]').exists()).toBe(false);
     expect(shownRows(screen)).toHaveLength(2);
   });
 
@@ -274,6 +274,6 @@ describe('the message list without the service', () => {
     fireHook(screen.page, 'pullDownRefresh');
     await settle();
     expect(shownRows(screen)).toHaveLength(3);
-    expect(screen.wrapper.find('[data-test=failed]').exists()).toBe(false);
+    expect(screen.wrapper.find('[data-test=load-failed]').exists()).toBe(false);
   });
 });

@@ -119,10 +119,24 @@ describe('the request detail block', () => {
     expect(valueOf('维修单号：')).toBe('WX2024050601');
   });
 
-  it('leaves every row at "- -" when the request cannot be read', async () => {
-    await mountDetail(null);
-    expect(valueOf('设备名称：')).toBe('- -');
-    expect(valueOf('维修状态：')).toBe('- -');
+  it('says "未找到…" for a request the service refuses, never a form of "- -"', async () => {
+    await mountDetail(null, { missingText: '未找到维修单' });
+    expect(wrapper!.get('[data-test=missing]').text()).toBe('未找到维修单');
+    expect(valueOf('设备名称：')).toBeUndefined();
+    expect(wrapper!.find('[data-test=retry]').exists()).toBe(false);
     expect(wrapper!.emitted('loaded')).toBeUndefined();
+  });
+
+  it('says "加载失败" for a read lost on the way, and "重新加载" shows the request', async () => {
+    fake.reply(APPLY_URL, { errMsg: 'request:fail timeout' });
+    wrapper = mount(MaintenanceDetail, { props: { infoId: 7 }, attachTo: document.body });
+    await flushPromises();
+    expect(wrapper.get('[data-test=load-failed]').text()).toContain('加载失败');
+    expect(valueOf('设备名称：')).toBeUndefined();
+    fake.reply(APPLY_URL, { data: { code: 200, msg: '', data: request } });
+    await wrapper.get('[data-test=retry]').trigger('click');
+    await flushPromises();
+    expect(valueOf('设备名称：')).toBe(request.deviceName);
+    expect(wrapper.emitted('loaded')).toHaveLength(1);
   });
 });

@@ -4,6 +4,5 @@ export { default as InfoRow } from './InfoRow.vue';
 export { default as InfoSection } from './InfoSection.vue';
 export { default as RequestSections } from './RequestSections.vue';
 export { default as UrgencyText } from './UrgencyText.vue';
-export { default as MissingRecord } from './MissingRecord.vue';
 export * from './repairView';
 export * from './useRepairRecords';

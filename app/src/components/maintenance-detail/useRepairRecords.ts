@@ -4,7 +4,7 @@
  * the rows it feeds keep showing "- -".
  */
 import { ref, type Ref } from 'vue';
-import { isOk, type ApiResponse } from '@/core/request';
+import { readRecord, type Loaded, type LoadState } from '@/components/list-states/loadState';
 import { viewMaintenanceDetail, viewRepairDetail } from '@/endpoints/repair';
 import type { Id, RepairApply, RepairOrder } from '@/endpoints';
 import { dictOptions, getDicts, type DictType } from '@/utils/dict';
@@ -23,24 +23,26 @@ export function useDictOptions(type: DictType): Ref<OptionItem[]> {
   return options;
 }
 
-/** The record a read answers with; null when the read failed or was refused. */
-async function recordOf<T>(read: () => Promise<ApiResponse<T>>): Promise<T | null> {
-  try {
-    const answer = await read();
-    return isOk(answer) && answer.data ? answer.data : null;
-  } catch {
-    return null;
-  }
+/** Reads the request: ready with it, missing when the service has none for the user, or failed. */
+export function readApply(id: Id): Promise<Loaded<RepairApply>> {
+  return readRecord(() => viewRepairDetail(id));
 }
+
+/** Reads the work order: ready with it, missing when the service has none for the user, or failed. */
+export function readOrder(id: Id): Promise<Loaded<RepairOrder>> {
+  return readRecord(() => viewMaintenanceDetail(id));
+}
+
+const recordOf = <T>(loaded: Loaded<T>): T | null => (loaded.state === 'ready' ? loaded.record : null);
 
 /** Reads the request; resolves null when the read failed or was refused. */
 export function fetchApply(id: Id): Promise<RepairApply | null> {
-  return recordOf(() => viewRepairDetail(id));
+  return readApply(id).then(recordOf);
 }
 
 /** Reads the work order; resolves null when the read failed or was refused. */
 export function fetchOrder(id: Id): Promise<RepairOrder | null> {
-  return recordOf(() => viewMaintenanceDetail(id));
+  return readOrder(id).then(recordOf);
 }
 
 /**
@@ -52,27 +54,31 @@ export function useRepairOrder() {
   const order = ref<RepairOrder | null>(null);
   /** True once both reads have ended, whatever their outcome. */
   const settled = ref(false);
-  /** True when neither read gave a record. */
-  const failed = ref(false);
+  /**
+   * 'ready' once the order is in hand; when neither read gave a record, 'missing' if the service has
+   * none for the user and 'failed' if a read was lost on the way (a retry may bring it).
+   */
+  const state = ref<LoadState>('loading');
 
   function load(id: Id): Promise<void> {
     settled.value = false;
-    failed.value = false;
+    if (state.value !== 'ready') state.value = 'loading';
     const reads = [
-      fetchApply(id).then((record) => {
-        if (record) apply.value = record;
-        return record;
+      readApply(id).then((loaded) => {
+        if (loaded.state === 'ready') apply.value = loaded.record;
+        return loaded.state;
       }),
-      fetchOrder(id).then((record) => {
-        if (record) order.value = record;
-        return record;
+      readOrder(id).then((loaded) => {
+        if (loaded.state === 'ready') order.value = loaded.record;
+        return loaded.state;
       }),
     ];
-    return Promise.all(reads).then(([a, o]) => {
+    return Promise.all(reads).then((outcomes) => {
       settled.value = true;
-      failed.value = !a && !o && !apply.value && !order.value;
+      if (apply.value || order.value) state.value = 'ready';
+      else state.value = outcomes.includes('failed') ? 'failed' : 'missing';
     });
   }
 
-  return { apply, order, settled, failed, load };
+  return { apply, order, settled, state, load };
 }

@@ -224,6 +224,6 @@ describe('the completed order screen', () => {
     fake.reply('/device/mesRepairInfoApply/view', { data: { code: 500, msg: '不存在' } });
     fake.reply('/device/mesRepairInfoRepair/view', { data: { code: 500, msg: '不存在' } });
     screen = await mountScreen(CompleteDetail, '/pages/test?id=9');
-    expect(screen.wrapper.find('[data-test=missing]').text()).toContain('维修单加载失败');
+    expect(screen.wrapper.find('[data-test=missing]').text()).toBe('未找到维修单');
   });
 });

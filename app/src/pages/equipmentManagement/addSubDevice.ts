@@ -35,6 +35,8 @@ export interface PickerState {
   isLoading: boolean;
   isBinding: boolean;
   hasLoaded: boolean;
+  /** The newest search failed with no rows on screen: the list offers a retry, not "暂无数据". */
+  hasFailed: boolean;
   typeOptions: OptionItem[];
   tagOptions: OptionItem[];
   depts: Department[];
@@ -63,6 +65,7 @@ export function createSubDevicePicker(overrides: Partial<PickerDeps> = {}) {
     isLoading: false,
     isBinding: false,
     hasLoaded: false,
+    hasFailed: false,
     typeOptions: [{ ...ALL_TYPES_OPTION }],
     tagOptions: [{ ...ALL_TAGS_OPTION }],
     depts: [],
@@ -88,16 +91,15 @@ export function createSubDevicePicker(overrides: Partial<PickerDeps> = {}) {
     try {
       const answer = await deps.fetchPage(filter(), { pageNum: state.pageNum, pageSize: PAGE_SIZE, total: state.total });
       if (mine !== generation) return;
-      if (!isOk(answer)) {
-        if (!isSearch) state.pageNum -= 1;
-        return;
-      }
+      if (!isOk(answer)) throw answer;
+      state.hasFailed = false;
       state.total = Number(answer.total ?? 0);
       const rows = (Array.isArray(answer.rows) ? answer.rows : []).map((device) => ({ ...toRow(device), checked: false }));
       state.rows = isSearch ? rows : [...state.rows, ...rows];
     } catch {
       // Reported by the request client; the same page is asked for next time.
       if (mine === generation && !isSearch) state.pageNum -= 1;
+      if (mine === generation && isSearch) state.hasFailed = state.rows.length === 0;
     } finally {
       if (mine === generation) {
         state.isLoading = false;

@@ -131,7 +131,7 @@ describe('the document list', () => {
       fake.reply('/mesDocument/list', { data: { code: 200, rows: [] } });
       screen = await mountScreen(DeviceDocument, '/pages/equipmentManagement/deviceDocument?id=7');
       await flushPromises();
-      expect(screen.wrapper.find('[data-test=no-data] img').attributes('src')).toBe('/static/images/nodata.png');
+      expect(screen.wrapper.find('[data-test=nodata] img').attributes('src')).toBe('/static/images/nodata.png');
     });
   });
 });

@@ -69,21 +69,24 @@ export interface DocumentListState {
   rows: DeviceDocument[];
   search: string;
   hasLoaded: boolean;
+  /** The newest load failed with nothing on screen: the list offers a retry, not "暂无数据". */
+  hasFailed: boolean;
 }
 
 export function createDocumentList(fetchList: typeof getMesDocumentList = getMesDocumentList) {
-  const state = reactive<DocumentListState>({ rows: [], search: '', hasLoaded: false });
+  const state = reactive<DocumentListState>({ rows: [], search: '', hasLoaded: false, hasFailed: false });
   const shown = computed(() => filterByName(state.rows, state.search));
   return {
     state,
     shown,
-    /** Any answer but a success that reaches the screen empties the list. */
+    /** A success replaces the list; a failure keeps what is shown, or offers a retry when nothing is. */
     async load(deviceId: Id): Promise<void> {
       try {
         const answer = await fetchList({ deviceId, documentTypeId: 0 });
         state.rows = isOk(answer) && Array.isArray(answer.rows) ? answer.rows : [];
+        state.hasFailed = false;
       } catch {
-        state.rows = [];
+        state.hasFailed = state.rows.length === 0;
       } finally {
         state.hasLoaded = true;
       }

@@ -90,6 +90,6 @@ describe('the device tab', () => {
     fake.reply('/mesDevice/list', { data: { code: 200, total: 0, rows: [] } });
     screen = await mountScreen(DeviceTab, ROUTE);
     await flushPromises();
-    expect(screen.wrapper.find('[data-test=no-data] img').attributes('src')).toBe('/static/images/nodata.png');
+    expect(screen.wrapper.find('[data-test=nodata] img').attributes('src')).toBe('/static/images/nodata.png');
   });
 });

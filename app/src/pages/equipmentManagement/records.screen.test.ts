@@ -72,7 +72,7 @@ describe('the history screens', () => {
     fake.reply('/saasMaintenanceInfo/list', { data: { code: 200, rows: [] } });
     screen = await mountScreen(MaintenanceRecord, '/pages/test?code=FW-1');
     await flushPromises();
-    expect(wrapper().find('[data-test=no-data] img').attributes('src')).toBe('/static/images/nodata.png');
+    expect(wrapper().find('[data-test=nodata] img').attributes('src')).toBe('/static/images/nodata.png');
     await screen.unload();
 
     fake.reply('/mesSpotCheckRecord/list', { errMsg: 'request:fail timeout' });
@@ -88,6 +88,6 @@ describe('the history screens', () => {
     await screen.show();
     await flushPromises();
     expect(fetches('/saasMaintenanceInfo/list')).toHaveLength(0);
-    expect(wrapper().find('[data-test=no-data]').exists()).toBe(true);
+    expect(wrapper().find('[data-test=nodata]').exists()).toBe(true);
   });
 });

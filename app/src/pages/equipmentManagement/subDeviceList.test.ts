@@ -85,7 +85,7 @@ describe('the sub-device list screen', () => {
     expect(screen.wrapper.find('[data-test=count]').text()).toBe('共1台');
     await screen.wrapper.find('input').setValue('zz');
     expect(screen.wrapper.find('[data-test=count]').exists()).toBe(false);
-    expect(screen.wrapper.find('[data-test=no-data]').exists()).toBe(true);
+    expect(screen.wrapper.find('[data-test=nodata]').exists()).toBe(true);
   });
 
   it('asks before a release, keeps the dialog open when it fails, and reloads after "解绑成功"', async () => {

@@ -10,6 +10,7 @@ import { untieSubDevice } from '@/endpoints/device';
 import { viewDeviceDetail } from '@/endpoints/repair';
 import type { Id } from '@/endpoints';
 import { Feedback } from '@/utils/common';
+import { stateOfFailure } from '@/components/list-states/loadState';
 import { toRow, type DeviceRow } from './index';
 import { filterByName } from './nameFilter';
 
@@ -18,6 +19,11 @@ export interface SubDeviceListState {
   search: string;
   /** The main device has been read once (whatever the answer): until then the empty picture would flash. */
   hasLoaded: boolean;
+  /**
+   * How the newest read ended when it gave no list: 'missing' when the service has no such main device
+   * for the user, 'failed' when the read was lost with nothing on screen; '' otherwise.
+   */
+  problem: '' | 'missing' | 'failed';
 }
 
 export interface SubDeviceListDeps {
@@ -34,7 +40,7 @@ export function releaseQuestion(name: string): string {
 
 export function createSubDeviceList(overrides: Partial<SubDeviceListDeps> = {}) {
   const deps: SubDeviceListDeps = { read: viewDeviceDetail, release: untieSubDevice, leave: () => undefined, ...overrides };
-  const state = reactive<SubDeviceListState>({ rows: [], search: '', hasLoaded: false });
+  const state = reactive<SubDeviceListState>({ rows: [], search: '', hasLoaded: false, problem: '' });
   const shown = computed(() => filterByName(state.rows, state.search));
   const guard = oneAtATime();
 
@@ -45,7 +51,11 @@ export function createSubDeviceList(overrides: Partial<SubDeviceListDeps> = {}) 
     async load(mainId: Id): Promise<void> {
       try {
         const answer = await deps.read(mainId);
-        if (!isOk(answer)) return;
+        if (!isOk(answer) || !answer.data) {
+          state.problem = 'missing';
+          return;
+        }
+        state.problem = '';
         const children = Array.isArray(answer.data?.childrenDeviceList) ? answer.data.childrenDeviceList : [];
         if (children.length === 0) {
           deps.leave();
@@ -53,8 +63,9 @@ export function createSubDeviceList(overrides: Partial<SubDeviceListDeps> = {}) 
         }
         state.rows = children.map(toRow);
         state.search = '';
-      } catch {
-        // Reported by the request client; the list keeps what it showed.
+      } catch (reason) {
+        // Reported by the request client; a list already shown keeps what it showed.
+        if (state.rows.length === 0) state.problem = stateOfFailure(reason);
       } finally {
         state.hasLoaded = true;
       }

@@ -51,3 +51,33 @@ describe.each(screens)('%s without an id', (_, screen, path, missing, action) =>
     },
   );
 });
+
+/** The screens that read the request before they offer their action; the dispatch screen reads none. */
+const readingScreens = screens.filter(([, screen]) => screen !== Dispatch);
+
+describe.each(readingScreens)('%s with an id whose request cannot be had', (_, screen, path, missing, action) => {
+  // Every other call is granted (the audit right included): only the request itself is not there.
+  const grantRest = () => fake.reply('/', { data: { code: 200, data: true, rows: [] } });
+
+  it('says "未找到…" and offers no action when the service refuses the id (another company\'s, or none)', async () => {
+    grantRest();
+    fake.reply('/mesRepairInfoApply/view', { data: { code: 500, msg: '数据不存在' } });
+    const { wrapper } = mountScreen(screen, `${path}?id=8`);
+    await settle();
+    expect(wrapper.get('[data-test=missing]').text()).toBe(missing);
+    expect(wrapper.find(action).exists()).toBe(false);
+  });
+
+  it('says "加载失败" without an answer, and offers the action once "重新加载" has read the request', async () => {
+    grantRest();
+    fake.reply('/mesRepairInfoApply/view', { errMsg: 'request:fail timeout' });
+    const { wrapper } = mountScreen(screen, `${path}?id=8`);
+    await settle();
+    expect(wrapper.get('[data-test=load-failed]').text()).toContain('加载失败');
+    expect(wrapper.find(action).exists()).toBe(false);
+    fake.reply('/mesRepairInfoApply/view', { data: { code: 200, data: { id: 8, auditStatus: 0 } } });
+    await wrapper.get('[data-test=retry]').trigger('click');
+    await settle();
+    expect(wrapper.find(action).exists()).toBe(true);
+  });
+});

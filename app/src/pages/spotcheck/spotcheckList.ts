@@ -14,20 +14,25 @@ export interface TaskListState {
   rows: SpotCheckTask[];
   deviceName: string;
   hasLoaded: boolean;
+  /** The newest load failed with no rows on screen: the list offers a retry, not "暂无数据". */
+  hasFailed: boolean;
 }
 
 export function createTaskList() {
-  const state = reactive<TaskListState>({ rows: [], deviceName: '', hasLoaded: false });
+  const state = reactive<TaskListState>({ rows: [], deviceName: '', hasLoaded: false, hasFailed: false });
   let latest = 0;
 
   async function load(): Promise<void> {
     const ticket = ++latest;
     try {
       const answer = await getSpotcheckList(state.deviceName);
-      if (ticket !== latest || !isOk(answer)) return;
+      if (ticket !== latest) return;
+      if (!isOk(answer)) throw answer;
       state.rows = Array.isArray(answer.rows) ? answer.rows : [];
+      state.hasFailed = false;
     } catch {
-      // The request client has shown why; the rows stay as they were.
+      // The request client has shown why; rows already shown stay as they were.
+      if (ticket === latest) state.hasFailed = state.rows.length === 0;
     } finally {
       if (ticket === latest) state.hasLoaded = true;
     }

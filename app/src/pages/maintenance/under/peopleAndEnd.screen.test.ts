@@ -24,7 +24,7 @@ describe('the repair people picker', () => {
     const stop = on('selectPeople', (row) => picked.push(row));
     const { wrapper } = await mountScreen(SelectPeople, '/pages/maintenance/under/selectPeople');
     await settle();
-    expect(wrapper.find('.nodata').exists()).toBe(true);
+    expect(wrapper.find('[data-test=nodata]').exists()).toBe(true);
 
     const chooseTeam = async (name: string) => {
       await wrapper.get('[data-test=team-chooser]').trigger('click');

@@ -271,16 +271,22 @@ describe('workload entries', () => {
 });
 
 describe('saving and ending', () => {
-  it('saves nothing while the order could not be read, so the stored repair is not blanked', async () => {
-    fake.reply('/device/mesRepairInfoRepair/view', { data: { code: 500, msg: '工单不存在' } });
-    const { wrapper } = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
-    await settle();
-    expect(wrapper.text()).toContain('工单信息加载失败');
-    await wrapper.get('[data-test=end-repair]').trigger('click');
-    await settle();
-    expect(saved()).toHaveLength(0);
-    expect(errors()).toContain('工单信息加载失败，请返回后重试');
-  });
+  it.each([
+    ['refused', { data: { code: 500, msg: '工单不存在' } }, '[data-test=missing]', '未找到维修单'],
+    ['lost', { errMsg: 'request:fail timeout' }, '[data-test=load-failed]', '加载失败'],
+  ] as const)(
+    'an order whose read was %s shows no form and no action, so the stored repair is not blanked',
+    async (_, reply, state, text) => {
+      fake.reply('/device/mesRepairInfoRepair/view', reply);
+      const { wrapper } = await mountScreen(UnderDetail, '/pages/maintenance/under/underDetail?id=41');
+      await settle();
+      expect(wrapper.get(state).text()).toContain(text);
+      expect(wrapper.find('[data-test=repair-form]').exists()).toBe(false);
+      expect(wrapper.find('[data-test=end-repair]').exists()).toBe(false);
+      expect(wrapper.find('[data-test=save]').exists()).toBe(false);
+      expect(saved()).toHaveLength(0);
+    },
+  );
 
   it('"保存信息" shows "保存成功" and stays', async () => {
     serve(order);

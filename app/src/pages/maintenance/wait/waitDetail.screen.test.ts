@@ -7,7 +7,11 @@ import WaitDetail from './waitDetail.vue';
 let fake: FakeHost;
 const starts = () => fake.requests.filter((r) => r.url.includes('/start-repair'));
 
-useScreenHost((host) => (fake = host));
+useScreenHost((host) => {
+  fake = host;
+  // "开始维修" waits for the request to be read.
+  fake.reply('/mesRepairInfoApply/view', { data: { code: 200, data: { id: 5 } } });
+});
 
 describe('starting a repair', () => {
   it('stays open after a refusal and sends again on the next tap', async () => {

@@ -49,7 +49,7 @@ describe('the device list screen', () => {
     fake.reply('/mesDevice/list', page([], 0));
     screen = await mountScreen(DevicesList, '/pages/repair/apply/devicesList');
     await flushPromises();
-    expect(screen.wrapper.find('[data-test=no-data] img').attributes('src')).toBe('/static/images/nodata.png');
+    expect(screen.wrapper.find('[data-test=nodata] img').attributes('src')).toBe('/static/images/nodata.png');
   });
 
   it('hands the tapped device back as selectDevice and closes', async () => {

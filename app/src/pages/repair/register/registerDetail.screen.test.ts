@@ -15,7 +15,11 @@ function open(mayAudit: boolean) {
 
 const audits = () => fake.requests.filter((r) => r.url.includes('/mesRepairInfoApply/approval'));
 
-useScreenHost((host) => (fake = host));
+useScreenHost((host) => {
+  fake = host;
+  // The audit form waits for the request; tests that look at its rows give their own.
+  fake.reply('/mesRepairInfoApply/view', { data: { code: 200, data: { id: 3 } } });
+});
 
 describe('the audit screen', () => {
   it('shows a user who may not audit the request read-only, with nothing to fill in and no "确定"', async () => {
