@@ -47,7 +47,8 @@ describe('screens whose first read fails or is refused', () => {
     return row;
   }
 
-  const demoCompany = () => one<{ id: number }>('SELECT company_id AS id FROM user WHERE user_name = ?', DEMO_USERNAME).id;
+  const demoCompany = () =>
+    one<{ id: number }>('SELECT company_id AS id FROM user WHERE user_name = ?', DEMO_USERNAME).id;
 
   async function signedIn(userName: string, route: string): Promise<{ page: Page; context: BrowserContext }> {
     const { context, page } = await phonePage(browser, service.origin);
@@ -119,29 +120,68 @@ describe('screens whose first read fails or is refused', () => {
   });
 
   describe("another company's record opened by its id", () => {
-    const repairId = () => one<{ id: number }>('SELECT id FROM repair WHERE company_id = ? ORDER BY id LIMIT 1', demoCompany()).id;
-    const deviceId = () => one<{ id: number }>('SELECT id FROM device WHERE company_id = ? ORDER BY id LIMIT 1', demoCompany()).id;
+    const repairId = () =>
+      one<{ id: number }>('SELECT id FROM repair WHERE company_id = ? ORDER BY id LIMIT 1', demoCompany()).id;
+    const deviceId = () =>
+      one<{ id: number }>('SELECT id FROM device WHERE company_id = ? ORDER BY id LIMIT 1', demoCompany()).id;
     const taskId = () =>
       one<{ id: number }>('SELECT id FROM maintenance_task WHERE company_id = ? ORDER BY id LIMIT 1', demoCompany()).id;
 
-    const screens: Array<{ route: () => string; missing: string; actions: string[] }> = [
-      { route: () => `/pages/repair/repair/repairDetail?id=${repairId()}`, missing: '未找到报修单', actions: [] },
-      { route: () => `/pages/repair/register/registerDetail?id=${repairId()}`, missing: '未找到报修单', actions: ['确定'] },
-      { route: () => `/pages/maintenance/wait/waitDetail?id=${repairId()}`, missing: '未找到维修单', actions: ['开始维修'] },
+    const screens: Array<{ name: string; route: () => string; missing: string; actions: string[] }> = [
       {
+        name: 'the request detail',
+        route: () => `/pages/repair/repair/repairDetail?id=${repairId()}`,
+        missing: '未找到报修单',
+        actions: [],
+      },
+      {
+        name: 'the audit',
+        route: () => `/pages/repair/register/registerDetail?id=${repairId()}`,
+        missing: '未找到报修单',
+        actions: ['确定'],
+      },
+      {
+        name: 'the waiting order',
+        route: () => `/pages/maintenance/wait/waitDetail?id=${repairId()}`,
+        missing: '未找到维修单',
+        actions: ['开始维修'],
+      },
+      {
+        name: 'the dispatch detail',
         route: () => `/pages/maintenance/waitDispatch/waitDispatchDetail?id=${repairId()}`,
         missing: '未找到报修单',
         actions: ['派工'],
       },
       {
+        name: 'the repair in progress',
         route: () => `/pages/maintenance/under/underDetail?id=${repairId()}`,
         missing: '未找到维修单',
         actions: ['保存信息', '结束维修'],
       },
-      { route: () => `/pages/repair/detection/detectionDetail?id=${repairId()}`, missing: '未找到维修单', actions: ['验证'] },
-      { route: () => `/pages/maintenance/complete/completeDetail?id=${repairId()}`, missing: '未找到维修单', actions: [] },
-      { route: () => `/pages/equipmentManagement/detail?id=${deviceId()}`, missing: '未找到设备', actions: ['+新增子设备'] },
-      { route: () => `/pages/deviceMaintain/deviceMaintainDetail?id=${taskId()}`, missing: '未找到保养任务', actions: ['提交'] },
+      {
+        name: 'the verification',
+        route: () => `/pages/repair/detection/detectionDetail?id=${repairId()}`,
+        missing: '未找到维修单',
+        actions: ['验证'],
+      },
+      {
+        name: 'the completed order',
+        route: () => `/pages/maintenance/complete/completeDetail?id=${repairId()}`,
+        missing: '未找到维修单',
+        actions: [],
+      },
+      {
+        name: 'the device detail',
+        route: () => `/pages/equipmentManagement/detail?id=${deviceId()}`,
+        missing: '未找到设备',
+        actions: ['+新增子设备'],
+      },
+      {
+        name: 'the maintenance task',
+        route: () => `/pages/deviceMaintain/deviceMaintainDetail?id=${taskId()}`,
+        missing: '未找到保养任务',
+        actions: ['提交'],
+      },
     ];
 
     let page: Page;
@@ -149,7 +189,7 @@ describe('screens whose first read fails or is refused', () => {
       ({ page } = await signedIn('other-admin', '/pages/index'));
     });
 
-    it.each(screens)('$missing at $route', async ({ route, missing, actions }) => {
+    it.each(screens)('$name says $missing', async ({ route, missing, actions }) => {
       const screen = await open(page, route());
       await screen.getByText(missing, { exact: true }).waitFor(POLL);
       for (const action of actions) expect(await screen.getByText(action, { exact: true }).count(), action).toBe(0);
@@ -171,7 +211,14 @@ describe('screens whose first read fails or is refused', () => {
            VALUES (?, ?, ?, ?, ?, 0, NULL, ?)`,
         );
         for (let n = 1; n <= 65; n += 1)
-          insert.run(user.companyId, user.userId, `巡检提醒${String(n).padStart(2, '0')}`, '请按时巡检', n <= 50 ? 0 : 1, localNow());
+          insert.run(
+            user.companyId,
+            user.userId,
+            `巡检提醒${String(n).padStart(2, '0')}`,
+            '请按时巡检',
+            n <= 50 ? 0 : 1,
+            localNow(),
+          );
       });
       const { page } = await signedIn('operator', '/pages/message');
       const screen = topScreen(page, '/pages/message');
@@ -194,14 +241,15 @@ describe('screens whose first read fails or is refused', () => {
       await toBottom();
 
       // Scrolled to the end again and again until the list says it has everything.
-      const total = async () => Number((await screen.locator('[data-test="message-total"]').innerText()).replace(/\D/g, ''));
+      const total = async () =>
+        Number((await screen.locator('[data-test="message-total"]').innerText()).replace(/\D/g, ''));
       await expect
         .poll(
           async () => {
             await toBottom();
             return (await rows.count()) === (await total()) ? 'all' : `${await rows.count()} of ${await total()}`;
           },
-          { timeout: 30_000, intervals: [800] },
+          { timeout: 30_000, interval: 800 },
         )
         .toBe('all');
       expect(await total()).toBeGreaterThan(40);

@@ -94,6 +94,27 @@ describe('what the detail offers by status', () => {
     expect(errors()).toEqual(['此设备无保养配置！']);
     expect(wrapper.find('[data-test=maintain-footer]').exists()).toBe(false);
   });
+
+  it('says "未找到保养任务" for a task the service refuses (another company\'s), with no form and no action', async () => {
+    fake.reply('/saasMaintenanceInfo/view', { data: { code: 500, msg: '数据不存在' } });
+    const { wrapper } = mountScreen(DeviceMaintainDetail, URL);
+    await settle();
+    expect(wrapper.get('[data-test=missing]').text()).toBe('未找到保养任务');
+    expect(wrapper.find('[data-test=maintain-form]').exists()).toBe(false);
+    expect(wrapper.find('[data-test=maintain-footer]').exists()).toBe(false);
+  });
+
+  it('says "加载失败" for a read lost on the way, and "重新加载" opens the task', async () => {
+    fake.reply('/saasMaintenanceInfo/view', { errMsg: 'request:fail timeout' });
+    const { wrapper } = mountScreen(DeviceMaintainDetail, URL);
+    await settle();
+    expect(wrapper.get('[data-test=load-failed]').text()).toContain('加载失败');
+    expect(wrapper.find('[data-test=maintain-footer]').exists()).toBe(false);
+    serve({ ...stored, status: 1 });
+    await wrapper.get('[data-test=retry]').trigger('click');
+    await settle();
+    expect(wrapper.find('[data-test=maintain-footer]').exists()).toBe(true);
+  });
 });
 
 describe('saving', () => {

@@ -61,15 +61,29 @@ describe('the device detail screen', () => {
     expect(text('device-name')).toBe('数控车床（新）');
   });
 
-  it('after a failed read it shows no name and does not read again on show', async () => {
+  it('a device the service refuses says "未找到设备", offers no "+新增子设备", and is not read again on show', async () => {
     fake.reply('/mesDevice/view', { data: { code: 500, msg: '设备不存在' } });
     screen = await mountScreen(DeviceDetail, `${ROUTE}?id=5`);
     await flushPromises();
-    expect(text('device-name')).toBe('');
-    expect(text('device-code')).toBe('- -');
+    expect(screen.wrapper.get('[data-test=missing]').text()).toBe('未找到设备');
+    expect(screen.wrapper.find('[data-test=add-sub-device]').exists()).toBe(false);
+    expect(screen.wrapper.find('[data-test=device-name]').exists()).toBe(false);
     const before = reads();
     await screen.show();
     expect(reads()).toBe(before);
+  });
+
+  it('a read lost on the way says "加载失败", and "重新加载" shows the device', async () => {
+    fake.reply('/mesDevice/view', { errMsg: 'request:fail timeout' });
+    screen = await mountPage(DeviceDetail, { path: ROUTE, query: { id: '5' } });
+    await flushPromises();
+    expect(screen.wrapper.get('[data-test=load-failed]').text()).toContain('加载失败');
+    expect(screen.wrapper.find('[data-test=add-sub-device]').exists()).toBe(false);
+    fake.reply('/mesDevice/view', { data: { code: 200, data: { id: 5, name: '刀塔', code: 'D-5' } } });
+    await screen.wrapper.get('[data-test=retry]').trigger('click');
+    await flushPromises();
+    expect(text('device-name')).toBe('刀塔');
+    expect(screen.wrapper.find('[data-test=add-sub-device]').exists()).toBe(true);
   });
 
   it('the relation rows open the main device or the sub-devices, or say there are none', async () => {

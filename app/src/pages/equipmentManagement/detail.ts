@@ -12,6 +12,7 @@ import { firstPictureName, orPlaceholder } from '@/components/device-card/device
 import { dictOptions, getDicts, optionText } from '@/utils/dict';
 import type { OptionItem } from '@/utils/options';
 import { screenUrl } from '@/core/screenAddress';
+import { readRecord, type Loaded } from '@/components/list-states/loadState';
 
 export const EMPTY = '- -';
 const ROOT = '/pages/equipmentManagement';
@@ -60,14 +61,9 @@ export async function loadLookups(into: DetailLookups): Promise<void> {
   ]);
 }
 
-/** The device of `id`, or null when the read failed or was refused (the request client has said why). */
-export async function readDevice(id: Id): Promise<Device | null> {
-  try {
-    const answer = await viewDeviceDetail(id);
-    return isOk(answer) && answer.data ? answer.data : null;
-  } catch {
-    return null;
-  }
+/** The device of `id`: ready with it, missing when the service has none for the user, or failed. */
+export function readDevice(id: Id): Promise<Loaded<Device>> {
+  return readRecord(() => viewDeviceDetail(id));
 }
 
 function isMissing(value: unknown): boolean {
