@@ -97,7 +97,7 @@ describe('what the detail offers by status', () => {
 
   it('says "未找到保养任务" for a task the service refuses (another company\'s), with no form and no action', async () => {
     fake.reply('/saasMaintenanceInfo/view', { data: { code: 500, msg: '数据不存在' } });
-    const { wrapper } = mountScreen(DeviceMaintainDetail, URL);
+    const { wrapper } = await mountScreen(DeviceMaintainDetail, URL);
     await settle();
     expect(wrapper.get('[data-test=missing]').text()).toBe('未找到保养任务');
     expect(wrapper.find('[data-test=maintain-form]').exists()).toBe(false);
@@ -106,7 +106,7 @@ describe('what the detail offers by status', () => {
 
   it('says "加载失败" for a read lost on the way, and "重新加载" opens the task', async () => {
     fake.reply('/saasMaintenanceInfo/view', { errMsg: 'request:fail timeout' });
-    const { wrapper } = mountScreen(DeviceMaintainDetail, URL);
+    const { wrapper } = await mountScreen(DeviceMaintainDetail, URL);
     await settle();
     expect(wrapper.get('[data-test=load-failed]').text()).toContain('加载失败');
     expect(wrapper.find('[data-test=maintain-footer]').exists()).toBe(false);

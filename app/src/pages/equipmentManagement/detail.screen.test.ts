@@ -75,7 +75,7 @@ describe('the device detail screen', () => {
 
   it('a read lost on the way says "加载失败", and "重新加载" shows the device', async () => {
     fake.reply('/mesDevice/view', { errMsg: 'request:fail timeout' });
-    screen = await mountPage(DeviceDetail, { path: ROUTE, query: { id: '5' } });
+    screen = await mountScreen(DeviceDetail, `${ROUTE}?id=5`);
     await flushPromises();
     expect(screen.wrapper.get('[data-test=load-failed]').text()).toContain('加载失败');
     expect(screen.wrapper.find('[data-test=add-sub-device]').exists()).toBe(false);

@@ -62,7 +62,7 @@ describe.each(readingScreens)('%s with an id whose request cannot be had', (_, s
   it('says "未找到…" and offers no action when the service refuses the id (another company\'s, or none)', async () => {
     grantRest();
     fake.reply('/mesRepairInfoApply/view', { data: { code: 500, msg: '数据不存在' } });
-    const { wrapper } = mountScreen(screen, `${path}?id=8`);
+    const { wrapper } = await mountScreen(screen, `${path}?id=8`);
     await settle();
     expect(wrapper.get('[data-test=missing]').text()).toBe(missing);
     expect(wrapper.find(action).exists()).toBe(false);
@@ -71,7 +71,7 @@ describe.each(readingScreens)('%s with an id whose request cannot be had', (_, s
   it('says "加载失败" without an answer, and offers the action once "重新加载" has read the request', async () => {
     grantRest();
     fake.reply('/mesRepairInfoApply/view', { errMsg: 'request:fail timeout' });
-    const { wrapper } = mountScreen(screen, `${path}?id=8`);
+    const { wrapper } = await mountScreen(screen, `${path}?id=8`);
     await settle();
     expect(wrapper.get('[data-test=load-failed]').text()).toContain('加载失败');
     expect(wrapper.find(action).exists()).toBe(false);

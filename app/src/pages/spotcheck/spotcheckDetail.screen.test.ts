@@ -131,14 +131,25 @@ describe('submitting', () => {
     expect(back).toHaveBeenCalledWith(1);
   });
 
-  it('refuses to submit when the task could not be read, and stores nothing', async () => {
+  it('offers no submission when the service refuses the task, says "未找到点检任务", and stores nothing', async () => {
     fake.reply('/mes/mobile-workbench/view-check', { data: { code: 500, msg: '数据不存在' } });
     screen = await mountScreen(SpotcheckDetail, '/pages/spotcheck/spotcheckDetail?id=&deviceId=7');
     await flushPromises();
-    expect(find('counts').text()).toContain('共0项');
-    await find('submit').trigger('click');
-    expect(toastTitles()).toContain('此设备无点检配置！');
+    expect(find('missing').text()).toBe('未找到点检任务');
+    expect(screen.wrapper.find('[data-test=submit]').exists()).toBe(false);
     expect(saves()).toHaveLength(0);
+  });
+
+  it('says "加载失败" for a read lost on the way, and "重新加载" brings the task and its submission', async () => {
+    fake.reply('/mes/mobile-workbench/view-check', { errMsg: 'request:fail timeout' });
+    screen = await mountScreen(SpotcheckDetail, '/pages/spotcheck/spotcheckDetail?id=&deviceId=7');
+    await flushPromises();
+    expect(find('load-failed').text()).toContain('加载失败');
+    expect(screen.wrapper.find('[data-test=submit]').exists()).toBe(false);
+    fake.reply('/mobile-workbench/view-check', { data: { code: 200, data: task } });
+    await find('retry').trigger('click');
+    await flushPromises();
+    expect(screen.wrapper.find('[data-test=submit]').exists()).toBe(true);
   });
 
   it("sends the record, shows the service's message and goes back 200 ms later", async () => {
