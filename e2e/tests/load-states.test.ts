@@ -86,12 +86,6 @@ describe('screens whose first read fails or is refused', () => {
         filled: '[data-test="document"]',
       },
       {
-        name: 'the sub-device list',
-        route: () =>
-          `/pages/equipmentManagement/subDeviceList?id=${one<{ id: number }>('SELECT parent_id AS id FROM device WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').id}`,
-        filled: '[data-test="device-card"]',
-      },
-      {
         name: 'the repair-request detail',
         route: () =>
           `/pages/repair/repair/repairDetail?id=${one<{ id: number }>('SELECT id FROM repair WHERE company_id = ? ORDER BY id LIMIT 1', demoCompany()).id}`,

@@ -88,6 +88,21 @@ describe('the sub-device list screen', () => {
     expect(screen.wrapper.find('[data-test=nodata]').exists()).toBe(true);
   });
 
+  it.each([
+    ['refused (another company\'s device)', { data: { code: 500, msg: '数据不存在' } }, 'missing', '未找到设备'],
+    ['lost on the way', { errMsg: 'request:fail timeout' }, 'load-failed', '加载失败'],
+  ] as const)('a main device whose read was %s says so instead of "暂无数据"', async (_, reply, state, text) => {
+    fake.reply('/mesDevice/view', reply as FakeReply);
+    screen = await open();
+    expect(screen.wrapper.get(`[data-test=${state}]`).text()).toContain(text);
+    expect(screen.wrapper.find('[data-test=nodata]').exists()).toBe(false);
+    if (state !== 'load-failed') return;
+    fake.reply('/mesDevice/view', mainWith([sub(5, '泵A')]));
+    await screen.wrapper.get('[data-test=retry]').trigger('click');
+    await flushPromises();
+    expect(cards()).toHaveLength(1);
+  });
+
   it('asks before a release, keeps the dialog open when it fails, and reloads after "解绑成功"', async () => {
     fake.reply('/mesDevice/view', mainWith([sub(5, '泵A'), sub(6, '泵B')]));
     const navigate = vi.spyOn(PageNav, 'navigateTo').mockResolvedValue();
