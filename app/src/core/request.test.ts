@@ -136,6 +136,18 @@ describe('RequestClient: how each answer ends', () => {
   });
 
   it.each([
+    ['a read that gets no answer: nothing is said', { method: 'get' as const }, { errMsg: 'request:fail Failed to fetch' }, '后端接口连接异常', []],
+    ['a read that times out: nothing is said', { method: 'get' as const }, { errMsg: 'request:fail timeout' }, 'request:fail timeout', []],
+    ['an action that gets no answer: the network is named', { method: 'post' as const }, { errMsg: 'request:fail Failed to fetch' }, '后端接口连接异常', ['网络不可用']],
+  ])('offline, %s', async (_name, options, reply, rejected, toasts) => {
+    fake.online = false;
+    fake.reply('/x', reply);
+    const result = await outcome(request({ url: '/x', ...options }));
+    expect(result.rejected).toEqual(rejected);
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts);
+  });
+
+  it.each([
     ['an HTML error page', { statusCode: 502, data: '<html>Bad Gateway</html>' }, '系统接口502异常'],
     ['an empty 200 answer', { statusCode: 200, data: '' }, '系统接口返回数据异常'],
     ['a JSON error without code', { statusCode: 503, data: { error: 'down' } }, '系统接口503异常'],

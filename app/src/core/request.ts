@@ -77,6 +77,8 @@ export {
 } from '@fixwick/shared/envelope';
 /** The host's failure text of a request that ran out of time. */
 export const TIMEOUT_FAILURE = 'request:fail timeout';
+/** What a failed action says while the device knows it has no network. */
+export const OFFLINE_MESSAGE = '网络不可用';
 const REQUEST_TIMEOUT = 10_000;
 
 /** What the clients need from the signed-in session. */
@@ -205,6 +207,7 @@ export function request<T = Untyped>(options: RequestOptions): Promise<ApiRespon
     const path = requestPath(options.url, options.params);
     const header = { ...authorization(options.headers), 'content-param': 'mobile', ...(options.header ?? {}) };
     const failToast = options.quiet ? () => undefined : showFailure;
+    const method = (options.method ?? 'get').toUpperCase() as HttpMethod;
     const onAnswer = (response: HostResponse) => {
       let answer: ApiResponse;
       try {
@@ -237,6 +240,14 @@ export function request<T = Untyped>(options: RequestOptions): Promise<ApiRespon
         const kept = await keptAnswer(options);
         if (kept) return onAnswer({ statusCode: 200, data: kept, header: {} });
       }
+      if (!host.network.isOnline() && !text.includes('statusCode:-1')) {
+        // Without a network a read that fails is a screen refreshing itself: the offline notice says why,
+        // and a toast would only push away what the user was just told ("已存入待发送", say). An action the
+        // user asked for is answered, in the words of the actual cause.
+        if (method !== 'GET') failToast(OFFLINE_MESSAGE);
+        reject(text === TIMEOUT_FAILURE ? TIMEOUT_FAILURE : CONNECTION_FAILURE);
+        return;
+      }
       if (text === TIMEOUT_FAILURE) {
         failToast(TIMEOUT_MESSAGE);
         reject(TIMEOUT_FAILURE);
@@ -252,7 +263,7 @@ export function request<T = Untyped>(options: RequestOptions): Promise<ApiRespon
       host
         .request({
           url: AppConfig.baseUrl + path,
-          method: (options.method ?? 'get').toUpperCase() as HttpMethod,
+          method,
           header,
           data: options.data,
           timeout: REQUEST_TIMEOUT,

@@ -43,6 +43,8 @@ export interface HostNetwork {
   isOnline(): boolean;
   /** Registers a handler of the network coming back; returns its unsubscribe. */
   onOnline(handler: () => void): () => void;
+  /** Registers a handler of the network going away; returns its unsubscribe. */
+  onOffline(handler: () => void): () => void;
 }
 
 /** A kept blob handed out as an address; `release` frees it once nothing reads it any more. */

@@ -9,7 +9,7 @@ export interface FakeOutboxHost extends OutboxHost {
   outboxEntries: Map<number, KeptEntry>;
   /** The network as the device reports it; true unless the test says otherwise. */
   online: boolean;
-  /** Sets `online` and, when it turns true, plays the `online` event. */
+  /** Sets `online` and plays the `online` or `offline` event. */
   setOnline(online: boolean): void;
   /** Lock names held now, by the app or by the test playing another tab. */
   heldLocks: Set<string>;
@@ -51,6 +51,7 @@ function withBlobs<T extends object>(entry: T): T {
 
 export function createFakeOutboxHost(): FakeOutboxHost {
   const onlineHandlers = new Set<() => void>();
+  const offlineHandlers = new Set<() => void>();
   const entries = new Map<number, KeptEntry>();
   let nextSeq = 1;
   let addressSeq = 0;
@@ -101,7 +102,7 @@ export function createFakeOutboxHost(): FakeOutboxHost {
     },
     setOnline(value) {
       online = value;
-      if (value) onlineHandlers.forEach((handler) => handler());
+      (value ? onlineHandlers : offlineHandlers).forEach((handler) => handler());
     },
     heldLocks,
     files,
@@ -127,6 +128,10 @@ export function createFakeOutboxHost(): FakeOutboxHost {
       onOnline(handler) {
         onlineHandlers.add(handler);
         return () => onlineHandlers.delete(handler);
+      },
+      onOffline(handler) {
+        offlineHandlers.add(handler);
+        return () => offlineHandlers.delete(handler);
       },
     },
     async runExclusive(name, task) {

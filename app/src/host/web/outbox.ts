@@ -144,6 +144,10 @@ const webNetwork: HostNetwork = {
     window.addEventListener('online', handler);
     return () => window.removeEventListener('online', handler);
   },
+  onOffline(handler) {
+    window.addEventListener('offline', handler);
+    return () => window.removeEventListener('offline', handler);
+  },
 };
 
 export function createWebOutboxHost(dbName: string = DB_NAME, registerDbName: string = REGISTER_DB_NAME): OutboxHost {
