@@ -104,18 +104,33 @@ describe('launch', () => {
   });
 
   it('asks again once the refusal was lifted and later came back', async () => {
-    const first = await freshApp({ permission: 'denied' });
+    const first = await freshApp({ token: 'tok', permission: 'denied' });
     first.launch();
-    const lifted = await freshApp({ permission: 'default', storage: first.fake.storageData });
+    const lifted = await freshApp({ token: 'tok', permission: 'default', storage: first.fake.storageData });
     lifted.launch();
     expect(lifted.fake.modals.map((modal) => modal.title)).toEqual(['通知权限开启提醒']);
-    const refused = await freshApp({ permission: 'denied', storage: lifted.fake.storageData });
+    const refused = await freshApp({ token: 'tok', permission: 'denied', storage: lifted.fake.storageData });
     refused.launch();
     expect(refused.fake.modals).toHaveLength(1);
   });
 
+  it('signed out, asks nothing over the sign-in and registration screens, and asks once the user has signed in', async () => {
+    const { launch, PageNav, fake, useUserStore } = await freshApp({ permission: 'default' });
+    launch();
+    await PageNav.start({ entry: '/pages/login' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.modals).toEqual([]);
+
+    fake.reply('/auth/login', { data: { code: 200, token: 'tok' } });
+    fake.reply('/auth/info', { data: infoAnswer });
+    await useUserStore().Login({ username: 'zhang', password: 'pw12345678', code: '', uuid: '' });
+    await useUserStore().GetInfo();
+    await useUserStore().GetInfo();
+    expect(fake.modals.map((modal) => modal.title)).toEqual(['通知权限开启提醒']);
+  });
+
   it('does not ask where the browser has no notifications', async () => {
-    const { launch, fake } = await freshApp({ permission: 'unsupported' });
+    const { launch, fake } = await freshApp({ token: 'tok', permission: 'unsupported' });
     launch();
     expect(fake.modals).toEqual([]);
   });
@@ -207,13 +222,30 @@ describe('a screen named by a link', () => {
     expect(paths()).toEqual(expected);
   });
 
-  it('at launch, signed out: the invitation keeps its code through the sign-in rule', async () => {
+  it('at launch, signed out: the invitation keeps its code and its screen, what was typed included, with the sign-in screen put under it', async () => {
     const { launch, PageNav, paths, LOGIN_RELAUNCH_DELAY } = await freshApp();
     launch();
     await PageNav.start({ entry: invitation });
+    const opened = PageNav.top;
     await vi.advanceTimersByTimeAsync(LOGIN_RELAUNCH_DELAY);
     await vi.waitFor(() => expect(paths()).toEqual(['/pages/login', '/pages/userRegistration/userRegistration']));
+    expect(PageNav.top).toBe(opened);
+    expect(PageNav.top?.page.closed).toBe(false);
     expect(PageNav.top?.page.query).toEqual({ invitationCode: 'AB12' });
+  });
+
+  it.each([
+    ['the registration', '/pages/userRegistration/userRegistration'],
+    ['the password recovery', '/pages/mine/findPass'],
+  ])('at launch, signed out, %s restored above the sign-in screen stays as it is', async (_what, url) => {
+    const { launch, PageNav, paths, LOGIN_RELAUNCH_DELAY } = await freshApp();
+    launch();
+    await PageNav.reLaunch('/pages/login');
+    await PageNav.navigateTo(url);
+    const [login, screen] = PageNav.state.stack;
+    await vi.advanceTimersByTimeAsync(LOGIN_RELAUNCH_DELAY);
+    expect(paths()).toEqual(['/pages/login', url]);
+    expect(PageNav.state.stack).toEqual([login, screen]);
   });
 });
 

@@ -60,16 +60,24 @@ export function connectRequests(): void {
   connectSession({ token: getToken, expired: signOutAndRelaunch });
 }
 
-/** Without a stored token the sign-in screen replaces everything a second after launch. */
+/**
+ * Without a stored token the sign-in screen replaces everything a second after launch. Screens of the
+ * signed-out user (the sign-in screen, the registration an invitation opened, the recovery restored
+ * after a reload) are kept as they are: opening them again would wipe what the user began to type. Only
+ * a missing sign-in screen is put under them.
+ */
 function checkSignIn(): void {
   if (getToken()) return;
   setTimeout(() => {
     // A sign-in finished within that second: the user is in, leave them where they are.
     if (getToken()) return;
-    // Reopening a sign-in screen that is already the only one would wipe what the user began to type.
-    const only = PageNav.depth === 1 ? PageNav.top?.page.path : undefined;
-    if (only === LOGIN_ROUTE) return;
-    void signInFirst(PageNav.top?.page.url).catch(() => undefined);
+    const open = PageNav.state.stack.map((entry) => entry.page.url);
+    const isSignedOutOnly = open.length > 0 && open.every((url) => parseUrl(url).path === LOGIN_ROUTE || isSignedOutScreen(url));
+    if (!isSignedOutOnly) {
+      void signInFirst(PageNav.top?.page.url).catch(() => undefined);
+    } else if (parseUrl(open[0]).path !== LOGIN_ROUTE) {
+      void PageNav.openBelow(LOGIN_ROUTE).catch(() => undefined);
+    }
   }, LOGIN_RELAUNCH_DELAY);
 }
 
@@ -89,13 +97,18 @@ export function openLink(url: string): Promise<void> {
   return signInFirst(undefined);
 }
 
+let hasAskedNotifications = false;
+
 /**
- * Asks once per launch for notification permission. Where the browser has no notification API at all
- * there is nothing to ask for: task notices then use the in-app banner. Where it refuses for good (the
- * user blocked the site, or a plain-http address), asking again cannot help: the user is told once how
- * to allow it, and not asked on every launch.
+ * Asks once per launch for notification permission, and only of a signed-in user: the notices are about
+ * assigned work, and a question over the sign-in or registration screen would only stand in the way.
+ * Where the browser has no notification API at all there is nothing to ask for: task notices then use
+ * the in-app banner. Where it refuses for good (the user blocked the site, or a plain-http address),
+ * asking again cannot help: the user is told once how to allow it, and not asked on every launch.
  */
 function checkNotificationPermission(): void {
+  if (hasAskedNotifications || !getToken()) return;
+  hasAskedNotifications = true;
   const permission = host.notifications.permission();
   if (permission !== 'denied') host.storage.remove(NOTICE_REFUSAL_TOLD_KEY);
   if (permission === 'granted' || permission === 'unsupported') return;
@@ -164,8 +177,8 @@ export async function launch(): Promise<void> {
   checkSignIn();
   checkNotificationPermission();
   const restoring = profileMissing() ? restoreProfile() : null;
-  // The profile read opens the notice socket itself.
-  startNotices({ connect: restoring === null });
+  // The profile read opens the notice socket itself; a sign-in later on asks about notifications there.
+  startNotices({ connect: restoring === null, onConnect: checkNotificationPermission });
   // What waited in the outbox goes now, and whenever the network returns, each action only under a
   // token of the user who made it: the user this page remembers may have been replaced in another tab.
   startOutbox({ session: () => ({ owner: tokenOwner(), token: getToken() }) });

@@ -228,6 +228,20 @@ export function createNavigator(options: NavigatorOptions = {}) {
       });
     },
 
+    /**
+     * Opens `url` under every open screen, which stay exactly as they are (what was typed included): the
+     * step back from the one that was at the bottom. A tab url is refused, as tabs only ever sit there alone.
+     */
+    openBelow(url: string): Promise<void> {
+      return enqueue(async () => {
+        if (isTabUrl(url)) throw new Error(`${url} is a tab screen`);
+        const entry = await createEntry(url);
+        entry.page.active = false;
+        state.stack.unshift(entry);
+        syncHistory();
+      });
+    },
+
     /** Closes every screen, tabs included, and opens `url` alone. */
     reLaunch(url: string): Promise<void> {
       return enqueue(async () => {

@@ -53,11 +53,15 @@ export function noticeAddress(company: unknown, userId: unknown, token: string):
   return `${AppConfig.wsUrl}/${String(company)}-${String(userId)}?token=${encodeURIComponent(token)}`;
 }
 
+/** What the launch wants done whenever a signed-in user's connection opens (asking about notifications). */
+let onConnect: (() => void) | undefined;
+
 /**
  * Opens the notice connection of `company`-`userId`. A previous connection is closed first: one user
  * per process gets one connection, so no task is announced twice.
  */
 export function connectNotices(company: unknown, userId: unknown): void {
+  onConnect?.();
   stopHeartbeat();
   socket?.close();
   const opened = host.connectSocket(noticeAddress(company, userId, getToken()), {
@@ -80,11 +84,12 @@ export function connectNotices(company: unknown, userId: unknown): void {
 /**
  * Once per launch: listens for notification taps and, when a token is stored, opens the connection of
  * the user the service names (the stored profile is left as it is). `connect: false` leaves the
- * connection to a profile read already under way.
+ * connection to a profile read already under way; `onConnect` runs with every connection opened.
  */
-export function startNotices(options: { connect?: boolean } = {}): void {
+export function startNotices(options: { connect?: boolean; onConnect?: () => void } = {}): void {
   if (started) return;
   started = true;
+  onConnect = options.onConnect;
   host.notifications.onTap(handleTap);
   if (!getToken() || options.connect === false) return;
   getInfo()
