@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.js';
 import { VAPID_FILE, vapidKeys } from '../src/push/keys.js';
-import { isDeliverableEndpoint } from '../src/push/rules.js';
+import { deliveryAddress, isDeliverableEndpoint } from '../src/push/rules.js';
 import { api, buildTestApp, signIn } from './support/app.js';
 
 const push = loadSettings({}).push;
@@ -82,7 +82,65 @@ describe('which push endpoints the service sends to', () => {
     ['ws://push.example/send/1', false, false],
     ['data:text/plain,hello', false, false],
     ['/send/1', false, false],
+    // Inward addresses in every spelling the address parser accepts: loopback, private, link-local,
+    // unique-local and the IPv4-mapped IPv6 forms of them, over https and with the test switch on too.
+    ['https://127.0.0.1/send/1', true, false],
+    ['https://127.1/send/1', false, false],
+    ['https://2130706433/send/1', false, false],
+    ['https://0x7f000001/send/1', false, false],
+    ['https://0177.0.0.1/send/1', false, false],
+    ['https://[::ffff:127.0.0.1]/send/1', true, false],
+    ['https://[::ffff:7f00:1]/send/1', false, false],
+    ['https://[::1]/send/1', false, false],
+    ['https://[::]/send/1', false, false],
+    ['https://0.0.0.0/send/1', false, false],
+    ['https://localhost/send/1', true, false],
+    ['https://push.localhost/send/1', false, false],
+    ['https://10.0.0.5/send/1', false, false],
+    ['https://172.16.0.1/send/1', false, false],
+    ['https://172.31.255.255/send/1', false, false],
+    ['https://192.168.1.20/send/1', false, false],
+    ['https://100.64.0.1/send/1', false, false],
+    ['https://169.254.169.254/latest/meta-data', false, false],
+    ['https://[fe80::1]/send/1', false, false],
+    ['https://[fd00::1]/send/1', false, false],
+    ['https://[fc00::1]/send/1', false, false],
+    ['https://[::ffff:10.0.0.5]/send/1', false, false],
+    ['https://[::ffff:169.254.169.254]/send/1', false, false],
+    ['https://[64:ff9b::a00:5]/send/1', false, false],
+    ['https://224.0.0.1/send/1', false, false],
+    ['https://255.255.255.255/send/1', false, false],
+    ['http://[::ffff:127.0.0.1]:9000/send/1', true, false],
+    // Public addresses stay deliverable, also when written as literals.
+    ['https://172.32.0.1/send/1', false, true],
+    ['https://192.169.0.1/send/1', false, true],
+    ['https://8.8.8.8/send/1', false, true],
+    ['https://[2001:4860:4860::8888]/send/1', false, true],
   ])('%s with loopback http %s: %s', (endpoint, allowLoopbackHttp, deliverable) => {
     expect(isDeliverableEndpoint(endpoint, allowLoopbackHttp)).toBe(deliverable);
+  });
+});
+
+describe('which resolved address a delivery connects to', () => {
+  const v4 = (address: string) => ({ address, family: 4 });
+  const v6 = (address: string) => ({ address, family: 6 });
+  it.each([
+    ['a public answer', 'https://push.example/s', [v4('93.184.216.34')], false, '93.184.216.34'],
+    [
+      'the public one of a mixed answer',
+      'https://push.example/s',
+      [v4('10.0.0.7'), v6('2606:2800:220:1::1')],
+      false,
+      '2606:2800:220:1::1',
+    ],
+    ['no inward answer', 'https://push.example/s', [v4('10.0.0.7'), v4('127.0.0.1')], true, undefined],
+    ['no mapped inward answer', 'https://push.example/s', [v6('::ffff:192.168.0.9')], false, undefined],
+    ['no link-local answer with a zone', 'https://push.example/s', [v6('fe80::1%eth0')], false, undefined],
+    ['no answer at all', 'https://push.example/s', [], false, undefined],
+    ['the loopback for the test switch', 'http://localhost:9000/s', [v6('::1'), v4('127.0.0.1')], true, '::1'],
+    ['nothing else for the test switch', 'http://localhost:9000/s', [v4('10.0.0.7')], true, undefined],
+    ['no plain http without the switch', 'http://localhost:9000/s', [v4('127.0.0.1')], false, undefined],
+  ])('%s', (_case, endpoint, resolved, allowLoopbackHttp, expected) => {
+    expect(deliveryAddress(new URL(endpoint), resolved, allowLoopbackHttp)?.address).toBe(expected);
   });
 });

@@ -1,9 +1,11 @@
 import { createECDH, createPublicKey, randomBytes, verify } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.js';
+import { vapidKeys } from '../src/push/keys.js';
 import { NOTICE_CONTENT, NOTICE_TITLE } from '../src/push/rules.js';
+import { PushService, type HostResolver } from '../src/push/service.js';
 import { api, signIn, useTestApp, type TestApp } from './support/app.js';
 import { decryptPushBody } from './support/pushDecrypt.js';
 import { deviceId } from './support/work.js';
@@ -138,6 +140,16 @@ describe('push subscription endpoints', () => {
     ],
     ['an address that is no URL', () => ({ ...valid(), endpoint: 'not a url' }), '推送地址无效'],
     ['another scheme', () => ({ ...valid(), endpoint: 'ftp://push.example/send/1' }), '推送地址无效'],
+    [
+      'an inward address (the cloud metadata service)',
+      () => ({ ...valid(), endpoint: 'https://169.254.169.254/latest/meta-data' }),
+      '推送地址无效',
+    ],
+    [
+      'a loopback address over https',
+      () => ({ ...valid(), endpoint: 'https://[::ffff:127.0.0.1]/send/1' }),
+      '推送地址无效',
+    ],
     [
       'a user and password in the address',
       () => ({ ...valid(), endpoint: 'https://me:secret@push.example/send/1' }),
@@ -354,5 +366,90 @@ describe('push notices of a dispatch', () => {
     await t.app.push.settled();
     expect((await storedRows(t)).map((r) => r.endpoint)).toContain(expiring.browser.json.endpoint);
     expect(pushService.to(expiring.path)).toEqual([]);
+  });
+});
+
+describe('delivery to the address a name resolves to', () => {
+  const t = useTestApp({ auth: { captcha: false }, ...pushSettings() });
+  const warnings: string[] = [];
+  const log = {
+    warn: (details: object, message: string) => void warnings.push(`${message} ${JSON.stringify(details)}`),
+  };
+
+  /** A push service of this file's own, answering names by the table given instead of the system's resolver. */
+  const serviceResolving = (answers: Record<string, string>) => {
+    const asked: string[] = [];
+    const resolveHost: HostResolver = async (host) => {
+      asked.push(host);
+      const address = answers[host];
+      return address ? [{ address, family: address.includes(':') ? 6 : 4 }] : [];
+    };
+    const service = new PushService(
+      t.app.db,
+      t.clock.read,
+      vapidKeys(t.settings.push, ':memory:'),
+      t.settings.push,
+      log,
+      resolveHost,
+    );
+    return { service, asked };
+  };
+
+  const userId = async (name: string) =>
+    (await t.app.db.selectFrom('user').select('id').where('user_name', '=', name).executeTakeFirstOrThrow()).id;
+
+  it('connects nowhere when the name of a stored endpoint now resolves to an inward address', async () => {
+    let connections = 0;
+    const listener = net.createServer((socket) => {
+      connections += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const port = (listener.address() as AddressInfo).port;
+    try {
+      // Public when the phone subscribed; the name answers 127.0.0.1 by the time of the dispatch.
+      const token = await signIn(t.app, 'repairer1');
+      const inward = browserSubscription(`https://push.example.test:${port}/send/${randomBytes(8).toString('hex')}`);
+      expect((await subscribe(t, token, inward.json)).json().code).toBe(200);
+      const { service, asked } = serviceResolving({ 'push.example.test': '127.0.0.1' });
+      warnings.length = 0;
+      service.announceRepair([await userId('repairer1')], { id: 7 });
+      await service.settled();
+      expect(asked).toEqual(['push.example.test']);
+      expect(connections).toBe(0);
+      expect(warnings.join('\n')).toMatch(/push notice not delivered.*inwardAddress/);
+      await api(t.app, { method: 'DELETE', url: '/push/subscription', token });
+    } finally {
+      await new Promise<void>((resolve) => listener.close(() => resolve()));
+    }
+  });
+
+  it('sends to the address it checked, not to whatever the name answers next', async () => {
+    // The test switch lets a plain-http loopback service in; the name is resolved once, and the
+    // connection goes to that answer (127.0.0.2 here, where the system would say 127.0.0.1).
+    const deliveries: string[] = [];
+    const pinned = http.createServer((request, response) => {
+      deliveries.push(request.url ?? '');
+      request.resume();
+      request.on('end', () => response.writeHead(201).end());
+    });
+    await new Promise<void>((resolve) => pinned.listen(0, '127.0.0.2', resolve));
+    const port = (pinned.address() as AddressInfo).port;
+    try {
+      const token = await signIn(t.app, 'repairer2');
+      const path = `/send/${randomBytes(8).toString('hex')}`;
+      expect((await subscribe(t, token, browserSubscription(`http://localhost:${port}${path}`).json)).json().code).toBe(
+        200,
+      );
+      const { service, asked } = serviceResolving({ localhost: '127.0.0.2' });
+      service.announceRepair([await userId('repairer2')], { id: 8 });
+      await service.settled();
+      expect(asked).toEqual(['localhost']);
+      expect(deliveries).toEqual([path]);
+      await api(t.app, { method: 'DELETE', url: '/push/subscription', token });
+    } finally {
+      pinned.closeAllConnections();
+      await new Promise<void>((resolve) => pinned.close(() => resolve()));
+    }
   });
 });

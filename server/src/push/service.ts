@@ -1,10 +1,45 @@
+import { lookup } from 'node:dns/promises';
+import http from 'node:http';
+import https from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
 import webPush from 'web-push';
 import type { PushSettings } from '../config.js';
 import type { Db } from '../db/index.js';
 import type { Clock } from '../localTime.js';
 import type { VapidKeys } from './keys.js';
 import { deleteSubscription, liveSubscriptions, type SubscriptionRow } from './repository.js';
-import { NOTICE_TTL_SECONDS, isDeliverableEndpoint, isGone, repairNotice } from './rules.js';
+import {
+  NOTICE_TTL_SECONDS,
+  deliveryAddress,
+  isDeliverableEndpoint,
+  isGone,
+  repairNotice,
+  type ResolvedAddress,
+} from './rules.js';
+
+/** The addresses a host name stands for; the system's resolver unless a test plays one. */
+export type HostResolver = (host: string) => Promise<ResolvedAddress[]>;
+
+const systemResolver: HostResolver = (host) => lookup(host, { all: true, verbatim: true });
+
+/** Why a delivery did not reach a push service, as logged. */
+class Undeliverable extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = 'Undeliverable';
+  }
+}
+
+/**
+ * The connection's lookup, answering the one address that was checked whatever name it is asked
+ * for: a second resolution of the name could answer an inward address (DNS rebinding).
+ */
+export function pinnedLookup(pinned: ResolvedAddress): LookupFunction {
+  return (_hostname, options, callback) => {
+    if (options.all) callback(null, [{ address: pinned.address, family: pinned.family }]);
+    else callback(null, pinned.address, pinned.family);
+  };
+}
 
 /** What the service logs through: the app's logger. */
 export interface PushLog {
@@ -26,6 +61,7 @@ export class PushService {
     private readonly keys: VapidKeys,
     private readonly settings: PushSettings,
     private readonly log: PushLog,
+    private readonly resolveHost: HostResolver = systemResolver,
   ) {}
 
   get publicKey(): string {
@@ -76,20 +112,8 @@ export class PushService {
         },
       );
       const headers: Record<string, string> = {};
-      // fetch sets the length of the body itself.
-      for (const [name, value] of Object.entries(details.headers)) {
-        if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
-      }
-      const response = await fetch(row.endpoint, {
-        method: 'POST',
-        headers,
-        body: new Uint8Array(details.body),
-        // An endpoint is outside input: a redirect is not followed to wherever it points.
-        redirect: 'manual',
-        signal: AbortSignal.timeout(this.settings.timeoutMs),
-      });
-      status = response.status;
-      await response.body?.cancel();
+      for (const [name, value] of Object.entries(details.headers)) headers[name] = String(value);
+      status = await this.post(new URL(row.endpoint), headers, details.body);
     } catch (error) {
       this.log.warn({ pushService, reason: errorName(error) }, 'push notice not delivered');
       return;
@@ -100,6 +124,40 @@ export class PushService {
     } else if (status < 200 || status > 299) {
       this.log.warn({ pushService, status }, 'push notice refused');
     }
+  }
+
+  /**
+   * Posts to the endpoint over a connection to the address its host resolved to, checked first:
+   * only a public address (or the test switch's loopback) is connected to, and the connection is
+   * pinned to it. Resolves the answer's status; a redirect is not followed, since an endpoint is
+   * outside input.
+   */
+  private async post(url: URL, headers: Record<string, string>, body: Buffer): Promise<number> {
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    const resolved = isIP(host) ? [{ address: host, family: isIP(host) }] : await this.resolveHost(host);
+    const target = deliveryAddress(url, resolved, this.settings.allowLoopbackHttp);
+    if (!target) throw new Undeliverable('inwardAddress');
+    const transport = url.protocol === 'https:' ? https : http;
+    return new Promise<number>((resolve, reject) => {
+      const request = transport.request(
+        url,
+        {
+          method: 'POST',
+          headers: { ...headers, 'content-length': String(body.length) },
+          lookup: pinnedLookup(target),
+          // The certificate is checked against the endpoint's name, not the address connected to.
+          servername: isIP(host) ? undefined : host,
+          agent: false,
+          signal: AbortSignal.timeout(this.settings.timeoutMs),
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
   }
 }
 
@@ -113,6 +171,7 @@ function originOf(endpoint: string): string {
 
 /** A failure's kind without its message: messages of transport errors may quote the address. */
 function errorName(error: unknown): string {
+  if (error instanceof Undeliverable) return error.code;
   if (error instanceof Error) return (error.cause as { code?: string } | undefined)?.code ?? error.name;
   return typeof error;
 }
