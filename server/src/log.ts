@@ -15,15 +15,35 @@ export interface LineSink {
 /** The message of the one entry written per answered request. */
 export const REQUEST_MESSAGE = 'request';
 
-/** Query parameters whose value is never logged: secrets and phone numbers, whatever they hold. */
-const HIDDEN_PARAMS = /([?&](?:token|password|phone|telephone|phonenumber|userphone|mobile)=)[^&#]*/gi;
+/**
+ * Names of the fields whose value is never logged, in any letter case: every field that carries a
+ * password, a code or a token, and the phone numbers (SMS codes are sent to one, and they tell who
+ * signs in). The one list for the text and the JSON log alike: both write the address `redactUrl`
+ * gives, and neither ever writes a body.
+ */
+export const HIDDEN_FIELDS = [
+  'token',
+  'password',
+  'pwd',
+  'rePassword',
+  'oldPassword',
+  'newPassword',
+  'captcha',
+  'code',
+  'phone',
+  'telephone',
+  'phonenumber',
+  'userPhone',
+  'mobile',
+] as const;
+
+const HIDDEN_PARAMS = new RegExp(`([?&](?:${HIDDEN_FIELDS.join('|')})=)[^&#]*`, 'gi');
 /** Any other query value that is a mainland mobile number (sign-in names often are), with or without +86. */
 const PHONE_VALUE = /([?&][^=&#]*=)(?:%2B|\+)?(?:86)?1\d{10}(?=[&#]|$)/gi;
 
 /**
- * The request URL as it may be logged: the socket's sign-in token, a password a client put in the
- * query by mistake, and phone numbers (SMS codes are sent to one, and they tell who signs in) are
- * replaced.
+ * The request URL as it may be logged: the value of every hidden field (the socket's sign-in token,
+ * a password or code a client put in the query) and any phone number are replaced.
  */
 export function redactUrl(url: string): string {
   return url.replace(HIDDEN_PARAMS, '$1[redacted]').replace(PHONE_VALUE, '$1[redacted]');

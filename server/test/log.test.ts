@@ -3,12 +3,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/config.js';
 import { logSink, redactUrl } from '../src/log.js';
 import { api, API_BASE, build, DEMO_USER, signIn, testSettings } from './support/app.js';
+import { serviceRoutes } from './support/routes.js';
 
 /** Every seeded account gets the demo password: one that cannot turn up in a log line by chance. */
 const SECRET = 'Lamp-post-9931';
 
 async function buildLogged(format: Settings['logFormat'], lines: string[]): Promise<FastifyInstance> {
-  const settings = testSettings({ auth: { captcha: false, demoPassword: SECRET }, logLevel: 'info', logFormat: format });
+  const settings = testSettings({
+    auth: { captcha: false, demoPassword: SECRET },
+    logLevel: 'info',
+    logFormat: format,
+  });
   const app = await build(settings, {
     logger: { stream: logSink(format, { write: (line) => void lines.push(line) }) },
   });
@@ -98,6 +103,58 @@ describe.each(FORMATS)('the request log as $format', ({ format, read }) => {
     expect(text).toContain('/auth/login?username=[redacted]&password=[redacted]');
     expect(text).toContain('/sms/send?phone=[redacted]');
   });
+
+  it('never shows a recovery code or a new password sent in the address', async () => {
+    await api(app, { method: 'POST', url: '/saas/sms/reset?telephone=13900000001' });
+    await api(app, {
+      method: 'POST',
+      url: `/saas/reset-password?telephone=13900000001&captcha=960262&pwd=${SECRET}x`,
+    });
+    const text = lines.join('');
+    expect(text).toContain('/saas/reset-password?telephone=[redacted]&captcha=[redacted]&pwd=[redacted]');
+    expect(text).not.toContain('960262');
+    expect(text).not.toContain(SECRET);
+  });
+});
+
+/**
+ * Names of fields that carry a password, a code or a token. The log's own list must hide each of
+ * them wherever a route takes it, so this list is the test's, not read from the log module.
+ */
+const SECRET_FIELDS = ['pwd', 'password', 'rePassword', 'oldPassword', 'newPassword', 'captcha', 'code', 'token'];
+
+/** Every route with the secret fields its query or body schema names. */
+async function secretFieldsOfRoutes(): Promise<Array<[string, string]>> {
+  const rows: Array<[string, string]> = [];
+  for (const route of await serviceRoutes()) {
+    for (const part of ['querystring', 'body'] as const) {
+      const properties = (route.schema?.[part] as { properties?: Record<string, unknown> } | undefined)?.properties;
+      for (const field of Object.keys(properties ?? {})) {
+        if (SECRET_FIELDS.includes(field)) rows.push([`${String(route.method)} ${route.url}`, field]);
+      }
+    }
+  }
+  return rows;
+}
+
+describe("every route's secret fields in a logged address", () => {
+  it('are hidden, whichever route takes them and whatever they hold', async () => {
+    const rows = await secretFieldsOfRoutes();
+    // The walk finds the routes that take secrets: sign-in, registration, recovery, password change.
+    expect(rows.map(([, field]) => field)).toEqual(
+      expect.arrayContaining(['password', 'code', 'rePassword', 'captcha', 'pwd', 'oldPassword', 'newPassword']),
+    );
+    const leaks = rows.flatMap(([route, field]) => {
+      const url = route.split(' ')[1];
+      const logged = [
+        redactUrl(`${url}?${field}=Wx-9931-secret`),
+        redactUrl(`${url}?page=1&${field}=Wx-9931-secret#top`),
+        redactUrl(`${url}?${field.toUpperCase()}=Wx-9931-secret`),
+      ];
+      return logged.some((line) => line.includes('Wx-9931-secret')) ? [`${route} ${field}`] : [];
+    });
+    expect(leaks).toEqual([]);
+  });
 });
 
 describe('addresses as they are logged', () => {
@@ -109,7 +166,7 @@ describe('addresses as they are logged', () => {
     ['/a?q=+8613912345678#top', '/a?q=[redacted]#top'],
     ['/ws/1-2?token=abc&phonenumber=139', '/ws/1-2?token=[redacted]&phonenumber=[redacted]'],
     // Ids and dates are not phone numbers, and a longer number is not one either.
-    ['/device/list?pageNum=1&id=20261223&code=139123456789', '/device/list?pageNum=1&id=20261223&code=139123456789'],
+    ['/device/list?pageNum=1&id=20261223&num=139123456789', '/device/list?pageNum=1&id=20261223&num=139123456789'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

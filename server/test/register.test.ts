@@ -184,7 +184,10 @@ describe('SMS codes', () => {
 
 describe('registration', () => {
   // Many numbers from one address within one minute of the test clock: the flood limit is not what these tests check.
-  const t = useTestApp({ auth: { captcha: false }, limits: { ...testSettings().limits, smsPerAddress: 1000, smsPerMinute: 1000 } });
+  const t = useTestApp({
+    auth: { captcha: false },
+    limits: { ...testSettings().limits, smsPerAddress: 1000, smsPerMinute: 1000 },
+  });
   let serial = 0;
 
   it('creates the company, its departments, roles, dictionaries and administrator, who can then sign in', async () => {
@@ -311,12 +314,53 @@ describe('password recovery', () => {
     );
   });
 
-  it('keeps the reset password out of the address: a query-only request is refused', async () => {
+  // Our client sends the body; a client built from the described form sends the three fields in the query.
+  const queryOf = (fields: Record<string, string>) => `/saas/reset-password?${new URLSearchParams(fields)}`;
+
+  it('takes the three fields from the query when the body has none', async () => {
+    t.clock.advance(60_000);
+    await sendResetSms(t.app, '13900000004');
+    const fields = { telephone: '13900000004', captcha: lastCode(t.app, '13900000004'), pwd: 'Another2027x' };
+    expect((await api(t.app, { method: 'POST', url: queryOf(fields) })).json()).toEqual({
+      code: 200,
+      msg: '密码重置成功',
+    });
+    expect(await signIn(t.app, 'repairer2', 'Another2027x')).toBeTruthy();
+  });
+
+  it('takes the body first and the query for what the body leaves out, when both agree', async () => {
+    t.clock.advance(60_000);
+    await sendResetSms(t.app, '13900000005');
+    const code = lastCode(t.app, '13900000005');
     const res = await api(t.app, {
       method: 'POST',
-      url: '/saas/reset-password?telephone=13900000003&captcha=123456&pwd=newpass123',
+      url: queryOf({ telephone: '13900000005', captcha: code }),
+      payload: { captcha: code, pwd: 'Another2027y' },
     });
-    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 200, msg: '密码重置成功' });
+    expect(await signIn(t.app, 'repairer3', 'Another2027y')).toBeTruthy();
+  });
+
+  it.each([
+    ['pwd', { pwd: 'Different2027' }],
+    ['captcha', { captcha: '000000' }],
+    ['telephone', { telephone: '13900000003' }],
+  ])(
+    'refuses a request whose body and query name different values of %s, and changes nothing',
+    async (field, other) => {
+      t.clock.advance(60_000);
+      expect((await sendResetSms(t.app, '13900000006')).json().code).toBe(200);
+      const fields = { telephone: '13900000006', captcha: lastCode(t.app, '13900000006'), pwd: 'Another2027z' };
+      const res = await api(t.app, { method: 'POST', url: queryOf({ ...fields, ...other }), payload: fields });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: 400, msg: `参数 ${field} 在请求体和查询参数中不一致` });
+      expect(await signIn(t.app, 'operator', PASSWORD)).toBeTruthy();
+    },
+  );
+
+  it('still names a field that neither the body nor the query carries', async () => {
+    const res = await api(t.app, { method: 'POST', url: queryOf({ telephone: '13900000006', captcha: '123456' }) });
+    expect(res.json()).toEqual({ code: 400, msg: '参数 pwd 不能为空' });
   });
 });
 

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
-import { bareResponse } from '../http/schema.js';
+import { bareResponse, queryOrBody } from '../http/schema.js';
 import { createSmsProvider } from '../sms/provider.js';
+import { readResetForm } from './input.js';
 import { findSalesPerson } from './repository.js';
 import {
   invitationQuery,
   phoneQuery,
   registrationBody,
-  resetBody,
+  resetFields,
   salesPersonAnswer,
   telephoneQuery,
 } from './schemas.js';
@@ -69,9 +70,9 @@ export const registrationRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) 
 
   app.post(
     '/saas/reset-password',
-    { config: open, schema: { body: resetBody, response: { 200: bareResponse } } },
+    { config: open, schema: { ...queryOrBody(resetFields), response: { 200: bareResponse } } },
     async (request) => {
-      app.notices.endTokens(await resetPassword(app.db, request.body, app.clock()));
+      app.notices.endTokens(await resetPassword(app.db, readResetForm(request), app.clock()));
       return ok(undefined, '密码重置成功');
     },
   );

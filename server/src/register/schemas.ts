@@ -20,12 +20,13 @@ export const registrationBody = object(
 );
 export type RegistrationBody = FromSchema<typeof registrationBody>;
 
-export const resetBody = object({ telephone: text(20), captcha: text(10), pwd: text(128) }, [
-  'telephone',
-  'captcha',
-  'pwd',
-]);
-export type ResetBody = FromSchema<typeof resetBody>;
+/**
+ * The recovery form's fields, sent as a JSON body (our client) or in the query (the described
+ * form); none is required by the schema, since either part may carry it (see `readResetForm`).
+ */
+export const resetFields = object({ telephone: text(20), captcha: text(10), pwd: text(128) });
+export type ResetFields = FromSchema<typeof resetFields>;
+export type ResetBody = Required<ResetFields>;
 
 export const invitationQuery = object({ invitationCode: text(32) }, ['invitationCode']);
 export const salesPersonAnswer = recordResponse(object({ name: { type: 'string' }, referred: { type: 'string' } }));
