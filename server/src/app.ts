@@ -180,6 +180,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorateRequest('user', null as unknown as SessionUser);
   app.decorateRequest('tokenHash', '');
   app.decorateRequest('devicesVersion', -1);
+  app.decorateRequest('repairsVersion', -1);
 
   installSecurityHeaders(app, { corsOrigins: settings.corsOrigins, servesHttps: tls !== null });
   installValidators(app);

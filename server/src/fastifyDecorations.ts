@@ -34,6 +34,8 @@ declare module 'fastify' {
      * none), on routes that are not public: the device list checks its cache against it.
      */
     devicesVersion: number;
+    /** The version of the signed-in company's repair requests, read with the session (-1 while it has none). */
+    repairsVersion: number;
   }
   interface FastifyContextConfig {
     /** Reachable without a sign-in token. */

@@ -47,7 +47,13 @@ describe('limits counted by every instance together', () => {
       return api(app, { method: 'POST', url: '/common/upload', token, ...form }).then((r) => r.json().code);
     };
     const codes = [];
-    for (const [app, token] of [[t.a, tokenA], [t.b, tokenB], [t.a, tokenA], [t.b, tokenB]] as const) codes.push(await upload(app, token));
+    for (const [app, token] of [
+      [t.a, tokenA],
+      [t.b, tokenB],
+      [t.a, tokenA],
+      [t.b, tokenB],
+    ] as const)
+      codes.push(await upload(app, token));
     expect(codes).toEqual([200, 200, 200, 500]);
   });
 
@@ -55,7 +61,14 @@ describe('limits counted by every instance together', () => {
     const save = async (app: FastifyInstance, phonenumber: string) => {
       const token = await signIn(app, 'repairer3');
       const { data } = (await api(app, { method: 'GET', url: '/user/profile', token })).json();
-      return (await api(app, { method: 'PUT', url: '/user/profile', token, payload: { ...data, email: 'r@example.cn', phonenumber } })).json().msg;
+      return (
+        await api(app, {
+          method: 'PUT',
+          url: '/user/profile',
+          token,
+          payload: { ...data, email: 'r@example.cn', phonenumber },
+        })
+      ).json().msg;
     };
     expect([await save(t.a, '13900000003'), await save(t.b, '13900000004'), await save(t.b, '13911112222')]).toEqual([
       '该手机号码已被其他用户使用',
@@ -66,7 +79,9 @@ describe('limits counted by every instance together', () => {
 
   it('keeps an account locked on the other instance once the wrong passwords were tried on one', async () => {
     const login = (app: FastifyInstance, password: string) =>
-      api(app, { method: 'POST', url: '/auth/login', payload: { username: 'auditor', password } }).then((r) => r.json().msg);
+      api(app, { method: 'POST', url: '/auth/login', payload: { username: 'auditor', password } }).then(
+        (r) => r.json().msg,
+      );
     for (let i = 0; i < 5; i++) await login(i % 2 === 0 ? t.a : t.b, 'not-the-password');
     expect(await login(t.b, PASSWORD)).toBe('登录失败次数过多，请15分钟后再试');
     expect(await login(t.a, PASSWORD)).toBe('登录失败次数过多，请15分钟后再试');
@@ -82,7 +97,13 @@ describe('an upload cut off with its instance', () => {
     // What an instance that stopped in the middle of an upload leaves behind: a hold never finished.
     await t.a.db
       .insertInto('upload_hold')
-      .values({ id: 'cut-off', company_id: operator.companyId, user_id: operator.userId, bytes: 4 * TINY_PNG.length, started_at: t.clock.now })
+      .values({
+        id: 'cut-off',
+        company_id: operator.companyId,
+        user_id: operator.userId,
+        bytes: 4 * TINY_PNG.length,
+        started_at: t.clock.now,
+      })
       .execute();
     const token = await signIn(t.b, 'operator');
     const upload = () => {
@@ -110,6 +131,46 @@ describe('files uploaded through one instance', () => {
   });
 });
 
+describe('the workbench read through two instances', () => {
+  const t = useTwoInstances();
+
+  it('never keeps serving counters or a list page after a change made through the other', async () => {
+    const [onA, onB] = [await signIn(t.a, 'auditor'), await signIn(t.b, 'auditor')];
+    const marks = async (app: FastifyInstance, token: string) =>
+      (await api(app, { method: 'GET', url: '/mes/mobile-workbench/marksData', token })).json().data;
+    const waiting = async (app: FastifyInstance, token: string) =>
+      (
+        await api(app, { method: 'GET', url: '/mes/mobile-workbench/list-repair', token, query: { auditStatus: '0' } })
+      ).json().data;
+    const before = await marks(t.b, onB);
+    const listBefore = await waiting(t.b, onB);
+
+    const operator = await signIn(t.a, 'operator');
+    const device = await t.a.db
+      .selectFrom('device')
+      .select('id')
+      .where('device_code', '=', 'FW-DEV-0007')
+      .executeTakeFirstOrThrow();
+    const filed = await api(t.a, {
+      method: 'POST',
+      url: '/device/mesRepairInfoApply/save',
+      token: operator,
+      payload: { deviceId: device.id, malfunctionDescription: '两台之间', repairDate: '2026-12-23 08:00:00' },
+    });
+    expect(filed.json().code).toBe(200);
+
+    expect(await marks(t.b, onB)).toEqual({ ...before, repairAudit: before.repairAudit + 1 });
+    const listAfter = await waiting(t.b, onB);
+    expect(listAfter.total).toBe(listBefore.total + 1);
+    expect(listAfter.rows[0]).toMatchObject({ id: filed.json().data.id, malfunctionDescription: '两台之间' });
+
+    // A change that leaves the status alone shows as well.
+    await t.a.db.updateTable('repair').set({ position: '换了位置' }).where('id', '=', filed.json().data.id).execute();
+    expect((await waiting(t.b, onB)).rows[0].position).toBe('换了位置');
+    expect(await marks(t.a, onA)).toEqual(await marks(t.b, onB));
+  });
+});
+
 /**
  * Starts both together where the engine lets one process wait for a lock without stopping: two
  * SQLite connections in one process block its only thread while they wait, so there the second
@@ -127,10 +188,18 @@ describe('the maintenance run of a day', () => {
   it('is done by one instance when both start it at once, and the next day again by one', async () => {
     const admin = await person(t.a, '13800000000');
     const device = await insertDevice(t.a.db, admin.companyId);
-    const planId = await insertPlan(t.a.db, { companyId: admin.companyId, deviceId: device.id, firstDate: '2026-12-27', intervalDays: 1 });
+    const planId = await insertPlan(t.a.db, {
+      companyId: admin.companyId,
+      deviceId: device.id,
+      firstDate: '2026-12-27',
+      intervalDays: 1,
+    });
     for (const day of ['2026-12-24', '2026-12-25']) {
       const now = at(`${day} 00:01:00`);
-      const runs = await bothAtOnce(() => runMaintenanceDay(t.a.db, now), () => runMaintenanceDay(t.b.db, now));
+      const runs = await bothAtOnce(
+        () => runMaintenanceDay(t.a.db, now),
+        () => runMaintenanceDay(t.b.db, now),
+      );
       expect(runs.filter((run) => run !== undefined)).toHaveLength(1);
       expect(await runMaintenanceDay(t.b.db, now + 3_600_000)).toBeUndefined();
     }

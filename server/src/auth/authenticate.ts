@@ -15,4 +15,5 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   request.user = session.user;
   request.tokenHash = session.tokenHash;
   request.devicesVersion = session.devicesVersion;
+  request.repairsVersion = session.repairsVersion;
 }

@@ -46,6 +46,8 @@ export interface Session {
   expiresAt: number;
   /** The version of the company's devices when the session was read, -1 while it has none. */
   devicesVersion: number;
+  /** The version of the company's repair requests (the sum of `repair_stat.changes`), -1 while it has none. */
+  repairsVersion: number;
 }
 
 /** The session of a token, or undefined when it is unknown, expired or its user is disabled. */
@@ -54,8 +56,8 @@ export function findSession(db: Db, token: string, now: number): Promise<Session
 }
 
 /**
- * The token, its user, the user's role keys and the version of the company's devices (which the
- * device list, the busiest request, checks its cache against) in one statement. It runs on every request, so
+ * The token, its user, the user's role keys and the versions of the company's devices and repair
+ * requests (which the device list and the workbench check their kept pages against) in one statement. It runs on every request, so
  * its SQL is written out once rather than built each time (building costs more than running it).
  * PostgreSQL joins the keys with its native `string_agg`: the `group_concat` defined there for
  * SQLite's statements is an aggregate written in SQL, several times slower per row.
@@ -65,7 +67,8 @@ const sessionSql = (joinKeys: string) => `
     (SELECT ${joinKeys} FROM (
        SELECT r.role_key FROM user_role ur JOIN role r ON r.id = ur.role_id WHERE ur.user_id = u.id ORDER BY r.sort
      ) AS k) AS role_keys,
-    (SELECT s.version FROM device_stat s WHERE s.company_id = u.company_id) AS devices_version
+    (SELECT s.version FROM device_stat s WHERE s.company_id = u.company_id) AS devices_version,
+    (SELECT SUM(r.changes) FROM repair_stat r WHERE r.company_id = u.company_id) AS repairs_version
   FROM auth_token t JOIN "user" u ON u.id = t.user_id
   WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = '0'`;
 const SESSION_SQL = {
@@ -81,6 +84,7 @@ interface SessionRow {
   expires_at: number;
   role_keys: string | null;
   devices_version: number | null;
+  repairs_version: number | string | null;
 }
 
 export async function findSessionByHash(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
@@ -91,6 +95,7 @@ export async function findSessionByHash(db: Db, tokenHash: string, now: number):
     tokenHash,
     expiresAt: row.expires_at,
     devicesVersion: row.devices_version ?? -1,
+    repairsVersion: Number(row.repairs_version ?? -1),
     user: {
       userId: row.id,
       companyId: row.company_id,

@@ -233,6 +233,8 @@ export interface RepairStatTable {
   audit_status: number;
   slot: number;
   n: number;
+  /** Every insert, update and delete of a request of this slot: their sum is the company's version. */
+  changes: Defaulted<number>;
 }
 
 export interface DeviceDocumentTable {

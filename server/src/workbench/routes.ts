@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { readId } from '../http/clientInput.js';
 import { ok } from '../http/envelope.js';
 import { listResponse, object, pagingProperties, recordResponse } from '../http/schema.js';
 import { listRepairs } from '../repair/repository.js';
 import { repairSchema } from '../repair/schemas.js';
 import { OPEN_STATUSES, RepairStatus } from '../repair/rules.js';
+import { keptAnswer } from './cache.js';
 import { countRepairsByStatus, findDeviceStat } from './repository.js';
 
 const count = { type: 'integer' } as const;
@@ -29,16 +31,22 @@ export const workbenchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
   app.get(
     '/mes/mobile-workbench/marksData',
     { schema: { response: { 200: recordResponse(marksSchema) } } },
-    async (request) => {
-      const counts = await countRepairsByStatus(app.db, request.user.companyId, OPEN_STATUSES);
-      const of = (status: RepairStatus) => counts.get(status) ?? 0;
-      return ok({
-        repairAudit: of(RepairStatus.awaitingAudit),
-        repairVerify: of(RepairStatus.awaitingVerification),
-        pendingDispatch: of(RepairStatus.awaitingDispatch),
-        pendingRepair: of(RepairStatus.awaitingRepair),
-        repairing: of(RepairStatus.underRepair),
+    async (request, reply) => {
+      const { companyId } = request.user;
+      const text = await keptAnswer(app.db, companyId, request.repairsVersion, 'marks', async () => {
+        const counts = await countRepairsByStatus(app.db, companyId, OPEN_STATUSES);
+        const of = (status: RepairStatus) => counts.get(status) ?? 0;
+        return reply.serialize(
+          ok({
+            repairAudit: of(RepairStatus.awaitingAudit),
+            repairVerify: of(RepairStatus.awaitingVerification),
+            pendingDispatch: of(RepairStatus.awaitingDispatch),
+            pendingRepair: of(RepairStatus.awaitingRepair),
+            repairing: of(RepairStatus.underRepair),
+          }),
+        ) as string;
       });
+      return sendJson(reply, text);
     },
   );
 
@@ -70,14 +78,26 @@ export const workbenchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
         response: { 200: recordResponse(listResponse(repairSchema)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { companyId } = request.user;
       const status = readId(request.query.auditStatus);
       const { pageNum, pageSize } = request.query;
-      const rows = await listRepairs(app.db, companyId, status, (pageNum - 1) * pageSize, pageSize);
-      const counts = await countRepairsByStatus(app.db, companyId, status === null ? ALL_STATUSES : [status]);
-      const total = [...counts.values()].reduce((sum, n) => sum + n, 0);
-      return ok({ code: 200, msg: '查询成功', rows, total });
+      const key = `list:${status}:${pageNum}:${pageSize}`;
+      const text = await keptAnswer(app.db, companyId, request.repairsVersion, key, async () => {
+        const rows = await listRepairs(app.db, companyId, status, (pageNum - 1) * pageSize, pageSize);
+        const counts = await countRepairsByStatus(app.db, companyId, status === null ? ALL_STATUSES : [status]);
+        const total = [...counts.values()].reduce((sum, n) => sum + n, 0);
+        return reply.serialize(ok({ code: 200, msg: '查询成功', rows, total })) as string;
+      });
+      return sendJson(reply, text);
     },
   );
 };
+
+/**
+ * Sends an answer already serialized by the route's own schema: a text payload with a JSON type goes
+ * out as it is. The type provider only knows the answer's object form.
+ */
+function sendJson(reply: FastifyReply, text: string) {
+  return reply.type('application/json; charset=utf-8').send(text as never);
+}

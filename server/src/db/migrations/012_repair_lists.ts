@@ -44,29 +44,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     SELECT company_id, audit_status, id % ${sql.lit(REPAIR_STAT_SLOTS)}, count(*)
     FROM repair GROUP BY company_id, audit_status, id % ${sql.lit(REPAIR_STAT_SLOTS)}`.execute(db);
 
-  const add = (row: 'NEW' | 'OLD', by: 1 | -1) => `
-    INSERT INTO repair_stat (company_id, audit_status, slot, n)
-    VALUES (${row}.company_id, ${row}.audit_status, ${row}.id % ${REPAIR_STAT_SLOTS}, ${by})
-    ON CONFLICT (company_id, audit_status, slot) DO UPDATE SET n = repair_stat.n + (${by})`;
-  if (isPostgres(db)) {
-    await sql
-      .raw(
-        `CREATE FUNCTION repair_stat_keep() RETURNS trigger LANGUAGE plpgsql AS $$
-        BEGIN
-          IF TG_OP = 'UPDATE' AND NEW.audit_status = OLD.audit_status AND NEW.company_id = OLD.company_id THEN
-            RETURN NULL;
-          END IF;
-          IF TG_OP <> 'INSERT' THEN ${add('OLD', -1)}; END IF;
-          IF TG_OP <> 'DELETE' THEN ${add('NEW', 1)}; END IF;
-          RETURN NULL;
-        END
-        $$`,
-      )
-      .execute(db);
-    await sql`
-      CREATE TRIGGER repair_stat_keep AFTER INSERT OR UPDATE OF audit_status, company_id OR DELETE ON repair
-      FOR EACH ROW EXECUTE FUNCTION repair_stat_keep()`.execute(db);
-  } else {
+  if (isPostgres(db)) await countRepairsOnPostgres(db);
+  else {
     await sql.raw(`CREATE TRIGGER repair_stat_insert AFTER INSERT ON repair BEGIN ${add('NEW', 1)}; END`).execute(db);
     await sql.raw(`CREATE TRIGGER repair_stat_delete AFTER DELETE ON repair BEGIN ${add('OLD', -1)}; END`).execute(db);
     await sql
@@ -77,6 +56,32 @@ export async function up(db: Kysely<any>): Promise<void> {
       )
       .execute(db);
   }
+}
+
+const add = (row: 'NEW' | 'OLD', by: 1 | -1) => `
+    INSERT INTO repair_stat (company_id, audit_status, slot, n)
+    VALUES (${row}.company_id, ${row}.audit_status, ${row}.id % ${REPAIR_STAT_SLOTS}, ${by})
+    ON CONFLICT (company_id, audit_status, slot) DO UPDATE SET n = repair_stat.n + (${by})`;
+
+/** The counting trigger on PostgreSQL, one row-level function. */
+export async function countRepairsOnPostgres(db: Kysely<any>): Promise<void> {
+  await sql
+    .raw(
+      `CREATE FUNCTION repair_stat_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'UPDATE' AND NEW.audit_status = OLD.audit_status AND NEW.company_id = OLD.company_id THEN
+          RETURN NULL;
+        END IF;
+        IF TG_OP <> 'INSERT' THEN ${add('OLD', -1)}; END IF;
+        IF TG_OP <> 'DELETE' THEN ${add('NEW', 1)}; END IF;
+        RETURN NULL;
+      END
+      $$`,
+    )
+    .execute(db);
+  await sql`
+    CREATE TRIGGER repair_stat_keep AFTER INSERT OR UPDATE OF audit_status, company_id OR DELETE ON repair
+    FOR EACH ROW EXECUTE FUNCTION repair_stat_keep()`.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

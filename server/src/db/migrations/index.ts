@@ -12,6 +12,7 @@ import * as deviceNameGrams from './010_device_name_grams.js';
 import * as consoleLog from './011_console.js';
 import * as repairLists from './012_repair_lists.js';
 import * as importJob from './013_import_job.js';
+import * as repairVersion from './014_repair_version.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '011_console': consoleLog,
   '012_repair_lists': repairLists,
   '013_import_job': importJob,
+  '014_repair_version': repairVersion,
 };
