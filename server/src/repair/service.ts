@@ -1,5 +1,6 @@
 import { rolesWithRight } from '../auth/roles.js';
 import type { Db } from '../db/index.js';
+import { isPostgres } from '../db/dialect.js';
 import { inTransaction } from '../db/transaction.js';
 import { findDeviceRow, findDeviceType, setDeviceRepairState } from '../device/repository.js';
 import { enforce } from '../http/enforce.js';
@@ -199,20 +200,26 @@ async function insertRequest(db: Db, actor: SignedInActor, input: ReportInput, n
  * Reports a fault: a request in "待审核" with its number, and a message for everyone of
  * the company who may audit it (the reporter excepted: they know).
  *
- * Every report of a company on one day takes the same numbering row, and its lock is held to the
- * commit (on PostgreSQL; SQLite writes one transaction at a time anyway), so everything that can
- * be read is read before it is taken, and after it only the request, its device's state and the
- * messages are written, each in one statement. The numbering row is still taken before the
- * device's counters, in the order every other action takes them.
+ * Every report of a company on one day takes the same numbering row, and every report that puts a
+ * device in fault updates the company's device counters; a row lock is held to the commit. So what
+ * can be read is read first, and on PostgreSQL, where writers run side by side, the number is taken
+ * by a statement of its own that commits at once (a report that fails after it leaves a gap in the
+ * day's numbers, never a number twice), and the device's state is written last. SQLite writes one
+ * transaction at a time anyway, and one commit (one wait for the disk) per report is what counts
+ * there, so it takes the number inside.
  */
 export async function reportFault(db: Db, actor: SignedInActor, input: ReportInput, now: number): Promise<number> {
+  const numberFirst = isPostgres(db) && !db.isTransaction;
+  const prepare = async (reader: Db) => ({
+    draft: await draftRequest(reader, actor, input, now, RepairStatus.awaitingAudit),
+    auditors: (await auditorIds(reader, actor.companyId)).filter((id) => id !== actor.userId),
+  });
+  const early = numberFirst ? await prepare(db) : undefined;
+  const earlyNumber = numberFirst ? await nextNumber(db, actor.companyId, 'BX', dayOf(now)) : undefined;
   return inTransaction(db, async (trx) => {
-    const draft = await draftRequest(trx, actor, input, now, RepairStatus.awaitingAudit);
-    const auditors = (await auditorIds(trx, actor.companyId)).filter((id) => id !== actor.userId);
-    const applyNum = await nextNumber(trx, actor.companyId, 'BX', dayOf(now));
+    const { draft, auditors } = early ?? (await prepare(trx));
+    const applyNum = earlyNumber ?? (await nextNumber(trx, actor.companyId, 'BX', dayOf(now)));
     const request = await insertRepair(trx, { ...draft, apply_num: applyNum });
-    // The new request is open, so the device is in fault whatever it was before.
-    await setDeviceRepairState(trx, actor.companyId, input.deviceId, deviceRepairState(true, undefined));
     await tell(
       trx,
       actor.companyId,
@@ -221,6 +228,8 @@ export async function reportFault(db: Db, actor: SignedInActor, input: ReportInp
       request.id,
       draft.gmt_create,
     );
+    // The new request is open, so the device is in fault whatever it was before.
+    await setDeviceRepairState(trx, actor.companyId, input.deviceId, deviceRepairState(true, undefined));
     return request.id;
   });
 }
