@@ -135,10 +135,44 @@ describe('the workbench screen', () => {
     const badge = () => screen!.wrapper.find('[data-test="outbox-badge"]');
     expect(badge().exists()).toBe(false);
     // The other tab writes to the same store, then announces it; this screen is not shown again.
-    await fake.outbox.add({ kind: 'faultReport', owner: '31', subject: '数控车床', body: {}, files: [], state: 'waiting' });
+    await fake.outbox.add({
+      kind: 'faultReport',
+      owner: '31',
+      subject: '数控车床',
+      body: {},
+      files: [],
+      state: 'waiting',
+    });
     fake.hearFromOtherTab(OUTBOX_CHANGED);
     await flushPromises();
     expect(badge().text()).toBe('待发送 1');
+    stop();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+  ])('offline, with the kept team membership %s, shows the quick work order: %s', async (member, shown) => {
+    const { startKeptRegister } = await import('@/core/register');
+    const { setToken, setTokenOwner } = await import('@/utils/auth');
+    setToken('tok');
+    setTokenOwner('tok', '31');
+    await fake.register.write('user:31', {
+      owner: '31',
+      version: 1,
+      refreshedAt: 1,
+      devices: [],
+      departments: null,
+      deviceTypes: null,
+      dicts: {},
+      isTeamMember: member,
+    });
+    const stop = startKeptRegister();
+    fake.online = false;
+    screen = await mountScreen(IndexPage, '/pages/index');
+    await vi.waitFor(() => expect(entry(QUICK_ORDER).exists()).toBe(shown));
+    expect(requestsTo(TEAM_URL)).toEqual([]);
     stop();
   });
 
