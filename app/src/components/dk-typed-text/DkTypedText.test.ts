@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import DkTypedText from './DkTypedText.vue';
-import { composeText, NI_HAO_STEPS } from './testing';
+import { composeText, NI_HAO_STEPS } from '@/testing/composition';
 
 const stripSpaces = (text: string) => text.replace(/\s+/g, '');
 

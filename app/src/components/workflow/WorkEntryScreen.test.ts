@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import { emit, on } from '@/core/events';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/testing/fake-host';
-import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
+import { composeText, NI_HAO_STEPS } from '@/testing/composition';
 import { mountScreen, settle, useScreenHost } from '@/testing/mount';
 // The screen is mounted through its two routes, so each route's rules are the ones under test.
 import AddMaintainman from '@/pages/deviceMaintain/addMaintainman.vue';

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { emit } from '@/core/events';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost, FakeReply } from '@/testing/fake-host';
-import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
+import { composeText, NI_HAO_STEPS } from '@/testing/composition';
 import UnderDetail from './underDetail.vue';
 import { mountScreen, settle, useScreenHost } from '@/testing/mount';
 import { computeDuration } from '@/components/workflow/workPeriod';

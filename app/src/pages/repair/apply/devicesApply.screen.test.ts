@@ -4,7 +4,7 @@ import { PageNav } from '@/core/navigator';
 import { emit } from '@/core/events';
 import { installFakeHost, mountScreen, type MountedScreen } from '@/testing/mount';
 import type { FakeHost } from '@/testing/fake-host';
-import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
+import { composeText, NI_HAO_STEPS } from '@/testing/composition';
 import DevicesApply from './devicesApply.vue';
 
 const lathe = { id: 7, name: '数控车床', code: 'CNC-7', model: '', type: 4, dept: 3, position: 'A区' };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PageNav } from '@/core/navigator';
 import type { FakeHost } from '@/testing/fake-host';
 import { elapse, mountScreen, settle, useScreenHost } from '@/testing/mount';
-import { composeText, NI_HAO_STEPS } from '@/components/dk-typed-text/testing';
+import { composeText, NI_HAO_STEPS } from '@/testing/composition';
 import DetectionDetail from './detectionDetail.vue';
 
 let fake: FakeHost;

@@ -1,5 +1,5 @@
 /**
- * Test support: types into a field the way a pinyin input method does in Chromium. The syllables are
+ * Unit-test support: types into a field the way a pinyin input method does in Chromium. The syllables are
  * composed one step at a time (each step an `input` event marked as composing), then the chosen word
  * replaces them and the composition ends. The composition covers the text added after what the field
  * held when it started, as a real input method's composition range does.
