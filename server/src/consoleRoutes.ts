@@ -3,6 +3,7 @@ import { isAdmin } from './auth/roles.js';
 import { changelogConsole } from './changelog/console.js';
 import { companyConsole } from './company/console.js';
 import { deptConsole } from './dept/console.js';
+import { deviceConsole } from './device/console.js';
 import { Refusal } from './http/errors.js';
 import { importConsole } from './import/console.js';
 import { teamConsole } from './team/console.js';
@@ -33,6 +34,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(deptConsole);
   await app.register(userConsole);
   await app.register(teamConsole);
+  await app.register(deviceConsole);
   await app.register(changelogConsole);
   await app.register(importConsole, { prefix: '/import' });
 }

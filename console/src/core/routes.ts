@@ -10,6 +10,8 @@ declare module 'vue-router' {
     public?: boolean;
     /** Its entry in the side menu. */
     menu?: MenuMeta;
+    /** The menu entry to light up for a page that has none of its own (a detail page). */
+    activeMenu?: string;
   }
 }
 
@@ -34,6 +36,21 @@ export const pageRoutes: RouteRecordRaw[] = [
     path: '/organisation/teams',
     component: () => import('@/pages/organisation/TeamsPage.vue'),
     meta: { title: '维修班组', menu: { area: 'organisation', title: '维修班组' } },
+  },
+  {
+    path: '/devices/list',
+    component: () => import('@/pages/devices/DevicesPage.vue'),
+    meta: { title: '设备台账', menu: { area: 'devices', title: '设备台账' } },
+  },
+  {
+    path: '/devices/types',
+    component: () => import('@/pages/devices/DeviceTypesPage.vue'),
+    meta: { title: '设备类型', menu: { area: 'devices', title: '设备类型' } },
+  },
+  {
+    path: '/devices/:id(\\d+)',
+    component: () => import('@/pages/devices/DeviceDetailPage.vue'),
+    meta: { title: '设备详情', activeMenu: '/devices/list' },
   },
   {
     path: '/changelog',

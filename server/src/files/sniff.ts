@@ -14,18 +14,43 @@ export const MP3: FileKind = { mime: 'audio/mpeg', ext: 'mp3' };
 export const WAV: FileKind = { mime: 'audio/wav', ext: 'wav' };
 export const AMR: FileKind = { mime: 'audio/amr', ext: 'amr' };
 
+export const PDF: FileKind = { mime: 'application/pdf', ext: 'pdf' };
+export const DOCX: FileKind = { mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', ext: 'docx' };
+export const XLSX: FileKind = { mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', ext: 'xlsx' };
+export const PPTX: FileKind = { mime: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', ext: 'pptx' };
+export const DOC: FileKind = { mime: 'application/msword', ext: 'doc' };
+export const XLS: FileKind = { mime: 'application/vnd.ms-excel', ext: 'xls' };
+export const PPT: FileKind = { mime: 'application/vnd.ms-powerpoint', ext: 'ppt' };
+export const TXT: FileKind = { mime: 'text/plain; charset=utf-8', ext: 'txt' };
+
 export const IMAGE_KINDS: readonly FileKind[] = [PNG, JPEG];
+/** What a device's documents may be: PDF, pictures, plain text and office files. */
+export const DOCUMENT_KINDS: readonly FileKind[] = [PDF, PNG, JPEG, TXT, DOCX, XLSX, PPTX, DOC, XLS, PPT];
 export const ATTACHMENT_KINDS: readonly FileKind[] = [PNG, JPEG, WEBM, OGG, M4A, AAC, MP3, WAV, AMR];
 
 const startsWith = (buf: Uint8Array, bytes: readonly number[], at = 0) =>
   buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b);
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
+/** The office files of one container format, by the extension the sender's name gives. */
+const OOXML = new Map([DOCX, XLSX, PPTX].map((kind) => [kind.ext, kind]));
+const OLE2 = new Map([DOC, XLS, PPT].map((kind) => [kind.ext, kind]));
+
+const extensionOf = (name: string | undefined) => /\.([A-Za-z0-9]{1,5})$/.exec(name ?? '')?.[1].toLowerCase();
+
 /**
  * Tells the type of a file from its first bytes; the name and the declared content type
  * are the sender's word and are not trusted. Returns undefined for anything else.
+ *
+ * Only where the bytes name a family and not its member does the sender's file name help: an office
+ * container (a zip, or the older compound file) is the document, sheet or slides its extension says,
+ * and a file of text without a mark of its own is text when it is named ".txt" and holds no NUL byte.
  */
-export function sniff(buf: Uint8Array): FileKind | undefined {
+export function sniff(buf: Uint8Array, name?: string): FileKind | undefined {
+  const ext = extensionOf(name);
+  if (startsWith(buf, ascii('%PDF-'))) return PDF;
+  if (startsWith(buf, [0x50, 0x4b, 0x03, 0x04])) return ext ? OOXML.get(ext) : undefined;
+  if (startsWith(buf, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return ext ? OLE2.get(ext) : undefined;
   if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return PNG;
   if (startsWith(buf, [0xff, 0xd8, 0xff])) return JPEG;
   // EBML header; only the "webm" document type, not every Matroska file.
@@ -44,5 +69,6 @@ export function sniff(buf: Uint8Array): FileKind | undefined {
     if (layer === 0) return (buf[1] & 0xf0) === 0xf0 ? AAC : undefined;
     return MP3;
   }
+  if (ext === 'txt' && buf.length > 0 && !buf.includes(0)) return TXT;
   return undefined;
 }

@@ -132,6 +132,7 @@ async function writePart(
   allowed: readonly FileKind[],
   area: FileArea,
   maxBytes: number,
+  fileName?: string,
 ): Promise<{ written?: Written; verdict?: UploadVerdict; tooBig?: boolean }> {
   let head = Buffer.alloc(0);
   let size = 0;
@@ -151,7 +152,7 @@ async function writePart(
     return { handle, written: { kind, size: 0, storedName, diskPath, publicPath, absolute } };
   };
   const decide = async () => {
-    verdict = checkUpload(head.length, sniff(head), allowed);
+    verdict = checkUpload(head.length, sniff(head, fileName), allowed);
     if (verdict.ok) {
       target = await open(verdict.value);
       await target.handle.write(head);
@@ -216,7 +217,10 @@ export async function acceptUpload(
           part.file.resume();
           continue;
         }
-        outcome = { ...(await writePart(app, part.file, allowed, area, room.maxBytes)), originalName: displayName(part.filename) };
+        outcome = {
+          ...(await writePart(app, part.file, allowed, area, room.maxBytes, part.filename)),
+          originalName: displayName(part.filename),
+        };
       }
     } catch (error) {
       if (outcome?.written) await fs.rm(outcome.written.absolute, { force: true });

@@ -42,6 +42,17 @@ export const refusals = {
   teamLeaderNotMember: { code: 500, msg: '班组长必须是班组成员' },
   teamMemberUnknown: { code: 500, msg: '所选成员不存在' },
   teamInUse: { code: 500, msg: '该班组还有保养计划，不能删除' },
+  // the console's device register
+  deviceCodeTaken: { code: 500, msg: '设备编码已被其他设备使用' },
+  deviceLabelTaken: { code: 500, msg: '标签码已被其他设备使用' },
+  deviceHasChildren: { code: 500, msg: '该设备还有子设备，请先解除关联' },
+  deviceInUse: { code: 500, msg: '该设备已有维修、保养或点检记录，不能删除，可将使用状况设为报废' },
+  deviceTypeNotFound: { code: 500, msg: '设备类型不存在' },
+  deviceTypeNameTaken: { code: 500, msg: '已有同名设备类型' },
+  deviceTypeInUse: { code: 500, msg: '该类型下还有设备，不能删除' },
+  dictValueUnknown: { code: 500, msg: '所选选项不存在' },
+  headerUnknown: { code: 500, msg: '设备负责人不存在' },
+  documentNotFound: { code: 500, msg: '文档不存在' },
   // devices
   deviceNotFound: { code: 500, msg: '未找到该设备' },
   subDeviceNotAllowed: { code: 500, msg: '所选设备不能作为该设备的子设备' },

@@ -57,6 +57,8 @@ const FIELD_NAMES: Record<string, string> = {
   added: '新增',
   updated: '更新',
   rows: '行数',
+  subDevicesAdded: '关联子设备',
+  deviceDocument: '设备文档',
 };
 
 function shown(value: unknown): string {
