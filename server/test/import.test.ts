@@ -176,8 +176,8 @@ describe('device import', () => {
     expect(log.map((e) => [e.action, e.entity, e.record_label, JSON.parse(e.detail)])).toEqual([
       ['import', 'device', 'first.xlsx', { added: 30, updated: 0 }],
       ['import', 'device', 'again.xlsx', { added: 0, updated: 30 }],
-      ['undo', 'device', 'again.xlsx', { removed: 0, restored: 30 }],
-      ['undo', 'device', 'first.xlsx', { removed: 30, restored: 0 }],
+      ['undo', 'device', 'again.xlsx', { added: 0, updated: 30 }],
+      ['undo', 'device', 'first.xlsx', { added: 30, updated: 0 }],
     ]);
   });
 

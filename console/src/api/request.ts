@@ -73,12 +73,13 @@ async function readEnvelope(response: Response): Promise<ApiResponse> {
   } catch {
     body = undefined;
   }
-  if (body && typeof body === 'object' && !Array.isArray(body) && ('code' in body || response.ok)) return body as ApiResponse;
+  if (body && typeof body === 'object' && !Array.isArray(body) && ('code' in body || response.ok))
+    return body as ApiResponse;
   throw new ApiFailure(response.ok ? BROKEN_ANSWER : statusFailure(response.status), 0);
 }
 
-/** Sends one request to `path` (below the API base); resolves with a successful answer. */
-export async function call<T = unknown>(path: string, options: CallOptions = {}): Promise<ApiResponse<T>> {
+/** Sends one request to `path` (below the API base) with the token; the answer as it came. */
+async function send(path: string, options: CallOptions): Promise<Response> {
   const headers: Record<string, string> = {};
   const token = session.token();
   if (token) headers.authorization = `Bearer ${token}`;
@@ -103,7 +104,11 @@ export async function call<T = unknown>(path: string, options: CallOptions = {})
   } finally {
     clearTimeout(timer);
   }
-  const answer = await readEnvelope(response);
+  return response;
+}
+
+/** A successful answer of the envelope, or the `ApiFailure` for its code. */
+function settle<T>(answer: ApiResponse): ApiResponse<T> {
   const code = resultCode(answer);
   if (code === 200) return answer as ApiResponse<T>;
   if (code === 401) {
@@ -111,8 +116,36 @@ export async function call<T = unknown>(path: string, options: CallOptions = {})
     throw new ApiFailure(SESSION_EXPIRED, 401);
   }
   // The service's own words for a refusal or bad input name the problem; the code table is for the rest.
-  const message = code === 500 || code === 400 || code === 403 ? answer.msg || messageFor(code, answer) : messageFor(code, answer);
+  const message =
+    code === 500 || code === 400 || code === 403 ? answer.msg || messageFor(code, answer) : messageFor(code, answer);
   throw new ApiFailure(message, code);
+}
+
+/** Sends one request to `path` (below the API base); resolves with a successful answer. */
+export async function call<T = unknown>(path: string, options: CallOptions = {}): Promise<ApiResponse<T>> {
+  return settle<T>(await readEnvelope(await send(path, options)));
+}
+
+/** A file the service sends: its bytes and the name it gives it. */
+export interface DownloadedFile {
+  blob: Blob;
+  name: string;
+}
+
+/**
+ * Fetches a file below the API base (a workbook, a sheet of labels). A refusal comes as the envelope,
+ * and rejects like any call's.
+ */
+export async function callFile(path: string, options: CallOptions = {}): Promise<DownloadedFile> {
+  const response = await send(path, options);
+  if (!response.ok || (response.headers.get('content-type') ?? '').includes('json')) {
+    settle(await readEnvelope(response));
+    throw new ApiFailure(BROKEN_ANSWER, 0);
+  }
+  const disposition = response.headers.get('content-disposition') ?? '';
+  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(disposition)?.[1];
+  const plain = /filename="([^"]+)"/i.exec(disposition)?.[1];
+  return { blob: await response.blob(), name: encoded ? decodeURIComponent(encoded) : (plain ?? 'download') };
 }
 
 /** The `data` of a successful answer. */

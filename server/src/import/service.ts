@@ -118,6 +118,9 @@ const PERSON_COLUMN_OF: Record<string, repo.PersonImportColumn> = {
   sex: 'sex',
 };
 
+/** The change log names people "user", like the console's own people page does. */
+const LOGGED_AS: Record<ImportKind, string> = { device: 'device', deviceType: 'deviceType', person: 'user' };
+
 /** The role a new person gets when the file names none. */
 const DEFAULT_ROLE = 'operator';
 /** Stored for a person imported without a password: no password verifies against it. */
@@ -354,10 +357,11 @@ export class ImportService {
       });
       await recordChange(trx, user, now, {
         action: 'undo',
-        entity: kind,
+        entity: LOGGED_AS[kind],
         recordId: null,
         label: job.file_name,
-        detail: { removed: log.added.length, restored: log.updated.length },
+        // The counts of the import taken back: the change log reads them as its added and updated.
+        detail: { added: log.added.length, updated: log.updated.length },
       });
     });
   }
@@ -531,7 +535,7 @@ export class ImportService {
       if (!moved) throw new Refusal('importInterrupted');
       await recordChange(trx, user, now, {
         action: 'import',
-        entity: kind,
+        entity: LOGGED_AS[kind],
         recordId: null,
         label: job.file_name,
         detail: { added: log.added.length, updated: log.updated.length },

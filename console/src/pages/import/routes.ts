@@ -5,4 +5,10 @@ import type { RouteRecordRaw } from 'vue-router';
  * one with `meta: { menu: { area: 'import', title } }` also appears in the side menu, under its area.
  * The area shows in the menu as soon as it has a page.
  */
-export const importRoutes: RouteRecordRaw[] = [];
+export const importRoutes: RouteRecordRaw[] = [
+  {
+    path: '/import',
+    component: () => import('./ImportPage.vue'),
+    meta: { title: '批量导入', menu: { area: 'import', title: '批量导入' } },
+  },
+];
