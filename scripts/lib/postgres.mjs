@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL server for the tests and the bench: Debian's package (installed through apt
 // when absent and we may), a fresh cluster in a temporary folder, on a free loopback port, stopped after.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -80,11 +80,29 @@ function runAs(user, command, args) {
   return result.stdout;
 }
 
+/** `runAs` without blocking: the soak's writers go on while the database restarts under them. */
+function runAsLater(user, command, args) {
+  const [head, ...rest] = [...user.prefix, command, ...args];
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(head, rest, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolveRun(output);
+      else reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`));
+    });
+  });
+}
+
 /**
  * Starts a fresh cluster: trust sign-in for the local user `fixwick`, a database `fixwick`, fsync off (a
- * test cluster is thrown away, never recovered). Resolves with its URL and a stop that removes it.
+ * test cluster is thrown away, never recovered) unless `durable` asks for a cluster that syncs as a real
+ * one does. Resolves with its URL, a stop that removes it, and the fault injections of the soak:
+ * `restartNow` (an immediate restart, as a crash or failover) and `stopNow`/`startAgain`.
  */
-export async function startPostgres({ bin } = {}) {
+export async function startPostgres({ bin, durable = false } = {}) {
   const binDir = bin ?? (await ensurePostgres());
   const user = unprivileged();
   const dir = mkdtempSync(join(tmpdir(), 'fixwick-pg-'));
@@ -92,8 +110,11 @@ export async function startPostgres({ bin } = {}) {
   const data = join(dir, 'data');
   const port = await freePort();
   runAs(user, join(binDir, 'initdb'), ['-D', data, '-U', 'fixwick', '-A', 'trust', '-E', 'UTF8', '--no-locale']);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
-  runAs(user, join(binDir, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
+  const sync = durable ? '' : ' -c fsync=off';
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${sync} -c max_connections=300`;
+  const pgCtl = (...args) => runAs(user, join(binDir, 'pg_ctl'), ['-D', data, ...args]);
+  const pgCtlLater = (...args) => runAsLater(user, join(binDir, 'pg_ctl'), ['-D', data, ...args]);
+  pgCtl('-o', options, '-l', join(dir, 'server.log'), '-w', 'start');
   runAs(user, join(binDir, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'fixwick', 'fixwick']);
   const url = `postgres://fixwick@127.0.0.1:${port}/fixwick`;
   let stopped = false;
@@ -101,10 +122,20 @@ export async function startPostgres({ bin } = {}) {
     if (stopped) return;
     stopped = true;
     try {
-      runAs(user, join(binDir, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      pgCtl('-m', 'fast', '-w', 'stop');
+    } catch {
+      // Already stopped by a fault injection.
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   };
-  return { url, port, stop, logFile: join(dir, 'server.log') };
+  return {
+    url,
+    port,
+    stop,
+    logFile: join(dir, 'server.log'),
+    restartNow: () => pgCtlLater('-o', options, '-l', join(dir, 'server.log'), '-m', 'immediate', '-w', 'restart'),
+    stopNow: () => pgCtlLater('-m', 'immediate', '-w', 'stop'),
+    startAgain: () => pgCtlLater('-o', options, '-l', join(dir, 'server.log'), '-w', 'start'),
+  };
 }

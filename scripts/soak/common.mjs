@@ -36,9 +36,10 @@ export function localDateTime(date = new Date()) {
 
 /** A client of one service address. Every call answers the envelope, or throws when the connection fails. */
 export function apiClient(origin) {
-  async function call(path, { token, method = 'POST', json, form, signal } = {}) {
+  async function call(path, { token, method = 'POST', json, form, signal, key } = {}) {
     const headers = {};
     if (token) headers.authorization = `Bearer ${token}`;
+    if (key) headers['idempotency-key'] = key;
     let body;
     if (json !== undefined) {
       headers['content-type'] = 'application/json';
@@ -61,27 +62,30 @@ export function apiClient(origin) {
       if (!answer.acknowledged) throw new Error(`sign-in as ${username} refused: ${answer.status} ${answer.msg}`);
       return answer.token;
     },
-    upload(token, signal) {
+    upload(token, signal, key) {
       const form = new FormData();
       form.append('file', new Blob([PNG], { type: 'image/png' }), 'fault.png');
-      return call('/common/upload', { token, form, signal });
+      return call('/common/upload', { token, form, signal, key });
     },
-    report(token, deviceId, fileName, signal) {
+    report(token, deviceId, fileName, signal, key) {
       return call('/device/mesRepairInfoApply/save', {
         token,
         signal,
+        key,
         json: {
           deviceId,
-          malfunctionDescription: 'soak: bearing noise',
+          // The key in the text lets the soak count how often one keyed report was stored.
+          malfunctionDescription: key ? `soak: bearing noise ${key}` : 'soak: bearing noise',
           repairDate: localDateTime(),
           malfunctionPic: JSON.stringify(fileName ? [{ name: 'fault.png', fileName }] : []),
         },
       });
     },
-    audit(token, id, signal) {
+    audit(token, id, signal, key) {
       return call('/device/mesRepairInfoApply/approval', {
         token,
         signal,
+        key,
         json: { id, approvalResult: 1, approvalOpinion: 'soak' },
       });
     },

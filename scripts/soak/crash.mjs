@@ -28,66 +28,85 @@ export function storedFiles(dataDir) {
   return files;
 }
 
-/** Compares the database with the writers' log; every count is of a fault. */
+/** Compares the SQLite database with the writers' log; every count is of a fault. */
 export function compare(dataDir, log, firstNewRepairId) {
   const db = openDatabase(dataDir);
   try {
     const integrity = db.pragma('integrity_check', { simple: true });
-    const repairs = new Map(db.prepare('SELECT id, apply_num, repair_num, audit_status, malfunction_pic FROM repair').all().map((r) => [r.id, r]));
-    const files = db.prepare('SELECT public_path, disk_path FROM file').all();
-    const recordedPaths = new Set(files.map((f) => f.public_path));
-    const recordedDisk = new Set(files.map((f) => f.disk_path));
-    const approvals = db.prepare('SELECT repair_id, approver_id, approval_result, next_user_id FROM approval_record').all();
-    const approvedBy = new Set(approvals.map((a) => `${a.repair_id}:${a.approver_id}`));
-    const approvedRepairs = new Set(approvals.map((a) => a.repair_id));
-
-    const lost = { uploads: 0, reports: 0, audits: 0 };
-    for (const upload of log.uploads) {
-      if (!recordedPaths.has(upload.fileName)) lost.uploads += 1;
-    }
-    for (const report of log.reports) {
-      const row = repairs.get(report.id);
-      if (!row || !row.malfunction_pic.includes(report.fileName)) lost.reports += 1;
-    }
-    for (const audit of log.audits) {
-      const row = repairs.get(audit.id);
-      if (!row || row.audit_status === 0 || !approvedBy.has(`${audit.id}:${audit.auditorId}`)) lost.audits += 1;
-    }
-
-    const half = [];
-    for (const row of repairs.values()) {
-      if (!row.apply_num || !row.apply_num.trim()) half.push(`request ${row.id} without its number`);
-      if (row.id >= firstNewRepairId && row.audit_status !== 0 && !approvedRepairs.has(row.id)) {
-        half.push(`request ${row.id} moved to ${row.audit_status} without its audit step`);
-      }
-      for (const { fileName } of JSON.parse(row.malfunction_pic || '[]')) {
-        if (row.id >= firstNewRepairId && !recordedPaths.has(fileName)) half.push(`request ${row.id} names an unrecorded file`);
-      }
-    }
-    for (const approval of approvals) {
-      const row = repairs.get(approval.repair_id);
-      if (approval.approval_result === 1 && approval.next_user_id === null && (!row || row.audit_status === 0 || !row.repair_num)) {
-        half.push(`audit step of request ${approval.repair_id} without its status move or order number`);
-      }
-    }
-    const duplicates = db
-      .prepare(
-        `SELECT (SELECT count(*) FROM (SELECT 1 FROM repair GROUP BY company_id, apply_num HAVING count(*) > 1))
-              + (SELECT count(*) FROM (SELECT 1 FROM repair WHERE repair_num IS NOT NULL GROUP BY company_id, repair_num HAVING count(*) > 1)) AS n`,
-      )
-      .get().n;
-    if (duplicates > 0) half.push(`${duplicates} numbers given twice`);
-    for (const file of files) {
-      if (!existsSync(join(dataDir, file.disk_path))) half.push(`file record ${file.public_path} without its file`);
-    }
-    const unrecorded = storedFiles(dataDir).filter((path) => !recordedDisk.has(path));
-    const pending = db
-      .prepare('SELECT id, reporter_id, company_id FROM repair WHERE audit_status = 0 AND id >= ? ORDER BY id')
-      .all(firstNewRepairId);
-    return { integrity, lost, half, unrecorded, pending, repairCount: repairs.size };
+    const rows = {
+      repairs: db.prepare('SELECT id, company_id, reporter_id, apply_num, repair_num, audit_status, malfunction_pic, malfunction_description FROM repair').all(),
+      files: db.prepare('SELECT public_path, disk_path FROM file').all(),
+      approvals: db.prepare('SELECT repair_id, approver_id, approval_result, next_user_id FROM approval_record').all(),
+    };
+    return { integrity, ...compareRows(rows, dataDir, log, firstNewRepairId) };
   } finally {
     db.close();
   }
+}
+
+/**
+ * Compares the rows read from either engine with the writers' log: what was acknowledged and is
+ * missing (`lost`), what is stored half (`half`), keyed writes stored more than once (`twice`), stored
+ * files nobody records (`unrecorded`), and the new requests still waiting for an audit (`pending`).
+ */
+export function compareRows({ repairs: repairRows, files, approvals }, dataDir, log, firstNewRepairId) {
+  const repairs = new Map(repairRows.map((r) => [Number(r.id), { ...r, id: Number(r.id) }]));
+  const recordedPaths = new Set(files.map((f) => f.public_path));
+  const recordedDisk = new Set(files.map((f) => f.disk_path));
+  const approvedBy = new Set(approvals.map((a) => `${a.repair_id}:${a.approver_id}`));
+  const approvedRepairs = new Set(approvals.map((a) => Number(a.repair_id)));
+
+  const lost = { uploads: 0, reports: 0, audits: 0 };
+  for (const upload of log.uploads) {
+    if (!recordedPaths.has(upload.fileName)) lost.uploads += 1;
+  }
+  for (const report of log.reports) {
+    const row = repairs.get(report.id);
+    if (!row || !row.malfunction_pic.includes(report.fileName)) lost.reports += 1;
+  }
+  for (const audit of log.audits) {
+    const row = repairs.get(audit.id);
+    if (!row || Number(row.audit_status) === 0 || !approvedBy.has(`${audit.id}:${audit.auditorId}`)) lost.audits += 1;
+  }
+
+  const half = [];
+  const numbers = new Map();
+  const keyed = new Map();
+  for (const row of repairs.values()) {
+    const status = Number(row.audit_status);
+    if (!row.apply_num || !row.apply_num.trim()) half.push(`request ${row.id} without its number`);
+    if (row.id >= firstNewRepairId && status !== 0 && !approvedRepairs.has(row.id)) {
+      half.push(`request ${row.id} moved to ${status} without its audit step`);
+    }
+    for (const { fileName } of JSON.parse(row.malfunction_pic || '[]')) {
+      if (row.id >= firstNewRepairId && !recordedPaths.has(fileName)) half.push(`request ${row.id} names an unrecorded file`);
+    }
+    for (const number of [row.apply_num && `apply ${row.apply_num}`, row.repair_num && `order ${row.repair_num}`]) {
+      if (!number) continue;
+      const id = `${row.company_id}:${number}`;
+      numbers.set(id, (numbers.get(id) ?? 0) + 1);
+    }
+    const key = /^soak: bearing noise (\S+)$/.exec(row.malfunction_description ?? '')?.[1];
+    if (key) keyed.set(key, (keyed.get(key) ?? 0) + 1);
+  }
+  for (const approval of approvals) {
+    const row = repairs.get(Number(approval.repair_id));
+    if (Number(approval.approval_result) === 1 && approval.next_user_id === null && (!row || Number(row.audit_status) === 0 || !row.repair_num)) {
+      half.push(`audit step of request ${approval.repair_id} without its status move or order number`);
+    }
+  }
+  const duplicates = [...numbers.values()].filter((n) => n > 1).length;
+  if (duplicates > 0) half.push(`${duplicates} numbers given twice`);
+  for (const file of files) {
+    if (!existsSync(join(dataDir, file.disk_path))) half.push(`file record ${file.public_path} without its file`);
+  }
+  const unrecorded = storedFiles(dataDir).filter((path) => !recordedDisk.has(path));
+  const pending = [...repairs.values()]
+    .filter((r) => Number(r.audit_status) === 0 && r.id >= firstNewRepairId)
+    .sort((x, y) => x.id - y.id)
+    .map((r) => ({ id: r.id, reporter_id: Number(r.reporter_id), company_id: Number(r.company_id) }));
+  const twice = [...keyed.entries()].filter(([, n]) => n > 1).map(([key, n]) => `${key} stored ${n} times`);
+  return { lost, half, duplicates, twice, unrecorded, pending, repairCount: repairs.size };
 }
 
 /** One writer until `cycle.over`: each acknowledged write goes to the log; a failed connection ends it. */

@@ -17,6 +17,7 @@ import { OneLineRequestLog, installSocketRequestLog, loggerOptions, redactUrl, t
 import { maintenanceScheduler } from './maintenance/scheduler.js';
 import { createNoticeBus } from './notices/bus.js';
 import { NoticeService } from './notices/service.js';
+import { DatabaseWatch } from './health/database.js';
 import { vapidKeys } from './push/keys.js';
 import { PushService } from './push/service.js';
 import { registerRoutes } from './routes.js';
@@ -57,6 +58,9 @@ const clientErrors = (maxFileBytes: number): Record<string, string> => ({
   FST_MP_PREMATURE_CLOSE: '上传未完成',
 });
 
+/** The answer to a request that met the database restarting or its connection cut: try again shortly. */
+export const DATABASE_BUSY = { code: 503, msg: '数据库暂时不可用，请稍后重试' } as const;
+
 function installErrorHandling(app: FastifyInstance): void {
   const messages = clientErrors(app.settings.uploads.maxFileBytes);
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -69,6 +73,10 @@ function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       request.log.info({ errorCode: error.code, status }, 'request refused');
       return reply.code(status).send({ code: status, msg: messages[error.code] ?? '请求无效' });
+    }
+    if (request.server.database.noteFailure(error)) {
+      request.log.warn({ reason: error.message, method: request.method, url: redactUrl(request.url) }, 'database unavailable');
+      return reply.code(503).send(DATABASE_BUSY);
     }
     request.log.error(
       { err: error, method: request.method, url: redactUrl(request.url), userId: request.user?.userId },
@@ -165,6 +173,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('filesDir', filesDir);
+  const database = new DatabaseWatch(db);
+  app.decorate('database', database);
+  app.addHook('onClose', async () => database.close());
   // The bus listens again by itself after a lost connection: worth a warning, not an error.
   const noticeBus = createNoticeBus(db, settings.databaseUrl, (error) =>
     app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'task notice listener lost, listening again'),

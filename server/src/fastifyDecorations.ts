@@ -5,6 +5,7 @@
 import type { SessionUser } from './auth/tokens.js';
 import type { Settings } from './config.js';
 import type { Db } from './db/index.js';
+import type { DatabaseWatch } from './health/database.js';
 import type { NoticeService } from './notices/service.js';
 import type { PushService } from './push/service.js';
 import type { Clock } from './localTime.js';
@@ -20,6 +21,8 @@ declare module 'fastify' {
     notices: NoticeService;
     /** Task notices through the phones' push services. */
     push: PushService;
+    /** Whether the database answers, as last seen. */
+    database: DatabaseWatch;
   }
   interface FastifyRequest {
     /**

@@ -23,6 +23,8 @@ export function openDatabase(dataDir: string, databaseUrl = ''): Db {
 
 /** Connections one service instance keeps to PostgreSQL. */
 const POOL_SIZE = 20;
+/** How long a request waits for a pooled connection. */
+const CONNECT_TIMEOUT_MS = 5_000;
 
 /**
  * `pg` hands back 8-byte integers and numerics as texts, since they may exceed a double. The
@@ -35,6 +37,10 @@ function openPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: POOL_SIZE,
+    // While the database restarts, a request waits this long for a connection and then answers 503,
+    // instead of queueing for ever; a dead peer is noticed by the socket's keep-alive.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         NUMBER_TYPES.has(oid) && format !== 'binary'
@@ -45,7 +51,13 @@ function openPostgres(url: string): Db {
   // An idle connection the server ends (a restart, an administrator) must not take the process
   // with it: the pool drops it and opens a new one when next asked.
   pool.on('error', () => undefined);
-  pool.on('connect', (client) => nameStatements(client));
+  pool.on('connect', (client) => {
+    // The pool hears a connection's errors only while it is idle. One that breaks while a request
+    // holds it (the database restarting, the connection cut from its side) fails that request's
+    // query; without a listener of its own the error event would end the process.
+    client.on('error', () => undefined);
+    nameStatements(client);
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

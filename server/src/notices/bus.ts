@@ -40,7 +40,8 @@ export const LISTENER_NAME = 'fixwick notices';
 /** PostgreSQL refuses a NOTIFY payload of 8000 bytes or more. */
 const MAX_PAYLOAD_BYTES = 7900;
 const RECONNECT_FIRST_MS = 200;
-const RECONNECT_MAX_MS = 5_000;
+// Short, so that a database back after a restart carries notices again within a second or so.
+const RECONNECT_MAX_MS = 1_000;
 
 interface Envelope {
   from: string;
