@@ -16,9 +16,11 @@ export class DatabaseWatch {
   private isAvailable = true;
   private timer: NodeJS.Timeout | undefined;
   private probing = false;
+  private readonly isWatching: boolean;
 
   constructor(private readonly db: Db) {
-    if (!isPostgres(db)) return;
+    this.isWatching = isPostgres(db);
+    if (!this.isWatching) return;
     this.timer = setInterval(() => void this.probe(), PROBE_EVERY_MS);
     this.timer.unref();
   }
@@ -27,10 +29,14 @@ export class DatabaseWatch {
     return this.isAvailable;
   }
 
-  /** Hears a failed query: one that failed for want of a database marks it unavailable. */
+  /**
+   * Hears a failed query: true when it failed for want of a database, which then counts as
+   * unavailable until the next answered probe.
+   */
   noteFailure(error: unknown): boolean {
     if (!isDatabaseUnavailable(error)) return false;
-    this.isAvailable = false;
+    // Nothing probes an embedded database, so nothing would mark it available again.
+    if (this.isWatching) this.isAvailable = false;
     return true;
   }
 
