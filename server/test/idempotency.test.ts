@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { claimKey } from '../src/idempotency/repository.js';
-import { api, useTestApp } from './support/app.js';
+import { FakeClock, api, build, signIn, testSettings, useTestApp } from './support/app.js';
 import { multipart, TINY_PNG } from './support/multipart.js';
+import { testEngine } from './support/database.js';
 import { deviceId, signInEveryone, userId, type Person } from './support/work.js';
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -202,5 +204,56 @@ describe('uploads with a key', () => {
     expect(again.json().fileName).toBe(first.json().fileName);
     const after = await t.app.db.selectFrom('file').select('id').execute();
     expect(after.length - before.length).toBe(1);
+  });
+});
+
+describe('a write whose answer is lost after it was stored', () => {
+  let app: FastifyInstance;
+  let token = '';
+  const clock = new FakeClock();
+  beforeAll(async () => {
+    app = await build(testSettings({ captcha: false, idempotencyKeyDays: 7 }), { clock: clock.read });
+    await app.ready();
+    token = await signIn(app, 'operator');
+    // Plays the service stopping, or the database going away, between a write's commit and keeping
+    // its answer: keeping any answer fails, and the phone never hears the first one.
+    if (testEngine === 'postgres') {
+      await sql`CREATE FUNCTION lose_answer() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'answer lost'; END $$ LANGUAGE plpgsql`.execute(app.db);
+      await sql`CREATE TRIGGER lose_answer BEFORE UPDATE ON idempotency_key FOR EACH ROW WHEN (NEW.state = 'done') EXECUTE FUNCTION lose_answer()`.execute(app.db);
+    } else {
+      await sql`CREATE TRIGGER lose_answer BEFORE UPDATE ON idempotency_key WHEN NEW.state = 'done' BEGIN SELECT RAISE(ABORT, 'answer lost'); END`.execute(app.db);
+    }
+  });
+  afterAll(() => app?.close());
+
+  const send = (url: string, key: string, payload: object | string | Buffer, headers: Record<string, string> = {}) =>
+    api(app, { method: 'POST', url, token, headers: { ...headers, 'idempotency-key': key }, payload });
+
+  it('stores a fault report once when the phone sends it again, at once or after the key was abandoned', async () => {
+    const description = '应答丢失的报修';
+    const body = { deviceId: await deviceId(app, 'FW-DEV-0001'), malfunctionDescription: description, repairDate: '2026-12-23 08:00:00' };
+    const key = newKey();
+    await send('/device/mesRepairInfoApply/save', key, body);
+
+    const again = await send('/device/mesRepairInfoApply/save', key, body);
+    expect(again.json()).toMatchObject({ code: 200 });
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    clock.advance(3 * 60_000);
+    await send('/device/mesRepairInfoApply/save', key, body);
+    const stored = await app.db.selectFrom('repair').select('id').where('malfunction_description', '=', description).execute();
+    expect(stored).toHaveLength(1);
+  });
+
+  it("answers a repeated upload with the stored file's names, so the phone can attach it", async () => {
+    const key = newKey();
+    const form = multipart([{ name: 'file', filename: 'photo.png', contentType: 'image/png', data: TINY_PNG }]);
+    await send('/common/upload', key, form.payload, form.headers);
+
+    const again = await send('/common/upload', key, form.payload, form.headers);
+    const answer = again.json();
+    expect(answer).toMatchObject({ code: 200, originalFilename: 'photo.png' });
+    const files = await app.db.selectFrom('file').select('public_path').where('original_name', '=', 'photo.png').execute();
+    expect(files.map((f) => f.public_path)).toEqual([answer.fileName]);
+    expect(answer.url.endsWith(answer.fileName)).toBe(true);
   });
 });

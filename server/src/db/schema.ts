@@ -623,7 +623,7 @@ export interface IdempotencyKeyTable {
   key: string;
   /** "POST /path" of the write that claimed the key: the same key on another route is a mistake. */
   route: string;
-  state: 'running' | 'done';
+  state: 'running' | 'written' | 'done';
   status_code: number | null;
   content_type: string | null;
   /** The answer's text, as sent the first time. */

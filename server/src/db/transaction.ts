@@ -1,4 +1,14 @@
 import type { Db } from './index.js';
+import { currentWriteContext } from './writeContext.js';
+
+export interface TransactionOptions {
+  /**
+   * false for a transaction that only reserves or checks before the request's real write (an
+   * upload's room): it does not count as the request's write for the step the request's context
+   * runs before commit.
+   */
+  isTheWrite?: boolean;
+}
 
 /**
  * Runs `work` in a transaction of its own, or inside the caller's when `db` already is one:
@@ -12,7 +22,16 @@ import type { Db } from './index.js';
  * on the outer `db` would take a second connection, outside the transaction, and could wait for
  * a lock the transaction holds), and a rule that reads and then writes locks what it read
  * (`db/lock.ts`).
+ *
+ * Under a request whose context asks for a step before commit (see `WriteContext`), the outermost
+ * transaction runs that step last, inside itself.
  */
-export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  if (db.isTransaction) return work(db);
+  const beforeCommit = options.isTheWrite === false ? undefined : currentWriteContext()?.beforeCommit;
+  return db.transaction().execute(async (trx) => {
+    const result = await work(trx);
+    await beforeCommit?.(trx);
+    return result;
+  });
 }

@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.js';
 import { envelopeSchema } from '../http/schema.js';
 import { findStoredFile } from './repository.js';
 import { byteRange } from './rules.js';
-import { acceptUpload, resolveStored } from './store.js';
+import { acceptUpload, resolveStored, uploadAnswer } from './store.js';
 
 export const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
@@ -22,16 +22,7 @@ export const fileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         },
       },
     },
-    async (request) => {
-      const stored = await acceptUpload(request, 'file');
-      return {
-        ...ok(),
-        url: `${request.protocol}://${request.host}${API_BASE}${stored.fileName}`,
-        fileName: stored.fileName,
-        newFileName: stored.newFileName,
-        originalFilename: stored.originalFilename,
-      };
-    },
+    async (request) => uploadAnswer(request, await acceptUpload(request, 'file')),
   );
 
   // Stored files are public: the client shows them in <img> and <audio>, which cannot send

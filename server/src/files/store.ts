@@ -9,6 +9,10 @@ import { type Decision } from '../decision.js';
 import { BadInput, Refusal } from '../http/errors.js';
 import { formatDateTime, localDay } from '../localTime.js';
 import { inTransaction } from '../db/transaction.js';
+import { isDatabaseUnavailable } from '../db/errors.js';
+import { currentWriteContext } from '../db/writeContext.js';
+import { API_BASE } from '../http/base.js';
+import { ok } from '../http/envelope.js';
 import {
   finishUploadHold,
   forgetOldUploads,
@@ -91,7 +95,7 @@ async function holdRoom(app: FastifyInstance, owner: SessionUser): Promise<{ max
     const room = enforce(decision);
     await insertUploadHold(trx, { id: holdId, companyId: owner.companyId, userId: owner.userId, bytes: room.maxBytes, startedAt: now });
     return room;
-  });
+  }, { isTheWrite: false });
   let released: Promise<void> | undefined;
   const release = () => (released ??= finishUploadHold(app.db, holdId, app.clock()));
   return { ...allowed, release };
@@ -238,16 +242,38 @@ export async function acceptUpload(
       if (outcome.verdict) enforce(outcome.verdict);
       throw new Refusal('unsupportedFileType');
     }
-    return await recordFile(app, owner, written, outcome.originalName);
+    return await recordFile(request, written, outcome.originalName);
   } finally {
     await room.release();
   }
 }
 
+/** What the upload route answers for a stored file. */
+export function uploadAnswer(request: FastifyRequest, stored: StoredFile) {
+  return {
+    ...ok(),
+    url: `${request.protocol}://${request.host}${API_BASE}${stored.fileName}`,
+    fileName: stored.fileName,
+    newFileName: stored.newFileName,
+    originalFilename: stored.originalFilename,
+  };
+}
+
 /** Records a written file; removes it again when the record cannot be written. */
-async function recordFile(app: FastifyInstance, owner: SessionUser, written: Written, originalName: string): Promise<StoredFile> {
+async function recordFile(request: FastifyRequest, written: Written, originalName: string): Promise<StoredFile> {
+  const app = request.server;
+  const owner = request.user;
+  const stored: StoredFile = {
+    fileName: written.publicPath,
+    newFileName: written.storedName,
+    originalFilename: originalName,
+    mime: written.kind.mime,
+    size: written.size,
+  };
+  const context = currentWriteContext();
+  if (context) context.answerOnceStored = uploadAnswer(request, stored);
   try {
-    await insertFile(app.db, {
+    await inTransaction(app.db, (trx) => insertFile(trx, {
       company_id: owner.companyId,
       user_id: owner.userId,
       stored_name: written.storedName,
@@ -257,18 +283,15 @@ async function recordFile(app: FastifyInstance, owner: SessionUser, written: Wri
       mime: written.kind.mime,
       size: written.size,
       created_at: formatDateTime(app.clock()),
-    });
+    }));
   } catch (error) {
-    await fs.rm(written.absolute, { force: true });
+    // A database that went away under the insert may have committed it all the same (the commit's
+    // answer is what was lost): the file stays, and the orphan sweep removes it later if no record
+    // names it. Any other failure recorded nothing.
+    if (!isDatabaseUnavailable(error)) await fs.rm(written.absolute, { force: true });
     throw error;
   }
-  return {
-    fileName: written.publicPath,
-    newFileName: written.storedName,
-    originalFilename: originalName,
-    mime: written.kind.mime,
-    size: written.size,
-  };
+  return stored;
 }
 
 /** The absolute path of a stored file, or undefined when it would leave the files folder. */

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BadInput } from '../http/errors.js';
 import { DAY_MS } from '../localTime.js';
-import { claimKey, findKey, keepAnswer, releaseKey, takeOverKey, type KeyClaim } from './repository.js';
+import { currentWriteContext, runWithWriteContext } from '../db/writeContext.js';
+import { ok } from '../http/envelope.js';
+import { claimKey, findKey, keepAnswer, markWritten, releaseKey, takeOverKey, type KeyClaim } from './repository.js';
 import { answerRepeat, isUsableKey, keepsAnswer } from './rules.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -21,6 +23,36 @@ export const KEY_OTHER_ROUTE = { code: 422, msg: '该请求标识已用于其他
 
 /** The requests that hold their key until their answer is kept. */
 const holders = new WeakMap<FastifyRequest, { userId: number; key: string }>();
+
+/** How often, and how far apart, a key is freed again when the database was away when its write failed. */
+const RELEASE_TRIES = 30;
+const RELEASE_EVERY_MS = 1_000;
+
+/**
+ * Makes the request's write transaction note that the key's write is stored, in the same commit:
+ * whatever happens to the answer afterwards, a repeat finds the key written and never writes again.
+ */
+function holdKey(request: FastifyRequest, userId: number, key: string): void {
+  holders.set(request, { userId, key });
+  const context = currentWriteContext();
+  if (!context) return;
+  context.beforeCommit = (trx) => markWritten(trx, userId, key, JSON.stringify(context.answerOnceStored ?? ok()));
+}
+
+/**
+ * Frees the key of a write that failed. When that fails too (the database went away, which is
+ * often why the write failed), it is tried again in the background, so the phone's next repeat runs
+ * the write as soon as the database is back instead of waiting for the key to be abandoned.
+ */
+function releaseLater(request: FastifyRequest, userId: number, key: string, triesLeft = RELEASE_TRIES): void {
+  releaseKey(request.server.db, userId, key).catch(() => {
+    if (triesLeft <= 1) {
+      request.log.warn({ userId }, 'an idempotency key stays claimed until it is abandoned');
+      return;
+    }
+    setTimeout(() => releaseLater(request, userId, key, triesLeft - 1), RELEASE_EVERY_MS).unref();
+  });
+}
 
 function keyOf(request: FastifyRequest): string | undefined {
   if (!WRITES.has(request.method) || request.routeOptions.config.public || request.is404) return undefined;
@@ -44,7 +76,7 @@ async function onWrite(request: FastifyRequest, reply: FastifyReply): Promise<Fa
     expiresAt: now + settings.idempotency.keyDays * DAY_MS,
   };
   if (await claimKey(db, claim)) {
-    holders.set(request, { userId: claim.userId, key });
+    holdKey(request, claim.userId, key);
     return undefined;
   }
   const kept = await findKey(db, claim.userId, key);
@@ -55,7 +87,7 @@ async function onWrite(request: FastifyRequest, reply: FastifyReply): Promise<Fa
     kept.route === claim.route &&
     (await takeOverKey(db, claim, now - ABANDONED_AFTER_MS))
   ) {
-    holders.set(request, { userId: claim.userId, key });
+    holdKey(request, claim.userId, key);
     return undefined;
   }
   const answer = answerRepeat(kept, claim.route);
@@ -82,7 +114,7 @@ async function onAnswer(request: FastifyRequest, reply: FastifyReply, payload: u
         body: payload,
       });
     } else {
-      await releaseKey(db, holder.userId, holder.key);
+      releaseLater(request, holder.userId, holder.key);
     }
   } catch (error) {
     // The write itself is done and answered; a repeat of the key then waits for the key to be abandoned.
@@ -99,6 +131,8 @@ async function onAnswer(request: FastifyRequest, reply: FastifyReply, payload: u
  * run as always. Install on the scope whose sign-in hook sets `request.user`.
  */
 export function installIdempotency(api: FastifyInstance): void {
+  // Everything after this hook, the handler's transactions included, runs in the request's context.
+  api.addHook('onRequest', (_request, _reply, done) => runWithWriteContext(done));
   api.addHook('preHandler', onWrite);
   api.addHook('onSend', onAnswer);
 }

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 
 export interface KeptKey {
   route: string;
-  state: 'running' | 'done';
+  state: 'running' | 'written' | 'done';
   statusCode: number | null;
   contentType: string | null;
   body: string | null;
@@ -85,6 +85,21 @@ export async function keepAnswer(
     .set({ state: 'done', status_code: answer.statusCode, content_type: answer.contentType, body: answer.body })
     .where('user_id', '=', userId)
     .where('key', '=', key)
+    .execute();
+}
+
+/**
+ * Notes, inside the write's own transaction, that the write of `key` is stored, with the answer a
+ * repeat gets should the real one never be kept (the service stopped, or the database went away,
+ * between the commit and keeping the answer). A written key is never run again.
+ */
+export async function markWritten(trx: Db, userId: number, key: string, body: string): Promise<void> {
+  await trx
+    .updateTable('idempotency_key')
+    .set({ state: 'written', status_code: 200, content_type: 'application/json; charset=utf-8', body })
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .where('state', '=', 'running')
     .execute();
 }
 

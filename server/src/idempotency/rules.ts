@@ -14,7 +14,8 @@ export function isUsableKey(value: string): boolean {
 export interface KeyFacts {
   /** "POST /path" of the write that claimed the key. */
   route: string;
-  state: 'running' | 'done';
+  /** `written`: the write is stored, its real answer was not kept; the answer kept with the write stands in. */
+  state: 'running' | 'written' | 'done';
   statusCode: number | null;
   body: string | null;
 }
