@@ -60,8 +60,14 @@ export function compareRows({ repairs: repairRows, files, approvals }, dataDir, 
   for (const upload of log.uploads) {
     if (!recordedPaths.has(upload.fileName)) lost.uploads += 1;
   }
+  const byKey = new Map();
+  for (const row of repairs.values()) {
+    const key = /^soak: bearing noise (\S+)$/.exec(row.malfunction_description ?? '')?.[1];
+    if (key) byKey.set(key, row);
+  }
   for (const report of log.reports) {
-    const row = repairs.get(report.id);
+    // A repeat answered after its first answer was lost says "done" without the id: found by its key.
+    const row = repairs.get(report.id) ?? (report.key ? byKey.get(report.key) : undefined);
     if (!row || !row.malfunction_pic.includes(report.fileName)) lost.reports += 1;
   }
   for (const audit of log.audits) {

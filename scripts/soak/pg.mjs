@@ -139,8 +139,8 @@ class Instances {
 /**
  * One call through the "load balancer", sorted by what the writer may conclude: `ack` (done, also a
  * repeat of a key answered from the kept answer), `refused` (the service said no), `unsure` (no answer,
- * a 5xx or a key still running: try the same key again later). Answers that break the promises of a
- * database fault are counted in `state.faults`.
+ * a 5xx: try the same key again at once; `running`, a key another request still holds: later). Answers
+ * that break the promises of a database fault are counted in `state.faults`.
  */
 async function attempt(state, run, send) {
   const index = state.instances.pick();
@@ -160,7 +160,7 @@ async function attempt(state, run, send) {
     return { outcome: 'unsure' };
   }
   if (answer.acknowledged) return { outcome: 'ack', answer };
-  if (answer.status === 409) return { outcome: 'unsure' };
+  if (answer.status === 409) return { outcome: 'running' };
   if (answer.status >= 500) {
     state.serverErrors += 1;
     if (typeof answer.code !== 'number' || answer.code < 500 || typeof answer.msg !== 'string' || !answer.msg) {
@@ -175,7 +175,10 @@ async function attempt(state, run, send) {
 async function runWriter(writer, state, run) {
   const { log } = state;
   while (!run.over) {
-    let job = writer.unsure.shift();
+    // A key still running elsewhere (its instance died under it) waits until it is abandoned;
+    // meanwhile the writer goes on with new work, as many phones would.
+    const ready = writer.unsure.findIndex((job) => !(job.notBefore > Date.now()));
+    let job = ready < 0 ? undefined : writer.unsure.splice(ready, 1)[0];
     if (!job) {
       if (writer.kind === 'audit') {
         const target = state.takeForAudit(writer);
@@ -209,6 +212,8 @@ async function runWriter(writer, state, run) {
     if (result.outcome === 'unsure') {
       writer.unsure.unshift(job);
       await sleep(50);
+    } else if (result.outcome === 'running') {
+      writer.unsure.push({ ...job, notBefore: Date.now() + 5_000 });
     } else if (result.outcome === 'refused' && job.kind !== 'audit') {
       state.refused.push(`${job.kind}: ${result.answer.status} ${result.answer.msg}`);
     }
