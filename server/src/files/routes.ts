@@ -1,7 +1,5 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { API_BASE } from '../http/base.js';
-import { ok } from '../http/envelope.js';
 import { envelopeSchema } from '../http/schema.js';
 import { findStoredFile } from './repository.js';
 import { byteRange } from './rules.js';
