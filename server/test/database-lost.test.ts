@@ -35,7 +35,7 @@ describe('which failures mean the database is away', () => {
 describe('a request that meets a lost database', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await build(testSettings({ captcha: false }), { clock: new FakeClock().read });
+    app = await build(testSettings({ auth: { captcha: false } }), { clock: new FakeClock().read });
     app.get('/iot-saas/prod-api/test/lost-database', { config: { public: true } }, async () => {
       throw failure({ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' });
     });
@@ -54,7 +54,7 @@ describe.skipIf(!onPostgres)('PostgreSQL connections cut from the server side', 
   let app: FastifyInstance;
   let token = '';
   beforeAll(async () => {
-    app = await build(testSettings({ captcha: false }), { clock: new FakeClock().read });
+    app = await build(testSettings({ auth: { captcha: false } }), { clock: new FakeClock().read });
     await app.ready();
     token = await signIn(app, 'operator');
   });

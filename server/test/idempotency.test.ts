@@ -212,7 +212,7 @@ describe('a write whose answer is lost after it was stored', () => {
   let token = '';
   const clock = new FakeClock();
   beforeAll(async () => {
-    app = await build(testSettings({ captcha: false, idempotencyKeyDays: 7 }), { clock: clock.read });
+    app = await build(testSettings({ auth: { captcha: false }, idempotency: { keyDays: 7 } }), { clock: clock.read });
     await app.ready();
     token = await signIn(app, 'operator');
     // Plays the service stopping, or the database going away, between a write's commit and keeping
