@@ -27,7 +27,17 @@ const SERVICE_ONLY: Readonly<Record<string, string>> = {
   'GET /doc-wiki': 'the help site, shown in the web page screen',
   'GET /doc-wiki/help.css': 'the help site, shown in the web page screen',
   'GET /doc-wiki/help.js': 'the help site, shown in the web page screen',
+  'GET /download': 'the download page "立即升级" opens in the browser',
+  'GET /download/page.css': 'the download page "立即升级" opens in the browser',
+  'GET /iot-saas': 'the admin console',
+  'GET /iot-saas/': 'the admin console',
+  'GET /iot-saas/*': 'the admin console',
+  'GET /iot-saas/index.html': 'the admin console',
 };
+
+/** The admin console's own endpoints: the console calls them, never the phone's endpoint functions. */
+const CONSOLE_API = '/iot-saas/prod-api/console/';
+const isServiceOnly = (route: { method: string; url: string }) => key(route) in SERVICE_ONLY || route.url.startsWith(CONSOLE_API);
 
 interface Route {
   method: string;
@@ -110,10 +120,14 @@ let routes: Route[];
 let calls: Call[];
 
 beforeAll(async () => {
-  // A stand-in for the built app, so that its routes are there whether or not the app has been built.
+  // Stand-ins for the built app and console, so that their routes are the same whether or not they
+  // have been built.
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-contract-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html>');
-  app = await build({ ...loadSettings({}), dataDir: ':memory:', seed: 'none', appDir });
+  const consoleDir = path.join(appDir, 'console');
+  fs.mkdirSync(consoleDir);
+  fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html>');
+  app = await build({ ...loadSettings({}), dataDir: ':memory:', seed: 'none', appDir, consoleDir });
   await app.ready();
   routes = parseRouteTree(app.printRoutes({ commonPrefix: false }));
   calls = recordCalls(setHost(createFakeHost()));
@@ -163,15 +177,15 @@ describe('the endpoint functions and the service agree', () => {
 
   it('every route is called by an endpoint function or serves something else', () => {
     const uncalled = routes
-      .filter((route) => !(key(route) in SERVICE_ONLY))
+      .filter((route) => !isServiceOnly(route))
       .filter((route) => !calls.some((call) => routesOf(call, [route]).length > 0))
       .map(key);
     expect(uncalled).toEqual([]);
   });
 
   it('the routes listed as serving something else exist, and no endpoint function calls them', () => {
-    const listed = routes.filter((route) => key(route) in SERVICE_ONLY);
-    expect(listed.map(key).sort()).toEqual(Object.keys(SERVICE_ONLY).sort());
+    const listed = routes.filter(isServiceOnly);
+    expect(listed.filter((route) => key(route) in SERVICE_ONLY).map(key).sort()).toEqual(Object.keys(SERVICE_ONLY).sort());
     const called = listed.filter((route) => calls.some((call) => routesOf(call, [route]).length > 0));
     expect(called.map(key)).toEqual([]);
   });
