@@ -204,10 +204,17 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   });
 
   await app.register(fastifyMultipart, {
-    limits: { fileSize: settings.uploads.maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
+    limits: {
+      fileSize: settings.uploads.maxFileBytes,
+      files: FIXED_LIMITS.uploadForm.files,
+      fields: FIXED_LIMITS.uploadForm.fields,
+      fieldSize: FIXED_LIMITS.uploadForm.fieldBytes,
+      parts: FIXED_LIMITS.uploadForm.parts,
+      headerPairs: FIXED_LIMITS.uploadForm.headerPairs,
+    },
   });
   await app.register(fastifyWebsocket, {
-    options: { maxPayload: 64 * 1024 },
+    options: { maxPayload: FIXED_LIMITS.socketFrameBytes },
     preClose: closeSocketsGoingAway,
     // A frame the socket cannot take (too large, not valid text) is the client's fault: a warning
     // naming it, without a stack, and that connection ends.

@@ -179,6 +179,10 @@ export const FIXED_LIMITS = {
   attachmentsPerList: 20,
   /** Tries (the right one included) an SMS code can be checked with. */
   smsCodeTries: 5,
+  /** An upload form: one file, and a few small fields beside it. */
+  uploadForm: { files: 1, fields: 20, fieldBytes: 64 * 1024, parts: 30, headerPairs: 100 },
+  /** Bytes of one frame a phone sends on the task-notice socket (it sends only heartbeats). */
+  socketFrameBytes: 64 * 1024,
 } as const;
 
 export type Env = Readonly<Record<string, string | undefined>>;
