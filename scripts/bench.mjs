@@ -70,7 +70,7 @@ verdict('JS + CSS to show the sign-in screen', entry.total.gzip, budgets.entry);
 const largest = screens[0];
 if (largest) verdict(`largest screen chunk ${largest.route}`, largest.total.gzip, budgets.screen);
 
-const extra = process.argv.includes('--sizes-only') ? [] : ['bench/list.mjs', 'bench/lighthouse.mjs'];
+const extra = process.argv.includes('--sizes-only') ? [] : ['bench/list.mjs', 'bench/import.mjs', 'bench/lighthouse.mjs'];
 for (const script of extra) {
   const path = join(root, 'scripts', script);
   if (!existsSync(path)) continue;
