@@ -243,10 +243,19 @@ function openToOthers(dir: string): string[] {
   return found;
 }
 
+/**
+ * Whether `text` holds `value`. The SMS and picture codes are a few characters, which turn up by chance
+ * inside longer numbers (a log line's time in milliseconds): they count only standing on their own.
+ */
+function holds(text: string, kind: string, value: string): boolean {
+  if (kind === 'password') return text.includes(value);
+  return new RegExp(`(?<![0-9A-Za-z])${value.replace(/[^0-9A-Za-z]/g, '\\$&')}(?![0-9A-Za-z])`).test(text);
+}
+
 /** Which of the secrets (and, where `phone` is set, the phone number) `text` holds. */
 function secretsIn(text: string, phone: boolean): string[] {
   const found = Object.entries(secrets).flatMap(([kind, values]) =>
-    values.filter((value) => text.includes(value)).map((value) => `${kind} ${value}`),
+    values.filter((value) => holds(text, kind, value)).map((value) => `${kind} ${value}`),
   );
   if (phone && text.includes(PHONE)) found.push(`phone ${PHONE}`);
   return found;
