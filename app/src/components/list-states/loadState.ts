@@ -6,6 +6,19 @@ import { isOk, isRefusal, type ApiResponse } from '@/core/request';
 
 export type LoadState = 'loading' | 'ready' | 'missing' | 'failed';
 
+/** What a list or a detail shows: one of its states, or (`ready`) its content. */
+export type ShownState = LoadState | 'empty';
+
+/**
+ * The state a list shows: the waiting mark while its first answer is out, the failure while the newest
+ * read failed with nothing on screen, the no-data picture for no rows, else the rows.
+ */
+export function listState(isLoading: boolean, hasFailed: boolean, count: number): ShownState {
+  if (isLoading) return 'loading';
+  if (hasFailed) return 'failed';
+  return count === 0 ? 'empty' : 'ready';
+}
+
 export type Loaded<T> = { state: 'ready'; record: T } | { state: 'missing' | 'failed' };
 
 /** The state a rejected read leaves: a refusal means no such record, anything else a failed load. */
