@@ -7,6 +7,8 @@ import { useUserStore } from '@/store/modules/user';
 import { PersistentStorage } from '@/utils/storage';
 import MineIndex from './mineIndex.vue';
 import PwdPage from './mine/pwd/index.vue';
+import ProfileEdit from './mine/info/edit.vue';
+import Workbench from './index.vue';
 
 let fake: FakeHost;
 
@@ -127,5 +129,41 @@ describe('the password change screen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the profile edit', () => {
+  const profile = { nickName: '王建国', phonenumber: '13900000001', email: 'wang@factory.cn', sex: '0', userId: 8 };
+
+  async function saveNickName(nickName: string, saved: unknown) {
+    fake.reply('/user/profile', (options) => (options.method === 'PUT' ? { data: saved } : { data: { code: 200, data: profile } }));
+    fake.reply('/auth/info', { data: { code: 200, user: { ...profile, nickName, company: 3 }, roles: ['common'] } });
+    const { wrapper } = await mountScreen(ProfileEdit, '/pages/mine/info/edit');
+    await flushPromises();
+    await wrapper.find('[data-test="edit-nickName"] input').setValue(nickName);
+    await wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await flushPromises();
+  }
+
+  it('after "修改成功" reads the profile again, so the kept name and every screen showing it change at once', async () => {
+    const { wrapper: workbench } = await mountScreen(Workbench, '/pages/index');
+    await flushPromises();
+    expect(workbench.find('[data-test="greeting"]').text()).toContain('你好王建国');
+    const sockets = fake.sockets.length;
+
+    await saveNickName('王工', { code: 200, msg: '操作成功' });
+    expect(fake.toasts.map((t) => t.title)).toContain('修改成功');
+    expect(fake.requests.filter((r) => r.url.includes('/auth/info'))).toHaveLength(1);
+    expect(useUserStore().nickName).toBe('王工');
+    expect(PersistentStorage.get('nickName')).toBe('王工');
+    expect(workbench.find('[data-test="greeting"]').text()).toContain('你好王工');
+    // Only the kept values change: the notice connection stays as it is.
+    expect(fake.sockets).toHaveLength(sockets);
+  });
+
+  it('a refused save reads nothing and keeps the name', async () => {
+    await saveNickName('王工', { code: 500, msg: '修改个人信息异常' });
+    expect(fake.requests.filter((r) => r.url.includes('/auth/info'))).toHaveLength(0);
+    expect(useUserStore().nickName).toBe('王建国');
   });
 });

@@ -94,8 +94,12 @@ export const useUserStore = defineStore('user', {
       this.token = token;
     },
 
-    /** Reads the signed-in user, keeps the profile values and opens the task-notice socket. */
-    async GetInfo(): Promise<InfoResponse> {
+    /**
+     * Reads the signed-in user, keeps the profile values and opens the task-notice socket. `profileOnly`
+     * keeps the values and nothing more: the same user, whose profile just changed (a new nickname),
+     * needs no new connection.
+     */
+    async GetInfo(options: { profileOnly?: boolean } = {}): Promise<InfoResponse> {
       // The token the answer describes: another tab may sign in while it is on its way.
       const token = getToken();
       const answer = await getInfo();
@@ -116,6 +120,7 @@ export const useUserStore = defineStore('user', {
       this.setProfile('employeeId', text(user?.employeeId));
       this.setProfile('invitationCode', text(user?.invitationCode));
       if (!empty(user?.userId)) setTokenOwner(token, text(user?.userId));
+      if (options.profileOnly) return answer;
       connectNotices(user?.company, user?.userId);
       void refreshKeptRegister({ force: true });
       return answer;
