@@ -49,7 +49,9 @@ describe('fault reports filed at the same moment', () => {
     }
 
     const auditors = await Promise.all((['admin', 'auditor'] as const).map((p) => userId(t.app, p)));
-    for (const request of filed.filter((r) => r.company_id === filed[0].company_id)) {
+    // The demo company's requests (the rows come in no set order on PostgreSQL).
+    const demoCompany = filed.find((r) => r.malfunction_description === '同时报修0')?.company_id;
+    for (const request of filed.filter((r) => r.company_id === demoCompany)) {
       const told = await t.app.db
         .selectFrom('message')
         .select('user_id')
