@@ -1,4 +1,4 @@
-// npm test: install what is missing, then type-check and run the app, service and browser tests.
+// npm test: install what is missing, then type-check and run the app, console, service and browser tests.
 import { serviceTestsOnPostgres } from './lib/postgresTests.mjs';
 import { ensureChromium, ensureInstalled, must } from './lib/run.mjs';
 
@@ -12,6 +12,8 @@ console.log('\n› checking the layering rules…');
 await must('npm', ['run', 'lint:deps', '--silent']);
 console.log('\n› app unit tests…');
 await must('npm', ['test', '-w', 'app', '--silent']);
+console.log('\n› console unit tests…');
+await must('npm', ['test', '-w', 'console', '--silent']);
 console.log('\n› service tests on SQLite…');
 await must('npm', ['test', '-w', 'server', '--silent']);
 console.log('\n› service tests on PostgreSQL…');
