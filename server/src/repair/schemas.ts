@@ -70,6 +70,27 @@ export const repairSchema = object({
   reason: strOrNull,
 });
 
+/**
+ * A row of the repair lists: what the list cards show and what a tapped row opens with. The lists
+ * are the workbench's busiest answers, so their rows carry no more than that.
+ */
+export const repairListRowSchema = object({
+  id: int,
+  applyNum: str,
+  repairNum: strOrNull,
+  auditStatus: int,
+  deviceId: intOrNull,
+  deviceName: str,
+  deviceCode: str,
+  position: str,
+  malfunctionDescription: str,
+  gmtCraeate: str,
+  urgency: strOrNull,
+  urgencyName: str,
+  malfunctionType: intOrNull,
+  malfunctionTypeName: str,
+});
+
 export const repairDetailAnswer = recordResponse(
   object({
     ...repairSchema.properties,

@@ -4,7 +4,7 @@ import { readId } from '../http/clientInput.js';
 import { ok } from '../http/envelope.js';
 import { listResponse, object, pagingProperties, recordResponse } from '../http/schema.js';
 import { listRepairs } from '../repair/repository.js';
-import { repairSchema } from '../repair/schemas.js';
+import { repairListRowSchema } from '../repair/schemas.js';
 import { OPEN_STATUSES, RepairStatus } from '../repair/rules.js';
 import { keptAnswer } from './cache.js';
 import { countRepairsByStatus, findDeviceStat } from './repository.js';
@@ -75,7 +75,7 @@ export const workbenchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
           ...pagingProperties(REPAIR_PAGE_MAX, REPAIR_PAGE_SIZE),
         }),
         // The list screens read an envelope inside `data`.
-        response: { 200: recordResponse(listResponse(repairSchema)) },
+        response: { 200: recordResponse(listResponse(repairListRowSchema)) },
       },
     },
     async (request, reply) => {
