@@ -201,21 +201,22 @@ async function insertRequest(db: Db, actor: SignedInActor, input: ReportInput, n
  * the company who may audit it (the reporter excepted: they know).
  *
  * Every report of a company on one day takes the same numbering row, and every report that puts a
- * device in fault updates the company's device counters; a row lock is held to the commit. So what
- * can be read is read first, and on PostgreSQL, where writers run side by side, the number is taken
- * by a statement of its own that commits at once (a report that fails after it leaves a gap in the
- * day's numbers, never a number twice), and the device's state is written last. SQLite writes one
- * transaction at a time anyway, and one commit (one wait for the disk) per report is what counts
- * there, so it takes the number inside.
+ * device in fault updates the company's device counters; a row lock is held to the commit (on
+ * SQLite the one connection is). So what it reads is read before the transaction begins, and on
+ * PostgreSQL, where writers run side by side, the number is taken by a statement of its own that
+ * commits at once (a report that fails after it leaves a gap in the day's numbers, never a number
+ * twice), and the device's state is written last. SQLite writes one transaction at a time anyway,
+ * and one commit (one wait for the disk) per report is what counts there, so it takes the number
+ * inside.
  */
 export async function reportFault(db: Db, actor: SignedInActor, input: ReportInput, now: number): Promise<number> {
-  const numberFirst = isPostgres(db) && !db.isTransaction;
   const prepare = async (reader: Db) => ({
     draft: await draftRequest(reader, actor, input, now, RepairStatus.awaitingAudit),
     auditors: (await auditorIds(reader, actor.companyId)).filter((id) => id !== actor.userId),
   });
-  const early = numberFirst ? await prepare(db) : undefined;
-  const earlyNumber = numberFirst ? await nextNumber(db, actor.companyId, 'BX', dayOf(now)) : undefined;
+  // Inside a caller's transaction (the demo seed) everything stays in it.
+  const early = db.isTransaction ? undefined : await prepare(db);
+  const earlyNumber = early && isPostgres(db) ? await nextNumber(db, actor.companyId, 'BX', dayOf(now)) : undefined;
   return inTransaction(db, async (trx) => {
     const { draft, auditors } = early ?? (await prepare(trx));
     const applyNum = earlyNumber ?? (await nextNumber(trx, actor.companyId, 'BX', dayOf(now)));
