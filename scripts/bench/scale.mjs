@@ -130,6 +130,8 @@ async function fillSqlite() {
   chunked(repairs, REPAIRS, 'repair requests');
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.exec('ANALYZE');
+  const mb = (table) => (db.prepare('SELECT sum(pgsize) AS b FROM dbstat WHERE name = ?').get(table).b / 1048576).toFixed(0);
+  console.log(`  SQLite: the name index takes ${mb('device_name_gram')} MB and its counts ${mb('device_gram_count')} MB beside ${mb('device')} MB of devices`);
   db.close();
   writeFileSync(marker, JSON.stringify(wanted));
   console.log(`  SQLite filled in ${((Date.now() - started) / 1000).toFixed(0)} s`);
@@ -178,6 +180,8 @@ async function fillPostgres(url) {
     await chunked(repairs, REPAIRS, 'repair requests');
     // VACUUM as well: the pages are marked all-visible, as autovacuum leaves a table in use.
     await client.query('VACUUM ANALYZE');
+    const mb = async (table) => (Number((await client.query('SELECT pg_total_relation_size($1::regclass) AS b', [table])).rows[0].b) / 1048576).toFixed(0);
+    console.log(`  PostgreSQL: the name index takes ${await mb('device_name_gram')} MB and its counts ${await mb('device_gram_count')} MB beside ${await mb('device')} MB of devices (with their indexes)`);
     console.log(`  PostgreSQL filled in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     await client.end();

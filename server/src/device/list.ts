@@ -229,13 +229,20 @@ async function matchingIds(
     order = 'g.device_id';
   }
   const condition = where.join(' AND ');
-  const counted = await runRaw<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${condition}`, values);
-  const page = await runRaw<{ id: number }>(
+  // The page and the count of every match in one statement; only a page past the end needs a count of its own.
+  const page = await runRaw<{ id: number; total: number }>(
     db,
-    `SELECT ${order} AS id FROM ${from} WHERE ${condition} ORDER BY ${order} DESC LIMIT ? OFFSET ?`,
+    `SELECT ${order} AS id, COUNT(*) OVER () AS total FROM ${from} WHERE ${condition} ORDER BY ${order} DESC LIMIT ? OFFSET ?`,
     [...values, limit, offset],
   );
-  return { pageIds: page.rows.map((r) => Number(r.id)), total: Number(counted.rows[0]?.n ?? 0) };
+  const total =
+    page.rows.length > 0
+      ? Number(page.rows[0].total)
+      : Number(
+          (await runRaw<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${condition}`, values)).rows[0]
+            ?.n ?? 0,
+        );
+  return { pageIds: page.rows.map((r) => Number(r.id)), total };
 }
 
 /** The list rows of `pageIds`, in that order: kept ones from the cache, the rest read in one statement. */
