@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { DeviceRow } from '../db/schema.js';
+import { isPostgres } from '../db/dialect.js';
 import { runRaw } from '../db/raw.js';
 import { deviceListCache, type CompanyCache } from './cache.js';
 import { holdsTerm, lookUpName } from './nameSearch.js';
@@ -229,19 +230,21 @@ async function matchingIds(
     order = 'g.device_id';
   }
   const condition = where.join(' AND ');
-  // The page and the count of every match in one statement; only a page past the end needs a count of its own.
-  const page = await runRaw<{ id: number; total: number }>(
+  const countAll = async () =>
+    Number(
+      (await runRaw<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${condition}`, values)).rows[0]?.n ?? 0,
+    );
+  // On PostgreSQL the page carries the count of every match, one round trip instead of two; SQLite
+  // counts faster on its own than as a window over rows it must then sort, so there it counts apart.
+  // Only a page past the end needs a count of its own.
+  const withCount = isPostgres(db);
+  const page = await runRaw<{ id: number; total?: number }>(
     db,
-    `SELECT ${order} AS id, COUNT(*) OVER () AS total FROM ${from} WHERE ${condition} ORDER BY ${order} DESC LIMIT ? OFFSET ?`,
+    `SELECT ${order} AS id${withCount ? ', COUNT(*) OVER () AS total' : ''} FROM ${from} WHERE ${condition}
+     ORDER BY ${order} DESC LIMIT ? OFFSET ?`,
     [...values, limit, offset],
   );
-  const total =
-    page.rows.length > 0
-      ? Number(page.rows[0].total)
-      : Number(
-          (await runRaw<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${condition}`, values)).rows[0]
-            ?.n ?? 0,
-        );
+  const total = withCount && page.rows.length > 0 ? Number(page.rows[0].total) : await countAll();
   return { pageIds: page.rows.map((r) => Number(r.id)), total };
 }
 
