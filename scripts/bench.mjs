@@ -56,9 +56,13 @@ const screens = Object.keys(manifest)
 
 console.log('\nScreen chunks (own JS + CSS)            JS raw    JS gzip    CSS raw   CSS gzip');
 for (const s of screens) {
-  console.log(`${s.route.padEnd(48).slice(0, 48)} ${fmt(s.js.raw)} ${fmt(s.js.gzip)} ${fmt(s.css.raw)} ${fmt(s.css.gzip)}`);
+  console.log(
+    `${s.route.padEnd(48).slice(0, 48)} ${fmt(s.js.raw)} ${fmt(s.js.gzip)} ${fmt(s.css.raw)} ${fmt(s.css.gzip)}`,
+  );
 }
-console.log(`\nSign-in entry (index.html + static imports): JS ${fmt(entry.js.raw)} raw, ${fmt(entry.js.gzip)} gzip; CSS ${fmt(entry.css.raw)} raw, ${fmt(entry.css.gzip)} gzip`);
+console.log(
+  `\nSign-in entry (index.html + static imports): JS ${fmt(entry.js.raw)} raw, ${fmt(entry.js.gzip)} gzip; CSS ${fmt(entry.css.raw)} raw, ${fmt(entry.css.gzip)} gzip`,
+);
 
 let failed = false;
 const verdict = (label, value, budget) => {
@@ -70,7 +74,9 @@ verdict('JS + CSS to show the sign-in screen', entry.total.gzip, budgets.entry);
 const largest = screens[0];
 if (largest) verdict(`largest screen chunk ${largest.route}`, largest.total.gzip, budgets.screen);
 
-const extra = process.argv.includes('--sizes-only') ? [] : ['bench/list.mjs', 'bench/import.mjs', 'bench/lighthouse.mjs'];
+const extra = process.argv.includes('--sizes-only')
+  ? []
+  : ['bench/list.mjs', 'bench/scale.mjs', 'bench/import.mjs', 'bench/lighthouse.mjs'];
 for (const script of extra) {
   const path = join(root, 'scripts', script);
   if (!existsSync(path)) continue;
