@@ -6,6 +6,8 @@ import { deptConsole } from './dept/console.js';
 import { deviceConsole } from './device/console.js';
 import { Refusal } from './http/errors.js';
 import { importConsole } from './import/console.js';
+import { maintenanceConsole } from './maintenance/console.js';
+import { spotcheckConsole } from './spotcheck/console.js';
 import { teamConsole } from './team/console.js';
 import { userConsole } from './user/console.js';
 
@@ -35,6 +37,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userConsole);
   await app.register(teamConsole);
   await app.register(deviceConsole);
+  await app.register(maintenanceConsole);
+  await app.register(spotcheckConsole);
   await app.register(changelogConsole);
   await app.register(importConsole, { prefix: '/import' });
 }

@@ -377,8 +377,16 @@ export interface MaintenancePlanTable {
   device_id: number;
   team_id: number | null;
   level_name: Defaulted<string>;
-  /** A task falls due every this many days, counted from `first_date`. */
+  /** 'days', 'weekly' (on `weekdays`), 'monthly' (on `month_day`) or 'yearly' (on `first_date`'s day). */
+  interval_kind: Defaulted<string>;
+  /** Units of `interval_kind` between due dates: every this many days, weeks, months or years. */
   interval_days: number;
+  /** Weekly plans: the weekdays due, "1,3,5" (1 Monday … 7 Sunday). */
+  weekdays: Defaulted<string>;
+  /** Monthly plans: the day of the month (a month without it takes its last day); null for `first_date`'s. */
+  month_day: number | null;
+  /** 'plan': due dates follow the calendar; 'completion': the next one counts from the last completed task. */
+  count_from: Defaulted<string>;
   /** "2026-12-23": the first due date. */
   first_date: string;
   /** Length of a task's planned period, in days, from its due date. */
@@ -476,6 +484,9 @@ export interface SpotCheckTaskTable {
   principal_id: number | null;
   last_check_time: string | null;
   created_at: string;
+  /** How often the device is checked: every `check_every` `check_unit`s ('shift', 'day', 'week', 'month'). */
+  check_every: Defaulted<number>;
+  check_unit: Defaulted<string>;
 }
 
 export interface SpotCheckTaskUserTable {
@@ -496,10 +507,13 @@ export interface SpotCheckItemTable {
   abnormal_option: Defaulted<string>;
   required_field: Defaulted<number>;
   hidden_field: Defaulted<number>;
+  /** 0 no pictures, 1 pictures may be attached, 2 at least one picture is required. */
   upload_field: Defaulted<number>;
   description: Defaulted<string>;
   number_value_min: number | null;
   number_value_max: number | null;
+  /** Number items: the unit of the value ("℃"). */
+  unit: Defaulted<string>;
   sort: Defaulted<number>;
 }
 

@@ -90,6 +90,12 @@ export const refusals = {
   maintenanceStatus: { code: 500, msg: '当前状态不允许保养' },
   maintenanceStatusChanged: { code: 500, msg: '任务状态已变化，请刷新后重试' },
   notMaintenancePerson: { code: 500, msg: '您不是该保养任务的负责人或班组成员' },
+  // the console's maintenance plans and checklists
+  planNotFound: { code: 500, msg: '保养计划不存在' },
+  planHasTasks: { code: 500, msg: '该计划已生成保养任务，不能删除，可停用' },
+  planTaskToday: { code: 500, msg: '该计划今天的保养任务已生成' },
+  checklistNotFound: { code: 500, msg: '点检表不存在' },
+  checklistExists: { code: 500, msg: '所选设备已有点检表，请编辑或复制覆盖' },
   // spot checks
   noSpotCheck: { code: 500, msg: '此设备无点检配置！' },
   notCheckPerson: { code: 500, msg: '您不是该设备的点检人员' },

@@ -412,6 +412,10 @@ export interface EnabledPlan {
   team_id: number | null;
   level_name: string;
   interval_days: number;
+  interval_kind: string;
+  weekdays: string;
+  month_day: number | null;
+  count_from: string;
   first_date: string;
   duration_days: number;
   team_name: string | null;
@@ -419,6 +423,15 @@ export interface EnabledPlan {
 
 /** The enabled plans of every company, of one company, or one plan. */
 export async function enabledPlans(db: Db, scope: { companyId?: number; planId?: number }): Promise<EnabledPlan[]> {
+  return planQuery(db, scope).where('p.enabled', '=', 1).execute();
+}
+
+/** A plan of a company as generation reads it, enabled or not. */
+export async function generationPlan(db: Db, companyId: number, planId: number): Promise<EnabledPlan | undefined> {
+  return planQuery(db, { companyId, planId }).executeTakeFirst();
+}
+
+function planQuery(db: Db, scope: { companyId?: number; planId?: number }) {
   let query = db
     .selectFrom('maintenance_plan as p')
     .leftJoin('repair_team as t', (join) =>
@@ -432,14 +445,43 @@ export async function enabledPlans(db: Db, scope: { companyId?: number; planId?:
       'p.team_id',
       'p.level_name',
       'p.interval_days',
+      'p.interval_kind',
+      'p.weekdays',
+      'p.month_day',
+      'p.count_from',
       'p.first_date',
       'p.duration_days',
       't.name as team_name',
-    ])
-    .where('p.enabled', '=', 1);
+    ]);
   if (scope.companyId !== undefined) query = query.where('p.company_id', '=', scope.companyId);
   if (scope.planId !== undefined) query = query.where('p.id', '=', scope.planId);
-  return query.execute();
+  return query;
+}
+
+/**
+ * What generation needs to know of a plan's tasks: its latest due date, whether one is still
+ * open, and the day its latest completed one was completed.
+ */
+export async function planHistory(
+  db: Db,
+  companyId: number,
+  planId: number,
+): Promise<{ lastDue?: string; hasOpenTask: boolean; lastCompleted?: string }> {
+  const row = await db
+    .selectFrom('maintenance_task')
+    .select((eb) => [
+      eb.fn.max('due_date').as('last_due'),
+      eb.fn.sum<number>(sql`case when status = ${MAINTENANCE_STATUS.completed} then 0 else 1 end`).as('open'),
+      eb.fn.max(sql<string>`case when status = ${MAINTENANCE_STATUS.completed} then coalesce(end_time, updated_at) end`).as('last_completed'),
+    ])
+    .where('company_id', '=', companyId)
+    .where('plan_id', '=', planId)
+    .executeTakeFirst();
+  return {
+    lastDue: row?.last_due ?? undefined,
+    hasOpenTask: Number(row?.open ?? 0) > 0,
+    lastCompleted: row?.last_completed ? String(row.last_completed).slice(0, 10) : undefined,
+  };
 }
 
 /** A plan's people in their order, as they are now. */

@@ -1,4 +1,4 @@
-import { addDays, CLOCK_GRACE_MS, daysBetween, durationParts, parseLocalDateTime } from '../localTime.js';
+import { addDays, CLOCK_GRACE_MS, daysBetween, durationParts, isLocalDate, parseLocalDateTime } from '../localTime.js';
 import { allow, invalid, refuse, type Decision } from '../decision.js';
 import { MAINTENANCE_STATUS } from './status.js';
 
@@ -197,27 +197,201 @@ export function checkWorkTargets(
  */
 export const GENERATION_LEAD_DAYS = 3;
 
+export const INTERVAL_KINDS = ['days', 'weekly', 'monthly', 'yearly'] as const;
+export type IntervalKind = (typeof INTERVAL_KINDS)[number];
+export const COUNT_FROM = ['plan', 'completion'] as const;
+export type CountFrom = (typeof COUNT_FROM)[number];
+
+/** A plan's calendar, as its row holds it. */
 export interface PlanSchedule {
-  /** "2026-12-23": the first due date. */
+  /** "2026-12-23": the first due date; no due date comes before it. */
   first_date: string;
+  /** Units of `interval_kind` between due dates. */
   interval_days: number;
+  /** 'days' when absent. */
+  interval_kind?: string;
+  /** Weekly plans: "1,3,5" (1 Monday … 7 Sunday); the first date's weekday when empty. */
+  weekdays?: string;
+  /** Monthly plans: the day of the month; the first date's day when absent. */
+  month_day?: number | null;
+}
+
+const ymd = (date: string) => date.split('-').map(Number) as [number, number, number];
+const two = (n: number) => String(n).padStart(2, '0');
+const daysInMonth = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
+/** The day `day` of a month, or the month's last day when it is shorter (31 → 30 April, 29 February → 28). */
+const clampedDay = (year: number, month: number, day: number) =>
+  `${year}-${two(month)}-${two(Math.min(day, daysInMonth(year, month)))}`;
+/** 1 Monday … 7 Sunday. */
+const weekday = (date: string) => ((new Date(`${date}T00:00:00Z`).getUTCDay() + 6) % 7) + 1;
+const monthIndex = (date: string) => ymd(date)[0] * 12 + ymd(date)[1] - 1;
+
+/** The schedule with its defaults filled in and its numbers made safe to step with. */
+function normalised(plan: PlanSchedule) {
+  const kind: IntervalKind = (INTERVAL_KINDS as readonly string[]).includes(plan.interval_kind ?? '')
+    ? (plan.interval_kind as IntervalKind)
+    : 'days';
+  const every = Number.isInteger(plan.interval_days) && plan.interval_days >= 1 ? plan.interval_days : 0;
+  const chosen = [...new Set((plan.weekdays ?? '').split(',').map(Number))].filter((d) => d >= 1 && d <= 7);
+  const weekdays = chosen.length > 0 ? chosen.sort((a, b) => a - b) : [weekday(plan.first_date)];
+  const monthDay = plan.month_day && plan.month_day >= 1 && plan.month_day <= 31 ? plan.month_day : ymd(plan.first_date)[2];
+  const firstMonday = addDays(plan.first_date, 1 - weekday(plan.first_date));
+  return { first: plan.first_date, kind, every, weekdays, monthDay, firstMonday };
+}
+type Schedule = ReturnType<typeof normalised>;
+
+/** The index of the period (day run, week, month or year of the interval) that holds `date`; negative before the first. */
+function periodOf(s: Schedule, date: string): number {
+  switch (s.kind) {
+    case 'days':
+      return Math.floor(daysBetween(s.first, date) / s.every);
+    case 'weekly':
+      return Math.floor(daysBetween(s.firstMonday, date) / (7 * s.every));
+    case 'monthly':
+      return Math.floor((monthIndex(date) - monthIndex(s.first)) / s.every);
+    case 'yearly':
+      return Math.floor((ymd(date)[0] - ymd(s.first)[0]) / s.every);
+  }
+}
+
+/** The due dates of period `k` (k ≥ 0) in order, none before the first date. */
+function periodDates(s: Schedule, k: number): string[] {
+  let dates: string[];
+  switch (s.kind) {
+    case 'days':
+      dates = [addDays(s.first, k * s.every)];
+      break;
+    case 'weekly': {
+      const monday = addDays(s.firstMonday, k * s.every * 7);
+      dates = s.weekdays.map((d) => addDays(monday, d - 1));
+      break;
+    }
+    case 'monthly': {
+      const index = monthIndex(s.first) + k * s.every;
+      dates = [clampedDay(Math.floor(index / 12), (index % 12) + 1, s.monthDay)];
+      break;
+    }
+    case 'yearly': {
+      const [year, month, day] = ymd(s.first);
+      dates = [clampedDay(year + k * s.every, month, day)];
+      break;
+    }
+  }
+  return dates.filter((date) => date >= s.first);
+}
+
+/** The due dates from `from` to `to`, both included, at most `limit` of them. */
+function datesBetween(s: Schedule, from: string, to: string | undefined, limit: number): string[] {
+  if (s.every === 0) return [];
+  const found: string[] = [];
+  for (let k = Math.max(0, periodOf(s, from)); found.length < limit; k++) {
+    const dates = periodDates(s, k);
+    if (to !== undefined && dates.length > 0 && dates[0] > to) break;
+    for (const date of dates) if (date >= from && (to === undefined || date <= to) && found.length < limit) found.push(date);
+    // A run of empty periods cannot happen past the first, so this only guards against a broken schedule.
+    if (k > Math.max(0, periodOf(s, from)) + 4000) break;
+  }
+  return found;
 }
 
 /**
- * The due dates a plan needs tasks for on `today`: the due date of the period that is
- * running (the latest one not after today) and every later one within the lead time.
- * Periods missed while the service was down are not filled in afterwards: one overdue task
- * per plan says as much as a pile of them.
+ * The due dates of a plan on and after `from`, `count` of them, counted by the calendar: every N
+ * days from the first date; every N weeks (from the first date's week) on the chosen weekdays; every
+ * N months (from the first date's month) on the chosen day, a shorter month taking its last day;
+ * every N years on the first date's day, 29 February taking 28 February in other years.
  */
-export function dueDatesToGenerate(plan: PlanSchedule, today: string, leadDays = GENERATION_LEAD_DAYS): string[] {
-  const interval = plan.interval_days;
-  if (!Number.isInteger(interval) || interval < 1) return [];
-  const horizon = daysBetween(plan.first_date, today) + leadDays;
-  if (horizon < 0) return [];
-  const last = Math.floor(horizon / interval);
-  const running = Math.max(0, Math.floor(daysBetween(plan.first_date, today) / interval));
-  const dates: string[] = [];
-  for (let k = running; k <= last; k++) dates.push(addDays(plan.first_date, k * interval));
+export function dueDatesFrom(plan: PlanSchedule, from: string, count: number): string[] {
+  return datesBetween(normalised(plan), from < plan.first_date ? plan.first_date : from, undefined, count);
+}
+
+/** The latest due date of a plan on or before `day`, undefined before the first. */
+export function latestDueDate(plan: PlanSchedule, day: string): string | undefined {
+  const s = normalised(plan);
+  if (s.every === 0 || day < s.first) return undefined;
+  for (let k = periodOf(s, day); k >= 0; k--) {
+    const dates = periodDates(s, k).filter((date) => date <= day);
+    if (dates.length > 0) return dates[dates.length - 1];
+  }
+  return undefined;
+}
+
+/**
+ * The due date that follows a completion on `completedDay` when a plan counts from the last
+ * completion: N days later; the first chosen weekday after N−1 more weeks; the chosen day N months
+ * on; the first date's day N years on.
+ */
+export function dueAfterCompletion(plan: PlanSchedule, completedDay: string): string {
+  const s = normalised(plan);
+  const every = Math.max(1, s.every);
+  switch (s.kind) {
+    case 'days':
+      return addDays(completedDay, every);
+    case 'weekly': {
+      const after = addDays(completedDay, (every - 1) * 7);
+      for (let i = 1; ; i++) {
+        const date = addDays(after, i);
+        if (s.weekdays.includes(weekday(date))) return date;
+      }
+    }
+    case 'monthly': {
+      const index = monthIndex(completedDay) + every;
+      return clampedDay(Math.floor(index / 12), (index % 12) + 1, s.monthDay);
+    }
+    case 'yearly': {
+      const [, month, day] = ymd(s.first);
+      return clampedDay(ymd(completedDay)[0] + every, month, day);
+    }
+  }
+}
+
+/** What is known about a plan's tasks when deciding which to generate. */
+export interface PlanHistory {
+  countFrom?: string;
+  /** The latest due date the plan has a task for. */
+  lastDue?: string;
+  /** One of its tasks is not completed yet. */
+  hasOpenTask?: boolean;
+  /** The day its latest completed task was completed. */
+  lastCompleted?: string;
+}
+
+/**
+ * The due dates a plan needs tasks for on `today`: the due date of the period that is running
+ * (the latest one not after today) and every later one within the lead time, past the latest task
+ * it has, so that a changed plan applies from its next task and never fills in dates before it.
+ * Periods missed while the service was down are not filled in afterwards: one overdue task per
+ * plan says as much as a pile of them. A plan that counts from the last completion has one task at
+ * a time: the next one is due the interval after the last completion.
+ */
+export function dueDatesToGenerate(
+  plan: PlanSchedule,
+  today: string,
+  leadDays = GENERATION_LEAD_DAYS,
+  history: PlanHistory = {},
+): string[] {
+  const horizon = addDays(today, leadDays);
+  const byCalendar = () => {
+    const running = latestDueDate(plan, today);
+    const coming = datesBetween(normalised(plan), addDays(today, 1) < plan.first_date ? plan.first_date : addDays(today, 1), horizon, 400);
+    return [...(running ? [running] : []), ...coming].filter((date) => !history.lastDue || date > history.lastDue);
+  };
+  if (history.countFrom !== 'completion') return byCalendar();
+  if (history.hasOpenTask) return [];
+  if (!history.lastCompleted) return byCalendar().slice(0, 1);
+  let next = dueAfterCompletion(plan, history.lastCompleted);
+  if (history.lastDue && next <= history.lastDue) next = dueAfterCompletion(plan, history.lastDue);
+  return next <= horizon ? [next] : [];
+}
+
+/**
+ * The next `count` due dates as the console shows them before a plan is saved: by the calendar
+ * from `today`, or, for a plan counting from the last completion, each one the interval after the
+ * one before, as if every task were completed on its due date.
+ */
+export function previewDueDates(plan: PlanSchedule, countFrom: string, today: string, count = 5): string[] {
+  if (countFrom !== 'completion') return dueDatesFrom(plan, today, count);
+  const dates = dueDatesFrom(plan, today, 1);
+  while (dates.length > 0 && dates.length < count) dates.push(dueAfterCompletion(plan, dates[dates.length - 1]));
   return dates;
 }
 
@@ -244,4 +418,68 @@ export function nextDailyRun(now: number): number {
   const d = new Date(now);
   const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 0, 1, 0).getTime();
   return Math.max(now + 1000, next);
+}
+
+// ---- plans as the console writes them ---------------------------------------------------
+
+export interface PlanItemInput {
+  item: string;
+  part: string;
+  requirements: string;
+}
+
+export interface PlanInput {
+  levelName: string;
+  items: readonly PlanItemInput[];
+  teamId: number | null;
+  personIds: readonly number[];
+  firstDate: string;
+  intervalKind: string;
+  interval: number;
+  weekdays: readonly number[];
+  monthDay: number | null;
+  durationDays: number;
+  countFrom: string;
+  enabled: boolean;
+}
+
+export interface CheckedPlan extends Omit<PlanInput, 'weekdays' | 'items' | 'levelName'> {
+  levelName: string;
+  items: PlanItemInput[];
+  /** "1,3,5" for a weekly plan, "" otherwise. */
+  weekdays: string;
+}
+
+/**
+ * A plan form's own fields, each message naming what to fix: a level, at least one item with a
+ * name, someone responsible, a real first date, and the interval's own choice (weekdays of a weekly
+ * plan). Texts are trimmed; a monthly plan's day is kept only for monthly plans.
+ */
+export function checkPlanInput(input: PlanInput): Decision<CheckedPlan> {
+  const levelName = input.levelName.trim();
+  if (!levelName) return invalid('请输入保养级别');
+  if (input.items.length === 0) return invalid('请至少添加一个保养项目');
+  const items = input.items.map((i) => ({ item: i.item.trim(), part: i.part.trim(), requirements: i.requirements.trim() }));
+  const unnamed = items.findIndex((i) => !i.item);
+  if (unnamed >= 0) return invalid(`第${unnamed + 1}个保养项目：请输入项目名称`);
+  if (input.personIds.length === 0) return invalid('请选择保养负责人');
+  if (!isLocalDate(input.firstDate)) return invalid('首次保养日期无效');
+  if (!(INTERVAL_KINDS as readonly string[]).includes(input.intervalKind)) return invalid('保养周期无效');
+  if (!Number.isInteger(input.interval) || input.interval < 1) return invalid('保养周期须是正整数');
+  if (input.intervalKind === 'weekly' && !input.weekdays.some((d) => d >= 1 && d <= 7)) return invalid('请选择每周的保养日');
+  if (!(COUNT_FROM as readonly string[]).includes(input.countFrom)) return invalid('周期计算方式无效');
+  if (!Number.isInteger(input.durationDays) || input.durationDays < 1) return invalid('计划工期须是正整数');
+  return allow({
+    ...input,
+    levelName,
+    items,
+    weekdays: input.intervalKind === 'weekly' ? [...new Set(input.weekdays)].sort((a, b) => a - b).join(',') : '',
+    monthDay: input.intervalKind === 'monthly' ? input.monthDay : null,
+  });
+}
+
+/** The next plan number of a company: "BYJH" and four digits, one past the highest it has. */
+export function nextPlanCode(codes: readonly string[]): string {
+  const highest = Math.max(0, ...codes.map((code) => /^BYJH(\d+)$/.exec(code)?.[1]).filter(Boolean).map(Number));
+  return `BYJH${String(highest + 1).padStart(4, '0')}`;
 }

@@ -145,6 +145,42 @@ export interface GenerationScope {
 }
 
 /**
+ * Creates the task of `plan` due on `dueDate` with the plan's team, people, level and items as
+ * they are now; undefined when the plan has one for that date already.
+ */
+async function createTask(trx: Db, plan: repo.EnabledPlan, dueDate: string, nowText: string): Promise<{ id: number; code: string } | undefined> {
+  const companyId = plan.company_id;
+  const people = await repo.planPeople(trx, companyId, plan.id);
+  const items = await repo.planItems(trx, companyId, plan.id);
+  const period = plannedPeriod(dueDate, plan.duration_days);
+  const code = taskCode(plan.code, dueDate);
+  const taskId = await repo.insertTask(trx, {
+    companyId,
+    planId: plan.id,
+    deviceId: plan.device_id,
+    code,
+    dueDate,
+    status: initialStatus(period.start, nowText),
+    teamId: plan.team_id,
+    teamName: plan.team_name ?? '',
+    personsName: people.map((p) => p.nick_name).join(','),
+    levelName: plan.level_name,
+    planStart: period.start,
+    planEnd: period.end,
+    createdAt: nowText,
+  });
+  if (taskId === undefined) return undefined;
+  await repo.insertTaskPeople(
+    trx,
+    companyId,
+    taskId,
+    people.map((p) => p.id),
+  );
+  await repo.insertTaskItems(trx, companyId, taskId, items);
+  return { id: taskId, code };
+}
+
+/**
  * Creates the tasks that enabled plans need at `now` (see `dueDatesToGenerate`), each with
  * the plan's team, people, level and items as they are now. Idempotent: a plan gets at most
  * one task per due date however often this runs. Returns how many tasks it created.
@@ -154,44 +190,28 @@ export async function generateDueTasks(db: Db, now: number, scope: GenerationSco
   const nowText = formatDateTime(now);
   let created = 0;
   for (const plan of await repo.enabledPlans(db, scope)) {
-    const dueDates = dueDatesToGenerate(plan, today);
-    if (dueDates.length === 0) continue;
     created += await inTransaction(db, async (trx) => {
-      const companyId = plan.company_id;
-      const people = await repo.planPeople(trx, companyId, plan.id);
-      const items = await repo.planItems(trx, companyId, plan.id);
+      const history = await repo.planHistory(trx, plan.company_id, plan.id);
       let inserted = 0;
-      for (const dueDate of dueDates) {
-        const period = plannedPeriod(dueDate, plan.duration_days);
-        const taskId = await repo.insertTask(trx, {
-          companyId,
-          planId: plan.id,
-          deviceId: plan.device_id,
-          code: taskCode(plan.code, dueDate),
-          dueDate,
-          status: initialStatus(period.start, nowText),
-          teamId: plan.team_id,
-          teamName: plan.team_name ?? '',
-          personsName: people.map((p) => p.nick_name).join(','),
-          levelName: plan.level_name,
-          planStart: period.start,
-          planEnd: period.end,
-          createdAt: nowText,
-        });
-        if (taskId === undefined) continue;
-        inserted++;
-        await repo.insertTaskPeople(
-          trx,
-          companyId,
-          taskId,
-          people.map((p) => p.id),
-        );
-        await repo.insertTaskItems(trx, companyId, taskId, items);
+      for (const dueDate of dueDatesToGenerate(plan, today, undefined, { ...history, countFrom: plan.count_from })) {
+        if (await createTask(trx, plan, dueDate, nowText)) inserted++;
       }
       return inserted;
     });
   }
   return created;
+}
+
+/**
+ * Makes today's task of a plan at once, enabled or not, so that a new plan can be tried; undefined
+ * when the company has no such plan, null when the plan has a task for today already.
+ */
+export async function generateTodayTask(db: Db, companyId: number, planId: number, now: number): Promise<{ id: number; code: string } | null | undefined> {
+  return inTransaction(db, async (trx) => {
+    const plan = await repo.generationPlan(trx, companyId, planId);
+    if (!plan) return undefined;
+    return (await createTask(trx, plan, localDate(now), formatDateTime(now))) ?? null;
+  });
 }
 
 /** One daily run: new tasks, then the status of the tasks whose period has begun. */

@@ -111,7 +111,8 @@ export async function findTask(
     ...toRow(row),
     requireStandardItems: items.map((i) => ({
       id: i.id,
-      standardItemName: i.standard_item_name,
+      // The phone shows a number item's range beside its name; the unit goes with the name.
+      standardItemName: i.unit ? `${i.standard_item_name}（${i.unit}）` : i.standard_item_name,
       recordType: i.record_type,
       normalOption: i.normal_option,
       abnormalOption: i.abnormal_option,

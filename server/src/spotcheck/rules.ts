@@ -64,6 +64,8 @@ export interface EvaluatedRecord {
 const NUMBER = /^\d+(\.\d*)?$/;
 /** Pictures one item may carry. */
 export const MAX_PICTURES = 3;
+/** What an item's `upload_field` says about pictures. */
+export const PICTURES = { none: 0, allowed: 1, required: 2 } as const;
 
 /** The answers of an option text ("正常/良好"), trimmed, without empty ones. */
 export function splitOptions(options: string): string[] {
@@ -206,6 +208,10 @@ export function evaluateSpotCheck(
   for (const def of definitions) {
     const item = evaluateItem(def, byId.get(def.id));
     if (!item.ok) return item;
+    // An item that asks for pictures gets at least one whenever it is inspected.
+    const pictures = JSON.parse(item.value.imgUrl || '[]') as unknown[];
+    if (def.upload_field === PICTURES.required && item.value.status !== ITEM_STATUS.notInspected && pictures.length === 0)
+      return invalid(`点检项「${def.standard_item_name}」需要上传图片`);
     items.push(item.value);
   }
   return allow({
@@ -248,4 +254,78 @@ export function movesLastCheck(lastCheckTime: string | null, endTime: string): b
 /** The success message the check screen shows. */
 export function savedMessage(errItemCount: number): string {
   return errItemCount > 0 ? `点检完成，发现${errItemCount}项异常` : '点检完成';
+}
+
+// ---- checklists as the console writes them ------------------------------------------------
+
+export const CHECK_UNITS = ['shift', 'day', 'week', 'month'] as const;
+
+export interface ChecklistItemInput {
+  /** The item's id when it is kept from before; null for a new one. */
+  id: number | null;
+  name: string;
+  recordType: number;
+  normalOption: string;
+  abnormalOption: string;
+  required: boolean;
+  /** 0 no pictures, 1 allowed, 2 required. */
+  pictures: number;
+  description: string;
+  min: number | null;
+  max: number | null;
+  unit: string;
+}
+
+export interface ChecklistInput {
+  principalId: number | null;
+  checkerIds: readonly number[];
+  checkEvery: number;
+  checkUnit: string;
+  items: readonly ChecklistItemInput[];
+}
+
+export type CheckedChecklistItem = ChecklistItemInput;
+
+/** Options as stored: the answers trimmed and joined by "/" (a full-width "／" read as one). */
+const joinedOptions = (options: string) => splitOptions(options.replace(/／/g, '/')).join('/');
+
+/**
+ * A checklist form's own fields, each message naming the item by its place: every item named, a
+ * choice item with answers in both groups (the phone colours the abnormal ones), a number item
+ * with a normal range whose ends are in order. Fields an item's type has no use for are cleared,
+ * so the phone never shows a stale range on a text item.
+ */
+export function checkChecklistInput(input: ChecklistInput): Decision<ChecklistInput & { items: CheckedChecklistItem[] }> {
+  if (input.principalId === null) return invalid('请选择点检负责人');
+  if (!(CHECK_UNITS as readonly string[]).includes(input.checkUnit)) return invalid('点检频次无效');
+  if (!Number.isInteger(input.checkEvery) || input.checkEvery < 1) return invalid('点检频次须是正整数');
+  if (input.items.length === 0) return invalid('请至少添加一个点检项目');
+  const items: CheckedChecklistItem[] = [];
+  for (const [index, item] of input.items.entries()) {
+    const at = `第${index + 1}个点检项目：`;
+    const name = item.name.trim();
+    if (!name) return invalid(`${at}请输入项目名称`);
+    const isChoice = item.recordType === RECORD_TYPE.single || item.recordType === RECORD_TYPE.multiple;
+    const normalOption = isChoice ? joinedOptions(item.normalOption) : '';
+    const abnormalOption = isChoice ? joinedOptions(item.abnormalOption) : '';
+    if (isChoice && (!normalOption || !abnormalOption)) return invalid(`${at}请填写正常选项和异常选项`);
+    if (isChoice) {
+      const normal = new Set(normalOption.split('/'));
+      if (abnormalOption.split('/').some((o) => normal.has(o))) return invalid(`${at}同一选项不能既正常又异常`);
+    }
+    const isNumber = item.recordType === RECORD_TYPE.number;
+    if (isNumber && (item.min === null || item.max === null)) return invalid(`${at}请填写正常范围`);
+    if (isNumber && item.min! > item.max!) return invalid(`${at}正常范围的下限不能大于上限`);
+    items.push({
+      ...item,
+      name,
+      normalOption,
+      abnormalOption,
+      description: item.description.trim(),
+      min: isNumber ? item.min : null,
+      max: isNumber ? item.max : null,
+      unit: isNumber ? item.unit.trim() : '',
+    });
+  }
+  return allow({ ...input, checkerIds: [...new Set(input.checkerIds)], items });
 }

@@ -13,6 +13,7 @@ import * as consoleLog from './011_console.js';
 import * as repairLists from './012_repair_lists.js';
 import * as importJob from './013_import_job.js';
 import * as repairVersion from './014_repair_version.js';
+import * as plansChecklists from './015_plans_checklists.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '012_repair_lists': repairLists,
   '013_import_job': importJob,
   '014_repair_version': repairVersion,
+  '015_plans_checklists': plansChecklists,
 };

@@ -1,0 +1,224 @@
+import type { Db } from '../db/index.js';
+import { containsText } from '../db/like.js';
+import type { CheckedChecklistItem } from './rules.js';
+
+/**
+ * The console's queries of checklists: a device's spot-check task, its check people and its items,
+ * listed, read and written. Every query is scoped by company.
+ */
+
+export interface ConsoleChecklist {
+  id: number;
+  deviceId: number;
+  deviceName: string;
+  deviceCode: string;
+  principalId: number | null;
+  principalName: string;
+  checkers: Array<{ userId: number; nickName: string }>;
+  checkEvery: number;
+  checkUnit: string;
+  itemCount: number;
+  lastCheckTime: string;
+  createTime: string;
+}
+
+export interface ChecklistItemView {
+  id: number;
+  name: string;
+  recordType: number;
+  normalOption: string;
+  abnormalOption: string;
+  required: boolean;
+  pictures: number;
+  description: string;
+  min: number | null;
+  max: number | null;
+  unit: string;
+}
+
+function checklistRows(db: Db, companyId: number) {
+  return db
+    .selectFrom('spot_check_task as t')
+    .innerJoin('device as d', (join) => join.onRef('d.id', '=', 't.device_id').onRef('d.company_id', '=', 't.company_id'))
+    .leftJoin('user as u', (join) => join.onRef('u.id', '=', 't.principal_id').onRef('u.company_id', '=', 't.company_id'))
+    .select((eb) => [
+      't.id',
+      't.device_id',
+      'd.device_name',
+      'd.device_code',
+      't.principal_id',
+      'u.nick_name as principal_name',
+      't.check_every',
+      't.check_unit',
+      't.last_check_time',
+      't.created_at',
+      eb
+        .selectFrom('spot_check_item as i')
+        .select((e) => e.fn.countAll<number | string>().as('n'))
+        .whereRef('i.task_id', '=', 't.id')
+        .whereRef('i.company_id', '=', 't.company_id')
+        .as('item_count'),
+    ])
+    .where('t.company_id', '=', companyId);
+}
+
+type ChecklistRow = Awaited<ReturnType<ReturnType<typeof checklistRows>['executeTakeFirstOrThrow']>>;
+
+async function withCheckers(db: Db, companyId: number, rows: ChecklistRow[]): Promise<ConsoleChecklist[]> {
+  const ids = rows.map((r) => r.id);
+  const checkers = ids.length
+    ? await db
+        .selectFrom('spot_check_task_user as cu')
+        .innerJoin('user as u', (join) => join.onRef('u.id', '=', 'cu.user_id').onRef('u.company_id', '=', 'cu.company_id'))
+        .select(['cu.task_id', 'u.id as userId', 'u.nick_name as nickName'])
+        .where('cu.company_id', '=', companyId)
+        .where('cu.task_id', 'in', ids)
+        .orderBy('u.id')
+        .execute()
+    : [];
+  return rows.map((r) => ({
+    id: r.id,
+    deviceId: r.device_id,
+    deviceName: r.device_name,
+    deviceCode: r.device_code,
+    principalId: r.principal_id,
+    principalName: r.principal_name ?? '',
+    checkers: checkers.filter((c) => c.task_id === r.id).map(({ userId, nickName }) => ({ userId, nickName })),
+    checkEvery: r.check_every,
+    checkUnit: r.check_unit,
+    itemCount: Number(r.item_count ?? 0),
+    lastCheckTime: r.last_check_time ?? '',
+    createTime: r.created_at,
+  }));
+}
+
+/** A page of the company's checklists, by device code, with the filter's total. */
+export async function listChecklists(
+  db: Db,
+  companyId: number,
+  filter: { keyword?: string },
+  window: { offset: number; limit: number },
+): Promise<{ rows: ConsoleChecklist[]; total: number }> {
+  let query = checklistRows(db, companyId);
+  const keyword = filter.keyword?.trim();
+  if (keyword) query = query.where((eb) => eb.or([containsText(db, 'd.device_name', keyword), containsText(db, 'd.device_code', keyword)]));
+  const total = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await query.orderBy('d.device_code').orderBy('t.id').offset(window.offset).limit(window.limit).execute();
+  return { rows: await withCheckers(db, companyId, rows), total: Number(total.n) };
+}
+
+/** One checklist with its items in their order, or undefined. */
+export async function findChecklist(db: Db, companyId: number, id: number): Promise<(ConsoleChecklist & { items: ChecklistItemView[] }) | undefined> {
+  const row = await checklistRows(db, companyId).where('t.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const [checklist] = await withCheckers(db, companyId, [row]);
+  const items = await db
+    .selectFrom('spot_check_item')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('task_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return {
+    ...checklist,
+    items: items.map((i) => ({
+      id: i.id,
+      name: i.standard_item_name,
+      recordType: i.record_type,
+      normalOption: i.normal_option,
+      abnormalOption: i.abnormal_option,
+      required: i.required_field === 1,
+      pictures: i.upload_field,
+      description: i.description,
+      min: i.number_value_min,
+      max: i.number_value_max,
+      unit: i.unit,
+    })),
+  };
+}
+
+/** The checklists the devices have already: device id → checklist id. */
+export async function checklistsOfDevices(db: Db, companyId: number, deviceIds: readonly number[]): Promise<Map<number, number>> {
+  if (deviceIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('spot_check_task')
+    .select(['id', 'device_id'])
+    .where('company_id', '=', companyId)
+    .where('device_id', 'in', deviceIds)
+    .execute();
+  return new Map(rows.map((r) => [r.device_id, r.id]));
+}
+
+export interface ChecklistValues {
+  principalId: number;
+  checkerIds: readonly number[];
+  checkEvery: number;
+  checkUnit: string;
+  items: readonly CheckedChecklistItem[];
+}
+
+export async function insertChecklist(db: Db, companyId: number, deviceId: number, values: ChecklistValues, createdAt: string): Promise<number> {
+  const row = await db
+    .insertInto('spot_check_task')
+    .values({ company_id: companyId, device_id: deviceId, principal_id: values.principalId, check_every: values.checkEvery, check_unit: values.checkUnit, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await setChecklistParts(db, companyId, row.id, values, false);
+  return row.id;
+}
+
+/** `keepIds`: the items keep their ids where the form names them, so records of earlier checks still point at them. */
+export async function updateChecklist(db: Db, companyId: number, id: number, values: ChecklistValues, keepIds: boolean): Promise<void> {
+  await db
+    .updateTable('spot_check_task')
+    .set({ principal_id: values.principalId, check_every: values.checkEvery, check_unit: values.checkUnit })
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .execute();
+  await setChecklistParts(db, companyId, id, values, keepIds);
+}
+
+const itemColumns = (item: CheckedChecklistItem, sort: number) => ({
+  standard_item_name: item.name,
+  record_type: item.recordType,
+  normal_option: item.normalOption,
+  abnormal_option: item.abnormalOption,
+  required_field: item.required ? 1 : 0,
+  upload_field: item.pictures,
+  description: item.description,
+  number_value_min: item.min,
+  number_value_max: item.max,
+  unit: item.unit,
+  sort,
+});
+
+async function setChecklistParts(db: Db, companyId: number, taskId: number, values: ChecklistValues, keepIds: boolean): Promise<void> {
+  await db.deleteFrom('spot_check_task_user').where('company_id', '=', companyId).where('task_id', '=', taskId).execute();
+  if (values.checkerIds.length) {
+    await db
+      .insertInto('spot_check_task_user')
+      .values(values.checkerIds.map((user_id) => ({ company_id: companyId, task_id: taskId, user_id })))
+      .execute();
+  }
+  const kept = keepIds ? values.items.map((i) => i.id).filter((id): id is number => id !== null) : [];
+  let removal = db.deleteFrom('spot_check_item').where('company_id', '=', companyId).where('task_id', '=', taskId);
+  if (kept.length) removal = removal.where('id', 'not in', kept);
+  await removal.execute();
+  for (const [sort, item] of values.items.entries()) {
+    if (keepIds && item.id !== null) {
+      await db.updateTable('spot_check_item').set(itemColumns(item, sort)).where('company_id', '=', companyId).where('task_id', '=', taskId).where('id', '=', item.id).execute();
+    } else {
+      await db.insertInto('spot_check_item').values({ company_id: companyId, task_id: taskId, ...itemColumns(item, sort) }).execute();
+    }
+  }
+}
+
+export async function deleteChecklist(db: Db, companyId: number, id: number): Promise<void> {
+  await db.deleteFrom('spot_check_item').where('company_id', '=', companyId).where('task_id', '=', id).execute();
+  await db.deleteFrom('spot_check_task_user').where('company_id', '=', companyId).where('task_id', '=', id).execute();
+  await db.deleteFrom('spot_check_task').where('company_id', '=', companyId).where('id', '=', id).execute();
+}
