@@ -147,6 +147,12 @@ describe('screens whose first read fails or is refused', () => {
         actions: ['派工'],
       },
       {
+        name: 'the dispatch',
+        route: () => `/pages/maintenance/waitDispatch/dispatch?id=${repairId()}`,
+        missing: '未找到报修单',
+        actions: ['确定派工'],
+      },
+      {
         name: 'the repair in progress',
         route: () => `/pages/maintenance/under/underDetail?id=${repairId()}`,
         missing: '未找到维修单',

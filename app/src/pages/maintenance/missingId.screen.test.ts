@@ -52,10 +52,7 @@ describe.each(screens)('%s without an id', (_, screen, path, missing, action) =>
   );
 });
 
-/** The screens that read the request before they offer their action; the dispatch screen reads none. */
-const readingScreens = screens.filter(([, screen]) => screen !== Dispatch);
-
-describe.each(readingScreens)('%s with an id whose request cannot be had', (_, screen, path, missing, action) => {
+describe.each(screens)('%s with an id whose request cannot be had', (_, screen, path, missing, action) => {
   // Every other call is granted (the audit right included): only the request itself is not there.
   const grantRest = () => fake.reply('/', { data: { code: 200, data: true, rows: [] } });
 

@@ -9,6 +9,8 @@ let fake: FakeHost;
 
 useScreenHost((host) => {
   fake = host;
+  // The dispatch is offered once the request has been read.
+  fake.reply('/mesRepairInfoApply/view', { data: { code: 200, data: { id: 8, auditStatus: 1 } } });
   fake.reply('/saasTeam/list', { data: { code: 200, rows: [{ name: '机修一组' }, { name: '电工组' }] } });
   fake.reply('/saasTeam/user-list', (options) =>
     decodeURIComponent(options.url).includes('teamName=机修一组')
