@@ -6,6 +6,8 @@
 export const AREAS = [
   { key: 'organisation', title: '组织机构', icon: 'org' },
   { key: 'devices', title: '设备管理', icon: 'device' },
+  { key: 'maintenance', title: '保养管理', icon: 'maintenance' },
+  { key: 'spotcheck', title: '点检管理', icon: 'spotcheck' },
   { key: 'import', title: '数据导入', icon: 'import' },
   { key: 'labels', title: '标签打印', icon: 'label' },
   { key: 'changelog', title: '变更记录', icon: 'log' },

@@ -1,5 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { checklistRoutes } from '@/pages/checklists/routes';
 import { importRoutes } from '@/pages/import/routes';
+import { planRoutes } from '@/pages/plans/routes';
 import type { MenuMeta } from './menu';
 
 declare module 'vue-router' {
@@ -57,6 +59,8 @@ export const pageRoutes: RouteRecordRaw[] = [
     component: () => import('@/pages/changelog/ChangeLogPage.vue'),
     meta: { title: '变更记录', menu: { area: 'changelog', title: '变更记录' } },
   },
+  ...planRoutes,
+  ...checklistRoutes,
   ...importRoutes,
 ];
 

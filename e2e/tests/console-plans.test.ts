@@ -1,0 +1,258 @@
+/**
+ * Plans and checklists made in the console reach the phone: a maintenance plan for a new device with
+ * "立即生成" is a task on its principal's phone, who fills it in and completes it; a checklist with
+ * one item of each record type is on the phone's spot-check list, and its detail walks those items.
+ */
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage } from '../support/browser.js';
+import { CONSOLE_PATH, consolePage, signInToConsole } from '../support/console.js';
+import { DEMO_PASSWORD, DEMO_USERNAME } from '../support/demoData.js';
+import { signIn } from '../support/session.js';
+import { startService, type RunningService } from '../support/service.js';
+
+const MAINTAIN_LIST = '/pages/deviceMaintain/deviceMaintainList';
+const MAINTAIN_DETAIL = '/pages/deviceMaintain/deviceMaintainDetail';
+const SPOT_LIST = '/pages/spotcheck/spotcheckList';
+const SPOT_DETAIL = '/pages/spotcheck/spotcheckDetail';
+const PRINCIPAL = 'repairer1';
+
+let service: RunningService;
+let browser: Browser;
+let consoleContext: BrowserContext;
+let desk: Page;
+let adminToken: string;
+let principalName: string;
+let broken = '';
+
+function step(name: string, body: () => Promise<void>) {
+  it(name, async (ctx) => {
+    if (broken) ctx.skip(`an earlier step failed: ${broken}`);
+    try {
+      await body();
+    } catch (error) {
+      broken = name;
+      throw error;
+    }
+  });
+}
+
+function topScreen(page: Page, path: string): Locator {
+  return page.locator(`section.fw-page[data-page="${path}"]`);
+}
+
+/** Screenshots for looking at the pages, taken only when `E2E_SHOTS` names a folder. */
+async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SHOTS;
+  if (!folder) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(folder, `console-plans-${name}.png`) });
+}
+
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(service.dataDir, 'fixwick.db'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** A device of the demo company, registered through the console's own route. */
+async function registerDevice(code: string, name: string): Promise<number> {
+  const answer = await fetch(`${service.api}/console/device`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+    body: JSON.stringify({ name, code, qrcode: '', model: 'E2E-1', typeId: null, deptId: null, position: '二车间', tags: '', headerId: null, usageStatus: '', producer: '', arrivalDate: '', pictures: '' }),
+  });
+  const body = (await answer.json()) as { code: number; data: { id: number } };
+  expect(body.code).toBe(200);
+  return body.data.id;
+}
+
+/** Picks an option of an Element Plus select by typing `typed` and clicking the option holding `option`. */
+async function choose(page: Page, select: Locator, typed: string, option: string): Promise<void> {
+  await select.click();
+  await page.keyboard.type(typed);
+  await page.locator('.el-select-dropdown__item').filter({ visible: true }).filter({ hasText: option }).first().click();
+  // A multiple select stays open after a choice; a click on the dialog's title closes it.
+  await page.locator('.el-dialog__title').filter({ visible: true }).click();
+  await page.locator('.el-select-dropdown').filter({ visible: true }).waitFor({ state: 'hidden' });
+}
+
+async function expectMessage(page: Page, text: string): Promise<void> {
+  await page.locator('.el-message').filter({ hasText: text }).first().waitFor();
+}
+
+beforeAll(async () => {
+  service = await startService({ CAPTCHA: 'off' });
+  browser = await launchBrowser();
+  const login = await fetch(`${service.api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_USERNAME, password: DEMO_PASSWORD, code: '', uuid: '' }),
+  });
+  adminToken = ((await login.json()) as { token: string }).token;
+  principalName = query<{ nick_name: string }>('SELECT nick_name FROM user WHERE user_name = ?', PRINCIPAL)[0].nick_name;
+  ({ context: consoleContext, page: desk } = await consolePage(browser, service.origin));
+  await signInToConsole(desk, service.dataDir, DEMO_USERNAME, DEMO_PASSWORD, 'plans');
+  await desk.waitForURL(/\/iot-saas\/plans$/);
+});
+
+afterAll(async () => {
+  await consoleContext?.close().catch(() => undefined);
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('a maintenance plan made in the console', () => {
+  const device = { code: 'E2E-PLAN-01', name: '端到端试验冲床' };
+  let taskCode = '';
+
+  step('is made for a new device, showing its next five dates before it is saved', async () => {
+    await registerDevice(device.code, device.name);
+    await desk.reload();
+    await desk.getByRole('button', { name: '新增计划' }).click();
+    const form = desk.locator('[data-test="plan-form"]');
+    await form.waitFor();
+    await choose(desk, form.locator('[data-test="plan-devices"]'), device.code, device.name);
+    await form.getByPlaceholder('如：一级保养').fill('一级保养');
+    await choose(desk, form.locator('[data-test="plan-people"]'), principalName, principalName);
+    await form.getByText('按周', { exact: true }).click();
+    await form.locator('[data-test="plan-weekdays"]').getByText('周一', { exact: true }).click();
+    await form.locator('[data-test="plan-weekdays"]').getByText('周四', { exact: true }).click();
+    const dates = form.locator('[data-test="plan-preview"] .el-tag');
+    await expect.poll(() => dates.count()).toBe(5);
+    const shown = await dates.allInnerTexts();
+    // Mondays and Thursdays only, in order.
+    expect(shown.map((d) => new Date(`${d.trim()}T00:00:00`).getDay()).every((day) => day === 1 || day === 4)).toBe(true);
+    expect([...shown].sort()).toEqual(shown);
+    const items = form.locator('[data-test="plan-items"]');
+    await items.getByPlaceholder('如：润滑').fill('滑块润滑');
+    await items.getByPlaceholder('如：导轨').fill('滑块导轨');
+    await items.getByPlaceholder('如：加注 32 号导轨油').fill('加注锂基脂');
+    await form.getByRole('button', { name: '添加项目' }).click();
+    await items.getByPlaceholder('如：润滑').nth(1).fill('离合器检查');
+    await shot(desk, 'plan-form');
+    await desk.locator('[data-test="plan-save"]').click();
+    await expectMessage(desk, '保养计划已新增');
+    const row = desk.locator('[data-test="plan-table"] .el-table__row', { hasText: device.name });
+    await row.waitFor();
+    await expect.poll(() => row.innerText()).toContain('每周（周一、周四）');
+    await expect.poll(() => row.innerText()).toContain(shown[0]);
+    await shot(desk, 'plans');
+  });
+
+  step('"立即生成" makes today’s task at once', async () => {
+    const row = desk.locator('[data-test="plan-table"] .el-table__row', { hasText: device.name });
+    await row.getByRole('button', { name: '立即生成' }).click();
+    await desk.locator('.el-message-box').getByRole('button', { name: '生成' }).click();
+    const message = desk.locator('.el-message').filter({ hasText: '已生成保养任务' }).first();
+    await message.waitFor();
+    taskCode = /已生成保养任务 (\S+)/.exec(await message.innerText())![1];
+    const stored = query<{ status: number; persons_name: string }>('SELECT status, persons_name FROM maintenance_task WHERE code = ?', taskCode);
+    expect(stored).toEqual([{ status: 1, persons_name: principalName }]);
+  });
+
+  step('is a task on the principal’s phone, who fills it in and completes it', async () => {
+    const { context, page } = await phonePage(browser, service.origin);
+    try {
+      await signIn(page, service.api, PRINCIPAL, DEMO_PASSWORD, MAINTAIN_LIST);
+      const list = topScreen(page, MAINTAIN_LIST);
+      const row = list.locator('[data-test="task-row"]', { hasText: device.name }).filter({ hasText: '待保养' });
+      await row.waitFor();
+      await row.click();
+      const detail = topScreen(page, MAINTAIN_DETAIL);
+      const rows = detail.locator('[data-test="maintain-item"]');
+      await expect.poll(() => rows.count()).toBe(2);
+      expect(await rows.first().innerText()).toContain('滑块润滑');
+      const form = detail.locator('[data-test="maintain-form"]');
+      // The pickers open on now: the start a minute back, the end now.
+      await form.locator('[data-test="maintain-start"]').click();
+      const sheet = page.locator('[data-test="datetime-picker"]').filter({ visible: true });
+      await sheet.locator('.van-picker__confirm').click();
+      await sheet.waitFor({ state: 'hidden' });
+      await form.locator('[data-test="maintain-end"]').click();
+      await sheet.locator('.van-picker__confirm').click();
+      await sheet.waitFor({ state: 'hidden' });
+      await form.locator('[data-test="maintain-description"]').fill('按计划完成');
+      await detail.locator('[data-test="maintain-items"] [data-test="all-done"]').click();
+      await detail.locator('[data-test="complete"]').click();
+      await detail.waitFor({ state: 'detached' });
+      await list.locator('[data-test="task-row"]', { hasText: device.name }).filter({ hasText: '已完成' }).first().waitFor();
+    } finally {
+      await context.close();
+    }
+    const stored = query<{ status: number; description: string }>('SELECT status, description FROM maintenance_task WHERE code = ?', taskCode);
+    expect(stored).toEqual([{ status: 3, description: '按计划完成' }]);
+    const items = query<{ result: number }>('SELECT i.result FROM maintenance_task_item i JOIN maintenance_task t ON t.id = i.task_id WHERE t.code = ?', taskCode);
+    expect(items.map((i) => i.result)).toEqual([1, 1]);
+  });
+});
+
+describe('a checklist made in the console', () => {
+  const device = { code: 'E2E-CHECK-01', name: '端到端试验空压机' };
+
+  step('gets one item of each record type', async () => {
+    await registerDevice(device.code, device.name);
+    await desk.goto(`${CONSOLE_PATH}checklists`);
+    await desk.getByRole('button', { name: '新增点检表' }).click();
+    const form = desk.locator('[data-test="checklist-form"]');
+    await form.waitFor();
+    await choose(desk, form.locator('[data-test="checklist-devices"]'), device.code, device.name);
+    await choose(desk, form.locator('[data-test="checklist-principal"]'), principalName, principalName);
+    const items = form.locator('[data-test="checklist-item"]');
+    // The form starts with one single-choice item; add the other three types.
+    for (const type of ['多选', '数值', '文本']) await form.getByRole('button', { name: `+ ${type}` }).click();
+    await expect.poll(() => items.count()).toBe(4);
+    await items.nth(0).getByPlaceholder('项目名称，如：油位').fill('油位');
+    await items.nth(0).getByPlaceholder('异常选项，用 / 分隔').fill('偏低/无油');
+    await items.nth(1).getByPlaceholder('项目名称，如：油位').fill('运行声音');
+    await items.nth(1).getByPlaceholder('正常选项，用 / 分隔').fill('平稳/轻微');
+    await items.nth(1).getByPlaceholder('异常选项，用 / 分隔').fill('尖叫/撞击');
+    await items.nth(2).getByPlaceholder('项目名称，如：油位').fill('排气温度');
+    await items.nth(2).getByPlaceholder('下限').fill('60');
+    await items.nth(2).getByPlaceholder('上限').fill('95');
+    await items.nth(2).getByPlaceholder('单位，如 ℃').fill('℃');
+    await items.nth(2).getByPlaceholder('检测说明（手机上显示在项目下方）').fill('读控制面板上的排气温度');
+    await items.nth(3).getByPlaceholder('项目名称，如：油位').fill('现场情况');
+    await shot(desk, 'checklist-form');
+    await desk.locator('[data-test="checklist-save"]').click();
+    await expectMessage(desk, '点检表已新增');
+    const row = desk.locator('[data-test="checklist-table"] .el-table__row', { hasText: device.name });
+    await row.waitFor();
+    await expect.poll(() => row.innerText()).toContain(principalName);
+    await shot(desk, 'checklists');
+  });
+
+  step('is on the phone’s spot-check list, and its detail walks those items', async () => {
+    const { context, page } = await phonePage(browser, service.origin);
+    try {
+      await signIn(page, service.api, PRINCIPAL, DEMO_PASSWORD, SPOT_LIST);
+      const row = topScreen(page, SPOT_LIST).locator('[data-test="spot-row"]', { hasText: device.name });
+      await row.waitFor();
+      expect(await row.innerText()).toContain(principalName);
+      await row.click();
+      const detail = topScreen(page, SPOT_DETAIL);
+      const item = detail.locator('[data-test="check-item"]');
+      await item.waitFor();
+      const seen: string[] = [];
+      for (let index = 0; index < 4; index++) {
+        await expect.poll(() => detail.locator('[data-test="progress"]').innerText()).toBe(`${index + 1}/4`);
+        seen.push((await item.locator('[data-test="item-name"]').innerText()).trim());
+        if (index === 0) expect(await item.locator('[data-test="single-choices"]').innerText()).toMatch(/正常[\s\S]*偏低[\s\S]*无油/);
+        if (index === 1) {
+          expect(await item.locator('[data-test="normal-choices"]').innerText()).toMatch(/平稳[\s\S]*轻微/);
+          expect(await item.locator('[data-test="abnormal-choices"]').innerText()).toMatch(/尖叫[\s\S]*撞击/);
+        }
+        if (index === 2) expect(await item.innerText()).toMatch(/正常范围：60 ~ 95[\s\S]*读控制面板上的排气温度/);
+        if (index < 3) await detail.locator('[data-test="next"]').click();
+      }
+      expect(seen.map((name) => name.replace(/[：*\s]/g, ''))).toEqual(['油位', '运行声音', '排气温度（℃）', '现场情况']);
+    } finally {
+      await context.close();
+    }
+  });
+});
