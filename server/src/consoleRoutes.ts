@@ -8,6 +8,7 @@ import { Refusal } from './http/errors.js';
 import { importConsole } from './import/console.js';
 import { maintenanceConsole } from './maintenance/console.js';
 import { spotcheckConsole } from './spotcheck/console.js';
+import { statisticsConsole } from './statistics/console.js';
 import { teamConsole } from './team/console.js';
 import { userConsole } from './user/console.js';
 
@@ -41,4 +42,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(spotcheckConsole);
   await app.register(changelogConsole);
   await app.register(importConsole, { prefix: '/import' });
+  await app.register(statisticsConsole);
 }

@@ -724,6 +724,15 @@ export interface ImportJobTable {
   undone_at: string | null;
 }
 
+// ---- a company's own options ---------------------------------------------------------------
+
+/** One option a company's administrators set (`overdue_hours`, `audit_roles`, …), its value as text. */
+export interface CompanyOptionTable {
+  company_id: number;
+  option_key: string;
+  option_value: string;
+}
+
 export interface Database {
   company: CompanyTable;
   dept: DeptTable;
@@ -775,6 +784,7 @@ export interface Database {
   maintenance_run: MaintenanceRunTable;
   change_log: ChangeLogTable;
   import_job: ImportJobTable;
+  company_option: CompanyOptionTable;
 }
 
 export type UserRow = Selectable<UserTable>;

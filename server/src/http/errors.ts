@@ -53,6 +53,14 @@ export const refusals = {
   dictValueUnknown: { code: 500, msg: '所选选项不存在' },
   headerUnknown: { code: 500, msg: '设备负责人不存在' },
   documentNotFound: { code: 500, msg: '文档不存在' },
+  // the console's settings and statistics
+  dictTypeUnknown: { code: 500, msg: '字典类型不存在' },
+  dictEntryNotFound: { code: 500, msg: '字典项不存在' },
+  dictValueTaken: { code: 500, msg: '该字典已有相同的字典值' },
+  dictValueForm: { code: 500, msg: '字典值格式不正确' },
+  dictEntryProtected: { code: 500, msg: '手机端依赖该字典项，不能删除或停用' },
+  statisticsRangeBackwards: { code: 500, msg: '结束日期不能早于开始日期' },
+  statisticsRangeTooLong: { code: 500, msg: '统计区间不能超过三年' },
   // devices
   deviceNotFound: { code: 500, msg: '未找到该设备' },
   subDeviceNotAllowed: { code: 500, msg: '所选设备不能作为该设备的子设备' },

@@ -14,6 +14,7 @@ import * as repairLists from './012_repair_lists.js';
 import * as importJob from './013_import_job.js';
 import * as repairVersion from './014_repair_version.js';
 import * as plansChecklists from './015_plans_checklists.js';
+import * as statistics from './016_statistics.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '013_import_job': importJob,
   '014_repair_version': repairVersion,
   '015_plans_checklists': plansChecklists,
+  '016_statistics': statistics,
 };
