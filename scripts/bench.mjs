@@ -76,7 +76,7 @@ if (largest) verdict(`largest screen chunk ${largest.route}`, largest.total.gzip
 
 const extra = process.argv.includes('--sizes-only')
   ? []
-  : ['bench/list.mjs', 'bench/scale.mjs', 'bench/import.mjs', 'bench/lighthouse.mjs'];
+  : ['bench/list.mjs', 'bench/scale.mjs', 'bench/notices.mjs', 'bench/import.mjs', 'bench/lighthouse.mjs'];
 for (const script of extra) {
   const path = join(root, 'scripts', script);
   if (!existsSync(path)) continue;
