@@ -2,8 +2,10 @@ import { rolesWithRight } from '../auth/roles.js';
 import type { Db } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
 import { inTransaction } from '../db/transaction.js';
+import { currentWriteContext } from '../db/writeContext.js';
 import { findDeviceRow, findDeviceType, setDeviceRepairState } from '../device/repository.js';
 import { enforce } from '../http/enforce.js';
+import { ok } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
 import { createMessages } from '../message/repository.js';
 import { auditReminder, passedOnForAudit, repairTask, type MessageText } from '../message/texts.js';
@@ -197,6 +199,15 @@ async function insertRequest(db: Db, actor: SignedInActor, input: ReportInput, n
 }
 
 /**
+ * The answer of a new request is its id, known before the commit: a repeat of the request's
+ * `Idempotency-Key` that finds the write stored but its answer not yet kept is answered with it.
+ */
+function answerOnceStored(id: number): void {
+  const context = currentWriteContext();
+  if (context) context.answerOnceStored = ok({ id });
+}
+
+/**
  * Reports a fault: a request in "待审核" with its number, and a message for everyone of
  * the company who may audit it (the reporter excepted: they know).
  *
@@ -221,6 +232,7 @@ export async function reportFault(db: Db, actor: SignedInActor, input: ReportInp
     const { draft, auditors } = early ?? (await prepare(trx));
     const applyNum = earlyNumber ?? (await nextNumber(trx, actor.companyId, 'BX', dayOf(now)));
     const request = await insertRepair(trx, { ...draft, apply_num: applyNum });
+    answerOnceStored(request.id);
     await tell(
       trx,
       actor.companyId,
@@ -428,6 +440,7 @@ export async function quickRepair(
     enforce(mayQuickRepair(await isInAnyTeam(trx, actor.companyId, actor.userId)));
     await checkDispatch(trx, actor.companyId, dispatch);
     const request = await insertRequest(trx, actor, report, now, RepairStatus.awaitingRepair);
+    answerOnceStored(request.id);
     await updateRepair(trx, actor.companyId, request.id, {
       repair_num: await nextNumber(trx, actor.companyId, 'WX', dayOf(now)),
       malfunction_source: report.malfunctionSource,
