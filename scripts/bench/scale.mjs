@@ -221,6 +221,22 @@ async function openChecker(env) {
   };
 }
 
+/**
+ * Takes the bench's own fault reports out of the kept SQLite data set again (their messages, and the
+ * devices they put in fault), so that every run measures the same data.
+ */
+function forgetReports(folder) {
+  const Database = require('better-sqlite3');
+  const db = new Database(join(folder, 'fixwick.db'));
+  db.transaction(() => {
+    db.exec(`DELETE FROM message WHERE from_type = 2 AND from_id IN (SELECT id FROM repair WHERE malfunction_description = '压测报修')`);
+    db.exec(`UPDATE device SET repair_status = 0 WHERE repair_status <> 0 AND id IN (SELECT device_id FROM repair WHERE malfunction_description = '压测报修')`);
+    db.exec(`DELETE FROM repair WHERE malfunction_description = '压测报修'`);
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
 /** One load; answers whose envelope is not 200 count as failed, each other one is handed to `onAnswer`. */
 async function load({ onAnswer, ...options }) {
   const autocannon = require('autocannon');
@@ -338,6 +354,7 @@ async function measure(label, env) {
     await checker.close();
     await stopService(child);
   }
+  if (!env.DATABASE_URL) forgetReports(env.DATA_DIR);
   return { ok, lines };
 }
 
