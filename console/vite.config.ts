@@ -11,10 +11,7 @@ export const CONSOLE_BASE = '/iot-saas/';
 export default defineConfig({
   base: CONSOLE_BASE,
   plugins: [vue(), precompress()],
-  define: {
-    // Every component is written with <script setup>; without the Options API the runtime is smaller.
-    __VUE_OPTIONS_API__: 'false',
-  },
+  // The Options API stays in: some of Element Plus's components (the tree select's nodes) are written with it.
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -84,17 +84,23 @@ export function findChromium() {
 }
 
 /**
- * What to do for the browser tests: the Debian packages to install (Chromium, and the CJK fonts the screens'
- * Chinese text is drawn with, each only when missing), or, when apt cannot be used, a warning or an error.
+ * What to do for the browser tests: the Debian packages to install (Chromium, the CJK fonts the screens'
+ * Chinese text is drawn with, and poppler's pdftoppm, which renders the printed label sheets for their
+ * codes to be read back; each only when missing), or, when apt cannot be used, a warning or an error.
  */
-export function browserSetup({ hasChromium, hasCjkFonts, canInstall }) {
-  const install = [...(hasChromium ? [] : ['chromium']), ...(hasCjkFonts ? [] : ['fonts-noto-cjk'])];
+export function browserSetup({ hasChromium, hasCjkFonts, hasPdfRenderer = true, canInstall }) {
+  const install = [
+    ...(hasChromium ? [] : ['chromium']),
+    ...(hasCjkFonts ? [] : ['fonts-noto-cjk']),
+    ...(hasPdfRenderer ? [] : ['poppler-utils']),
+  ];
   if (install.length === 0 || canInstall) return { install };
   if (hasChromium) {
-    return {
-      install: [],
-      warning: 'The CJK fonts are missing (Debian: fonts-noto-cjk): Chinese text in the browser tests shows as boxes.',
-    };
+    const missing = [
+      ...(hasCjkFonts ? [] : ['The CJK fonts are missing (Debian: fonts-noto-cjk): Chinese text in the browser tests shows as boxes.']),
+      ...(hasPdfRenderer ? [] : ['pdftoppm is missing (Debian: poppler-utils): the label sheet test cannot read its printed codes back.']),
+    ];
+    return { install: [], warning: missing.join(' ') };
   }
   return {
     install: [],
@@ -102,11 +108,12 @@ export function browserSetup({ hasChromium, hasCjkFonts, canInstall }) {
   };
 }
 
-/** Installs Debian's chromium and the CJK fonts, whichever is absent, when we may (root with apt). */
+/** Installs Debian's chromium, the CJK fonts and poppler-utils, whichever is absent, when we may (root with apt). */
 export async function ensureChromium() {
   const plan = browserSetup({
     hasChromium: Boolean(findChromium()),
     hasCjkFonts: spawnSync('sh', ['-c', 'fc-list 2>/dev/null | grep -qi "noto.*cjk"']).status === 0,
+    hasPdfRenderer: Boolean(which('pdftoppm')),
     canInstall: process.getuid?.() === 0 && Boolean(which('apt-get')),
   });
   if (plan.error) {
@@ -115,7 +122,7 @@ export async function ensureChromium() {
   }
   if (plan.warning) console.warn(`! ${plan.warning}`);
   if (plan.install.length > 0) {
-    console.log(`› installing ${plan.install.join(' and ')} through apt…`);
+    console.log(`› installing ${plan.install.join(', ')} through apt…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     await must('apt-get', ['update', '-qq'], { env });
     await must('apt-get', ['install', '-y', '-qq', ...plan.install], { env });

@@ -10,6 +10,8 @@ describe('setting up the browser for the tests', () => {
     [{ hasChromium: false, hasCjkFonts: true, canInstall: true }, { install: ['chromium'] }],
     [{ hasChromium: false, hasCjkFonts: false, canInstall: true }, { install: ['chromium', 'fonts-noto-cjk'] }],
     [{ hasChromium: true, hasCjkFonts: true, canInstall: false }, { install: [] }],
+    [{ hasChromium: true, hasCjkFonts: true, hasPdfRenderer: false, canInstall: true }, { install: ['poppler-utils'] }],
+    [{ hasChromium: false, hasCjkFonts: false, hasPdfRenderer: false, canInstall: true }, { install: ['chromium', 'fonts-noto-cjk', 'poppler-utils'] }],
   ];
   for (const [facts, expected] of cases) {
     it(`installs ${JSON.stringify(expected.install)} for ${JSON.stringify(facts)}`, () => {
@@ -22,6 +24,12 @@ describe('setting up the browser for the tests', () => {
     assert.deepEqual(plan.install, []);
     assert.match(plan.warning, /fonts-noto-cjk/);
     assert.equal(plan.error, undefined);
+  });
+
+  it('runs the tests without pdftoppm when it cannot be installed, and says so beside the fonts', () => {
+    const plan = browserSetup({ hasChromium: true, hasCjkFonts: false, hasPdfRenderer: false, canInstall: false });
+    assert.deepEqual(plan.install, []);
+    assert.match(plan.warning, /fonts-noto-cjk.*poppler-utils/);
   });
 
   it('stops without Chromium when it cannot be installed', () => {

@@ -55,6 +55,11 @@ export const pageRoutes: RouteRecordRaw[] = [
     meta: { title: '设备详情', activeMenu: '/devices/list' },
   },
   {
+    path: '/labels',
+    component: () => import('@/pages/labels/LabelsPage.vue'),
+    meta: { title: '标签打印', menu: { area: 'labels', title: '标签打印' } },
+  },
+  {
     path: '/changelog',
     component: () => import('@/pages/changelog/ChangeLogPage.vue'),
     meta: { title: '变更记录', menu: { area: 'changelog', title: '变更记录' } },
@@ -70,6 +75,8 @@ export const HOME = '/organisation/company';
 export const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('@/pages/login/LoginPage.vue'), meta: { title: '登录', public: true } },
   { path: '/forbidden', component: () => import('@/pages/login/ForbiddenPage.vue'), meta: { title: '无权限' } },
+  // A print view is a page of its own: no menu or header on the sheets.
+  { path: '/labels/print', component: () => import('@/pages/labels/LabelPrintPage.vue'), meta: { title: '打印标签' } },
   { path: '/', component: () => import('@/layout/ConsoleLayout.vue'), redirect: HOME, children: pageRoutes },
   { path: '/:rest(.*)*', redirect: HOME },
 ];
