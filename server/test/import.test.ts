@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { api, signIn, useTestApp } from './support/app.js';
+import { api, buildTestApp, signIn, useTestApp } from './support/app.js';
 import { testEngine } from './support/database.js';
 import { csv, importer, workbook, zip, type Job } from './support/importFiles.js';
 import { demoCompanyId } from './support/work.js';
@@ -266,6 +266,26 @@ describe('device import', () => {
       [4, '标签码“QR-RACE”已被设备SOMEONE-ELSE使用'],
     ]);
     expect(await devicesLike('RACE')).toEqual([]);
+  });
+});
+
+describe('a stop while an import runs', () => {
+  it('waits for the check in hand before the database closes', async () => {
+    const lines: string[] = [];
+    const { app } = await buildTestApp(
+      { auth: { captcha: false }, logLevel: 'info' },
+      { logger: { stream: { write: (line) => void lines.push(line) } } },
+    );
+    const admin = importer(app, await signIn(app, '13800000000'));
+    const { data: job } = await admin.upload(
+      'device',
+      'big.xlsx',
+      await workbook(DEVICE_HEADERS, deviceRows(5000, 'STOP')),
+    );
+    const started = await admin.call<Job>('POST', `/jobs/${job?.id}/check`, { mapping: job?.mapping });
+    expect(started.data?.status).toBe('checking');
+    await app.close();
+    expect(lines.filter((line) => /import failed|not recorded/.test(line))).toEqual([]);
   });
 });
 

@@ -57,7 +57,9 @@ export const importConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.addHook('onReady', async () => {
     if (app.db) await imports().markInterrupted();
   });
-  app.addHook('onClose', async () => {
+  // A stop waits for the check or store in hand before the database closes under it (the stop's
+  // deadline still holds: a store cut short by it rolls back whole).
+  app.addHook('preClose', async () => {
     await service?.settled();
   });
 
