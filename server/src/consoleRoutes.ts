@@ -4,13 +4,16 @@ import { changelogConsole } from './changelog/console.js';
 import { companyConsole } from './company/console.js';
 import { deptConsole } from './dept/console.js';
 import { deviceConsole } from './device/console.js';
+import { deviceExport } from './device/export.js';
 import { Refusal } from './http/errors.js';
 import { importConsole } from './import/console.js';
 import { maintenanceConsole } from './maintenance/console.js';
 import { spotcheckConsole } from './spotcheck/console.js';
 import { statisticsConsole } from './statistics/console.js';
+import { repairConsole } from './repair/console.js';
 import { teamConsole } from './team/console.js';
 import { userConsole } from './user/console.js';
+import { userExport } from './user/export.js';
 
 /** Path prefix of the admin console's routes, inside the API base. */
 export const CONSOLE_PREFIX = '/console';
@@ -40,6 +43,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(deviceConsole);
   await app.register(maintenanceConsole);
   await app.register(spotcheckConsole);
+  await app.register(deviceExport);
+  await app.register(userExport);
+  await app.register(repairConsole);
   await app.register(changelogConsole);
   await app.register(importConsole, { prefix: '/import' });
   await app.register(statisticsConsole);

@@ -6,7 +6,7 @@ import { serviceRoutes } from './support/routes.js';
 const label = (route: RouteOptions) => `${String(route.method)} ${route.url}`;
 
 /**
- * The routes that send no JSON: a stored file's bytes, the import and statistics workbooks, the task-notice socket,
+ * The routes that send no JSON: a stored file's bytes, the import and statistics workbooks and the exports, the task-notice socket,
  * and the feedback form, help site and download page with their stylesheets and script.
  */
 const NOT_JSON = [
@@ -14,6 +14,9 @@ const NOT_JSON = [
   `GET ${API_BASE}/console/import/template`,
   `GET ${API_BASE}/console/import/jobs/:id/problems.xlsx`,
   `GET ${API_BASE}/console/statistics/export`,
+  `GET ${API_BASE}/console/repair/board/export`,
+  `GET ${API_BASE}/console/device/export`,
+  `GET ${API_BASE}/console/user/export`,
   `GET ${NOTICE_BASE}/:key`,
   'GET /feedback',
   'POST /feedback',

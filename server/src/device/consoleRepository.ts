@@ -52,7 +52,7 @@ export interface ConsoleDevice {
   createTime: string;
 }
 
-function filtered(db: Db, companyId: number, filter: DeviceFilter) {
+export function filtered(db: Db, companyId: number, filter: DeviceFilter) {
   let query = db
     .selectFrom('device as d')
     .leftJoin('device_type as t', 't.id', 'd.device_type_id')
@@ -75,7 +75,7 @@ function filtered(db: Db, companyId: number, filter: DeviceFilter) {
   return query;
 }
 
-const selectDevice = (query: ReturnType<typeof filtered>) =>
+export const selectDevice = (query: ReturnType<typeof filtered>) =>
   query.select([
     'd.id',
     'd.device_name as name',
@@ -102,7 +102,7 @@ const selectDevice = (query: ReturnType<typeof filtered>) =>
 
 type SelectedDevice = Awaited<ReturnType<ReturnType<typeof selectDevice>['execute']>>[number];
 
-function toConsoleDevice(row: SelectedDevice): ConsoleDevice {
+export function toConsoleDevice(row: SelectedDevice): ConsoleDevice {
   return {
     ...row,
     qrcode: row.qrcode ?? '',

@@ -72,6 +72,9 @@ export const refusals = {
   repairStatusRecord: { code: 500, msg: '当前状态不允许填写维修记录' },
   repairStatusEnd: { code: 500, msg: '当前状态不允许结束维修' },
   repairStatusVerify: { code: 500, msg: '当前状态不允许验证' },
+  repairStatusReassign: { code: 500, msg: '只有待维修或维修中的工单可以改派' },
+  repairStatusClose: { code: 500, msg: '维修已结束或工单已关闭，不能关闭' },
+  closeReasonMissing: { code: 500, msg: '请填写关闭原因' },
   // repair flow: an action by the wrong person
   noAuditRight: { code: 500, msg: '您没有审核权限' },
   notCurrentAuditor: { code: 500, msg: '该报修单已转交其他审核人' },

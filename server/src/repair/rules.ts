@@ -303,3 +303,52 @@ export function deviceRepairState(
   if (hasOpenRequest) return DeviceRepairState.inFault;
   return lastClosedIsFixed === 0 ? DeviceRepairState.notRepaired : DeviceRepairState.none;
 }
+
+/** Statuses in which an administrator may hand an order to other people: dispatched, not yet ended. */
+export const REASSIGNABLE_STATUSES: readonly RepairStatus[] = [RepairStatus.awaitingRepair, RepairStatus.underRepair];
+
+/**
+ * Statuses in which a request may be closed without a repair: any before the repair has ended. An
+ * ended repair waits for its verification, which closes it either way.
+ */
+export const CLOSABLE_STATUSES: readonly RepairStatus[] = [0, 1, 2, 3];
+
+/** The audit history's entry of a request closed from the console. */
+export const CLOSE_RESULT = 4;
+export const CLOSE_RESULT_NAME = '关闭（不予维修）';
+
+/** Whether an order may be given to another team or other people now. */
+export function checkReassign(status: number): Decision<void, 'repairStatusReassign'> {
+  return (REASSIGNABLE_STATUSES as readonly number[]).includes(status) ? allow() : refuse('repairStatusReassign');
+}
+
+/**
+ * Whether a request may be closed as one that will not be repaired: only before its repair has
+ * ended, and only with the reason, which its history keeps. It moves to "已驳回", the status that
+ * leaves every working list of the phone and shows only among all requests, as one that was refused.
+ */
+export function decideClose(status: number, reason: string): Decision<RepairStatus, 'repairStatusClose' | 'closeReasonMissing'> {
+  if (!(CLOSABLE_STATUSES as readonly number[]).includes(status)) return refuse('repairStatusClose');
+  if (reason.trim() === '') return refuse('closeReasonMissing');
+  return allow(RepairStatus.rejected);
+}
+
+/**
+ * The people a reassignment tells about the order: those on it now who were not before, in the
+ * order chosen. Someone who keeps the order has been told already.
+ */
+export function newlyAssigned(before: readonly number[], after: readonly number[]): number[] {
+  const had = new Set(before);
+  return after.filter((id) => !had.has(id));
+}
+
+/** The statuses in words, as both clients show them. */
+export const STATUS_NAMES: Readonly<Record<number, string>> = {
+  0: '待审核',
+  1: '待派工',
+  2: '待维修',
+  3: '维修中',
+  4: '待验证',
+  5: '已完成',
+  6: '已驳回',
+};

@@ -36,7 +36,7 @@ export interface PersonRow {
   postNames: string[];
 }
 
-function filtered(db: Db, companyId: number, filter: PersonFilter) {
+export function filtered(db: Db, companyId: number, filter: PersonFilter) {
   let query = db.selectFrom('user as u').leftJoin('dept as d', 'd.id', 'u.dept_id').where('u.company_id', '=', companyId);
   const keyword = filter.keyword;
   if (keyword) {
@@ -62,7 +62,7 @@ function filtered(db: Db, companyId: number, filter: PersonFilter) {
   return query;
 }
 
-async function withRolesAndPosts<R extends { userId: number }>(db: Db, rows: R[]) {
+export async function withRolesAndPosts<R extends { userId: number }>(db: Db, rows: R[]) {
   const ids = rows.map((row) => row.userId);
   const roles = ids.length
     ? await db
@@ -95,7 +95,7 @@ async function withRolesAndPosts<R extends { userId: number }>(db: Db, rows: R[]
   });
 }
 
-const PERSON_COLUMNS = [
+export const PERSON_COLUMNS = [
   'u.id as userId',
   'u.user_name as userName',
   'u.nick_name as nickName',
