@@ -246,7 +246,7 @@ export const verifyBody = object(
 
 export const historyFilter = object({
   deviceCode: { type: 'string', maxLength: 128 },
-  pageNum: { type: 'integer', minimum: 1, default: 1 },
+  pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
   pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
 });
 
