@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { ensureInstalled, must, root } from './lib/run.mjs';
 
 const KB = 1024;
-const budgets = { entry: 120 * KB, screen: 30 * KB };
+const budgets = { entry: 120 * KB, screen: 30 * KB, consoleEntry: 300 * KB };
 
 await ensureInstalled();
 const dist = join(root, 'app', 'dist');
@@ -73,6 +73,39 @@ const verdict = (label, value, budget) => {
 verdict('JS + CSS to show the sign-in screen', entry.total.gzip, budgets.entry);
 const largest = screens[0];
 if (largest) verdict(`largest screen chunk ${largest.route}`, largest.total.gzip, budgets.screen);
+
+// The admin console: its entry (index.html with everything it imports statically) against its budget,
+// and each page's own chunk listed; the charts of the statistics page load with that page only.
+const consoleDist = join(root, 'console', 'dist');
+if (!existsSync(join(consoleDist, '.vite', 'manifest.json')) || process.argv.includes('--build')) {
+  await must('npm', ['run', 'build', '-w', 'console', '--silent']);
+}
+{
+  const consoleManifest = JSON.parse(readFileSync(join(consoleDist, '.vite', 'manifest.json'), 'utf8'));
+  const gzipOf = (file) => gzipSync(readFileSync(join(consoleDist, file)), { level: 9 }).length;
+  const reach = (key, seen = new Set()) => {
+    if (seen.has(key)) return seen;
+    seen.add(key);
+    for (const imported of consoleManifest[key].imports ?? []) reach(imported, seen);
+    return seen;
+  };
+  const own = (keys) => {
+    const files = new Set();
+    for (const key of keys) {
+      files.add(consoleManifest[key].file);
+      for (const css of consoleManifest[key].css ?? []) files.add(css);
+    }
+    return [...files].reduce((sum, file) => sum + gzipOf(file), 0);
+  };
+  const consoleEntry = Object.keys(consoleManifest).find((k) => consoleManifest[k].isEntry);
+  const entryFiles = reach(consoleEntry);
+  console.log('\nConsole pages (what opening one loads beyond the entry, JS + CSS gzip)');
+  for (const key of Object.keys(consoleManifest).filter((k) => consoleManifest[k].isDynamicEntry && k.includes('src/pages/'))) {
+    const keys = [...reach(key)].filter((k) => !entryFiles.has(k));
+    console.log(`${key.replace(/^.*src\/pages\//, '').padEnd(48).slice(0, 48)} ${fmt(own(keys))}`);
+  }
+  verdict('console entry (JS + CSS)', own(entryFiles), budgets.consoleEntry);
+}
 
 const extra = process.argv.includes('--sizes-only')
   ? []

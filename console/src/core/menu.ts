@@ -8,6 +8,7 @@ export const AREAS = [
   { key: 'devices', title: '设备管理', icon: 'device' },
   { key: 'maintenance', title: '保养管理', icon: 'maintenance' },
   { key: 'spotcheck', title: '点检管理', icon: 'spotcheck' },
+  { key: 'statistics', title: '统计分析', icon: 'chart' },
   { key: 'import', title: '数据导入', icon: 'import' },
   { key: 'labels', title: '标签打印', icon: 'label' },
   { key: 'changelog', title: '变更记录', icon: 'log' },

@@ -2,6 +2,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import { checklistRoutes } from '@/pages/checklists/routes';
 import { importRoutes } from '@/pages/import/routes';
 import { planRoutes } from '@/pages/plans/routes';
+import { statisticsRoutes } from '@/pages/statistics/routes';
 import type { MenuMeta } from './menu';
 
 declare module 'vue-router' {
@@ -67,6 +68,7 @@ export const pageRoutes: RouteRecordRaw[] = [
   ...planRoutes,
   ...checklistRoutes,
   ...importRoutes,
+  ...statisticsRoutes,
 ];
 
 /** The page a signed-in administrator lands on. */

@@ -50,21 +50,22 @@ export interface FinishedOrder {
   stopHours: number;
 }
 
-/** A device as the reliability figures need it: when it was registered, and its type. */
+/** A device as the reliability figures need it: since when it is in service, and its type. */
 export interface DeviceFacts {
   id: number;
   name: string;
   code: string;
   typeId: number | null;
-  registeredAt: string;
+  /** Its arrival day ("2026-03-01", 到货日期), or null when not known: in service all along. */
+  inServiceFrom: string | null;
   /** Repairs reported in the range (rejected ones left out). */
   failures: number;
 }
 
-/** Devices of one type registered on one day, for the hours a whole type was in service. */
+/** Devices of one type that arrived on one day (or of unknown arrival), for the hours a whole type was in service. */
 export interface TypeRegistration {
   typeId: number | null;
-  registeredDay: string;
+  inServiceFrom: string | null;
   n: number;
 }
 

@@ -218,35 +218,41 @@ export async function devicesByIds(
         'device_name as name',
         'device_code as code',
         'device_type_id as typeId',
-        'created_at as registeredAt',
+        'arrival_time as arrivedAt',
       ])
       .where('company_id', '=', companyId)
       .where('id', 'in', ids.slice(i, i + 500))
       .execute();
-    for (const r of rows) found.push({ ...r, id: num(r.id), typeId: r.typeId === null ? null : num(r.typeId) });
+    for (const { arrivedAt, ...r } of rows)
+      found.push({
+        ...r,
+        id: num(r.id),
+        typeId: r.typeId === null ? null : num(r.typeId),
+        inServiceFrom: arrivedAt ? arrivedAt.slice(0, 10) : null,
+      });
   }
   return found;
 }
 
-/** The devices registered by the range's end, counted per type and day of registration. */
+/** The devices in service by the range's end, counted per type and arrival day. */
 export async function typeRegistrations(
   db: Db,
   companyId: number,
   range: DayRange,
   scope: Scope,
 ): Promise<TypeRegistration[]> {
-  const registered = day('created_at');
+  const arrived = day('arrival_time');
   const rows = await db
     .selectFrom('device')
-    .select(['device_type_id as typeId', registered.as('registeredDay'), (eb) => eb.fn.countAll<number>().as('n')])
+    .select(['device_type_id as typeId', arrived.as('inServiceFrom'), (eb) => eb.fn.countAll<number>().as('n')])
     .where('company_id', '=', companyId)
-    .where('created_at', '<=', bounds(range).end)
+    .where((eb) => eb.or([eb('arrival_time', 'is', null), eb('arrival_time', '<=', bounds(range).end)]))
     .where(inDepts('dept_id', scope))
-    .groupBy(['device_type_id', registered])
+    .groupBy(['device_type_id', arrived])
     .execute();
   return rows.map((r) => ({
     typeId: r.typeId === null ? null : num(r.typeId),
-    registeredDay: r.registeredDay,
+    inServiceFrom: r.inServiceFrom,
     n: num(r.n),
   }));
 }

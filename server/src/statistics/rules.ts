@@ -304,12 +304,15 @@ function sumTimes(orders: readonly FinishedOrder[], range: DayRange, keyOf: (o: 
 
 /**
  * The hours a device was in service within the range: from the range's start, or its
- * registration when later, to the range's end, or now when sooner.
+ * arrival day when later (a device of unknown arrival is in service all along), to the range's
+ * end, or now when sooner. The register's own entry date is not used: an import enters a plant's
+ * devices on one day, whatever their age.
  */
-export function serviceHours(registeredAt: string, range: DayRange, nowText: string): number {
+export function serviceHours(inServiceFrom: string | null, range: DayRange, nowText: string): number {
   const { start } = rangeBounds(range);
   const afterEnd = `${addDays(range.to, 1)} 00:00:00`;
-  const from = registeredAt > start ? registeredAt : start;
+  const arrived = inServiceFrom === null ? start : `${inServiceFrom.slice(0, 10)} 00:00:00`;
+  const from = arrived > start ? arrived : start;
   const to = nowText < afterEnd ? nowText : afterEnd;
   return Math.max(0, hoursBetween(from, to) ?? 0);
 }
@@ -341,7 +344,7 @@ export function reliability(
   const deviceRows = devices
     .map((d) => {
       const s = byDevice.get(d.id) ?? noTimes();
-      const service = serviceHours(d.registeredAt, range, nowText);
+      const service = serviceHours(d.inServiceFrom, range, nowText);
       return {
         deviceId: d.id,
         deviceName: d.name,
@@ -361,7 +364,7 @@ export function reliability(
   for (const d of devices) failuresOfType.set(d.typeId, (failuresOfType.get(d.typeId) ?? 0) + d.failures);
   const serviceOfType = new Map<number | null, number>();
   for (const r of registrations) {
-    const hoursInService = serviceHours(`${r.registeredDay} 00:00:00`, range, nowText) * r.n;
+    const hoursInService = serviceHours(r.inServiceFrom, range, nowText) * r.n;
     serviceOfType.set(r.typeId, (serviceOfType.get(r.typeId) ?? 0) + hoursInService);
   }
   const typeKeys = new Set<number | null>([...serviceOfType.keys(), ...failuresOfType.keys(), ...byType.keys()]);

@@ -58,7 +58,6 @@ export const EXPORT_TABLES = [
     title: '超时工单',
     rows: (d) => d.open.overdue,
     columns: [
-      text('报修单号', (r) => r.applyNum),
       text('工单号', (r) => r.repairNum),
       text('设备名称', (r) => r.deviceName),
       text('状态', (r) => r.statusText),

@@ -11,8 +11,9 @@ import { consoleCall } from './support.js';
  * database that also holds the demo companies (whose work must not count). The clock stands at
  * 2026-12-23 09:00 (a Wednesday); the range is December 2026.
  *
- * Departments 生产部 > 一车间, and 设备部. Devices: 车床1 (车床, 一车间, registered in January), 冲床1
- * (冲床, 设备部, registered 12-11 00:00), 车床2 (车床, 生产部, registered in January, never repaired).
+ * Departments 生产部 > 一车间, and 设备部. Devices: 车床1 (车床, 一车间, arrival unknown), 冲床1 (冲床,
+ * 设备部, arrived 12-11, entered in the register in January), 车床2 (车床, 生产部, arrived in March,
+ * never repaired).
  * Teams 机修组 (张三, 李四) and 电工组 (no members).
  */
 interface Fixture {
@@ -56,18 +57,21 @@ async function plant(db: Db): Promise<Fixture> {
   });
   const lathe = await insert(db, 'device_type', { company_id: companyId, type_name: '车床', created_at: at });
   const press = await insert(db, 'device_type', { company_id: companyId, type_name: '冲床', created_at: at });
-  const device = (name: string, code: string, type: number, dept: number, created: string) =>
+  const device = (name: string, code: string, type: number, dept: number, arrival: string | null) =>
     insert(db, 'device', {
       company_id: companyId,
       device_name: name,
       device_code: code,
       device_type_id: type,
       dept_id: dept,
-      created_at: created,
+      arrival_time: arrival,
+      created_at: at,
     });
-  const d1 = await device('车床1', 'C-1', lathe, workshop, at);
-  const d2 = await device('冲床1', 'P-1', press, equipment, '2026-12-11 00:00:00');
-  await device('车床2', 'C-2', lathe, production, at);
+  const d1 = await device('车床1', 'C-1', lathe, workshop, null);
+  const d2 = await device('冲床1', 'P-1', press, equipment, '2026-12-11 08:00:00');
+  await device('车床2', 'C-2', lathe, production, '2026-03-01 08:00:00');
+  // Arrives after the range: not in service in December.
+  await device('车床3', 'C-3', lathe, production, '2027-01-05 08:00:00');
   for (const [value, label] of [
     ['1', '机械故障'],
     ['2', '电气故障'],
@@ -375,7 +379,7 @@ describe('the dashboard computes each figure from the records', () => {
       [
         // 12-01 00:00 to now is 537 h: (537 - 8.5) / 4.
         ['C-1', 4, 19, 3.5, 132.13, 8.5],
-        // Registered 12-11 00:00: 297 h in service, one repair under way.
+        // Arrived 12-11: in service from that day's start, 297 h, one repair under way.
         ['P-1', 1, null, null, 297, 0],
       ],
     );
