@@ -3,7 +3,7 @@ import { BadInput } from '../http/errors.js';
 import { DAY_MS } from '../localTime.js';
 import { currentWriteContext, runWithWriteContext } from '../db/writeContext.js';
 import { ok } from '../http/envelope.js';
-import { claimKey, findKey, keepAnswer, markWritten, releaseKey, takeOverKey, type KeyClaim } from './repository.js';
+import { claimKey, findKey, keepAnswer, markWritten, releaseKey, takeOverKey, type KeptKey, type KeyClaim } from './repository.js';
 import { answerRepeat, isUsableKey, keepsAnswer } from './rules.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -79,9 +79,10 @@ async function onWrite(request: FastifyRequest, reply: FastifyReply): Promise<Fa
     holdKey(request, claim.userId, key);
     return undefined;
   }
-  const kept = await findKey(db, claim.userId, key);
+  const found = await findKey(db, claim.userId, key);
   // Claimed and gone between the two statements (it expired, or its write failed): try once more.
-  if (!kept) return onWrite(request, reply);
+  if (!found) return onWrite(request, reply);
+  const kept = found.state === 'written' ? await answerKeptSoon(db, claim.userId, key, found) : found;
   if (
     kept.state === 'running' &&
     kept.route === claim.route &&
@@ -98,6 +99,25 @@ async function onWrite(request: FastifyRequest, reply: FastifyReply): Promise<Fa
     .header('content-type', kept.contentType ?? 'application/json; charset=utf-8')
     .header(REPLAYED_HEADER, 'true')
     .send(answer.body);
+}
+
+/** How long a repeat waits for the real answer of a write that is stored but not answered yet. */
+const WRITTEN_WAIT_MS = 1_000;
+const WRITTEN_POLL_MS = 25;
+
+/**
+ * A written key is usually a first request that committed a moment ago and is keeping its answer
+ * now: a repeat that arrives meanwhile waits a moment for that answer. Only when none comes (the
+ * first request's instance died, or the database went away before the answer was kept) does the
+ * answer kept with the write stand in.
+ */
+async function answerKeptSoon(db: FastifyInstance['db'], userId: number, key: string, written: KeptKey): Promise<KeptKey> {
+  for (let waited = 0; waited < WRITTEN_WAIT_MS; waited += WRITTEN_POLL_MS) {
+    await new Promise((resolve) => setTimeout(resolve, WRITTEN_POLL_MS));
+    const now = await findKey(db, userId, key);
+    if (now?.state === 'done') return now;
+  }
+  return written;
 }
 
 async function onAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
