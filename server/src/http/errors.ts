@@ -138,6 +138,7 @@ export const refusals = {
   importUndoDevicesUsed: { code: 500, msg: '导入的设备已有维修、保养、点检、文档或子设备记录，不能撤销' },
   importUndoTypesUsed: { code: 500, msg: '导入的设备类型已被设备使用，不能撤销' },
   importUndoPeopleUsed: { code: 500, msg: '导入的人员已登录或已有工作记录，不能撤销' },
+  importUndoPlansUsed: { code: 500, msg: '导入的保养计划已生成保养任务，不能撤销' },
 } as const satisfies Record<string, { code: number; msg: string }>;
 
 export type RefusalKey = keyof typeof refusals;

@@ -108,6 +108,39 @@ export const FIELDS: Record<ImportKind, readonly FieldSpec[]> = {
       note: '8 到 20 位，含字母和数字；只用于新增的人员，不填时本人用短信验证码设置密码',
     }),
   ],
+  plan: [
+    field('deviceCode', '设备编码', {
+      required: true,
+      maxLength: 50,
+      aliases: ['设备编号', '编码', '设备'],
+      note: '须是已有的设备；同一设备、同一保养级别的几行是同一份计划的几个保养项目，已有的计划会被更新',
+    }),
+    field('level', '保养级别', { required: true, maxLength: 30, aliases: ['级别', '保养等级', '保养类别'] }),
+    field('item', '保养项目', { required: true, aliases: ['项目', '项目名称', '保养内容'] }),
+    field('part', '保养部位', { aliases: ['部位'] }),
+    field('requirements', '保养要求', { maxLength: 300, aliases: ['要求', '保养标准', '标准'] }),
+    field('people', '负责人', {
+      required: true,
+      maxLength: 200,
+      aliases: ['保养负责人', '保养人员', '责任人'],
+      note: '企业人员的姓名或手机号码，多人用逗号或顿号分开',
+    }),
+    field('team', '保养班组', { maxLength: 30, aliases: ['班组', '维修班组'], note: '须是已有的维修班组，可不填' }),
+    field('firstDate', '首次日期', {
+      required: true,
+      maxLength: 30,
+      aliases: ['首次保养日期', '开始日期', '首次保养'],
+      note: '日期，如 2027-01-04',
+    }),
+    field('interval', '保养周期', {
+      required: true,
+      maxLength: 30,
+      aliases: ['周期'],
+      note: '如：每30天、每2周一、四、每月、每月15日、每3个月、每年；按月时小月取月末',
+    }),
+    field('duration', '计划工期', { maxLength: 8, aliases: ['工期', '工期(天)'], note: '天数，1 到 365，不填为 1' }),
+    field('countFrom', '周期计算', { maxLength: 10, note: '按计划日期（不填时）或按上次完成' }),
+  ],
 };
 
 /** Example rows of each template, in the fields' order. */
@@ -150,6 +183,10 @@ export const EXAMPLES: Record<ImportKind, readonly (readonly string[])[]> = {
     ['张三', '13812340001', '生产部', '操作员', 'E001', 'zhangsan@example.com', '男', ''],
     ['李四', '13812340002', '设备部', '维修员,操作员', 'E002', '', '女', 'Welcome2024'],
   ],
+  plan: [
+    ['SB-0001', '一级保养', '导轨润滑', '导轨', '加注 32 号导轨油', '张三', '', '2027-01-04', '每周一、四', '1', '按计划日期'],
+    ['SB-0001', '一级保养', '防护罩清洁', '防护罩', '无油污、无铁屑', '张三', '', '2027-01-04', '每周一、四', '1', '按计划日期'],
+  ],
 };
 
 /** The template's header for a field: required ones carry a "*". */
@@ -162,7 +199,8 @@ export const TEMPLATE_NAMES: Record<ImportKind, string> = {
   device: '设备导入模板.xlsx',
   deviceType: '设备类型导入模板.xlsx',
   person: '人员导入模板.xlsx',
+  plan: '保养计划导入模板.xlsx',
 };
 
 /** What the console calls each kind. */
-export const KIND_NAMES: Record<ImportKind, string> = { device: '设备', deviceType: '设备类型', person: '人员' };
+export const KIND_NAMES: Record<ImportKind, string> = { device: '设备', deviceType: '设备类型', person: '人员', plan: '保养计划' };

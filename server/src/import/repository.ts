@@ -515,3 +515,36 @@ export async function deletePeople(db: Db, companyId: number, ids: readonly numb
   for (const part of chunks(ids))
     await db.deleteFrom('user').where('company_id', '=', companyId).where('id', 'in', part).execute();
 }
+
+// ---- maintenance plans -------------------------------------------------------------------------
+
+/** The plans of the devices, with their levels. */
+export async function plansOfDevices(db: Db, companyId: number, deviceIds: readonly number[]) {
+  const out: Array<{ id: number; device_id: number; level_name: string }> = [];
+  for (const part of chunks(deviceIds)) {
+    out.push(
+      ...(await db
+        .selectFrom('maintenance_plan')
+        .select(['id', 'device_id', 'level_name'])
+        .where('company_id', '=', companyId)
+        .where('device_id', 'in', part)
+        .execute()),
+    );
+  }
+  return out;
+}
+
+/** How many of the plans have generated tasks since. */
+export async function plansInUse(db: Db, companyId: number, ids: readonly number[]): Promise<number> {
+  let used = 0;
+  for (const part of chunks(ids)) {
+    const row = await db
+      .selectFrom('maintenance_task')
+      .select((eb) => eb.fn.count<number | string>('plan_id').distinct().as('n'))
+      .where('company_id', '=', companyId)
+      .where('plan_id', 'in', part)
+      .executeTakeFirstOrThrow();
+    used += Number(row.n);
+  }
+  return used;
+}

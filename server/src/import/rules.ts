@@ -246,13 +246,75 @@ export interface PersonRecord {
   password?: string;
 }
 
-export type ImportRecord = DeviceRecord | DeviceTypeRecord | PersonRecord;
+/** The facts a plan row is checked against. */
+export interface PlanFacts {
+  /** The file's device codes the company has, to the device's id. */
+  devices: ReadonlyMap<string, number>;
+  /** The company's people by name and by phone number; a name may be several people's. */
+  people: ReadonlyMap<string, readonly number[]>;
+  teams: ReadonlyMap<string, number>;
+  /** The plans of the file's devices, by `planKey`, to the plan's id. */
+  existingPlans: ReadonlyMap<string, number>;
+}
+
+/** One row of a plan file: one item of the plan of its device and level. */
+export interface PlanRecord {
+  deviceId: number;
+  level: string;
+  item: { item: string; part: string; requirements: string };
+  personIds: number[];
+  teamId: number | null;
+  firstDate: string;
+  intervalKind: string;
+  interval: number;
+  weekdays: number[];
+  monthDay: number | null;
+  durationDays: number;
+  countFrom: string;
+}
+
+/** The rows of one plan share their device and level. */
+export const planKey = (deviceId: number, level: string) => `${deviceId}|${level}`;
+
+export type ImportRecord = DeviceRecord | DeviceTypeRecord | PersonRecord | PlanRecord;
 
 /** Facts of every kind, by kind. */
 export interface FactsOf {
   device: DeviceFacts;
   deviceType: DeviceTypeFacts;
   person: PersonFacts;
+  plan: PlanFacts;
+}
+
+const WEEKDAY_OF: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, 6: 6, 7: 7 };
+
+/**
+ * A plan's interval as people write it: "每30天", "每天", "每2周一、四", "每周（周一、周四）",
+ * "每月", "每月15日", "每3个月", "每年"; undefined when it is none of these. A weekly interval
+ * without days is due on the first date's weekday.
+ */
+export function parseInterval(text: string): { intervalKind: string; interval: number; weekdays: number[]; monthDay: number | null } | undefined {
+  const t = text.replace(/\s/g, '');
+  const count = (digits: string) => (digits === '' ? 1 : Number(digits));
+  const ok = (n: number) => Number.isInteger(n) && n >= 1 && n <= 999;
+  let m = /^每(\d*)天$/.exec(t);
+  if (m) return ok(count(m[1])) ? { intervalKind: 'days', interval: count(m[1]), weekdays: [], monthDay: null } : undefined;
+  m = /^每(\d*)个?(?:周|星期)(.*)$/.exec(t);
+  if (m) {
+    const rest = m[2].replace(/[（）()周星期礼拜,，、/和及]/g, '');
+    const days = [...rest].map((c) => WEEKDAY_OF[c]);
+    if (!ok(count(m[1])) || days.some((d) => d === undefined)) return undefined;
+    return { intervalKind: 'weekly', interval: count(m[1]), weekdays: [...new Set(days)].sort((a, b) => a - b), monthDay: null };
+  }
+  m = /^每(\d*)个?月(?:(\d{1,2})[日号])?$/.exec(t);
+  if (m) {
+    const day = m[2] === undefined ? null : Number(m[2]);
+    if (!ok(count(m[1])) || (day !== null && (day < 1 || day > 31))) return undefined;
+    return { intervalKind: 'monthly', interval: count(m[1]), weekdays: [], monthDay: day };
+  }
+  m = /^每(\d*)年$/.exec(t);
+  if (m) return ok(count(m[1])) ? { intervalKind: 'yearly', interval: count(m[1]), weekdays: [], monthDay: null } : undefined;
+  return undefined;
 }
 
 /**
@@ -291,7 +353,9 @@ export class RowChecker<K extends ImportKind> {
         ? this.#device(row, usable, complain)
         : this.kind === 'deviceType'
           ? this.#deviceType(row, usable, complain)
-          : this.#person(row, usable, complain);
+          : this.kind === 'plan'
+            ? this.#plan(row, usable, complain)
+            : this.#person(row, usable, complain);
     this.problems.push(...problems);
     if (problems.length === 0 && checked) this.rows.push({ row, ...checked });
   }
@@ -450,6 +514,70 @@ export class RowChecker<K extends ImportKind> {
   }
 
   /** A department by name or path; complains and answers undefined when it is none or ambiguous. */
+  /** Each plan's first row, by `planKey`: its number and what its later rows must repeat. */
+  readonly #plans = new Map<string, { row: number; shared: string }>();
+
+  #plan(
+    row: number,
+    cell: (key: string) => string | undefined,
+    complain: (field: string, message: string) => void,
+  ): Omit<CheckedRow<PlanRecord>, 'row'> | undefined {
+    const facts = this.facts as PlanFacts;
+    const code = cell('deviceCode') ?? '';
+    const deviceId = facts.devices.get(code);
+    if (code !== '' && deviceId === undefined) complain('deviceCode', `设备编码“${code}”不存在`);
+    const personIds: number[] = [];
+    for (const name of listOf(cell('people') ?? '')) {
+      const ids = facts.people.get(name) ?? [];
+      if (ids.length === 0) complain('people', `负责人“${name}”不是本企业的人员`);
+      else if (ids.length > 1) complain('people', `负责人“${name}”有重名，请填写手机号码`);
+      else if (!personIds.includes(ids[0])) personIds.push(ids[0]);
+    }
+    const team = cell('team') ?? '';
+    const teamId = team === '' ? null : facts.teams.get(team);
+    if (teamId === undefined) complain('team', `保养班组“${team}”不存在`);
+    const firstText = cell('firstDate') ?? '';
+    const firstDate = parseDate(firstText)?.slice(0, 10);
+    if (firstText !== '' && !firstDate) complain('firstDate', `首次日期“${firstText}”不是有效的日期，请写成 2027-01-04`);
+    const intervalText = cell('interval') ?? '';
+    const interval = parseInterval(intervalText);
+    if (intervalText !== '' && !interval) complain('interval', `保养周期“${intervalText}”无法识别，请写成每30天、每周一、四、每月15日或每年`);
+    const durationText = cell('duration') ?? '';
+    const durationDays = durationText === '' ? 1 : /^\d{1,3}$/.test(durationText) ? Number(durationText) : NaN;
+    if (!(durationDays >= 1 && durationDays <= 365)) complain('duration', `计划工期“${durationText}”须是 1 到 365 的整数`);
+    const countText = cell('countFrom') ?? '';
+    const countFrom = countText === '' || countText.includes('计划') ? 'plan' : countText.includes('完成') ? 'completion' : undefined;
+    if (!countFrom) complain('countFrom', `周期计算“${countText}”无效，可填：按计划日期、按上次完成`);
+    const level = cell('level') ?? '';
+    const itemName = cell('item');
+    if (deviceId === undefined || !level || !itemName || !firstDate || !interval || !countFrom || personIds.length === 0 || teamId === undefined) return undefined;
+    if (!(durationDays >= 1 && durationDays <= 365)) return undefined;
+    const key = planKey(deviceId, level);
+    const shared = JSON.stringify([personIds, teamId, firstDate, interval, durationDays, countFrom]);
+    const first = this.#plans.get(key);
+    if (!first) this.#plans.set(key, { row, shared });
+    else if (first.shared !== shared) {
+      complain('interval', `与第${first.row}行是同一份计划，负责人、班组、首次日期、周期、工期和周期计算须与该行相同`);
+      return undefined;
+    }
+    const weekday = ((new Date(`${firstDate}T00:00:00Z`).getUTCDay() + 6) % 7) + 1;
+    return {
+      record: {
+        deviceId,
+        level,
+        item: { item: itemName, part: cell('part') ?? '', requirements: cell('requirements') ?? '' },
+        personIds,
+        teamId,
+        firstDate,
+        ...interval,
+        weekdays: interval.intervalKind === 'weekly' && interval.weekdays.length === 0 ? [weekday] : interval.weekdays,
+        durationDays,
+        countFrom,
+      },
+      existingId: facts.existingPlans.get(key) ?? null,
+    };
+  }
+
   #dept(text: string, complain: (field: string, message: string) => void): number | null | undefined {
     if (text === '') return null;
     const ids = (this.facts as DeviceFacts | PersonFacts).depts.find(text);

@@ -31,8 +31,14 @@ import {
   type FactsOf,
   type PersonFacts,
   type PersonRecord,
+  type PlanFacts,
+  type PlanRecord,
   type Problem,
+  planKey,
 } from './rules.js';
+import { deletePlan, findPlan, insertPlan, planCodes, updatePlan } from '../maintenance/consoleRepository.js';
+import { nextPlanCode, type CheckedPlan } from '../maintenance/rules.js';
+import { teamRows } from '../team/repository.js';
 import { problemsWorkbook, templateWorkbook } from './workbook.js';
 
 /*
@@ -119,7 +125,7 @@ const PERSON_COLUMN_OF: Record<string, repo.PersonImportColumn> = {
 };
 
 /** The change log names people "user", like the console's own people page does. */
-const LOGGED_AS: Record<ImportKind, string> = { device: 'device', deviceType: 'deviceType', person: 'user' };
+const LOGGED_AS: Record<ImportKind, string> = { device: 'device', deviceType: 'deviceType', person: 'user', plan: 'maintenancePlan' };
 
 /** The role a new person gets when the file names none. */
 const DEFAULT_ROLE = 'operator';
@@ -202,6 +208,8 @@ export class ImportService {
     } else if (kind === 'person') {
       choices.dept = deptNames;
       choices.roles = roles.map((r) => r.role_name);
+    } else if (kind === 'plan') {
+      choices.team = (await teamRows(this.db, user.companyId)).map((t) => t.name);
     }
     return templateWorkbook(kind, choices);
   }
@@ -284,13 +292,13 @@ export class ImportService {
       const full = await repo.findJob(this.db, user.companyId, id);
       if (!full) return;
       const checker = await this.#check(this.db, user.companyId, kind, JSON.parse(full.rows), mapping, id);
-      const toAdd = checker.rows.filter((r) => r.existingId === null).length;
+      const { toAdd, toUpdate } = recordCounts(kind, checker.rows);
       await repo.moveJob(this.db, user.companyId, id, ['checking'], {
         status: 'checked',
         problems: JSON.stringify(checker.problems),
         problem_count: checker.problems.length,
         to_add: toAdd,
-        to_update: checker.rows.length - toAdd,
+        to_update: toUpdate,
       });
     });
     return view;
@@ -339,6 +347,13 @@ export class ImportService {
         await repo.deleteTypes(trx, user.companyId, log.added);
         for (const { id: typeId, before } of log.updated) {
           if (typeof before.sort === 'number') await repo.setTypeSort(trx, user.companyId, typeId, before.sort);
+        }
+      } else if (kind === 'plan') {
+        if ((await repo.plansInUse(trx, user.companyId, log.added)) > 0) throw new Refusal('importUndoPlansUsed');
+        for (const planId of log.added) await deletePlan(trx, user.companyId, planId);
+        for (const { id: planId, before } of log.updated) {
+          const { deviceId, ...plan } = before as unknown as CheckedPlan & { deviceId: number };
+          await updatePlan(trx, user.companyId, planId, deviceId, plan);
         }
       } else {
         if ((await repo.peopleInUse(trx, user.companyId, log.added)) > 0) {
@@ -441,6 +456,16 @@ export class ImportService {
       const existing = await repo.typesByName(db, companyId, valuesOf('name'));
       return { existingNames: new Map(existing.map((t) => [t.type_name, t.id])) } satisfies DeviceTypeFacts;
     }
+    if (kind === 'plan') {
+      const [devices, staff, teams] = await Promise.all([repo.devicesByCode(db, companyId, valuesOf('deviceCode')), repo.people(db, companyId), teamRows(db, companyId)]);
+      const plans = await repo.plansOfDevices(db, companyId, devices.map((d) => d.id));
+      return {
+        devices: new Map(devices.map((d) => [d.device_code, d.id])),
+        people: peopleIndexOf(staff),
+        teams: new Map(teams.map((t) => [t.name, t.id])),
+        existingPlans: new Map(plans.map((p) => [planKey(p.device_id, p.level_name), p.id])),
+      } satisfies PlanFacts;
+    }
     const depts = await repo.depts(db, companyId);
     const deptIndex = new DeptIndex(depts.map((d) => ({ id: d.id, parentId: d.parent_id, name: d.name })));
     if (kind === 'person') {
@@ -476,12 +501,7 @@ export class ImportService {
     ]);
     const dictionary = (entries: Array<{ dict_label: string; dict_value: string }>) =>
       new Map(entries.flatMap((e) => [[e.dict_label, e.dict_value] as const, [e.dict_value, e.dict_value] as const]));
-    const peopleIndex = new Map<string, number[]>();
-    for (const person of staff) {
-      for (const key of new Set([person.nick_name, person.phonenumber])) {
-        if (key) peopleIndex.set(key, [...(peopleIndex.get(key) ?? []), person.id]);
-      }
-    }
+    const peopleIndex = peopleIndexOf(staff);
     const labelOwners = new Map<string, string[]>();
     for (const label of labels)
       if (label.qrcode) labelOwners.set(label.qrcode, [...(labelOwners.get(label.qrcode) ?? []), label.device_code]);
@@ -523,7 +543,9 @@ export class ImportService {
           ? await storeDevices(trx, user.companyId, checker.rows as CheckedRow<DeviceRecord>[], keys, now, progress)
           : kind === 'deviceType'
             ? await storeTypes(trx, user.companyId, checker.rows as CheckedRow<DeviceTypeRecord>[], now)
-            : await storePeople(trx, user.companyId, checker.rows as CheckedRow<PersonRecord>[], keys, hashes, now);
+            : kind === 'plan'
+              ? await storePlans(trx, user.companyId, checker.rows as CheckedRow<PlanRecord>[], now)
+              : await storePeople(trx, user.companyId, checker.rows as CheckedRow<PersonRecord>[], keys, hashes, now);
       const moved = await repo.moveJob(trx, user.companyId, id, ['storing'], {
         status: 'stored',
         added: log.added.length,
@@ -671,6 +693,96 @@ async function storeDevices(
     });
   const addedCodes = rows.filter((r) => r.existingId === null).map((r) => r.record.code);
   return { added: await repo.deviceIdsByCode(trx, companyId, addedCodes), updated };
+}
+
+/** The company's people by name and by phone number; a name may be several people's. */
+function peopleIndexOf(staff: ReadonlyArray<{ id: number; nick_name: string; phonenumber: string | null }>): Map<string, number[]> {
+  const index = new Map<string, number[]>();
+  for (const person of staff) {
+    for (const key of new Set([person.nick_name, person.phonenumber])) {
+      if (key) index.set(key, [...(index.get(key) ?? []), person.id]);
+    }
+  }
+  return index;
+}
+
+/** What a check found to add and to update: rows, except for plans, whose rows are the items of fewer plans. */
+function recordCounts(kind: ImportKind, rows: ReadonlyArray<CheckedRow<unknown>>): { toAdd: number; toUpdate: number } {
+  if (kind !== 'plan') {
+    const toAdd = rows.filter((r) => r.existingId === null).length;
+    return { toAdd, toUpdate: rows.length - toAdd };
+  }
+  const plans = new Map<string, number | null>();
+  for (const { record, existingId } of rows as ReadonlyArray<CheckedRow<PlanRecord>>) plans.set(planKey(record.deviceId, record.level), existingId);
+  const toAdd = [...plans.values()].filter((id) => id === null).length;
+  return { toAdd, toUpdate: plans.size - toAdd };
+}
+
+/**
+ * Stores the plans of a file: its rows grouped into one plan per device and level, the items in
+ * the file's order. A plan the company has is changed (its tasks made already stay as they are),
+ * and kept as it was for an undo; a new one gets the next plan number.
+ */
+async function storePlans(trx: Db, companyId: number, rows: readonly CheckedRow<PlanRecord>[], now: number): Promise<UndoLog> {
+  const plans = new Map<string, { existingId: number | null; deviceId: number; plan: CheckedPlan }>();
+  for (const { record, existingId } of rows) {
+    const key = planKey(record.deviceId, record.level);
+    const known = plans.get(key);
+    if (known) {
+      known.plan.items.push(record.item);
+      continue;
+    }
+    plans.set(key, {
+      existingId,
+      deviceId: record.deviceId,
+      plan: {
+        levelName: record.level,
+        items: [record.item],
+        teamId: record.teamId,
+        personIds: record.personIds,
+        firstDate: record.firstDate,
+        intervalKind: record.intervalKind,
+        interval: record.interval,
+        weekdays: record.weekdays.join(','),
+        monthDay: record.monthDay,
+        durationDays: record.durationDays,
+        countFrom: record.countFrom,
+        enabled: true,
+      },
+    });
+  }
+  await takeTurnsOn(trx, `maintenance-plans:${companyId}`);
+  const codes = await planCodes(trx, companyId);
+  const log: UndoLog = { added: [], updated: [] };
+  for (const { existingId, deviceId, plan } of plans.values()) {
+    if (existingId === null) {
+      const code = nextPlanCode(codes);
+      codes.push(code);
+      log.added.push(await insertPlan(trx, companyId, code, deviceId, plan, formatDateTime(now)));
+      continue;
+    }
+    const before = await findPlan(trx, companyId, existingId);
+    if (before) {
+      const kept: CheckedPlan & { deviceId: number } = {
+        deviceId: before.deviceId,
+        levelName: before.levelName,
+        items: before.items,
+        teamId: before.teamId,
+        personIds: before.people.map((p) => p.userId),
+        firstDate: before.firstDate,
+        intervalKind: before.intervalKind,
+        interval: before.interval,
+        weekdays: before.weekdays.join(','),
+        monthDay: before.monthDay,
+        durationDays: before.durationDays,
+        countFrom: before.countFrom,
+        enabled: before.enabled,
+      };
+      log.updated.push({ id: existingId, before: kept as unknown as Record<string, unknown> });
+    }
+    await updatePlan(trx, companyId, existingId, deviceId, { ...plan, enabled: before?.enabled ?? true });
+  }
+  return log;
 }
 
 async function storeTypes(

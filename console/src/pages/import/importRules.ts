@@ -8,6 +8,7 @@ export const KINDS: ReadonlyArray<{ key: ImportKind; title: string }> = [
   { key: 'device', title: '设备' },
   { key: 'deviceType', title: '设备类型' },
   { key: 'person', title: '人员' },
+  { key: 'plan', title: '保养计划' },
 ];
 
 /** The service takes files up to this size; a larger one is refused before it is sent. */
