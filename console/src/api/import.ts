@@ -1,7 +1,7 @@
 import { call, callData, callFile, callPage } from './request';
 
 /** The kinds of record a file brings in, as the service names them. */
-export type ImportKind = 'device' | 'deviceType' | 'person' | 'plan';
+export type ImportKind = 'device' | 'deviceType' | 'person' | 'plan' | 'checklist';
 
 export type ImportStatus = 'uploaded' | 'checking' | 'checked' | 'storing' | 'stored' | 'failed' | 'undone';
 

@@ -139,6 +139,7 @@ export const refusals = {
   importUndoTypesUsed: { code: 500, msg: '导入的设备类型已被设备使用，不能撤销' },
   importUndoPeopleUsed: { code: 500, msg: '导入的人员已登录或已有工作记录，不能撤销' },
   importUndoPlansUsed: { code: 500, msg: '导入的保养计划已生成保养任务，不能撤销' },
+  importUndoChecklistsUsed: { code: 500, msg: '导入的点检表已有点检记录，不能撤销' },
 } as const satisfies Record<string, { code: number; msg: string }>;
 
 export type RefusalKey = keyof typeof refusals;

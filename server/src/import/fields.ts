@@ -141,6 +141,27 @@ export const FIELDS: Record<ImportKind, readonly FieldSpec[]> = {
     field('duration', '计划工期', { maxLength: 8, aliases: ['工期', '工期(天)'], note: '天数，1 到 365，不填为 1' }),
     field('countFrom', '周期计算', { maxLength: 10, note: '按计划日期（不填时）或按上次完成' }),
   ],
+  checklist: [
+    field('deviceCode', '设备编码', {
+      required: true,
+      maxLength: 50,
+      aliases: ['设备编号', '编码', '设备'],
+      note: '须是已有的设备；同一设备的几行是它的点检表的几个项目，按行的顺序；设备已有的点检表会被替换',
+    }),
+    field('name', '点检项目', { required: true, aliases: ['项目', '项目名称', '点检内容'] }),
+    field('recordType', '记录类型', { required: true, maxLength: 10, aliases: ['类型', '记录方式'], note: '单选、多选、数值或文本' }),
+    field('normalOption', '正常选项', { maxLength: 200, aliases: ['正常值', '正常'], note: '单选、多选时填写，多个用 / 分开' }),
+    field('abnormalOption', '异常选项', { maxLength: 200, aliases: ['异常值', '异常'], note: '单选、多选时填写，多个用 / 分开' }),
+    field('min', '下限', { maxLength: 20, aliases: ['最小值', '正常下限'], note: '数值时填写' }),
+    field('max', '上限', { maxLength: 20, aliases: ['最大值', '正常上限'], note: '数值时填写' }),
+    field('unit', '单位', { maxLength: 10, note: '数值时可填，如 ℃' }),
+    field('required', '必填', { maxLength: 4, aliases: ['是否必填'], note: '是或否，不填为是' }),
+    field('pictures', '图片', { maxLength: 10, aliases: ['上传图片', '拍照'], note: '不需要（不填时）、可上传或必须上传' }),
+    field('description', '检测说明', { maxLength: 300, aliases: ['说明', '检测方法', '备注'] }),
+    field('principal', '点检负责人', { required: true, maxLength: 30, aliases: ['负责人'], note: '企业人员的姓名或手机号码' }),
+    field('checkers', '点检人员', { maxLength: 200, aliases: ['点检人'], note: '企业人员的姓名或手机号码，多人用逗号或顿号分开' }),
+    field('frequency', '点检频次', { maxLength: 10, aliases: ['频次', '频率'], note: '如：每班、每天、每2天、每周、每月，不填为每天' }),
+  ],
 };
 
 /** Example rows of each template, in the fields' order. */
@@ -187,6 +208,10 @@ export const EXAMPLES: Record<ImportKind, readonly (readonly string[])[]> = {
     ['SB-0001', '一级保养', '导轨润滑', '导轨', '加注 32 号导轨油', '张三', '', '2027-01-04', '每周一、四', '1', '按计划日期'],
     ['SB-0001', '一级保养', '防护罩清洁', '防护罩', '无油污、无铁屑', '张三', '', '2027-01-04', '每周一、四', '1', '按计划日期'],
   ],
+  checklist: [
+    ['SB-0002', '油位', '单选', '正常', '偏低/无油', '', '', '', '是', '不需要', '看油窗', '张三', '李四', '每班'],
+    ['SB-0002', '排气温度', '数值', '', '', '60', '95', '℃', '是', '可上传', '读控制面板', '张三', '李四', '每班'],
+  ],
 };
 
 /** The template's header for a field: required ones carry a "*". */
@@ -200,7 +225,8 @@ export const TEMPLATE_NAMES: Record<ImportKind, string> = {
   deviceType: '设备类型导入模板.xlsx',
   person: '人员导入模板.xlsx',
   plan: '保养计划导入模板.xlsx',
+  checklist: '点检表导入模板.xlsx',
 };
 
 /** What the console calls each kind. */
-export const KIND_NAMES: Record<ImportKind, string> = { device: '设备', deviceType: '设备类型', person: '人员', plan: '保养计划' };
+export const KIND_NAMES: Record<ImportKind, string> = { device: '设备', deviceType: '设备类型', person: '人员', plan: '保养计划', checklist: '点检表' };

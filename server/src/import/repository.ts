@@ -548,3 +548,18 @@ export async function plansInUse(db: Db, companyId: number, ids: readonly number
   }
   return used;
 }
+
+/** How many of the checklists have spot-check records since. */
+export async function checklistsInUse(db: Db, companyId: number, ids: readonly number[]): Promise<number> {
+  let used = 0;
+  for (const part of chunks(ids)) {
+    const row = await db
+      .selectFrom('spot_check_record')
+      .select((eb) => eb.fn.count<number | string>('task_id').distinct().as('n'))
+      .where('company_id', '=', companyId)
+      .where('task_id', 'in', part)
+      .executeTakeFirstOrThrow();
+    used += Number(row.n);
+  }
+  return used;
+}

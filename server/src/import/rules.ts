@@ -1,5 +1,6 @@
 import { checkNewPassword } from '../auth/rules.js';
 import { allow, refuse, type Decision } from '../decision.js';
+import { checkChecklistInput, type ChecklistItemInput } from '../spotcheck/rules.js';
 import { FIELDS, type FieldSpec, type ImportKind } from './fields.js';
 
 /*
@@ -276,7 +277,25 @@ export interface PlanRecord {
 /** The rows of one plan share their device and level. */
 export const planKey = (deviceId: number, level: string) => `${deviceId}|${level}`;
 
-export type ImportRecord = DeviceRecord | DeviceTypeRecord | PersonRecord | PlanRecord;
+/** The facts a checklist row is checked against. */
+export interface ChecklistFacts {
+  devices: ReadonlyMap<string, number>;
+  people: ReadonlyMap<string, readonly number[]>;
+  /** The file's devices that have a checklist, to its id. */
+  existingChecklists: ReadonlyMap<number, number>;
+}
+
+/** One row of a checklist file: one item of its device's checklist. */
+export interface ChecklistRecord {
+  deviceId: number;
+  item: ChecklistItemInput;
+  principalId: number;
+  checkerIds: number[];
+  checkEvery: number;
+  checkUnit: string;
+}
+
+export type ImportRecord = DeviceRecord | DeviceTypeRecord | PersonRecord | PlanRecord | ChecklistRecord;
 
 /** Facts of every kind, by kind. */
 export interface FactsOf {
@@ -284,6 +303,21 @@ export interface FactsOf {
   deviceType: DeviceTypeFacts;
   person: PersonFacts;
   plan: PlanFacts;
+  checklist: ChecklistFacts;
+}
+
+const RECORD_TYPES: Record<string, number> = { 单选: 1, 多选: 2, 数值: 3, 数字: 3, 文本: 4, 文字: 4 };
+const PICTURE_CHOICES: Record<string, number> = { '': 0, 不需要: 0, 无: 0, 否: 0, 可上传: 1, 可选: 1, 必须上传: 2, 必须: 2, 必传: 2 };
+const YES_NO: Record<string, boolean> = { '': true, 是: true, 必填: true, 否: false, 选填: false };
+
+/** A checklist's frequency as people write it: "每班", "每天", "每2天", "每周", "每月"; undefined otherwise. */
+export function parseFrequency(text: string): { checkEvery: number; checkUnit: string } | undefined {
+  const m = /^每(\d*)(?:个)?(班|天|日|周|星期|月)$/.exec(text.replace(/\s/g, '') || '每天');
+  if (!m) return undefined;
+  const every = m[1] === '' ? 1 : Number(m[1]);
+  if (!(every >= 1 && every <= 999)) return undefined;
+  const unit = { 班: 'shift', 天: 'day', 日: 'day', 周: 'week', 星期: 'week', 月: 'month' }[m[2]]!;
+  return { checkEvery: every, checkUnit: unit };
 }
 
 const WEEKDAY_OF: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, 6: 6, 7: 7 };
@@ -355,7 +389,9 @@ export class RowChecker<K extends ImportKind> {
           ? this.#deviceType(row, usable, complain)
           : this.kind === 'plan'
             ? this.#plan(row, usable, complain)
-            : this.#person(row, usable, complain);
+            : this.kind === 'checklist'
+              ? this.#checklist(row, usable, complain)
+              : this.#person(row, usable, complain);
     this.problems.push(...problems);
     if (problems.length === 0 && checked) this.rows.push({ row, ...checked });
   }
@@ -575,6 +611,89 @@ export class RowChecker<K extends ImportKind> {
         countFrom,
       },
       existingId: facts.existingPlans.get(key) ?? null,
+    };
+  }
+
+  /** A person named in a cell, or undefined after naming the problem. */
+  #person1(people: ReadonlyMap<string, readonly number[]>, field: string, label: string, name: string, complain: (field: string, message: string) => void): number | undefined {
+    const ids = people.get(name) ?? [];
+    if (ids.length === 1) return ids[0];
+    complain(field, ids.length === 0 ? `${label}“${name}”不是本企业的人员` : `${label}“${name}”有重名，请填写手机号码`);
+    return undefined;
+  }
+
+  /** Each checklist's first row, by device: its number and what its later rows must repeat. */
+  readonly #checklists = new Map<number, { row: number; shared: string }>();
+
+  #checklist(
+    row: number,
+    cell: (key: string) => string | undefined,
+    complain: (field: string, message: string) => void,
+  ): Omit<CheckedRow<ChecklistRecord>, 'row'> | undefined {
+    const facts = this.facts as ChecklistFacts;
+    const code = cell('deviceCode') ?? '';
+    const deviceId = facts.devices.get(code);
+    if (code !== '' && deviceId === undefined) complain('deviceCode', `设备编码“${code}”不存在`);
+    const typeText = cell('recordType') ?? '';
+    const recordType = RECORD_TYPES[typeText];
+    if (typeText !== '' && recordType === undefined) complain('recordType', `记录类型“${typeText}”无效，可填：单选、多选、数值、文本`);
+    const number = (key: 'min' | 'max', label: string): number | null | undefined => {
+      const text = cell(key) ?? '';
+      if (text === '') return null;
+      if (/^-?\d+(\.\d+)?$/.test(text)) return Number(text);
+      complain(key, `${label}“${text}”不是数字`);
+      return undefined;
+    };
+    const min = number('min', '下限');
+    const max = number('max', '上限');
+    const requiredText = cell('required') ?? '';
+    const required = YES_NO[requiredText];
+    if (required === undefined) complain('required', `必填“${requiredText}”无效，可填：是、否`);
+    const picturesText = cell('pictures') ?? '';
+    const pictures = PICTURE_CHOICES[picturesText];
+    if (pictures === undefined) complain('pictures', `图片“${picturesText}”无效，可填：不需要、可上传、必须上传`);
+    const principalName = cell('principal') ?? '';
+    const principalId = principalName === '' ? undefined : this.#person1(facts.people, 'principal', '点检负责人', principalName, complain);
+    const checkerIds: number[] = [];
+    for (const name of listOf(cell('checkers') ?? '')) {
+      const id = this.#person1(facts.people, 'checkers', '点检人员', name, complain);
+      if (id !== undefined && !checkerIds.includes(id)) checkerIds.push(id);
+    }
+    const frequencyText = cell('frequency') ?? '';
+    const frequency = parseFrequency(frequencyText);
+    if (!frequency) complain('frequency', `点检频次“${frequencyText}”无法识别，请写成每班、每天、每周或每月`);
+    const name = cell('name');
+    if (deviceId === undefined || !name || recordType === undefined || min === undefined || max === undefined) return undefined;
+    if (required === undefined || pictures === undefined || principalId === undefined || !frequency) return undefined;
+    const item: ChecklistItemInput = {
+      id: null,
+      name,
+      recordType,
+      normalOption: cell('normalOption') ?? '',
+      abnormalOption: cell('abnormalOption') ?? '',
+      required,
+      pictures,
+      description: cell('description') ?? '',
+      min,
+      max,
+      unit: cell('unit') ?? '',
+    };
+    // The item is checked by the same rule as the console's form, its message without the item's place.
+    const decided = checkChecklistInput({ principalId, checkerIds, ...frequency, items: [item] });
+    if (!decided.ok) {
+      complain(recordType === 3 ? 'min' : 'normalOption', 'invalid' in decided ? decided.invalid.replace(/^第1个点检项目：/, '') : decided.refusal);
+      return undefined;
+    }
+    const shared = JSON.stringify([principalId, checkerIds, frequency]);
+    const first = this.#checklists.get(deviceId);
+    if (!first) this.#checklists.set(deviceId, { row, shared });
+    else if (first.shared !== shared) {
+      complain('principal', `与第${first.row}行是同一份点检表，点检负责人、点检人员和点检频次须与该行相同`);
+      return undefined;
+    }
+    return {
+      record: { deviceId, item: decided.value.items[0], principalId, checkerIds, ...frequency },
+      existingId: facts.existingChecklists.get(deviceId) ?? null,
     };
   }
 

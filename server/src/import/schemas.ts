@@ -3,7 +3,7 @@ import { listResponse, object, pagingProperties, positiveId, recordResponse } fr
 /** The request and answer schemas of the import routes. */
 
 /** The kinds of record a file may bring in. */
-export const IMPORT_KINDS = ['device', 'deviceType', 'person', 'plan'] as const;
+export const IMPORT_KINDS = ['device', 'deviceType', 'person', 'plan', 'checklist'] as const;
 
 /** Problems one page of the problems table holds at most. */
 export const MAX_PROBLEM_PAGE = 500;

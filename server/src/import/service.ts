@@ -31,6 +31,8 @@ import {
   type FactsOf,
   type PersonFacts,
   type PersonRecord,
+  type ChecklistFacts,
+  type ChecklistRecord,
   type PlanFacts,
   type PlanRecord,
   type Problem,
@@ -39,6 +41,7 @@ import {
 import { deletePlan, findPlan, insertPlan, planCodes, updatePlan } from '../maintenance/consoleRepository.js';
 import { nextPlanCode, type CheckedPlan } from '../maintenance/rules.js';
 import { teamRows } from '../team/repository.js';
+import { checklistsOfDevices, deleteChecklist, findChecklist, insertChecklist, updateChecklist, type ChecklistValues } from '../spotcheck/consoleRepository.js';
 import { problemsWorkbook, templateWorkbook } from './workbook.js';
 
 /*
@@ -125,7 +128,7 @@ const PERSON_COLUMN_OF: Record<string, repo.PersonImportColumn> = {
 };
 
 /** The change log names people "user", like the console's own people page does. */
-const LOGGED_AS: Record<ImportKind, string> = { device: 'device', deviceType: 'deviceType', person: 'user', plan: 'maintenancePlan' };
+const LOGGED_AS: Record<ImportKind, string> = { device: 'device', deviceType: 'deviceType', person: 'user', plan: 'maintenancePlan', checklist: 'checklist' };
 
 /** The role a new person gets when the file names none. */
 const DEFAULT_ROLE = 'operator';
@@ -348,6 +351,12 @@ export class ImportService {
         for (const { id: typeId, before } of log.updated) {
           if (typeof before.sort === 'number') await repo.setTypeSort(trx, user.companyId, typeId, before.sort);
         }
+      } else if (kind === 'checklist') {
+        if ((await repo.checklistsInUse(trx, user.companyId, log.added)) > 0) throw new Refusal('importUndoChecklistsUsed');
+        for (const checklistId of log.added) await deleteChecklist(trx, user.companyId, checklistId);
+        for (const { id: checklistId, before } of log.updated) {
+          await updateChecklist(trx, user.companyId, checklistId, before as unknown as ChecklistValues, false);
+        }
       } else if (kind === 'plan') {
         if ((await repo.plansInUse(trx, user.companyId, log.added)) > 0) throw new Refusal('importUndoPlansUsed');
         for (const planId of log.added) await deletePlan(trx, user.companyId, planId);
@@ -456,6 +465,14 @@ export class ImportService {
       const existing = await repo.typesByName(db, companyId, valuesOf('name'));
       return { existingNames: new Map(existing.map((t) => [t.type_name, t.id])) } satisfies DeviceTypeFacts;
     }
+    if (kind === 'checklist') {
+      const [devices, staff] = await Promise.all([repo.devicesByCode(db, companyId, valuesOf('deviceCode')), repo.people(db, companyId)]);
+      return {
+        devices: new Map(devices.map((d) => [d.device_code, d.id])),
+        people: peopleIndexOf(staff),
+        existingChecklists: await checklistsOfDevices(db, companyId, devices.map((d) => d.id)),
+      } satisfies ChecklistFacts;
+    }
     if (kind === 'plan') {
       const [devices, staff, teams] = await Promise.all([repo.devicesByCode(db, companyId, valuesOf('deviceCode')), repo.people(db, companyId), teamRows(db, companyId)]);
       const plans = await repo.plansOfDevices(db, companyId, devices.map((d) => d.id));
@@ -545,7 +562,9 @@ export class ImportService {
             ? await storeTypes(trx, user.companyId, checker.rows as CheckedRow<DeviceTypeRecord>[], now)
             : kind === 'plan'
               ? await storePlans(trx, user.companyId, checker.rows as CheckedRow<PlanRecord>[], now)
-              : await storePeople(trx, user.companyId, checker.rows as CheckedRow<PersonRecord>[], keys, hashes, now);
+              : kind === 'checklist'
+                ? await storeChecklists(trx, user.companyId, checker.rows as CheckedRow<ChecklistRecord>[], now)
+                : await storePeople(trx, user.companyId, checker.rows as CheckedRow<PersonRecord>[], keys, hashes, now);
       const moved = await repo.moveJob(trx, user.companyId, id, ['storing'], {
         status: 'stored',
         added: log.added.length,
@@ -706,14 +725,15 @@ function peopleIndexOf(staff: ReadonlyArray<{ id: number; nick_name: string; pho
   return index;
 }
 
-/** What a check found to add and to update: rows, except for plans, whose rows are the items of fewer plans. */
+/** What a check found to add and to update: rows, except for plans and checklists, whose rows are the items of fewer records. */
 function recordCounts(kind: ImportKind, rows: ReadonlyArray<CheckedRow<unknown>>): { toAdd: number; toUpdate: number } {
-  if (kind !== 'plan') {
+  if (kind !== 'plan' && kind !== 'checklist') {
     const toAdd = rows.filter((r) => r.existingId === null).length;
     return { toAdd, toUpdate: rows.length - toAdd };
   }
   const plans = new Map<string, number | null>();
-  for (const { record, existingId } of rows as ReadonlyArray<CheckedRow<PlanRecord>>) plans.set(planKey(record.deviceId, record.level), existingId);
+  for (const { record, existingId } of rows as ReadonlyArray<CheckedRow<PlanRecord | ChecklistRecord>>)
+    plans.set('level' in record ? planKey(record.deviceId, record.level) : String(record.deviceId), existingId);
   const toAdd = [...plans.values()].filter((id) => id === null).length;
   return { toAdd, toUpdate: plans.size - toAdd };
 }
@@ -781,6 +801,40 @@ async function storePlans(trx: Db, companyId: number, rows: readonly CheckedRow<
       log.updated.push({ id: existingId, before: kept as unknown as Record<string, unknown> });
     }
     await updatePlan(trx, companyId, existingId, deviceId, { ...plan, enabled: before?.enabled ?? true });
+  }
+  return log;
+}
+
+/**
+ * Stores the checklists of a file: its rows grouped by device, the items in the file's order. A
+ * device's checklist is replaced (kept as it was for an undo); a device without one gets one.
+ */
+async function storeChecklists(trx: Db, companyId: number, rows: readonly CheckedRow<ChecklistRecord>[], now: number): Promise<UndoLog> {
+  const lists = new Map<number, { existingId: number | null; values: ChecklistValues & { items: ChecklistValues['items'][number][] } }>();
+  for (const { record, existingId } of rows) {
+    const known = lists.get(record.deviceId);
+    if (known) known.values.items.push(record.item);
+    else lists.set(record.deviceId, { existingId, values: { principalId: record.principalId, checkerIds: record.checkerIds, checkEvery: record.checkEvery, checkUnit: record.checkUnit, items: [record.item] } });
+  }
+  await takeTurnsOn(trx, `checklists:${companyId}`);
+  const log: UndoLog = { added: [], updated: [] };
+  for (const [deviceId, { existingId, values }] of lists) {
+    if (existingId === null) {
+      log.added.push(await insertChecklist(trx, companyId, deviceId, values, formatDateTime(now)));
+      continue;
+    }
+    const before = await findChecklist(trx, companyId, existingId);
+    if (before) {
+      const kept: ChecklistValues = {
+        principalId: before.principalId ?? values.principalId,
+        checkerIds: before.checkers.map((c) => c.userId),
+        checkEvery: before.checkEvery,
+        checkUnit: before.checkUnit,
+        items: before.items.map((i) => ({ ...i, id: null })),
+      };
+      log.updated.push({ id: existingId, before: kept as unknown as Record<string, unknown> });
+    }
+    await updateChecklist(trx, companyId, existingId, values, false);
   }
   return log;
 }

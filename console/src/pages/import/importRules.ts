@@ -9,6 +9,7 @@ export const KINDS: ReadonlyArray<{ key: ImportKind; title: string }> = [
   { key: 'deviceType', title: '设备类型' },
   { key: 'person', title: '人员' },
   { key: 'plan', title: '保养计划' },
+  { key: 'checklist', title: '点检表' },
 ];
 
 /** The service takes files up to this size; a larger one is refused before it is sent. */
