@@ -87,12 +87,15 @@ export interface TeamFacts {
 export interface SpotTaskFacts {
   id: number;
   createdAt: string;
+  /** How often it is due: every `every` `unit`s ('shift' of eight hours, 'day', 'week', 'month'). */
+  every: number;
+  unit: string;
 }
 
-/** A record of one task's check on one day. */
+/** A checklist checked within one hour ("2026-12-02 08"), from the range's start on. */
 export interface SpotCheckDone {
   taskId: number | null;
-  day: string;
+  hour: string;
 }
 
 /** Answered items of the range's records, grouped: one row per device, item, day and result. */

@@ -317,43 +317,46 @@ export async function maintenanceTasks(
   return rows.map((r) => ({ ...r, teamId: r.teamId === null ? null : num(r.teamId), status: num(r.status) }));
 }
 
-/** Checklists set up by the range's end, of the devices of the departments. */
+/** Checklists set up by the range's end, of the devices of the departments, with how often each is due. */
 export async function spotTasks(db: Db, companyId: number, range: DayRange, scope: Scope): Promise<SpotTaskFacts[]> {
   const rows = await db
     .selectFrom('spot_check_task as t')
     .innerJoin('device as d', (j) => j.onRef('d.id', '=', 't.device_id').onRef('d.company_id', '=', 't.company_id'))
-    .select(['t.id', 't.created_at as createdAt'])
+    .select(['t.id', 't.created_at as createdAt', 't.check_every as every', 't.check_unit as unit'])
     .where('t.company_id', '=', companyId)
     .where('t.created_at', '<=', bounds(range).end)
     .where(inDepts('d.dept_id', scope))
     .execute();
-  return rows.map((r) => ({ id: num(r.id), createdAt: r.createdAt }));
+  return rows.map((r) => ({ id: num(r.id), createdAt: r.createdAt, every: num(r.every), unit: r.unit }));
 }
 
-function spotRecords(db: Db, companyId: number, range: DayRange, scope: Scope) {
-  const { start, end } = bounds(range);
+function spotRecords(db: Db, companyId: number, range: DayRange, scope: Scope, until = bounds(range).end) {
   return db
     .selectFrom('spot_check_record as r')
     .innerJoin('device as d', (j) => j.onRef('d.id', '=', 'r.device_id').onRef('d.company_id', '=', 'r.company_id'))
     .where('r.company_id', '=', companyId)
-    .where('r.end_time', '>=', start)
-    .where('r.end_time', '<=', end)
+    .where('r.end_time', '>=', bounds(range).start)
+    .where('r.end_time', '<=', until)
     .where(inDepts('d.dept_id', scope));
 }
 
-/** Which checklists were checked on which days of the range. */
+/**
+ * The hours in which checklists were checked, from the range's start up to `until`: a week's or a
+ * month's check that began in the range may be done after its end.
+ */
 export async function spotChecksDone(
   db: Db,
   companyId: number,
   range: DayRange,
   scope: Scope,
+  until: string,
 ): Promise<SpotCheckDone[]> {
-  const checked = day('r.end_time');
-  const rows = await spotRecords(db, companyId, range, scope)
-    .select(['r.task_id as taskId', checked.as('day')])
+  const checked = sql<string>`substr(${sql.ref('r.end_time')}, 1, 13)`;
+  const rows = await spotRecords(db, companyId, range, scope, until)
+    .select(['r.task_id as taskId', checked.as('hour')])
     .groupBy(['r.task_id', checked])
     .execute();
-  return rows.map((r) => ({ taskId: r.taskId === null ? null : num(r.taskId), day: r.day }));
+  return rows.map((r) => ({ taskId: r.taskId === null ? null : num(r.taskId), hour: r.hour }));
 }
 
 /** The answered items of the range's checks, counted per device, item, day and result. */

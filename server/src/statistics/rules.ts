@@ -459,12 +459,52 @@ export function maintenanceCompliance(
 
 const NORMAL = 1;
 const ABNORMAL = 2;
+const SHIFTS_A_DAY = 3;
+
+const dayNo = (day: string) => daysBetween('2000-01-03', day); // a Monday, so weeks start on 0 mod 7
+const dayOfNo = (n: number) => addDays('2000-01-03', n);
 
 /**
- * Spot checks: each checklist of a device is due once a day, from the day it was set up, up to
- * today; a day's check is done when the checklist has a record that day (two records the same day
- * are one check done). Abnormal items count per device and per item; the abnormal rate of a day
- * is its abnormal items over its inspected ones (normal or abnormal; "not inspected" is neither).
+ * The periods a checklist is due in, as [start, end) moments, from its setting up: every N days
+ * from the day it was set up, N weeks from that week's Monday, N months from that month's first
+ * day, or N shifts of eight hours (00:00, 08:00, 16:00) from that day's first. Those starting
+ * between `from` and `until` (both moments) are listed.
+ */
+export function duePeriods(task: SpotTaskFacts, from: string, until: string): Array<{ start: string; end: string }> {
+  const every = Math.max(1, Math.floor(task.every) || 1);
+  const setUp = task.createdAt.slice(0, 10);
+  let startOf: (k: number) => string;
+  if (task.unit === 'month') {
+    const origin = Number(setUp.slice(0, 4)) * 12 + Number(setUp.slice(5, 7)) - 1;
+    startOf = (k) => {
+      const m = origin + k * every;
+      return `${Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, '0')}-01 00:00:00`;
+    };
+  } else if (task.unit === 'shift') {
+    const origin = dayNo(setUp) * SHIFTS_A_DAY;
+    startOf = (k) => {
+      const s = origin + k * every;
+      return `${dayOfNo(Math.floor(s / SHIFTS_A_DAY))} ${String((s % SHIFTS_A_DAY) * 8).padStart(2, '0')}:00:00`;
+    };
+  } else {
+    const days = task.unit === 'week' ? 7 * every : every;
+    const origin = task.unit === 'week' ? dayNo(setUp) - (dayNo(setUp) % 7) : dayNo(setUp);
+    startOf = (k) => `${dayOfNo(origin + k * days)} 00:00:00`;
+  }
+  const periods: Array<{ start: string; end: string }> = [];
+  for (let k = 0; startOf(k) <= until; k++) {
+    if (startOf(k) >= from) periods.push({ start: startOf(k), end: startOf(k + 1) });
+  }
+  return periods;
+}
+
+/**
+ * Spot checks: each checklist is due once in every period of its frequency that began in the
+ * range; a period is done when the checklist has a record in it (two in one period are one check).
+ * A period still running counts only once it is done, so a day's check that may still come does
+ * not count as missed. Periods are counted on the day they begin. Abnormal items count per device
+ * and per item; the abnormal rate of a day is its abnormal items over its inspected ones (normal
+ * or abnormal; "not inspected" is neither).
  */
 export function spotChecks(
   tasks: readonly SpotTaskFacts[],
@@ -474,20 +514,40 @@ export function spotChecks(
   range: DayRange,
   nowText: string,
 ) {
+  const { start, end } = rangeBounds(range);
+  const until = end < nowText ? end : nowText;
+  const hoursOf = new Map<number, string[]>();
+  for (const d of done) {
+    if (d.taskId === null) continue;
+    const hours = hoursOf.get(d.taskId) ?? [];
+    hours.push(`${d.hour}:00:00`);
+    hoursOf.set(d.taskId, hours);
+  }
+  const dueByDay = new Map<string, { due: number; done: number }>();
+  for (const task of tasks) {
+    const checked = hoursOf.get(task.id) ?? [];
+    for (const period of duePeriods(task, start, until)) {
+      const isDone = checked.some((h) => h >= period.start && h < period.end);
+      if (!isDone && period.end > nowText) continue;
+      const day = period.start.slice(0, 10);
+      const counts = dueByDay.get(day) ?? { due: 0, done: 0 };
+      counts.due += 1;
+      if (isDone) counts.done += 1;
+      dueByDay.set(day, counts);
+    }
+  }
   const today = nowText.slice(0, 10);
-  const days = daysOf(range).filter((d) => d <= today);
-  const taskIds = new Set(tasks.map((t) => t.id));
-  const doneKeys = new Set(
-    done.filter((d) => d.taskId !== null && taskIds.has(d.taskId)).map((d) => `${d.taskId}|${d.day}`),
-  );
-  const perDay = days.map((day) => {
-    const due = tasks.filter((t) => t.createdAt.slice(0, 10) <= day);
-    const doneCount = due.filter((t) => doneKeys.has(`${t.id}|${day}`)).length;
-    const dayItems = items.filter((i) => i.day === day);
-    const abnormal = dayItems.filter((i) => i.status === ABNORMAL).reduce((s, i) => s + i.n, 0);
-    const inspected = dayItems.filter((i) => i.status === ABNORMAL || i.status === NORMAL).reduce((s, i) => s + i.n, 0);
-    return { day, due: due.length, done: doneCount, abnormal, inspected, abnormalRate: percent(abnormal, inspected) };
-  });
+  const perDay = daysOf(range)
+    .filter((d) => d <= today)
+    .map((day) => {
+      const dayItems = items.filter((i) => i.day === day);
+      const abnormal = dayItems.filter((i) => i.status === ABNORMAL).reduce((s, i) => s + i.n, 0);
+      const inspected = dayItems
+        .filter((i) => i.status === ABNORMAL || i.status === NORMAL)
+        .reduce((s, i) => s + i.n, 0);
+      const counts = dueByDay.get(day) ?? { due: 0, done: 0 };
+      return { day, ...counts, abnormal, inspected, abnormalRate: percent(abnormal, inspected) };
+    });
   const abnormalBy = (keyOf: (i: SpotItemGroup) => string) => {
     const counts = new Map<string, number>();
     for (const i of items)

@@ -61,7 +61,7 @@ export async function dashboard(db: Db, companyId: number, query: DashboardQuery
       repo.typeRegistrations(db, companyId, range, scope),
       repo.maintenanceTasks(db, companyId, range, scope),
       repo.spotTasks(db, companyId, range, scope),
-      repo.spotChecksDone(db, companyId, range, scope),
+      repo.spotChecksDone(db, companyId, range, scope, nowText),
       repo.spotItemGroups(db, companyId, range, scope),
       repo.workEntries(db, companyId, range, scope),
     ]);

@@ -69,7 +69,7 @@ async function plant(db: Db): Promise<Fixture> {
     });
   const d1 = await device('车床1', 'C-1', lathe, workshop, null);
   const d2 = await device('冲床1', 'P-1', press, equipment, '2026-12-11 08:00:00');
-  await device('车床2', 'C-2', lathe, production, '2026-03-01 08:00:00');
+  const d3 = await device('车床2', 'C-2', lathe, production, '2026-03-01 08:00:00');
   // Arrives after the range: not in service in December.
   await device('车床3', 'C-3', lathe, production, '2027-01-05 08:00:00');
   for (const [value, label] of [
@@ -300,6 +300,16 @@ async function plant(db: Db): Promise<Fixture> {
     ['压力', 2],
     ['温度', 2],
   ]);
+  // Checked once a week, set up on Wednesday 12-09: due in the weeks of Monday 12-07 (missed) and 12-14 (done on
+  // 12-16); the week of 12-21 is still running and not done yet.
+  const s3 = await insert(db, 'spot_check_task', {
+    company_id: companyId,
+    device_id: d3,
+    created_at: '2026-12-09 10:00:00',
+    check_every: 1,
+    check_unit: 'week',
+  });
+  await check(s3, d3, '2026-12-16 09:00:00', [['油位', 1]]);
   return { companyId, depts: { production, workshop, equipment } };
 }
 
@@ -403,8 +413,9 @@ describe('the dashboard computes each figure from the records', () => {
 
   it('counts spot checks done against due per day and the abnormal items per device, item and day', () => {
     const s = whole.spotChecks;
-    // 23 days of 12-01..12-23 for the first checklist, 12-20..12-23 for the second; two checks on 12-02 are one.
-    expect([s.due, s.done, s.doneRate, s.abnormal, s.abnormalRate]).toEqual([27, 3, 11.1, 4, 50]);
+    // Daily: 12-01..12-22 for the first checklist, 12-20..12-22 for the second (12-23 still running, not done);
+    // two checks on 12-02 are one. Weekly: two weeks over. 22 + 3 + 2 due, 2 + 1 + 1 done.
+    expect([s.due, s.done, s.doneRate, s.abnormal, s.abnormalRate]).toEqual([27, 4, 14.8, 4, 44.4]);
     const days = Object.fromEntries(
       s.perDay
         .filter((d) => d.done > 0 || d.inspected > 0)
@@ -413,6 +424,9 @@ describe('the dashboard computes each figure from the records', () => {
     expect(days).toEqual({
       '2026-12-02': [1, 1, 2, 4, 50],
       '2026-12-03': [1, 1, 0, 2, 0],
+      // The week of 12-14 is counted on its Monday, its check's items on the day of the check.
+      '2026-12-14': [2, 1, 0, 0, null],
+      '2026-12-16': [1, 0, 0, 1, 0],
       '2026-12-21': [2, 1, 2, 2, 100],
     });
     expect(s.perDay).toHaveLength(23);
