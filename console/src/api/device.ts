@@ -1,4 +1,4 @@
-import { API_BASE, call, callData, callPage } from './request';
+import { API_BASE, call, callData, callFile, callPage } from './request';
 
 export interface Device {
   id: number;
@@ -102,6 +102,8 @@ export interface DeviceLabel {
 }
 
 export const listDevices = (query: DeviceQuery) => callPage<Device>('/console/device/list', { ...query });
+/** The devices of a filter as a workbook in the device import's columns. */
+export const exportDevices = (query: Omit<DeviceQuery, 'pageNum' | 'pageSize'>) => callFile('/console/device/export', { query: { ...query } });
 export const deviceOptions = () => callData<DeviceOptions>('/console/device/options');
 export const getDevice = (id: number) => callData<DeviceDetail>(`/console/device/${id}`);
 export const addDevice = (form: DeviceForm) => callData<{ id: number }>('/console/device', { method: 'POST', body: form });

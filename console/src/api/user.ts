@@ -1,4 +1,4 @@
-import { call, callData, callPage } from './request';
+import { call, callData, callFile, callPage } from './request';
 
 export interface Person {
   userId: number;
@@ -56,6 +56,8 @@ export interface PeopleOptions {
 }
 
 export const listPeople = (query: PersonQuery) => callPage<Person>('/console/user/list', { ...query });
+/** The people of a filter as a workbook in the people import's columns. */
+export const exportPeople = (query: Omit<PersonQuery, 'pageNum' | 'pageSize'>) => callFile('/console/user/export', { query: { ...query } });
 export const peopleOptions = () => callData<PeopleOptions>('/console/user/options');
 export const addPerson = (form: PersonForm) => callData<{ userId: number; password: string }>('/console/user', { method: 'POST', body: form });
 export const savePerson = (id: number, form: PersonForm) => call(`/console/user/${id}`, { method: 'PUT', body: form });

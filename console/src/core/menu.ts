@@ -6,6 +6,7 @@
 export const AREAS = [
   { key: 'organisation', title: '组织机构', icon: 'org' },
   { key: 'devices', title: '设备管理', icon: 'device' },
+  { key: 'repairs', title: '维修管理', icon: 'repair' },
   { key: 'maintenance', title: '保养管理', icon: 'maintenance' },
   { key: 'spotcheck', title: '点检管理', icon: 'spotcheck' },
   { key: 'statistics', title: '统计分析', icon: 'chart' },

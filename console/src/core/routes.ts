@@ -2,6 +2,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import { checklistRoutes } from '@/pages/checklists/routes';
 import { importRoutes } from '@/pages/import/routes';
 import { planRoutes } from '@/pages/plans/routes';
+import { repairPrintRoute, repairRoutes } from '@/pages/repairs/routes';
 import { statisticsRoutes } from '@/pages/statistics/routes';
 import type { MenuMeta } from './menu';
 
@@ -65,6 +66,7 @@ export const pageRoutes: RouteRecordRaw[] = [
     component: () => import('@/pages/changelog/ChangeLogPage.vue'),
     meta: { title: '变更记录', menu: { area: 'changelog', title: '变更记录' } },
   },
+  ...repairRoutes,
   ...planRoutes,
   ...checklistRoutes,
   ...importRoutes,
@@ -78,6 +80,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('@/pages/login/LoginPage.vue'), meta: { title: '登录', public: true } },
   { path: '/forbidden', component: () => import('@/pages/login/ForbiddenPage.vue'), meta: { title: '无权限' } },
   // A print view is a page of its own: no menu or header on the sheets.
+  repairPrintRoute,
   { path: '/labels/print', component: () => import('@/pages/labels/LabelPrintPage.vue'), meta: { title: '打印标签' } },
   { path: '/', component: () => import('@/layout/ConsoleLayout.vue'), redirect: HOME, children: pageRoutes },
   { path: '/:rest(.*)*', redirect: HOME },

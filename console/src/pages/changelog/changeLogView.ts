@@ -9,6 +9,7 @@ export const ENTITY_NAMES: Record<string, string> = {
   deviceType: '设备类型',
   device: '设备',
   deviceDocument: '设备文档',
+  repair: '维修工单',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -59,6 +60,10 @@ const FIELD_NAMES: Record<string, string> = {
   rows: '行数',
   subDevicesAdded: '关联子设备',
   deviceDocument: '设备文档',
+  team: '维修组',
+  mainRepairer: '主修人',
+  repairers: '维修人员',
+  closeReason: '关闭原因',
 };
 
 function shown(value: unknown): string {
