@@ -105,6 +105,10 @@ if (!existsSync(join(consoleDist, '.vite', 'manifest.json')) || process.argv.inc
     console.log(`${key.replace(/^.*src\/pages\//, '').padEnd(48).slice(0, 48)} ${fmt(own(keys))}`);
   }
   verdict('console entry (JS + CSS)', own(entryFiles), budgets.consoleEntry);
+  // Each page its own chunk: none of them may be pulled into the entry by a static import.
+  const pagesInEntry = [...entryFiles].filter((k) => /src\/pages\/.+\.vue$/.test(k));
+  failed ||= pagesInEntry.length > 0;
+  console.log(`${pagesInEntry.length ? '✗' : '✓'} console pages in chunks of their own${pagesInEntry.length ? `; in the entry: ${pagesInEntry.join(', ')}` : ''}`);
 }
 
 const extra = process.argv.includes('--sizes-only')
