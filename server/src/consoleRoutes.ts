@@ -4,6 +4,7 @@ import { changelogConsole } from './changelog/console.js';
 import { companyConsole } from './company/console.js';
 import { deptConsole } from './dept/console.js';
 import { deviceConsole } from './device/console.js';
+import { dictConsole } from './dict/console.js';
 import { deviceExport } from './device/export.js';
 import { Refusal } from './http/errors.js';
 import { importConsole } from './import/console.js';
@@ -49,4 +50,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(changelogConsole);
   await app.register(importConsole, { prefix: '/import' });
   await app.register(statisticsConsole);
+  await app.register(dictConsole);
 }

@@ -12,6 +12,7 @@ export const AREAS = [
   { key: 'statistics', title: '统计分析', icon: 'chart' },
   { key: 'import', title: '数据导入', icon: 'import' },
   { key: 'labels', title: '标签打印', icon: 'label' },
+  { key: 'settings', title: '系统设置', icon: 'settings' },
   { key: 'changelog', title: '变更记录', icon: 'log' },
 ] as const;
 

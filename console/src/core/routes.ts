@@ -3,6 +3,7 @@ import { checklistRoutes } from '@/pages/checklists/routes';
 import { importRoutes } from '@/pages/import/routes';
 import { planRoutes } from '@/pages/plans/routes';
 import { repairPrintRoute, repairRoutes } from '@/pages/repairs/routes';
+import { settingsRoutes } from '@/pages/settings/routes';
 import { statisticsRoutes } from '@/pages/statistics/routes';
 import type { MenuMeta } from './menu';
 
@@ -71,6 +72,7 @@ export const pageRoutes: RouteRecordRaw[] = [
   ...checklistRoutes,
   ...importRoutes,
   ...statisticsRoutes,
+  ...settingsRoutes,
 ];
 
 /** The page a signed-in administrator lands on. */

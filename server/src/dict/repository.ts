@@ -44,3 +44,76 @@ export async function insertDictItems(db: Db, rows: readonly Insertable<DictData
       .values([...rows])
       .execute();
 }
+
+/** One entry as the console edits it, in use or not. */
+export interface DictEntryRow {
+  id: number;
+  dictType: string;
+  value: string;
+  label: string;
+  sort: number;
+  listClass: string;
+  isDefault: string;
+  status: string;
+}
+
+const entryColumns = [
+  'id',
+  'dict_type as dictType',
+  'dict_value as value',
+  'dict_label as label',
+  'dict_sort as sort',
+  'list_class as listClass',
+  'is_default as isDefault',
+  'status',
+] as const;
+
+/** Every entry of one dictionary of a company, switched-off ones too, in the order offered. */
+export function dictEntries(db: Db, companyId: number, dictType: string): Promise<DictEntryRow[]> {
+  return db
+    .selectFrom('dict_data')
+    .select(entryColumns)
+    .where('company_id', '=', companyId)
+    .where('dict_type', '=', dictType)
+    .orderBy('dict_sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function findDictEntry(db: Db, companyId: number, id: number): Promise<DictEntryRow | undefined> {
+  return db
+    .selectFrom('dict_data')
+    .select(entryColumns)
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function insertDictEntry(db: Db, row: Insertable<DictDataTable>): Promise<number> {
+  const inserted = await db.insertInto('dict_data').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function updateDictEntry(
+  db: Db,
+  companyId: number,
+  id: number,
+  values: { dict_label: string; dict_sort: number; list_class: string; is_default: string; status: string },
+): Promise<void> {
+  await db.updateTable('dict_data').set(values).where('company_id', '=', companyId).where('id', '=', id).execute();
+}
+
+/** Makes one entry the dictionary's only default. */
+export async function clearOtherDefaults(db: Db, companyId: number, dictType: string, keepId: number): Promise<void> {
+  await db
+    .updateTable('dict_data')
+    .set({ is_default: 'N' })
+    .where('company_id', '=', companyId)
+    .where('dict_type', '=', dictType)
+    .where('id', '!=', keepId)
+    .execute();
+}
+
+export async function deleteDictEntry(db: Db, companyId: number, id: number): Promise<void> {
+  await db.deleteFrom('dict_data').where('company_id', '=', companyId).where('id', '=', id).execute();
+}

@@ -1,0 +1,44 @@
+import { call, callData } from './request';
+
+export interface DictType {
+  type: string;
+  name: string;
+  /** The phone reads its values as numbers. */
+  numeric: boolean;
+  /** Values the phone compares against: never removed or switched off. */
+  protectedValues: string[];
+}
+
+export interface DictEntry {
+  id: number;
+  value: string;
+  label: string;
+  sort: number;
+  listClass: string;
+  isDefault: boolean;
+  /** "0" offered, "1" switched off. */
+  status: string;
+  isProtected: boolean;
+}
+
+export interface EntryForm {
+  label: string;
+  sort: number;
+  listClass: string;
+  isDefault: boolean;
+  status: string;
+}
+
+export interface CompanyOptions {
+  overdueHours: number;
+}
+
+export const listDictTypes = () => callData<DictType[]>('/console/dict/types');
+export const listEntries = (type: string) => callData<DictEntry[]>(`/console/dict/${type}/entries`);
+export const addEntry = (type: string, value: string, form: EntryForm) =>
+  callData<{ id: number }>(`/console/dict/${type}/entries`, { method: 'POST', body: { value, ...form } });
+export const changeEntry = (id: number, form: EntryForm) =>
+  call(`/console/dict/entries/${id}`, { method: 'PUT', body: form });
+export const removeEntry = (id: number) => call(`/console/dict/entries/${id}`, { method: 'DELETE' });
+export const readOptions = () => callData<CompanyOptions>('/console/options');
+export const saveOptions = (options: CompanyOptions) => call('/console/options', { method: 'PUT', body: options });
