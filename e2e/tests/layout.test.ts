@@ -93,6 +93,52 @@ describe('screens at 375 px, captcha off', () => {
     }
   });
 
+  // Screens with tabs that stay in view while their content scrolls: the tabs must stop under the
+  // navigation bar, not slide over its title and back arrow.
+  // [case, screen signed in to, row opened there, screen that row opens]
+  const tabbedScreens: [string, string, string | null, string | null][] = [
+    ['the quick work order', '/pages/repair/quickRepair/quickRepair', null, null],
+    [
+      'an order under repair',
+      '/pages/maintenance/under/underList',
+      '[data-test="repair-row"]',
+      '/pages/maintenance/under/underDetail',
+    ],
+    [
+      'a maintenance task',
+      '/pages/deviceMaintain/deviceMaintainList',
+      '[data-test="task-row"]',
+      '/pages/deviceMaintain/deviceMaintainDetail',
+    ],
+  ];
+  it.each(tabbedScreens)(
+    'keeps the navigation bar clear of the tabs on %s scrolled down',
+    async (name, first, row, detail) => {
+      const { context, page } = await phonePage(browser, service.origin);
+      try {
+        await signIn(page, service.api, DEMO_USERNAME, DEMO_PASSWORD, first);
+        if (row) await page.locator(row).first().click();
+        const screen = page.locator(`section.fw-page[data-page="${detail ?? first}"]`);
+        await screen.locator('.van-tabs__wrap').first().waitFor();
+        const body = screen.locator('.fw-page__body');
+        await expect.poll(() => body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+        await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await page.waitForTimeout(100);
+        await shoot(page, `tabs-scrolled-${name}`);
+        const bar = await box(screen.locator('.fw-page__bar'));
+        const tabs = await box(screen.locator('.van-tabs__wrap').first());
+        expect(tabs.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
+        const onTop = await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('.fw-page__bar') !== null,
+          [bar.x + bar.width / 2, bar.y + bar.height / 2],
+        );
+        expect(onTop).toBe(true);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('draws "请选择" on the repair people picker in the placeholder colour', async () => {
     const { context, page } = await phonePage(browser, service.origin);
     try {
