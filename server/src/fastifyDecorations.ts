@@ -37,12 +37,17 @@ declare module 'fastify' {
      * none), on routes that are not public: the device list checks its cache against it.
      */
     devicesVersion: number;
-    /** The version of the signed-in company's repair requests, read with the session (-1 while it has none). */
+    /**
+     * The version of the signed-in company's repair requests, read with the session on routes whose
+     * config says `readsRepairsVersion` (-1 while it has none, and on every other route).
+     */
     repairsVersion: number;
   }
   interface FastifyContextConfig {
     /** Reachable without a sign-in token. */
     public?: boolean;
+    /** Reads the company's repair version with the session (`request.repairsVersion`); else it stays -1. */
+    readsRepairsVersion?: boolean;
   }
 }
 

@@ -126,7 +126,25 @@ describe('the device name search', () => {
 
   it('follows every write to the register, whoever makes it', async () => {
     const totalOf = async (term: string) => (await search(term)).total as number;
-    const before = { one: await totalOf('塔'), long: await totalOf('冷却塔二号') };
+    const before = {
+      one: await totalOf('塔'),
+      long: await totalOf('冷却塔二号'),
+      checked: await totalOf('数控车床12'),
+    };
+    // A long term's count, taken again after a write, counts the new device.
+    const another = await t.app.db
+      .insertInto('device')
+      .values({
+        company_id: companyId,
+        device_name: '数控车床125',
+        device_code: 'S-125',
+        created_at: '2026-12-23 09:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(await totalOf('数控车床12')).toBe(before.checked + 1);
+    await t.app.db.deleteFrom('device').where('id', '=', another.id).execute();
+    expect(await totalOf('数控车床12')).toBe(before.checked);
 
     const added = await t.app.db
       .insertInto('device')

@@ -10,7 +10,10 @@ import { bearerToken, findSession } from './tokens.js';
 export async function authenticate(request: FastifyRequest): Promise<void> {
   if (request.routeOptions.config.public || request.is404) return;
   const token = bearerToken(request.headers.authorization);
-  const session = token ? await findSession(request.server.db, token, request.server.clock()) : undefined;
+  const withRepairsVersion = request.routeOptions.config.readsRepairsVersion === true;
+  const session = token
+    ? await findSession(request.server.db, token, request.server.clock(), { withRepairsVersion })
+    : undefined;
   if (!session) throw new Refusal('unauthorized');
   request.user = session.user;
   request.tokenHash = session.tokenHash;

@@ -46,34 +46,48 @@ export interface Session {
   expiresAt: number;
   /** The version of the company's devices when the session was read, -1 while it has none. */
   devicesVersion: number;
-  /** The version of the company's repair requests (the sum of `repair_stat.changes`), -1 while it has none. */
+  /**
+   * The version of the company's repair requests (the sum of `repair_stat.changes`), -1 while it has
+   * none or when it was not asked for.
+   */
   repairsVersion: number;
 }
 
 /** The session of a token, or undefined when it is unknown, expired or its user is disabled. */
-export function findSession(db: Db, token: string, now: number): Promise<Session | undefined> {
-  return findSessionByHash(db, hashToken(token), now);
+export function findSession(
+  db: Db,
+  token: string,
+  now: number,
+  options: { withRepairsVersion?: boolean } = {},
+): Promise<Session | undefined> {
+  return findSessionByHash(db, hashToken(token), now, options);
 }
 
 /**
- * The token, its user, the user's role keys and the versions of the company's devices and repair
- * requests (which the device list and the workbench check their kept pages against) in one statement. It runs on every request, so
- * its SQL is written out once rather than built each time (building costs more than running it).
- * PostgreSQL joins the keys with its native `string_agg`: the `group_concat` defined there for
- * SQLite's statements is an aggregate written in SQL, several times slower per row.
+ * The token, its user, the user's role keys and the version of the company's devices (which the
+ * device list, the busiest request, checks its cache against) in one statement, and for the
+ * workbench's routes the version of its repair requests too (only they pay for summing it). It
+ * runs on every request, so its SQL is written out once rather than built each time (building
+ * costs more than running it). PostgreSQL joins the keys with its native `string_agg`: the
+ * `group_concat` defined there for SQLite's statements is an aggregate written in SQL, several
+ * times slower per row.
  */
-const sessionSql = (joinKeys: string) => `
+const sessionSql = (joinKeys: string, withRepairs: boolean) => `
   SELECT u.id, u.company_id, u.user_name, u.dept_id, t.expires_at,
     (SELECT ${joinKeys} FROM (
        SELECT r.role_key FROM user_role ur JOIN role r ON r.id = ur.role_id WHERE ur.user_id = u.id ORDER BY r.sort
      ) AS k) AS role_keys,
-    (SELECT s.version FROM device_stat s WHERE s.company_id = u.company_id) AS devices_version,
-    (SELECT SUM(r.changes) FROM repair_stat r WHERE r.company_id = u.company_id) AS repairs_version
+    (SELECT s.version FROM device_stat s WHERE s.company_id = u.company_id) AS devices_version${
+      withRepairs
+        ? `,
+    (SELECT SUM(r.changes) FROM repair_stat r WHERE r.company_id = u.company_id) AS repairs_version`
+        : ''
+    }
   FROM auth_token t JOIN "user" u ON u.id = t.user_id
   WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = '0'`;
 const SESSION_SQL = {
-  sqlite: sessionSql("group_concat(role_key, ',')"),
-  postgres: sessionSql("string_agg(role_key, ',')"),
+  sqlite: [sessionSql("group_concat(role_key, ',')", false), sessionSql("group_concat(role_key, ',')", true)],
+  postgres: [sessionSql("string_agg(role_key, ',')", false), sessionSql("string_agg(role_key, ',')", true)],
 };
 
 interface SessionRow {
@@ -84,12 +98,17 @@ interface SessionRow {
   expires_at: number;
   role_keys: string | null;
   devices_version: number | null;
-  repairs_version: number | string | null;
+  repairs_version?: number | string | null;
 }
 
-export async function findSessionByHash(db: Db, tokenHash: string, now: number): Promise<Session | undefined> {
-  const [row] = (await runRaw<SessionRow>(db, SESSION_SQL[isPostgres(db) ? 'postgres' : 'sqlite'], [tokenHash, now]))
-    .rows;
+export async function findSessionByHash(
+  db: Db,
+  tokenHash: string,
+  now: number,
+  { withRepairsVersion = false }: { withRepairsVersion?: boolean } = {},
+): Promise<Session | undefined> {
+  const text = SESSION_SQL[isPostgres(db) ? 'postgres' : 'sqlite'][withRepairsVersion ? 1 : 0];
+  const [row] = (await runRaw<SessionRow>(db, text, [tokenHash, now])).rows;
   if (!row) return undefined;
   return {
     tokenHash,

@@ -14,11 +14,14 @@ export interface CompanyCache<Page extends object, Row extends object> {
   pages: LRUCache<string, Page>;
   /** List rows by device id, for the pages of name searches. */
   rows: LRUCache<number, Row>;
+  /** The totals of filtered lists (name searches among them), by filter without its page. */
+  totals: LRUCache<string, number>;
 }
 
 const CACHED_COMPANIES = 100;
 const CACHED_PAGES = 200;
 const CACHED_ROWS = 1000;
+const CACHED_TOTALS = 1000;
 
 /** The version of the company's devices, -1 while it has none. */
 async function devicesVersion(db: Db, companyId: number): Promise<number> {
@@ -48,6 +51,7 @@ export function deviceListCache<Page extends object, Row extends object>() {
         version,
         pages: new LRUCache<string, Page>({ max: CACHED_PAGES }),
         rows: new LRUCache<number, Row>({ max: CACHED_ROWS }),
+        totals: new LRUCache<string, number>({ max: CACHED_TOTALS }),
       };
       byCompany.set(companyId, cache);
     }

@@ -169,7 +169,7 @@ async function readDevicePage(
           ).rows[0]?.n;
     total = Number(stat ?? 0);
   } else {
-    const found = await matchingIds(db, filter, conditions, params);
+    const found = await matchingIds(db, filter, conditions, params, cache);
     total = found.total;
     rows = await listRows(db, companyId, found.pageIds, select, cache);
   }
@@ -196,6 +196,7 @@ async function matchingIds(
   filter: DeviceFilter,
   conditions: readonly string[],
   params: ReadonlyArray<string | number>,
+  cache: CompanyCache<DevicePage, PageRow>,
 ): Promise<{ pageIds: number[]; total: number }> {
   const { companyId, limit, offset } = filter;
   let from: string;
@@ -230,6 +231,18 @@ async function matchingIds(
     order = 'g.device_id';
   }
   const condition = where.join(' AND ');
+  // The count reads every match (for a long term, every candidate's name); the page only its own
+  // rows. So the count is kept with the version of the company's devices, as whole pages are, and
+  // a user typing on, or paging on, or another user searching the same, gets it without counting.
+  const totalKey = JSON.stringify([
+    filter.name,
+    filter.typeId,
+    filter.tags,
+    filter.repairStatus,
+    filter.deptIds,
+    filter.candidatesFor,
+  ]);
+  const kept = cache.totals.get(totalKey);
   const countAll = async () =>
     Number(
       (await runRaw<{ n: number }>(db, `SELECT COUNT(*) AS n FROM ${from} WHERE ${condition}`, values)).rows[0]?.n ?? 0,
@@ -237,14 +250,15 @@ async function matchingIds(
   // On PostgreSQL the page carries the count of every match, one round trip instead of two; SQLite
   // counts faster on its own than as a window over rows it must then sort, so there it counts apart.
   // Only a page past the end needs a count of its own.
-  const withCount = isPostgres(db);
+  const withCount = kept === undefined && isPostgres(db);
   const page = await runRaw<{ id: number; total?: number }>(
     db,
     `SELECT ${order} AS id${withCount ? ', COUNT(*) OVER () AS total' : ''} FROM ${from} WHERE ${condition}
      ORDER BY ${order} DESC LIMIT ? OFFSET ?`,
     [...values, limit, offset],
   );
-  const total = withCount && page.rows.length > 0 ? Number(page.rows[0].total) : await countAll();
+  const total = kept ?? (withCount && page.rows.length > 0 ? Number(page.rows[0].total) : await countAll());
+  cache.totals.set(totalKey, total);
   return { pageIds: page.rows.map((r) => Number(r.id)), total };
 }
 

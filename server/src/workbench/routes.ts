@@ -30,7 +30,7 @@ export const workbenchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
   // The counters of the workbench's entries: the company's requests in each step, as the lists show them.
   app.get(
     '/mes/mobile-workbench/marksData',
-    { schema: { response: { 200: recordResponse(marksSchema) } } },
+    { schema: { response: { 200: recordResponse(marksSchema) } }, config: { readsRepairsVersion: true } },
     async (request, reply) => {
       const { companyId } = request.user;
       const text = await keptAnswer(app.db, companyId, request.repairsVersion, 'marks', async () => {
@@ -77,6 +77,7 @@ export const workbenchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
         // The list screens read an envelope inside `data`.
         response: { 200: recordResponse(listResponse(repairListRowSchema)) },
       },
+      config: { readsRepairsVersion: true },
     },
     async (request, reply) => {
       const { companyId } = request.user;
