@@ -5,7 +5,8 @@ import { localDay } from '../localTime.js';
 
 /**
  * The console's exports: a table's rows written to an `.xlsx` workbook while they are read, and sent
- * as they are written. The rows come in chunks from the database, and the next chunk is read only
+ * as they are written. The rows come in small chunks from the database (short-lived, so they never reach the old
+ * generation of the heap), and the next chunk is read only
  * once the client has taken what was written, so an export of any size holds about one chunk.
  */
 
@@ -49,8 +50,23 @@ export function cellValue(kind: CellKind, value: string | number | null): ExcelJ
   return String(value);
 }
 
-/** How much written workbook may wait for the client before the next chunk is read. */
+/** How much written workbook may wait, for the zip writer or the client, before the next chunk is read. */
 const WAITING_BYTES = 1 << 20;
+
+interface QueuedWritable {
+  writableLength?: number;
+  _writableState?: { length?: number };
+}
+
+/**
+ * What a streamed sheet has written that the zip writer has not compressed yet. The sheet hands every
+ * row on at once without waiting, so this queue is where rows would pile up when the database is faster
+ * than the compression; it is read from the sheet's stream, and counts 0 should that ever be hidden.
+ */
+function uncompressed(sheet: ExcelJS.Worksheet): number {
+  const pipes = (sheet as unknown as { stream?: { pipes?: QueuedWritable[] } }).stream?.pipes ?? [];
+  return pipes.reduce((sum, pipe) => sum + (pipe.writableLength ?? pipe._writableState?.length ?? 0), 0);
+}
 
 /**
  * Sends a workbook of one sheet: `columns` as the header row (bold, frozen) and every row of
@@ -68,7 +84,8 @@ export function sendWorkbookStream<R>(
   const out = new PassThrough();
   let gone = false;
   out.on('close', () => (gone = true));
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
+  // Light compression: deflate keeps pace with the rows, so little waits in the zip writer's buffers.
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false, zip: { zlib: { level: 1 } } });
   const sheet = workbook.addWorksheet(sheetName, { views: [{ state: 'frozen', ySplit: 1 }] });
   sheet.columns = columns.map((column) => ({
     header: column.header,
@@ -82,7 +99,8 @@ export function sendWorkbookStream<R>(
       for (const row of rows) sheet.addRow(columns.map((column) => cellValue(column.kind, column.value(row)))).commit();
       // Let the zip writer take what was written, and wait while the client is slower than the database.
       await new Promise((resolve) => setImmediate(resolve));
-      while (!gone && out.readableLength + out.writableLength > WAITING_BYTES) await new Promise((resolve) => setTimeout(resolve, 5));
+      while (!gone && uncompressed(sheet) + out.readableLength + out.writableLength > WAITING_BYTES)
+        await new Promise((resolve) => setTimeout(resolve, 5));
       if (gone) return;
     }
     sheet.commit();

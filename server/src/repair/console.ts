@@ -157,7 +157,7 @@ export const repairConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/repair/board/export', { schema: { querystring: object({ ...sorting, ...filterProperties }) } }, async (request, reply) => {
     const { orderBy, isAsc, ...filter } = request.query;
     const companyId = request.user.companyId;
-    const chunks = boardChunks(app.db, companyId, await boardFilter(companyId, filter), orderOf({ orderBy, isAsc }), 500);
+    const chunks = boardChunks(app.db, companyId, await boardFilter(companyId, filter), orderOf({ orderBy, isAsc }), 100);
     return sendWorkbookStream(reply, exportName('维修工单', app.clock()), '维修工单', BOARD_COLUMNS, chunks, request.log);
   });
 

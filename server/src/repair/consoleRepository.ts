@@ -275,9 +275,8 @@ export async function* boardChunks(
     let query = selectRow(filtered(db, companyId, filter)).select(sql<string | number>`${key}`.as('sort_key'));
     const after = last;
     if (after) {
-      query = query.where((eb) =>
-        eb.or([eb(key, beyond, after.key), eb.and([eb(key, '=', after.key), eb('r.id', beyond, after.id)])]) as Expression<SqlBool>,
-      );
+      // As a row value, so that PostgreSQL walks the index of the report time instead of sorting again.
+      query = query.where(sql<SqlBool>`(${key}, r.id) ${sql.raw(beyond)} (${after.key}, ${after.id})`);
     }
     const rows = await query.orderBy(key, direction).orderBy('r.id', direction).limit(size).execute();
     if (rows.length === 0) return;
