@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detailLines } from './changeLogView';
+import { detailLines, entityName } from './changeLogView';
 
 describe('the detail of a change log entry', () => {
   it.each([
@@ -13,5 +13,42 @@ describe('the detail of a change log entry', () => {
     ['[1,2]', ['[1,2]']],
   ])('%s reads as %j', (detail, lines) => {
     expect(detailLines(detail)).toEqual(lines);
+  });
+});
+
+describe('the records of every console page read in words', () => {
+  it.each([
+    ['maintenancePlan', '保养计划'],
+    ['maintenanceTask', '保养任务'],
+    ['checklist', '点检表'],
+    ['dict', '数据字典'],
+    ['options', '系统设置'],
+  ])('%s is named %s', (entity, name) => {
+    expect(entityName(entity)).toBe(name);
+  });
+
+  it('names the fields of a plan, its generated task, a checklist and a dictionary entry', () => {
+    const plan = detailLines(
+      JSON.stringify({
+        device: [null, 'HS-0001'],
+        levelName: [null, '一级保养'],
+        team: [null, '机修班'],
+        people: [null, '李四'],
+        interval: ['每7天', '每30天'],
+        weekdays: [null, '1,3'],
+        monthDay: [null, 15],
+        firstDate: [null, '2027-01-04'],
+        durationDays: [null, 1],
+        countFrom: [null, '按计划日期'],
+        enabled: ['停用', '启用'],
+        items: [null, '润滑/导轨'],
+      }),
+    );
+    const task = detailLines('{"plan":"BYJH0001"}');
+    const checklist = detailLines('{"principal":[null,"赵六"],"checkers":[null,"李四"],"frequency":[null,"每1天"]}');
+    const dict = detailLines('{"value":[null,"9"],"label":[null,"紧急"],"listClass":[null,"danger"],"isDefault":[null,"否"]}');
+    for (const line of [...plan, ...task, ...checklist, ...dict]) expect(line).toMatch(/^[^A-Za-z：]+：/);
+    expect(plan).toContain('保养周期：每7天 → 每30天');
+    expect(task).toEqual(['保养计划：BYJH0001']);
   });
 });

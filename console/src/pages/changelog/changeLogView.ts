@@ -10,6 +10,11 @@ export const ENTITY_NAMES: Record<string, string> = {
   device: '设备',
   deviceDocument: '设备文档',
   repair: '维修工单',
+  maintenancePlan: '保养计划',
+  maintenanceTask: '保养任务',
+  checklist: '点检表',
+  dict: '数据字典',
+  options: '系统设置',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -64,6 +69,29 @@ const FIELD_NAMES: Record<string, string> = {
   mainRepairer: '主修人',
   repairers: '维修人员',
   closeReason: '关闭原因',
+  // maintenance plans and the tasks made from them
+  device: '设备',
+  levelName: '保养级别',
+  people: '负责人',
+  interval: '保养周期',
+  weekdays: '每周',
+  monthDay: '每月',
+  firstDate: '首次日期',
+  durationDays: '计划工期',
+  countFrom: '周期计算',
+  enabled: '启用',
+  items: '项目',
+  plan: '保养计划',
+  // checklists
+  principal: '点检负责人',
+  checkers: '点检人员',
+  frequency: '点检频次',
+  // dictionaries and the company's settings
+  value: '键值',
+  label: '显示名称',
+  listClass: '显示样式',
+  isDefault: '默认',
+  overdueHours: '超期时限（小时）',
 };
 
 function shown(value: unknown): string {

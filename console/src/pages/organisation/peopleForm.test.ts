@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Person } from '@/api/user';
-import { personBody, personForm, sortQuery } from './peopleForm';
+import { isPhoneNumber, personBody, personForm, sortQuery } from './peopleForm';
 
 describe('the people form', () => {
   it('edits a listed person and sends the trimmed form', () => {
@@ -30,6 +30,19 @@ describe('the people form', () => {
       phonenumber: '13912345678',
       deptId: null,
     });
+  });
+
+  it.each([
+    ['', true],
+    ['13912345678', true],
+    ['139 1234 5678', true],
+    [' 13912345678 ', true],
+    ['1391234567', false],
+    ['12912345678', false],
+    ['139-1234-5678', false],
+    ['1391234567a', false],
+  ])('takes the mobile number %j: %s', (value, valid) => {
+    expect(isPhoneNumber(value)).toBe(valid);
   });
 
   it.each([

@@ -11,10 +11,24 @@ export const PERSON_RULES: FormRules = {
     { required: true, whitespace: true, message: '请输入姓名', trigger: 'blur' },
     { max: 30, message: '姓名最多30个字', trigger: 'blur' },
   ],
-  phonenumber: [{ pattern: /^(1[3-9]\d{9})?$/, message: '请输入正确的手机号码', trigger: 'blur' }],
+  phonenumber: [
+    {
+      validator: (_rule, value: string, callback: (error?: Error) => void) =>
+        isPhoneNumber(value) ? callback() : callback(new Error('请输入正确的手机号码')),
+      trigger: 'blur',
+    },
+  ],
   email: [{ type: 'email', message: '请输入正确的邮箱地址', trigger: 'blur' }],
   roleKeys: [{ type: 'array', required: true, min: 1, message: '请至少选择一个角色', trigger: 'change' }],
 };
+
+/**
+ * A mobile number as people type it: empty, or eleven digits from 13 on, blanks between groups allowed
+ * (they are taken out before sending, as the field's length of 13 leaves room for).
+ */
+export function isPhoneNumber(value: string | null | undefined): boolean {
+  return /^(1[3-9]\d{9})?$/.test((value ?? '').replace(/\s/g, ''));
+}
 
 export const SEX_NAMES: Record<string, string> = { '0': '男', '1': '女', '2': '未知' };
 
