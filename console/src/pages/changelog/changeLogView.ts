@@ -91,7 +91,7 @@ const FIELD_NAMES: Record<string, string> = {
   label: '显示名称',
   listClass: '显示样式',
   isDefault: '默认',
-  overdueHours: '超期时限（小时）',
+  overdueHours: '工单超时时长（小时）',
 };
 
 function shown(value: unknown): string {
