@@ -7,17 +7,17 @@ const form = (items = [{ ...blankItem(1), name: '油位' }]): ChecklistForm => (
 
 describe('the checklist form’s first problem', () => {
   it.each([
-    ['no device', 0, form(), '请选择设备'],
-    ['no principal', 1, { ...form(), principalId: null }, '请选择点检负责人'],
-    ['no items', 1, form([]), '请至少添加一个点检项目'],
-    ['a choice without abnormal answers', 1, form([{ ...blankItem(1), name: '油位', abnormalOption: ' / ' }]), '第1个点检项目：请填写正常选项和异常选项'],
-    ['an answer in both groups', 1, form([{ ...blankItem(2), name: '异响', normalOption: '无/轻微', abnormalOption: '轻微／尖叫' }]), '第1个点检项目：同一选项不能既正常又异常'],
-    ['a number without its range', 1, form([{ ...blankItem(3), name: '温度', min: 0 }]), '第1个点检项目：请填写正常范围'],
-    ['a range the wrong way round', 1, form([{ ...blankItem(3), name: '温度', min: 9, max: 1 }]), '第1个点检项目：正常范围的下限不能大于上限'],
-    ['a second item without a name', 1, form([{ ...blankItem(4), name: '备注' }, blankItem(4)]), '第2个点检项目：请输入项目名称'],
+    ['no device', 0, form(), { field: 'devices', message: '请选择设备' }],
+    ['no principal', 1, { ...form(), principalId: null }, { field: 'principalId', message: '请选择点检负责人' }],
+    ['no items', 1, form([]), { field: 'items', message: '请至少添加一个点检项目' }],
+    ['a choice without abnormal answers', 1, form([{ ...blankItem(1), name: '油位', abnormalOption: ' / ' }]), { field: 'items', index: 0, message: '第1个点检项目：请填写正常选项和异常选项' }],
+    ['an answer in both groups', 1, form([{ ...blankItem(2), name: '异响', normalOption: '无/轻微', abnormalOption: '轻微／尖叫' }]), { field: 'items', index: 0, message: '第1个点检项目：同一选项不能既正常又异常' }],
+    ['a number without its range', 1, form([{ ...blankItem(3), name: '温度', min: 0 }]), { field: 'items', index: 0, message: '第1个点检项目：请填写正常范围' }],
+    ['a range the wrong way round', 1, form([{ ...blankItem(3), name: '温度', min: 9, max: 1 }]), { field: 'items', index: 0, message: '第1个点检项目：正常范围的下限不能大于上限' }],
+    ['a second item without a name', 1, form([{ ...blankItem(4), name: '备注' }, blankItem(4)]), { field: 'items', index: 1, message: '第2个点检项目：请输入项目名称' }],
     ['nothing wrong', 1, form([{ ...blankItem(3), name: '温度', min: 0, max: 0 }]), undefined],
   ])('%s', (_case, devices, value, problem) => {
-    expect(checklistProblem(value, devices)).toBe(problem);
+    expect(checklistProblem(value, devices)).toEqual(problem);
   });
 });
 

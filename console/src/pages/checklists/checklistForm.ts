@@ -61,26 +61,33 @@ export function optionList(text: string): string[] {
     .filter(Boolean);
 }
 
+/** A problem of the form, the field it is shown at and, for an item's own problem, which item. */
+export interface ChecklistProblem {
+  field: 'devices' | 'principalId' | 'items';
+  index?: number;
+  message: string;
+}
+
 /**
  * The first problem of the form in the order it shows its fields, undefined when there is none;
  * the service words the same problems alike.
  */
-export function checklistProblem(form: ChecklistForm, deviceCount: number): string | undefined {
-  if (deviceCount === 0) return '请选择设备';
-  if (form.principalId === null) return '请选择点检负责人';
-  if (form.items.length === 0) return '请至少添加一个点检项目';
+export function checklistProblem(form: ChecklistForm, deviceCount: number): ChecklistProblem | undefined {
+  if (deviceCount === 0) return { field: 'devices', message: '请选择设备' };
+  if (form.principalId === null) return { field: 'principalId', message: '请选择点检负责人' };
+  if (form.items.length === 0) return { field: 'items', message: '请至少添加一个点检项目' };
   for (const [index, item] of form.items.entries()) {
-    const at = `第${index + 1}个点检项目：`;
-    if (!item.name.trim()) return `${at}请输入项目名称`;
+    const at = (message: string): ChecklistProblem => ({ field: 'items', index, message: `第${index + 1}个点检项目：${message}` });
+    if (!item.name.trim()) return at('请输入项目名称');
     if (item.recordType === 1 || item.recordType === 2) {
       const normal = optionList(item.normalOption);
       const abnormal = optionList(item.abnormalOption);
-      if (normal.length === 0 || abnormal.length === 0) return `${at}请填写正常选项和异常选项`;
-      if (abnormal.some((o) => normal.includes(o))) return `${at}同一选项不能既正常又异常`;
+      if (normal.length === 0 || abnormal.length === 0) return at('请填写正常选项和异常选项');
+      if (abnormal.some((o) => normal.includes(o))) return at('同一选项不能既正常又异常');
     }
     if (item.recordType === 3) {
-      if (item.min === null || item.max === null) return `${at}请填写正常范围`;
-      if (item.min > item.max) return `${at}正常范围的下限不能大于上限`;
+      if (item.min === null || item.max === null) return at('请填写正常范围');
+      if (item.min > item.max) return at('正常范围的下限不能大于上限');
     }
   }
   return undefined;

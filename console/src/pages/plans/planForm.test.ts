@@ -40,15 +40,18 @@ describe('what the form asks the service to preview', () => {
 
 describe('the form’s first problem', () => {
   it.each([
-    [0, {}, '请选择设备'],
-    [2, { levelName: ' ' }, '请输入保养级别'],
-    [1, { items: [] }, '请至少添加一个保养项目'],
-    [1, { items: [{ item: '润滑', part: '', requirements: '' }, { item: '', part: '导轨', requirements: '' }] }, '第2个保养项目：请输入项目名称'],
-    [1, { personIds: [] }, '请选择保养负责人'],
-    [1, { intervalKind: 'weekly', weekdays: [] }, '请选择每周的保养日'],
-    [1, {}, undefined],
-  ] as const)('with %i devices and %o: %s', (devices, change, problem) => {
-    expect(formProblem(form(change as Partial<PlanForm>), devices)).toBe(problem);
+    [0, {}, 'devices', '请选择设备'],
+    [2, { levelName: ' ' }, 'levelName', '请输入保养级别'],
+    [1, { items: [] }, 'items', '请至少添加一个保养项目'],
+    [1, { items: [{ item: '润滑', part: '', requirements: '' }, { item: '', part: '导轨', requirements: '' }] }, 'items', '第2个保养项目：请输入项目名称'],
+    [1, { personIds: [] }, 'personIds', '请选择保养负责人'],
+    [1, { intervalKind: 'weekly', weekdays: [] }, 'weekdays', '请选择每周的保养日'],
+  ] as const)('with %i devices and %o: at %s, %s', (devices, change, field, message) => {
+    expect(formProblem(form(change as Partial<PlanForm>), devices)).toEqual({ field, message });
+  });
+
+  it('finds none in a complete form', () => {
+    expect(formProblem(form({}), 1)).toBeUndefined();
   });
 
   it('sends texts trimmed', () => {

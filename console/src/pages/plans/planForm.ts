@@ -87,18 +87,24 @@ export function scheduleOf(form: PlanForm): PlanSchedule | undefined {
   };
 }
 
+/** A problem of the form and the field it is shown at. */
+export interface FormProblem {
+  field: 'devices' | 'levelName' | 'items' | 'personIds' | 'weekdays';
+  message: string;
+}
+
 /**
  * The first problem of the form's items and people, in the order the form shows them; undefined
  * when there is none. The service checks the same and says it in the same words.
  */
-export function formProblem(form: PlanForm, deviceCount: number): string | undefined {
-  if (deviceCount === 0) return '请选择设备';
-  if (!form.levelName.trim()) return '请输入保养级别';
-  if (form.items.length === 0) return '请至少添加一个保养项目';
+export function formProblem(form: PlanForm, deviceCount: number): FormProblem | undefined {
+  if (deviceCount === 0) return { field: 'devices', message: '请选择设备' };
+  if (!form.levelName.trim()) return { field: 'levelName', message: '请输入保养级别' };
+  if (form.items.length === 0) return { field: 'items', message: '请至少添加一个保养项目' };
   const unnamed = form.items.findIndex((i) => !i.item.trim());
-  if (unnamed >= 0) return `第${unnamed + 1}个保养项目：请输入项目名称`;
-  if (form.personIds.length === 0) return '请选择保养负责人';
-  if (form.intervalKind === 'weekly' && form.weekdays.length === 0) return '请选择每周的保养日';
+  if (unnamed >= 0) return { field: 'items', message: `第${unnamed + 1}个保养项目：请输入项目名称` };
+  if (form.personIds.length === 0) return { field: 'personIds', message: '请选择保养负责人' };
+  if (form.intervalKind === 'weekly' && form.weekdays.length === 0) return { field: 'weekdays', message: '请选择每周的保养日' };
   return undefined;
 }
 
