@@ -5,6 +5,8 @@ import { launchBrowser, phonePage } from '../support/browser.js';
 import { CONSOLE_PATH, consolePage, signInToConsole } from '../support/console.js';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../support/demoData.js';
 import { startService, type RunningService } from '../support/service.js';
+import { multipartBody } from '../support/multipart.js';
+import { solidPng } from '../support/pictures.js';
 import { signInByForm } from '../support/session.js';
 
 let browser: Browser;
@@ -44,6 +46,66 @@ async function resetFilter(): Promise<void> {
   const answered = board.waitForResponse((response) => response.url().includes('/console/repair/board?'));
   await board.getByRole('button', { name: '重置' }).click();
   await answered;
+}
+
+/** A second of silence as a WAV file, a voice note any browser plays. */
+function silentWav(): Buffer {
+  const rate = 8000;
+  const data = Buffer.alloc(rate * 2);
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0);
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVEfmt ', 8);
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate * 2, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36);
+  head.writeUInt32LE(data.length, 40);
+  return Buffer.concat([head, data]);
+}
+
+/** A fault report of the operator's with a photo and a voice note, made through the phone's endpoints. */
+async function reportWithMedia(): Promise<string> {
+  const login = await fetch(`${service.api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'operator', password: DEMO_PASSWORD, code: '', uuid: '' }),
+  });
+  const token = ((await login.json()) as { token: string }).token;
+  const upload = async (filename: string, contentType: string, data: Buffer) => {
+    const form = multipartBody([{ field: 'file', filename, contentType, data }]);
+    const answer = await fetch(`${service.api}/common/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType },
+      body: form.body,
+    });
+    const body = (await answer.json()) as { fileName: string; originalFilename?: string };
+    return { name: filename, fileName: body.fileName };
+  };
+  const picture = await upload('fault.png', 'image/png', solidPng(64, 48, [200, 40, 40]));
+  const voice = await upload('voice.wav', 'audio/wav', silentWav());
+  const devices = await fetch(`${service.api}/device/mesDevice/list?pageNum=1&pageSize=1`, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+  const device = ((await devices.json()) as { rows: Array<{ id: number }> }).rows[0];
+  const saved = await fetch(`${service.api}/device/mesRepairInfoApply/save`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      deviceId: device.id,
+      malfunctionDescription: '控制柜有焦味，附照片和语音',
+      malfunctionPic: JSON.stringify([picture]),
+      mediaAttachments: JSON.stringify([voice]),
+      isStop: 1,
+      repairDate: '2027-01-01 08:00:00',
+      urgency: '0',
+    }),
+  });
+  const answer = (await saved.json()) as { code: number; msg: string };
+  if (answer.code !== 200) throw new Error(`report refused: ${answer.msg}`);
+  return '控制柜有焦味，附照片和语音';
 }
 
 describe('the repair board in the console', () => {
@@ -112,6 +174,24 @@ describe('the repair board in the console', () => {
     expect(numbers).toEqual(shown);
     expect([...statuses].every((s) => ['维修中', '待验证', '已完成'].includes(s))).toBe(true);
     expect(sheet.getRow(2).getCell(header.indexOf('报修时间') + 1).value).toBeInstanceOf(Date);
+  });
+
+  it('shows a report’s photo and plays its voice note on the detail page', async () => {
+    const description = await reportWithMedia();
+    await resetFilter();
+    await board.getByPlaceholder('单号或故障描述').fill('焦味');
+    await board.getByRole('button', { name: '查询' }).click();
+    await table().locator('.el-table__body-wrapper tr', { hasText: '待审核' }).first().locator('[data-test="apply-num"]').click();
+    await board.waitForURL(/\/iot-saas\/repairs\/\d+$/);
+    await expect.poll(() => board.locator('.detail').innerText()).toContain(description);
+    const picture = board.locator('.detail__picture img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(64);
+    const voice = board.locator('[data-test="voice-note"]');
+    await voice.evaluate((audio: HTMLAudioElement) => audio.play());
+    await expect.poll(() => voice.evaluate((audio: HTMLAudioElement) => audio.currentTime > 0 || audio.ended)).toBe(true);
+    await board.goBack();
+    await board.locator('[data-test="apply-num"]').first().waitFor();
+    await resetFilter();
   });
 
   it('prints the chosen work orders on A4 with the company’s name', async () => {
