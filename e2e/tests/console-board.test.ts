@@ -81,7 +81,7 @@ async function reportWithMedia(): Promise<string> {
     const answer = await fetch(`${service.api}/common/upload`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType },
-      body: form.body,
+      body: new Uint8Array(form.body),
     });
     const body = (await answer.json()) as { fileName: string; originalFilename?: string };
     return { name: filename, fileName: body.fileName };
