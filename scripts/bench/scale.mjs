@@ -5,6 +5,7 @@
 //   - device name search, one term after another as a user types them: p99 ≤ 50 ms, total exact;
 //   - workbench counters: p99 ≤ 20 ms and ≥ 25 % of the bare route's requests per second;
 //   - first page of each repair list: p99 ≤ 20 ms and ≥ 25 % of the bare route, total exact;
+//   - the console's statistics dashboard for a month, 4 connections: p99 ≤ 200 ms, its repair count exact;
 //   - fault reports by 16 writers: p99 ≤ 50 ms, 0 failed, 0 lost.
 // SCALE_FACTOR (default 1) shrinks every count (0.1 fills a tenth); SCALE_SECONDS (default 5) sets each load's
 // length. The SQLite database is kept under scripts/bench/.data-scale/ for the next run (git-ignored); the
@@ -31,7 +32,13 @@ const WRITERS = 16;
 const PASSWORD = 'bench-password-1';
 const ADMIN = 'scale-admin';
 const AUDITORS = ['scale-auditor1', 'scale-auditor2'];
-const budgets = { searchP99: 50, counterP99: 20, listP99: 20, share: 0.25, reportP99: 50 };
+const budgets = { searchP99: 50, counterP99: 20, listP99: 20, share: 0.25, reportP99: 50, dashboardP99: 200 };
+/** The dashboard's ranges: a month in the middle of the filled requests (budgeted), and a whole year. */
+const DASHBOARD_RANGES = [
+  ['one month by day', { from: '2025-06-01', to: '2025-06-30', granularity: 'day' }, true],
+  ['a year by month', { from: '2025-01-01', to: '2025-12-31', granularity: 'month' }, false],
+];
+const DASHBOARD_CONNECTIONS = 4;
 
 // The n-th device of a company is named after its type (n % 10) and its number (n / 10): "数控车床12".
 const TYPES = ['数控车床', '立式加工中心', '注塑机', '空压机', '叉车', '冷却塔', '工业机器人焊接站', '变压器', 'CNC-', '龙门磨床'];
@@ -203,6 +210,8 @@ async function openChecker(env) {
       reports: async (companyId) =>
         new Set((await client.query("SELECT id FROM repair WHERE company_id = $1 AND malfunction_description = '压测报修'", [companyId])).rows.map((r) => Number(r.id))),
       deviceIds: async (companyId) => (await client.query('SELECT id FROM device WHERE company_id = $1 ORDER BY id LIMIT 2000', [companyId])).rows.map((r) => Number(r.id)),
+      reported: (companyId, from, to) =>
+        count('SELECT count(*) AS n FROM repair WHERE company_id = $1 AND audit_status <> 6 AND gmt_create BETWEEN $2 AND $3', [companyId, `${from} 00:00:00`, `${to} 23:59:59`]),
       close: () => client.end(),
     };
   }
@@ -217,6 +226,8 @@ async function openChecker(env) {
     reports: async (companyId) =>
       new Set(db.prepare("SELECT id FROM repair WHERE company_id = ? AND malfunction_description = '压测报修'").all(companyId).map((r) => r.id)),
     deviceIds: async (companyId) => db.prepare('SELECT id FROM device WHERE company_id = ? ORDER BY id LIMIT 2000').all(companyId).map((r) => r.id),
+    reported: async (companyId, from, to) =>
+      count('SELECT count(*) AS n FROM repair WHERE company_id = ? AND audit_status <> 6 AND gmt_create BETWEEN ? AND ?', companyId, `${from} 00:00:00`, `${to} 23:59:59`),
     close: async () => db.close(),
   };
 }
@@ -323,6 +334,23 @@ async function measure(label, env) {
         r.p99 <= budgets.listP99 && r.rps / bare.rps >= budgets.share && answer.total === exact && r.failed === 0,
         `${name} first page: p99 ${r.p99} ms (budget ≤ ${budgets.listP99}), ${((r.rps / bare.rps) * 100).toFixed(1)} % of the bare route (budget ≥ ${budgets.share * 100} %); total ${answer.total} of ${exact}`,
       );
+    }
+
+    // The console's dashboard: every figure in one answer, for a month of the company's 200 000 requests (the
+    // range it opens with) and, for the record, a whole year by month. An administrator's page, so a few
+    // connections, not fifty.
+    for (const [name, query, budgeted] of DASHBOARD_RANGES) {
+      const url = `${base}${API}/console/statistics/dashboard?${new URLSearchParams(query)}`;
+      const answer = (await (await fetch(url, { headers })).json()).data;
+      const exact = await checker.reported(companyId, query.from, query.to);
+      await load({ url, headers, connections: DASHBOARD_CONNECTIONS, duration: 2 });
+      const r = await load({ url, headers, connections: DASHBOARD_CONNECTIONS });
+      console.log(`    dashboard, ${name}: ${answer.repairs.total} repairs (counted ${exact}), ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, failed ${r.failed}`);
+      if (budgeted)
+        verdict(
+          r.p99 <= budgets.dashboardP99 && answer.repairs.total === exact && r.failed === 0,
+          `statistics dashboard, ${name}: p99 ${r.p99} ms (budget ≤ ${budgets.dashboardP99}), ratio ${(r.p99 / budgets.dashboardP99).toFixed(2)}; ${answer.repairs.total} repairs of ${exact}`,
+        );
     }
 
     const devices = await checker.deviceIds(companyId);

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import { readOptions } from '../dict/options.js';
 import { overdueHoursOf } from '../dict/rules.js';
 import { formatDateTime } from '../localTime.js';
+import { devicesVersion, keptRegistrations } from './cache.js';
 import * as repo from './repository.js';
 import {
   deptScope,
@@ -58,7 +59,14 @@ export async function dashboard(db: Db, companyId: number, query: DashboardQuery
       ),
       repo.reportGroups(db, companyId, range, scope),
       repo.finishedOrders(db, companyId, range, scope),
-      repo.typeRegistrations(db, companyId, range, scope),
+      devicesVersion(db, companyId).then((version) =>
+        keptRegistrations(
+          db,
+          `${companyId}|${range.to}|${scope === null ? '' : [...scope].sort((a, b) => a - b).join(',')}`,
+          version,
+          () => repo.typeRegistrations(db, companyId, range, scope),
+        ),
+      ),
       repo.maintenanceTasks(db, companyId, range, scope),
       repo.spotTasks(db, companyId, range, scope),
       repo.spotChecksDone(db, companyId, range, scope, nowText),

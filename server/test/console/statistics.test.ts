@@ -498,6 +498,36 @@ describe('the dashboard computes each figure from the records', () => {
       ['张三', 2, 0],
     ]);
   });
+
+  // Last: it adds a device to the plant.
+  it('counts a device registered after an earlier read of the same range', async () => {
+    const typeId = (
+      await t.app.db
+        .selectFrom('device_type')
+        .select('id')
+        .where('company_id', '=', fixture.companyId)
+        .where('type_name', '=', '车床')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await t.app.db
+      .insertInto('device')
+      .values({
+        company_id: fixture.companyId,
+        device_name: '车床4',
+        device_code: 'C-4',
+        device_type_id: typeId,
+        created_at: '2026-12-20 08:00:00',
+      })
+      .execute();
+    const again = await dashboard(
+      t.app.db,
+      fixture.companyId,
+      { range: december, deptId: null, granularity: 'day' },
+      t.clock.now,
+    );
+    // Three lathes of 537 h each now: (1611 - 8.5) / 4.
+    expect(again.reliability.byType.find((r) => r.typeName === '车床')?.mtbf).toBe(400.63);
+  });
 });
 
 describe('the dashboard route', () => {
