@@ -30,6 +30,17 @@ export function isPhoneNumber(value: string | null | undefined): boolean {
   return /^(1[3-9]\d{9})?$/.test((value ?? '').replace(/\s/g, ''));
 }
 
+/** The service's refusals that concern one field of the form, by their words. */
+const REFUSED_FIELDS: Record<string, 'userName' | 'phonenumber'> = {
+  该账号已被使用: 'userName',
+  该手机号码已被其他用户使用: 'phonenumber',
+};
+
+/** The field a refused save is shown at, undefined when the refusal concerns the whole form. */
+export function refusedField(message: string): 'userName' | 'phonenumber' | undefined {
+  return REFUSED_FIELDS[message];
+}
+
 export const SEX_NAMES: Record<string, string> = { '0': '男', '1': '女', '2': '未知' };
 
 export function emptyPerson(deptId: number | null = null): PersonForm {
