@@ -57,6 +57,25 @@ describe('the people form', () => {
   });
 });
 
+describe('the device form', () => {
+  it('shows a code or label text another device has at its field', async () => {
+    await page.goto(`${CONSOLE_PATH}devices/list`);
+    await page.getByRole('button', { name: '新增设备' }).click();
+    await field('设备名称').locator('input').fill('新车床');
+    await field('设备编码').locator('input').fill('FW-DEV-0001');
+    await dialog().getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => fieldError('设备编码').innerText().catch(() => '')).toBe('设备编码已被其他设备使用');
+
+    await field('设备编码').locator('input').fill('FW-NEW-0001');
+    await expect.poll(() => fieldError('设备编码').count()).toBe(0);
+    // Another device's code is the text its label carries, so no other label may carry it.
+    await field('标签码').locator('input').fill('FW-DEV-0002');
+    await dialog().getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => fieldError('标签码').innerText().catch(() => '')).toBe('标签码已被其他设备使用');
+    await dialog().getByRole('button', { name: '取消' }).click();
+  });
+});
+
 describe('the plan and checklist forms', () => {
   it('show the first problem at its field and follow the form as it is corrected', async () => {
     await page.goto(`${CONSOLE_PATH}plans`);

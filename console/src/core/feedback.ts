@@ -8,6 +8,14 @@ export function showFailure(error: unknown): void {
   ElMessage.error(error instanceof ApiFailure ? error.message : String(error));
 }
 
+/**
+ * The form field a refused save concerns, found by the service's words in `fields`; undefined for a
+ * failure of the whole form, which `showFailure` tells instead.
+ */
+export function refusedField<F extends string>(error: unknown, fields: Readonly<Record<string, F>>): F | undefined {
+  return error instanceof ApiFailure && Object.hasOwn(fields, error.message) ? fields[error.message] : undefined;
+}
+
 /** Asks before removing `what`; resolves true when the administrator confirmed. */
 export function confirmRemove(what: string): Promise<boolean> {
   return ElMessageBox.confirm(`确定删除${what}吗？删除后不能恢复。`, '删除确认', {

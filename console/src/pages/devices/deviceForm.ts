@@ -17,6 +17,12 @@ export const DEVICE_RULES: FormRules = {
   ],
 };
 
+/** The service's refusals that concern one field of the form, by their words. */
+export const DEVICE_REFUSALS = {
+  设备编码已被其他设备使用: 'code',
+  标签码已被其他设备使用: 'qrcode',
+} as const;
+
 /** The kinds a document is filed as. */
 export const DOCUMENT_TYPES = [
   { id: 1, name: '说明书' },

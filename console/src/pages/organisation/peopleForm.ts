@@ -31,15 +31,10 @@ export function isPhoneNumber(value: string | null | undefined): boolean {
 }
 
 /** The service's refusals that concern one field of the form, by their words. */
-const REFUSED_FIELDS: Record<string, 'userName' | 'phonenumber'> = {
+export const PERSON_REFUSALS = {
   该账号已被使用: 'userName',
   该手机号码已被其他用户使用: 'phonenumber',
-};
-
-/** The field a refused save is shown at, undefined when the refusal concerns the whole form. */
-export function refusedField(message: string): 'userName' | 'phonenumber' | undefined {
-  return REFUSED_FIELDS[message];
-}
+} as const;
 
 export const SEX_NAMES: Record<string, string> = { '0': '男', '1': '女', '2': '未知' };
 
