@@ -1,10 +1,14 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { consolePaging, idList, idParams, optionalId, optionalText, pageWindow } from '../http/consoleSchema.js';
 import { ok, page } from '../http/envelope.js';
-import { Refusal } from '../http/errors.js';
+import { BadInput, Refusal } from '../http/errors.js';
 import { bareResponse, listResponse, object, positiveId, recordResponse } from '../http/schema.js';
 import { localDate } from '../localTime.js';
-import { findPlan, listPlans, type ConsolePlan } from './consoleRepository.js';
+import { deviceLabels, findPlan, listConsoleTasks, listPlans, type ConsolePlan } from './consoleRepository.js';
+import { findTask } from './repository.js';
+import { taskDetailSchema, taskProperties } from './schemas.js';
+import { promoteStartedTasks } from './service.js';
+import { MAINTENANCE_STATUS } from './status.js';
 import { addPlans, changePlan, generateNow, removePlan, switchPlan } from './consoleService.js';
 import { COUNT_FROM, INTERVAL_KINDS, previewDueDates, type PlanInput } from './rules.js';
 
@@ -79,6 +83,13 @@ const withNextDates = (plan: ConsolePlan, today: string) => ({
   ),
 });
 
+/** The most task sheets one print holds. */
+export const MAX_PRINTED_TASKS = 50;
+
+const idsText = { type: 'string', minLength: 1, maxLength: 2_000, pattern: '^\\d{1,15}(,\\d{1,15})*$' } as const;
+
+const printedTask = object({ ...taskDetailSchema.properties, deptName: str, deviceTypeName: str });
+
 /** The console's maintenance plans: list, form, preview of due dates, pause, removal and "立即生成". */
 export const maintenanceConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
@@ -97,6 +108,49 @@ export const maintenanceConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) 
         rows.map((row) => withNextDates(row, today)),
         total,
       );
+    },
+  );
+
+  app.get(
+    '/maintenance/tasks',
+    {
+      schema: {
+        querystring: object({
+          ...consolePaging,
+          status: { type: 'integer', enum: Object.values(MAINTENANCE_STATUS) },
+          deviceId: positiveId,
+          from: day,
+          to: day,
+        }),
+        response: { 200: listResponse(object(taskProperties)) },
+      },
+    },
+    async (request) => {
+      const { pageNum, pageSize, from, to, ...filter } = request.query;
+      const companyId = request.user.companyId;
+      // As on the phone: a task whose planned period has begun shows as waiting, not as not started.
+      await promoteStartedTasks(app.db, app.clock(), companyId);
+      const range = { from: from ? `${from} 00:00:00` : undefined, to: to ? `${to} 23:59:59` : undefined };
+      const { rows, total } = await listConsoleTasks(app.db, companyId, { ...filter, ...range }, pageWindow({ pageNum, pageSize }));
+      return page(rows, total);
+    },
+  );
+
+  app.get(
+    '/maintenance/print',
+    { schema: { querystring: object({ ids: idsText }, ['ids']), response: { 200: listResponse(printedTask) } } },
+    async (request) => {
+      const ids = [...new Set(request.query.ids.split(',').map(Number))];
+      if (ids.length > MAX_PRINTED_TASKS) throw new BadInput(`一次最多打印${MAX_PRINTED_TASKS}张保养单，请缩小范围`);
+      const companyId = request.user.companyId;
+      await promoteStartedTasks(app.db, app.clock(), companyId);
+      const sheets = [];
+      // Another company's task reads as an unknown one: it is left out.
+      for (const id of ids) {
+        const task = await findTask(app.db, companyId, id);
+        if (task) sheets.push({ ...task, ...(await deviceLabels(app.db, companyId, task.deviceId)) });
+      }
+      return page(sheets, sheets.length);
     },
   );
 

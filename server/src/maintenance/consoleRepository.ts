@@ -1,10 +1,12 @@
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/like.js';
+import { taskQuery, toView, type MaintenanceTaskView } from './repository.js';
 import type { CheckedPlan, PlanItemInput } from './rules.js';
 
 /**
  * The console's queries of maintenance plans: the list with device, team and people joined in, one
- * plan with its items, and the writes of the plan form. Every query is scoped by company.
+ * plan with its items, and the writes of the plan form; and the list of the tasks generated from
+ * them. Every query is scoped by company.
  */
 
 export interface PlanFilter {
@@ -235,4 +237,45 @@ export async function deletePlan(db: Db, companyId: number, id: number): Promise
   await db.deleteFrom('maintenance_plan_person').where('company_id', '=', companyId).where('plan_id', '=', id).execute();
   await db.deleteFrom('maintenance_plan_item').where('company_id', '=', companyId).where('plan_id', '=', id).execute();
   await db.deleteFrom('maintenance_plan').where('company_id', '=', companyId).where('id', '=', id).execute();
+}
+
+export interface TaskFilter {
+  status?: number;
+  deviceId?: number;
+  /** The planned start between these times (inclusive). */
+  from?: string;
+  to?: string;
+}
+
+/** A page of the company's maintenance tasks, latest planned first, with the filter's total. */
+export async function listConsoleTasks(
+  db: Db,
+  companyId: number,
+  filter: TaskFilter,
+  window: { offset: number; limit: number },
+): Promise<{ rows: MaintenanceTaskView[]; total: number }> {
+  let query = taskQuery(db, companyId);
+  if (filter.status !== undefined) query = query.where('t.status', '=', filter.status);
+  if (filter.deviceId !== undefined) query = query.where('t.device_id', '=', filter.deviceId);
+  if (filter.from) query = query.where('t.plan_start_time', '>=', filter.from);
+  if (filter.to) query = query.where('t.plan_start_time', '<=', filter.to);
+  const total = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await query.orderBy('t.plan_start_time', 'desc').orderBy('t.id', 'desc').offset(window.offset).limit(window.limit).execute();
+  return { rows: rows.map(toView), total: Number(total.n) };
+}
+
+/** The names of the department and the device type of a printed task's device ("" for none). */
+export async function deviceLabels(db: Db, companyId: number, deviceId: number): Promise<{ deptName: string; deviceTypeName: string }> {
+  const row = await db
+    .selectFrom('device as d')
+    .leftJoin('dept as g', (join) => join.onRef('g.id', '=', 'd.dept_id').onRef('g.company_id', '=', 'd.company_id'))
+    .leftJoin('device_type as y', (join) => join.onRef('y.id', '=', 'd.device_type_id').onRef('y.company_id', '=', 'd.company_id'))
+    .select(['g.name as dept_name', 'y.type_name'])
+    .where('d.company_id', '=', companyId)
+    .where('d.id', '=', deviceId)
+    .executeTakeFirst();
+  return { deptName: row?.dept_name ?? '', deviceTypeName: row?.type_name ?? '' };
 }

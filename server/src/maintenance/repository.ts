@@ -68,7 +68,8 @@ const OPEN_FIRST = {
   openPlanStart: sql`case when t.status = ${MAINTENANCE_STATUS.completed} then null else t.plan_start_time end`,
 };
 
-function taskQuery(db: Db, companyId: number) {
+/** The tasks of a company with their device and plan joined in (the phone's list and the console's). */
+export function taskQuery(db: Db, companyId: number) {
   return db
     .selectFrom('maintenance_task as t')
     .innerJoin('device as d', (join) =>
@@ -117,7 +118,7 @@ function taskQuery(db: Db, companyId: number) {
 
 type TaskRow = Awaited<ReturnType<ReturnType<typeof taskQuery>['executeTakeFirstOrThrow']>>;
 
-function toView(row: TaskRow): MaintenanceTaskView {
+export function toView(row: TaskRow): MaintenanceTaskView {
   return {
     id: row.id,
     code: row.code,

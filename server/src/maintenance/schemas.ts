@@ -4,7 +4,7 @@ const dateTime = { type: ['string', 'null'], maxLength: 19 } as const;
 /** Numbers the client may send as typed digits. */
 const looseNumber = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }, { type: 'null' }] } as const;
 
-const taskProperties = {
+export const taskProperties = {
   id: { type: 'integer' },
   code: { type: 'string' },
   status: { type: 'integer' },
@@ -35,35 +35,36 @@ const taskProperties = {
   attachments: { type: 'string' },
 } as const;
 
-export const taskDetailAnswer = recordResponse(
-  object({
-    ...taskProperties,
-    itemList: {
-      type: 'array',
-      items: object({
-        id: { type: 'integer' },
-        item: { type: 'string' },
-        part: { type: 'string' },
-        requirements: { type: 'string' },
-        result: { type: 'integer' },
-      }),
-    },
-    workloadList: {
-      type: 'array',
-      items: object({
-        id: { type: 'integer' },
-        maintenanceId: { type: 'integer' },
-        userId: { type: ['integer', 'null'] },
-        userName: { type: 'string' },
-        maintenanceStartTime: { type: 'string' },
-        maintenanceEndTime: { type: 'string' },
-        maintenanceHour: { type: 'integer' },
-        maintenanceMinute: { type: 'integer' },
-        workDescription: { type: 'string' },
-      }),
-    },
-  }),
-);
+/** A task with its items and work entries, as the detail screen (and the console's print) shows it. */
+export const taskDetailSchema = object({
+  ...taskProperties,
+  itemList: {
+    type: 'array',
+    items: object({
+      id: { type: 'integer' },
+      item: { type: 'string' },
+      part: { type: 'string' },
+      requirements: { type: 'string' },
+      result: { type: 'integer' },
+    }),
+  },
+  workloadList: {
+    type: 'array',
+    items: object({
+      id: { type: 'integer' },
+      maintenanceId: { type: 'integer' },
+      userId: { type: ['integer', 'null'] },
+      userName: { type: 'string' },
+      maintenanceStartTime: { type: 'string' },
+      maintenanceEndTime: { type: 'string' },
+      maintenanceHour: { type: 'integer' },
+      maintenanceMinute: { type: 'integer' },
+      workDescription: { type: 'string' },
+    }),
+  },
+});
+
+export const taskDetailAnswer = recordResponse(taskDetailSchema);
 
 /**
  * The task as the detail screen sends it back. Only the fields a user edits are listed:
