@@ -3,6 +3,7 @@ import { checklistRoutes } from '@/pages/checklists/routes';
 import { importRoutes } from '@/pages/import/routes';
 import { planRoutes } from '@/pages/plans/routes';
 import { repairPrintRoute, repairRoutes } from '@/pages/repairs/routes';
+import { taskPrintRoute, taskRoutes } from '@/pages/tasks/routes';
 import { settingsRoutes } from '@/pages/settings/routes';
 import { statisticsRoutes } from '@/pages/statistics/routes';
 import type { MenuMeta } from './menu';
@@ -69,6 +70,7 @@ export const pageRoutes: RouteRecordRaw[] = [
   },
   ...repairRoutes,
   ...planRoutes,
+  ...taskRoutes,
   ...checklistRoutes,
   ...importRoutes,
   ...statisticsRoutes,
@@ -83,6 +85,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/forbidden', component: () => import('@/pages/login/ForbiddenPage.vue'), meta: { title: '无权限' } },
   // A print view is a page of its own: no menu or header on the sheets.
   repairPrintRoute,
+  taskPrintRoute,
   { path: '/labels/print', component: () => import('@/pages/labels/LabelPrintPage.vue'), meta: { title: '打印标签' } },
   { path: '/', component: () => import('@/layout/ConsoleLayout.vue'), redirect: HOME, children: pageRoutes },
   { path: '/:rest(.*)*', redirect: HOME },
