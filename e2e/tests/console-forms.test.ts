@@ -5,7 +5,10 @@ import { CONSOLE_PATH, consolePage, signInToConsole } from '../support/console.j
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../support/demoData.js';
 import { startService, type RunningService } from '../support/service.js';
 
-/** The console's forms say what is wrong at the field it concerns, whether the page or the service finds it. */
+/**
+ * The console's forms say what is wrong at the field it concerns, whether the page or the service finds
+ * it, and a link is released only once the administrator confirms.
+ */
 let browser: Browser;
 let service: RunningService;
 let page: Page;
@@ -106,5 +109,31 @@ describe('the plan and checklist forms', () => {
     await items.first().locator('input').first().fill('油位');
     await expect.poll(() => items.nth(1).locator('[data-test="checklist-problem"]').innerText().catch(() => '')).toBe('第2个点检项目：请输入项目名称');
     await expect.poll(() => items.first().locator('[data-test="checklist-problem"]').count()).toBe(0);
+  });
+});
+
+describe('a device’s sub-devices', () => {
+  it('asks before releasing one, and keeps it when the administrator cancels', async () => {
+    await page.goto(`${CONSOLE_PATH}devices/list`);
+    await page.getByRole('link', { name: '数控车床01', exact: true }).click();
+    await page.waitForURL(/\/iot-saas\/devices\/\d+$/);
+    const children = page.locator('.el-card, .fw-card').filter({ hasText: '子设备（' }).first();
+    await children.locator('.el-select').click();
+    await page.keyboard.type('FW-DEV-0005');
+    await page.locator('.el-select-dropdown:visible li').filter({ hasText: 'FW-DEV-0005' }).first().click();
+    await page.getByRole('button', { name: '关联子设备' }).click();
+    const row = children.locator('.el-table__row').filter({ hasText: 'FW-DEV-0005' });
+    await row.waitFor();
+
+    await row.getByRole('button', { name: '解除关联' }).click();
+    const box = page.locator('.el-message-box');
+    await expect.poll(() => box.innerText()).toContain('数控车床05');
+    await box.getByRole('button', { name: '取消' }).click();
+    await box.waitFor({ state: 'hidden' });
+    expect(await row.count()).toBe(1);
+
+    await row.getByRole('button', { name: '解除关联' }).click();
+    await box.getByRole('button', { name: '解除关联' }).click();
+    await expect.poll(() => row.count()).toBe(0);
   });
 });
