@@ -1,7 +1,9 @@
 /**
  * Plans and checklists made in the console reach the phone: a maintenance plan for a new device with
- * "立即生成" is a task on its principal's phone, who fills it in and completes it; a checklist with
- * one item of each record type is on the phone's spot-check list, and its detail walks those items.
+ * "立即生成" is a task on its principal's phone, who fills it in and completes it, and the console's
+ * dashboard then counts it as done on time for its team; a checklist with one item of each record
+ * type is on the phone's spot-check list, its detail walks those items, and the abnormal answer
+ * submitted there is in the dashboard's spot-check tables.
  */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -18,6 +20,8 @@ const MAINTAIN_DETAIL = '/pages/deviceMaintain/deviceMaintainDetail';
 const SPOT_LIST = '/pages/spotcheck/spotcheckList';
 const SPOT_DETAIL = '/pages/spotcheck/spotcheckDetail';
 const PRINCIPAL = 'repairer1';
+/** A team of the demo company that already has tasks this month, so its compliance is not just this task's. */
+const TEAM = '机修一组';
 
 let service: RunningService;
 let browser: Browser;
@@ -82,6 +86,40 @@ async function choose(page: Page, select: Locator, typed: string, option: string
   await page.locator('.el-select-dropdown').filter({ visible: true }).waitFor({ state: 'hidden' });
 }
 
+/** A table of the console's dashboard as its cells read, each row by its column titles. */
+async function dashboardTable(key: string): Promise<Array<Record<string, string>>> {
+  const table = desk.locator(`[data-test="table-${key}"]`);
+  await table.waitFor();
+  const titles = (await table.locator('.el-table__header th .cell').allInnerTexts()).map((t) => t.trim());
+  const rows = table.locator('.el-table__body tr.el-table__row');
+  const out: Array<Record<string, string>> = [];
+  for (const row of await rows.all()) {
+    const cells = (await row.locator('td .cell').allInnerTexts()).map((t) => t.trim());
+    out.push(Object.fromEntries(titles.map((title, i) => [title, cells[i]])));
+  }
+  return out;
+}
+
+/** Opens the dashboard afresh (this month, all departments) and waits for its figures. */
+async function openDashboard(): Promise<void> {
+  await desk.goto(`${CONSOLE_PATH}statistics`);
+  await desk.locator('[data-test="stats-range"]').waitFor();
+  await desk.locator('[data-test="stat-maintenance"]').waitFor();
+}
+
+/** The row of a dashboard table whose `column` reads `text`, or undefined when there is none. */
+async function dashboardRow(key: string, column: string, text: string): Promise<Record<string, string> | undefined> {
+  return (await dashboardTable(key)).find((row) => row[column] === text);
+}
+
+const count = (cell: string | undefined) => Number(cell ?? 0);
+
+/** Today as the service and the browser write it (both run on this machine's clock and zone). */
+function today(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+}
+
 async function expectMessage(page: Page, text: string): Promise<void> {
   await page.locator('.el-message').filter({ hasText: text }).first().waitFor();
 }
@@ -110,6 +148,8 @@ afterAll(async () => {
 describe('a maintenance plan made in the console', () => {
   const device = { code: 'E2E-PLAN-01', name: '端到端试验冲床' };
   let taskCode = '';
+  let before: Array<Record<string, string>> = [];
+  let baseline: Record<string, string> = {};
 
   step('is made for a new device, showing its next five dates before it is saved', async () => {
     await registerDevice(device.code, device.name);
@@ -120,6 +160,7 @@ describe('a maintenance plan made in the console', () => {
     await choose(desk, form.locator('[data-test="plan-devices"]'), device.code, device.name);
     await form.getByPlaceholder('如：一级保养').fill('一级保养');
     await choose(desk, form.locator('[data-test="plan-people"]'), principalName, principalName);
+    await choose(desk, form.locator('.el-form-item', { hasText: '保养班组' }).locator('.el-select'), TEAM, TEAM);
     await form.getByText('按周', { exact: true }).click();
     await form.locator('[data-test="plan-weekdays"]').getByText('周一', { exact: true }).click();
     await form.locator('[data-test="plan-weekdays"]').getByText('周四', { exact: true }).click();
@@ -145,7 +186,10 @@ describe('a maintenance plan made in the console', () => {
     await shot(desk, 'plans');
   });
 
-  step('"立即生成" makes today’s task at once', async () => {
+  step('"立即生成" makes today’s task at once, due and not yet done on the dashboard', async () => {
+    await openDashboard();
+    before = await dashboardTable('maintenance');
+    await desk.goto(`${CONSOLE_PATH}plans`);
     const row = desk.locator('[data-test="plan-table"] .el-table__row', { hasText: device.name });
     await row.getByRole('button', { name: '立即生成' }).click();
     await desk.locator('.el-message-box').getByRole('button', { name: '生成' }).click();
@@ -154,6 +198,18 @@ describe('a maintenance plan made in the console', () => {
     taskCode = /已生成保养任务 (\S+)/.exec(await message.innerText())![1];
     const stored = query<{ status: number; persons_name: string }>('SELECT status, persons_name FROM maintenance_task WHERE code = ?', taskCode);
     expect(stored).toEqual([{ status: 1, persons_name: principalName }]);
+    const team = query<{ name: string }>(
+      'SELECT r.name FROM maintenance_task t JOIN repair_team r ON r.id = t.team_id AND r.company_id = t.company_id WHERE t.code = ?',
+      taskCode,
+    );
+    expect(team).toEqual([{ name: TEAM }]);
+    baseline = before.find((r) => r['班组'] === TEAM) ?? {};
+    await openDashboard();
+    const counted = await dashboardRow('maintenance', '班组', TEAM);
+    expect(counted).toBeDefined();
+    expect(count(counted!['应保养'])).toBe(count(baseline['应保养']) + 1);
+    expect(count(counted!['未到期'])).toBe(count(baseline['未到期']) + 1);
+    expect(count(counted!['按时完成'])).toBe(count(baseline['按时完成']));
   });
 
   step('is a task on the principal’s phone, who fills it in and completes it', async () => {
@@ -190,10 +246,25 @@ describe('a maintenance plan made in the console', () => {
     const items = query<{ result: number }>('SELECT i.result FROM maintenance_task_item i JOIN maintenance_task t ON t.id = i.task_id WHERE t.code = ?', taskCode);
     expect(items.map((i) => i.result)).toEqual([1, 1]);
   });
+
+  step('is counted on the dashboard as done on time for its team', async () => {
+    await openDashboard();
+    const counted = (await dashboardRow('maintenance', '班组', TEAM))!;
+    const onTime = count(baseline['按时完成']) + 1;
+    expect(count(counted['应保养'])).toBe(count(baseline['应保养']) + 1);
+    expect(count(counted['按时完成'])).toBe(onTime);
+    expect(count(counted['未到期'])).toBe(count(baseline['未到期']));
+    const decided = onTime + count(counted['超期完成']) + count(counted['漏保养']);
+    expect(Number(counted['按时完成率(%)'])).toBeCloseTo((100 * onTime) / decided, 1);
+    await desk.locator('[data-test="stat-maintenance"]').scrollIntoViewIfNeeded();
+    await shot(desk, 'dashboard-maintenance');
+  });
 });
 
 describe('a checklist made in the console', () => {
   const device = { code: 'E2E-CHECK-01', name: '端到端试验空压机' };
+  let itemBefore: Record<string, string> | undefined;
+  let dayBefore: Record<string, string> | undefined;
 
   step('gets one item of each record type', async () => {
     await registerDevice(device.code, device.name);
@@ -227,7 +298,10 @@ describe('a checklist made in the console', () => {
     await shot(desk, 'checklists');
   });
 
-  step('is on the phone’s spot-check list, and its detail walks those items', async () => {
+  step('is on the phone’s spot-check list, its detail walks those items, and is submitted with one abnormal', async () => {
+    await openDashboard();
+    itemBefore = await dashboardRow('spotByItem', '检查项', '油位');
+    dayBefore = await dashboardRow('spotPerDay', '日期', today());
     const { context, page } = await phonePage(browser, service.origin);
     try {
       await signIn(page, service.api, PRINCIPAL, DEMO_PASSWORD, SPOT_LIST);
@@ -248,11 +322,35 @@ describe('a checklist made in the console', () => {
           expect(await item.locator('[data-test="abnormal-choices"]').innerText()).toMatch(/尖叫[\s\S]*撞击/);
         }
         if (index === 2) expect(await item.innerText()).toMatch(/正常范围：60 ~ 95[\s\S]*读控制面板上的排气温度/);
+        // The oil level is the one abnormal answer; the others are normal.
+        if (index === 0) await item.locator('[data-test="choice"]', { hasText: '偏低' }).click();
+        if (index === 1) await item.locator('[data-test="choice"]', { hasText: '平稳' }).click();
+        if (index === 2) await item.locator('[data-test="answer"]').fill('80');
+        if (index === 3) await item.locator('[data-test="answer"]').fill('无');
         if (index < 3) await detail.locator('[data-test="next"]').click();
       }
       expect(seen.map((name) => name.replace(/[：*\s]/g, ''))).toEqual(['油位', '运行声音', '排气温度（℃）', '现场情况']);
+      await expect.poll(() => detail.locator('[data-test="counts"]').innerText()).toMatch(/共4项\s*已检4项\s*异常1项/);
+      await detail.locator('[data-test="submit"]').click();
+      await page.locator('.van-toast').getByText('点检完成，发现1项异常', { exact: true }).waitFor();
+      await detail.waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }
+  });
+
+  step('puts its abnormal answer in the dashboard’s spot-check tables, on today', async () => {
+    await openDashboard();
+    const byDevice = await dashboardRow('spotByDevice', '设备编码', device.code);
+    expect(byDevice).toMatchObject({ 设备名称: device.name, 异常项数: '1' });
+    const byItem = await dashboardRow('spotByItem', '检查项', '油位');
+    expect(count(byItem?.['异常次数'])).toBe(count(itemBefore?.['异常次数']) + 1);
+    const day = (await dashboardRow('spotPerDay', '日期', today()))!;
+    const abnormal = count(dayBefore?.['异常项']) + 1;
+    const inspected = count(dayBefore?.['检查项']) + 4;
+    expect([count(day['异常项']), count(day['检查项'])]).toEqual([abnormal, inspected]);
+    expect(Number(day['异常率(%)'])).toBeCloseTo((100 * abnormal) / inspected, 1);
+    await desk.locator('[data-test="stat-spotAbnormal"]').scrollIntoViewIfNeeded();
+    await shot(desk, 'dashboard-spot');
   });
 });
