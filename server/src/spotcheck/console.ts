@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { consolePaging, idList, idParams, optionalId, optionalText, pageWindow } from '../http/consoleSchema.js';
 import { ok, page } from '../http/envelope.js';
-import { Refusal } from '../http/errors.js';
-import { bareResponse, listResponse, object, recordResponse } from '../http/schema.js';
-import { findChecklist, listChecklists } from './consoleRepository.js';
+import { BadInput, Refusal } from '../http/errors.js';
+import { bareResponse, listResponse, object, positiveId, recordResponse } from '../http/schema.js';
+import { findChecklist, findConsoleRecord, listChecklists, listConsoleRecords } from './consoleRepository.js';
 import { addChecklists, changeChecklist, copyChecklist, removeChecklist } from './consoleService.js';
 import { CHECK_UNITS } from './rules.js';
 
@@ -69,6 +69,42 @@ const checklistProperties = {
 const checklistRequired = ['principalId', 'checkerIds', 'checkEvery', 'checkUnit', 'items'] as const;
 const deviceIds = { ...idList(200), minItems: 1 } as const;
 
+const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const idsText = { type: 'string', minLength: 1, maxLength: 2_000, pattern: '^\\d{1,15}(,\\d{1,15})*$' } as const;
+
+/** The most records one print holds. */
+export const MAX_PRINTED_RECORDS = 50;
+
+const recordSchema = object({
+  id: int,
+  deviceId: int,
+  deviceName: str,
+  deviceCode: str,
+  deviceModel: str,
+  devicePosition: str,
+  deptName: str,
+  executorName: str,
+  startTime: str,
+  endTime: str,
+  useTime: str,
+  itemCount: int,
+  leaveItemCount: int,
+  errItemCount: int,
+});
+
+const recordItemSchema = object({
+  id: int,
+  standardItemName: str,
+  recordType: int,
+  resultValue: str,
+  resultValue2: { type: 'array', items: str },
+  status: int,
+  remark: str,
+  unit: str,
+  numberValueMin: numOrNull,
+  numberValueMax: numOrNull,
+});
+
 /** The console's checklists: one per device, its items, check people, principal and frequency; copied to other devices. */
 export const spotcheckConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
@@ -78,6 +114,43 @@ export const spotcheckConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
       const { pageNum, pageSize, ...filter } = request.query;
       const { rows, total } = await listChecklists(app.db, request.user.companyId, filter, pageWindow({ pageNum, pageSize }));
       return page(rows, total);
+    },
+  );
+
+  app.get(
+    '/spotcheck/records',
+    {
+      schema: {
+        querystring: object({ ...consolePaging, deviceId: positiveId, from: day, to: day, abnormal: { type: 'string', enum: ['0', '1'] } }),
+        response: { 200: listResponse(recordSchema) },
+      },
+    },
+    async (request) => {
+      const { pageNum, pageSize, from, to, abnormal, deviceId } = request.query;
+      const filter = { deviceId, from: from ? `${from} 00:00:00` : undefined, to: to ? `${to} 23:59:59` : undefined, abnormalOnly: abnormal === '1' };
+      const { rows, total } = await listConsoleRecords(app.db, request.user.companyId, filter, pageWindow({ pageNum, pageSize }));
+      return page(rows, total);
+    },
+  );
+
+  app.get(
+    '/spotcheck/print',
+    {
+      schema: {
+        querystring: object({ ids: idsText }, ['ids']),
+        response: { 200: listResponse(object({ ...recordSchema.properties, items: { type: 'array', items: recordItemSchema } })) },
+      },
+    },
+    async (request) => {
+      const ids = [...new Set(request.query.ids.split(',').map(Number))];
+      if (ids.length > MAX_PRINTED_RECORDS) throw new BadInput(`一次最多打印${MAX_PRINTED_RECORDS}份点检记录，请缩小范围`);
+      const sheets = [];
+      // Another company's record reads as an unknown one: it is left out.
+      for (const id of ids) {
+        const record = await findConsoleRecord(app.db, request.user.companyId, id);
+        if (record) sheets.push(record);
+      }
+      return page(sheets, sheets.length);
     },
   );
 

@@ -222,3 +222,148 @@ export async function deleteChecklist(db: Db, companyId: number, id: number): Pr
   await db.deleteFrom('spot_check_task_user').where('company_id', '=', companyId).where('task_id', '=', id).execute();
   await db.deleteFrom('spot_check_task').where('company_id', '=', companyId).where('id', '=', id).execute();
 }
+
+export interface RecordFilter {
+  deviceId?: number;
+  /** The check's end between these times (inclusive). */
+  from?: string;
+  to?: string;
+  /** Only records with at least one abnormal item. */
+  abnormalOnly?: boolean;
+}
+
+export interface ConsoleRecord {
+  id: number;
+  deviceId: number;
+  deviceName: string;
+  deviceCode: string;
+  deviceModel: string;
+  devicePosition: string;
+  deptName: string;
+  executorName: string;
+  startTime: string;
+  endTime: string;
+  useTime: string;
+  itemCount: number;
+  leaveItemCount: number;
+  errItemCount: number;
+}
+
+export interface ConsoleRecordItem {
+  id: number;
+  standardItemName: string;
+  recordType: number;
+  resultValue: string;
+  /** The abnormal answers chosen (multiple choice). */
+  resultValue2: string[];
+  /** 1 normal, 2 abnormal, 3 not inspected. */
+  status: number;
+  remark: string;
+  unit: string;
+  numberValueMin: number | null;
+  numberValueMax: number | null;
+}
+
+function recordRows(db: Db, companyId: number) {
+  return db
+    .selectFrom('spot_check_record as r')
+    .innerJoin('device as d', (join) => join.onRef('d.id', '=', 'r.device_id').onRef('d.company_id', '=', 'r.company_id'))
+    .leftJoin('dept as g', (join) => join.onRef('g.id', '=', 'd.dept_id').onRef('g.company_id', '=', 'd.company_id'))
+    .select([
+      'r.id',
+      'r.device_id',
+      'd.device_name',
+      'd.device_code',
+      'd.device_model',
+      'd.position',
+      'g.name as dept_name',
+      'r.executor_name',
+      'r.start_time',
+      'r.end_time',
+      'r.use_time',
+      'r.item_count',
+      'r.leave_item_count',
+      'r.err_item_count',
+    ])
+    .where('r.company_id', '=', companyId);
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof recordRows>['executeTakeFirstOrThrow']>>;
+
+const toRecord = (r: RecordRow): ConsoleRecord => ({
+  id: r.id,
+  deviceId: r.device_id,
+  deviceName: r.device_name,
+  deviceCode: r.device_code,
+  deviceModel: r.device_model,
+  devicePosition: r.position,
+  deptName: r.dept_name ?? '',
+  executorName: r.executor_name,
+  startTime: r.start_time,
+  endTime: r.end_time,
+  useTime: r.use_time,
+  itemCount: r.item_count,
+  leaveItemCount: r.leave_item_count,
+  errItemCount: r.err_item_count,
+});
+
+/** A page of the company's spot-check records, newest first, with the filter's total. */
+export async function listConsoleRecords(
+  db: Db,
+  companyId: number,
+  filter: RecordFilter,
+  window: { offset: number; limit: number },
+): Promise<{ rows: ConsoleRecord[]; total: number }> {
+  let query = recordRows(db, companyId);
+  if (filter.deviceId !== undefined) query = query.where('r.device_id', '=', filter.deviceId);
+  if (filter.from) query = query.where('r.end_time', '>=', filter.from);
+  if (filter.to) query = query.where('r.end_time', '<=', filter.to);
+  if (filter.abnormalOnly) query = query.where('r.err_item_count', '>', 0);
+  const total = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await query.orderBy('r.end_time', 'desc').orderBy('r.id', 'desc').offset(window.offset).limit(window.limit).execute();
+  return { rows: rows.map(toRecord), total: Number(total.n) };
+}
+
+/** One record of the company with each checked item and its answer, in the order checked; or undefined. */
+export async function findConsoleRecord(db: Db, companyId: number, id: number): Promise<(ConsoleRecord & { items: ConsoleRecordItem[] }) | undefined> {
+  const row = await recordRows(db, companyId).where('r.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const items = await db
+    .selectFrom('spot_check_record_item as ri')
+    // The item's unit and range as the checklist defines them now; a removed item has none.
+    .leftJoin('spot_check_item as si', (join) => join.onRef('si.id', '=', 'ri.item_id').onRef('si.company_id', '=', 'ri.company_id'))
+    .select(['ri.id', 'ri.standard_item_name', 'ri.record_type', 'ri.result_value', 'ri.result_value2', 'ri.status', 'ri.remark', 'si.unit', 'si.number_value_min', 'si.number_value_max'])
+    .where('ri.company_id', '=', companyId)
+    .where('ri.record_id', '=', id)
+    .orderBy('ri.sort')
+    .orderBy('ri.id')
+    .execute();
+  return {
+    ...toRecord(row),
+    items: items.map((i) => ({
+      id: i.id,
+      standardItemName: i.standard_item_name,
+      recordType: i.record_type,
+      resultValue: i.result_value,
+      resultValue2: abnormalAnswers(i.result_value2),
+      status: i.status,
+      remark: i.remark,
+      unit: i.unit ?? '',
+      numberValueMin: i.number_value_min === null ? null : Number(i.number_value_min),
+      numberValueMax: i.number_value_max === null ? null : Number(i.number_value_max),
+    })),
+  };
+}
+
+/** The stored list of abnormal answers; a value that is no list of texts reads as none. */
+function abnormalAnswers(text: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(text || '[]');
+    return Array.isArray(parsed) ? parsed.map(String) : [];
+  } catch {
+    return [];
+  }
+}
