@@ -76,4 +76,40 @@ describe('the printed maintenance task sheets', () => {
     }
     await print.close();
   });
+
+  it('print the abnormal spot-check records, one to an A4 page, with each item’s verdict', async () => {
+    const records = await tasks.context().newPage();
+    await records.goto(`${CONSOLE_PATH}spotcheck/records`);
+    await records.locator('[data-test="record-device"]').first().waitFor();
+    await records.locator('[data-test="abnormal-only"]').click();
+    const filtered = records.waitForResponse((response) => response.url().includes('/spotcheck/records?') && response.url().includes('abnormal=1'));
+    await records.getByRole('button', { name: '查询' }).click();
+    await filtered;
+    await records.locator('[data-test="record-table"] .el-loading-mask').waitFor({ state: 'hidden' });
+    const rows = records.locator('[data-test="record-table"] .el-table__body-wrapper tr');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const count = await rows.count();
+    const devices: string[] = [];
+    for (let n = 0; n < count; n++) {
+      await rows.nth(n).locator('.el-checkbox').click();
+      devices.push((await rows.nth(n).locator('[data-test="record-device"]').innerText()).trim());
+    }
+    const opened = consoleContext.waitForEvent('page');
+    await records.locator('[data-test="print-selected"]').click();
+    const print = await opened;
+    await print.waitForURL(new RegExp(`${CONSOLE_PATH}spotcheck/print\\?ids=`));
+    await print.locator('main[data-ready="true"]').waitFor();
+    await expect.poll(() => print.locator('[data-test="record-sheet"]').count()).toBe(count);
+    await print.emulateMedia({ media: 'print' });
+    const { text, pages } = readPdf(await print.pdf({ preferCSSPageSize: true }));
+    expect(pages).toBe(count);
+    for (const [i, pageText] of text.split('\f').filter((p) => p.trim()).entries()) {
+      const flat = pageText.replace(/\s+/g, '');
+      expect(flat).toContain(devices[i].replace(/\s+/g, ''));
+      expect(flat).toContain('异常');
+      expect(flat).toContain('点检人签字');
+    }
+    await print.close();
+    await records.close();
+  });
 });

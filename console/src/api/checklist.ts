@@ -55,3 +55,50 @@ export const saveChecklist = (id: number, form: ChecklistForm) => call(`/console
 export const removeChecklist = (id: number) => call(`/console/checklist/${id}`, { method: 'DELETE' });
 /** Copies the checklist to the devices; those with one have it replaced. */
 export const copyChecklist = (id: number, deviceIds: number[]) => callData<{ added: number; replaced: number }>(`/console/checklist/${id}/copy`, { method: 'POST', body: { deviceIds } });
+
+/** A saved spot check as the records list shows it. */
+export interface CheckRecord {
+  id: number;
+  deviceId: number;
+  deviceName: string;
+  deviceCode: string;
+  deviceModel: string;
+  devicePosition: string;
+  deptName: string;
+  executorName: string;
+  startTime: string;
+  endTime: string;
+  /** As the phone words it ("5分钟"). */
+  useTime: string;
+  itemCount: number;
+  leaveItemCount: number;
+  errItemCount: number;
+}
+
+export interface CheckRecordItem {
+  id: number;
+  standardItemName: string;
+  recordType: number;
+  resultValue: string;
+  /** The abnormal answers chosen (multiple choice). */
+  resultValue2: string[];
+  /** 1 normal, 2 abnormal, 3 not inspected. */
+  status: number;
+  remark: string;
+  unit: string;
+  numberValueMin: number | null;
+  numberValueMax: number | null;
+}
+
+export interface CheckRecordQuery {
+  pageNum: number;
+  pageSize: number;
+  deviceId?: number;
+  from?: string;
+  to?: string;
+  abnormal?: '1';
+}
+
+export const listCheckRecords = (query: CheckRecordQuery) => callPage<CheckRecord>('/console/spotcheck/records', { ...query });
+/** Several records with their items at once, for printing. */
+export const printCheckRecords = (ids: readonly number[]) => callPage<CheckRecord & { items: CheckRecordItem[] }>('/console/spotcheck/print', { ids: ids.join(',') });

@@ -2,6 +2,7 @@ import type { RouteRecordRaw } from 'vue-router';
 import { checklistRoutes } from '@/pages/checklists/routes';
 import { importRoutes } from '@/pages/import/routes';
 import { planRoutes } from '@/pages/plans/routes';
+import { recordPrintRoute, recordRoutes } from '@/pages/records/routes';
 import { repairPrintRoute, repairRoutes } from '@/pages/repairs/routes';
 import { taskPrintRoute, taskRoutes } from '@/pages/tasks/routes';
 import { settingsRoutes } from '@/pages/settings/routes';
@@ -72,6 +73,7 @@ export const pageRoutes: RouteRecordRaw[] = [
   ...planRoutes,
   ...taskRoutes,
   ...checklistRoutes,
+  ...recordRoutes,
   ...importRoutes,
   ...statisticsRoutes,
   ...settingsRoutes,
@@ -86,6 +88,7 @@ export const routes: RouteRecordRaw[] = [
   // A print view is a page of its own: no menu or header on the sheets.
   repairPrintRoute,
   taskPrintRoute,
+  recordPrintRoute,
   { path: '/labels/print', component: () => import('@/pages/labels/LabelPrintPage.vue'), meta: { title: '打印标签' } },
   { path: '/', component: () => import('@/layout/ConsoleLayout.vue'), redirect: HOME, children: pageRoutes },
   { path: '/:rest(.*)*', redirect: HOME },
