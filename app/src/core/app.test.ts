@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkloadItem } from '@/endpoints';
 
 // The launch sequence runs once per process, so every test starts from freshly loaded modules.
@@ -24,6 +24,10 @@ async function freshApp(options: { token?: string; permission?: Permission; stor
 }
 
 const infoAnswer = { code: 200, user: { company: 3, userId: 8, nickName: '张工', userName: 'zhang' }, roles: ['r'] };
+
+// The sign-in screen loads its agreement text lazily. Loaded here first, so that a test ending while
+// the screen still waits for it does not leave the import to run after the test environment is gone.
+beforeAll(() => import('@/components/agreement/AgreementText.vue'));
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakeHost } from '@/testing/fake-host';
 import { AppConfig } from '@/core/config';
@@ -20,6 +20,10 @@ afterEach(() => {
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
+
+// The sign-in screen loads its agreement text lazily. Loaded here first, so that a test ending while
+// the screen still waits for it does not leave the import to run after the test environment is gone.
+beforeAll(() => import('@/components/agreement/AgreementText.vue'));
 
 describe('the sign-in checks, in order', () => {
   const full = { username: 'u', password: 'p', code: '1234', uuid: 'x' };
