@@ -17,6 +17,7 @@ const NOT_JSON = [
   `GET ${API_BASE}/console/repair/board/export`,
   `GET ${API_BASE}/console/device/export`,
   `GET ${API_BASE}/console/user/export`,
+  `GET ${API_BASE}/console/changelog/export`,
   `GET ${NOTICE_BASE}/:key`,
   'GET /feedback',
   'POST /feedback',

@@ -1,4 +1,4 @@
-import { callPage } from './request';
+import { callFile, callPage } from './request';
 
 export interface ChangeEntry {
   id: number;
@@ -13,9 +13,7 @@ export interface ChangeEntry {
   detail: string;
 }
 
-export interface ChangeQuery {
-  pageNum: number;
-  pageSize: number;
+export interface ChangeFilter {
   entity?: string;
   action?: string;
   keyword?: string;
@@ -23,4 +21,12 @@ export interface ChangeQuery {
   to?: string;
 }
 
+export interface ChangeQuery extends ChangeFilter {
+  pageNum: number;
+  pageSize: number;
+}
+
 export const listChanges = (query: ChangeQuery) => callPage<ChangeEntry>('/console/changelog/list', { ...query });
+
+/** The workbook of every entry the filter finds, newest first. */
+export const exportChanges = (filter: ChangeFilter) => callFile('/console/changelog/export', { query: { ...filter } });

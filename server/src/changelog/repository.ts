@@ -41,6 +41,18 @@ export interface ChangeView {
   detail: string;
 }
 
+const VIEW_COLUMNS = [
+  'id',
+  'user_id as userId',
+  'user_name as userName',
+  'created_at as createTime',
+  'action',
+  'entity',
+  'record_id as recordId',
+  'record_label as recordLabel',
+  'detail',
+] as const;
+
 function filtered(db: Db, companyId: number, filter: ChangeFilter) {
   let query = db.selectFrom('change_log').where('company_id', '=', companyId);
   if (filter.entity) query = query.where('entity', '=', filter.entity);
@@ -63,17 +75,7 @@ export async function listChanges(
   paging: { offset: number; limit: number },
 ): Promise<{ rows: ChangeView[]; total: number }> {
   const rows = await filtered(db, companyId, filter)
-    .select([
-      'id',
-      'user_id as userId',
-      'user_name as userName',
-      'created_at as createTime',
-      'action',
-      'entity',
-      'record_id as recordId',
-      'record_label as recordLabel',
-      'detail',
-    ])
+    .select(VIEW_COLUMNS)
     .orderBy('id', 'desc')
     .offset(paging.offset)
     .limit(paging.limit)
@@ -82,4 +84,21 @@ export async function listChanges(
     .select((eb) => eb.fn.countAll<number | string>().as('total'))
     .executeTakeFirstOrThrow();
   return { rows, total: Number(counted.total) };
+}
+
+/**
+ * The whole log of a filter, newest first as the list shows it, `size` entries at a time; each chunk
+ * goes on below the last id read, so no chunk costs more than the first.
+ */
+export async function* changeChunks(db: Db, companyId: number, filter: ChangeFilter, size: number): AsyncGenerator<ChangeView[]> {
+  let below: number | undefined;
+  for (;;) {
+    let query = filtered(db, companyId, filter).select(VIEW_COLUMNS);
+    if (below !== undefined) query = query.where('id', '<', below);
+    const rows = await query.orderBy('id', 'desc').limit(size).execute();
+    if (rows.length === 0) return;
+    yield rows;
+    if (rows.length < size) return;
+    below = rows[rows.length - 1].id;
+  }
 }
