@@ -18,6 +18,8 @@ const NOT_JSON = [
   `GET ${API_BASE}/console/device/export`,
   `GET ${API_BASE}/console/user/export`,
   `GET ${API_BASE}/console/changelog/export`,
+  `GET ${API_BASE}/console/device/type/export`,
+  `GET ${API_BASE}/console/team/export`,
   `GET ${NOTICE_BASE}/:key`,
   'GET /feedback',
   'POST /feedback',

@@ -129,3 +129,6 @@ export const listLabels = (query: DeviceFilter & { ids?: string }) => callPage<D
 export const fileUrl = (path: string) => `${API_BASE}${path}`;
 /** Where pictures are uploaded to, as on the phone. */
 export const PICTURE_UPLOAD_PATH = `${API_BASE}/common/upload`;
+
+/** The workbook of the whole list. */
+export const exportTypes = () => callFile('/console/device/type/export');

@@ -1,4 +1,4 @@
-import { call, callData, callPage } from './request';
+import { call, callData, callFile, callPage } from './request';
 
 export interface Team {
   id: number;
@@ -19,3 +19,6 @@ export const listTeams = () => callPage<Team>('/console/team/list', {});
 export const addTeam = (form: TeamForm) => callData<{ id: number }>('/console/team', { method: 'POST', body: form });
 export const saveTeam = (id: number, form: TeamForm) => call(`/console/team/${id}`, { method: 'PUT', body: form });
 export const removeTeam = (id: number) => call(`/console/team/${id}`, { method: 'DELETE' });
+
+/** The workbook of the whole list. */
+export const exportTeams = () => callFile('/console/team/export');

@@ -3,6 +3,7 @@ import { departmentRows } from '../dept/repository.js';
 import { withDescendants } from '../dept/rules.js';
 import { DOCUMENT_KINDS } from '../files/sniff.js';
 import { acceptUpload } from '../files/store.js';
+import { exportName, oneChunk, sendWorkbookStream, type ExportColumn } from '../export/workbook.js';
 import { consolePaging, idList, idParams, optionalId, optionalText, pageWindow, requiredText, sortingProperties } from '../http/consoleSchema.js';
 import { ok, page } from '../http/envelope.js';
 import { BadInput, Refusal } from '../http/errors.js';
@@ -81,6 +82,14 @@ const filterProperties = {
 const typeBody = object({ typeName: requiredText(30), sort: { type: 'integer', minimum: 0, maximum: 9999 } }, ['typeName', 'sort']);
 const createdAnswer = recordResponse(object({ id: int }));
 const choices = { type: 'array', items: object({ value: str, label: str }) } as const;
+
+/** The device types' export: the columns of their page. */
+const TYPE_COLUMNS: readonly ExportColumn<Awaited<ReturnType<typeof typeRows>>[number]>[] = [
+  { header: '类型名称', kind: 'text', width: 20, value: (r) => r.typeName },
+  { header: '排序', kind: 'number', width: 8, value: (r) => r.sort },
+  { header: '设备数', kind: 'number', width: 10, value: (r) => r.devices },
+  { header: '创建时间', kind: 'dateTime', width: 20, value: (r) => r.createTime },
+];
 
 export const deviceConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   /** The filter as the repository takes it: a department with those below it. */
@@ -231,6 +240,12 @@ export const deviceConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get('/device/type/list', { schema: { response: { 200: pageSchema({ id: int, typeName: str, sort: int, createTime: str, devices: int }) } } }, async (request) => {
     const rows = await typeRows(app.db, request.user.companyId);
     return page(rows, rows.length);
+  });
+
+  // The whole list, as the page shows it: a company has tens of types, so one chunk holds them all.
+  app.get('/device/type/export', async (request, reply) => {
+    const rows = () => typeRows(app.db, request.user.companyId);
+    return sendWorkbookStream(reply, exportName('设备类型', app.clock()), '设备类型', TYPE_COLUMNS, oneChunk(rows), request.log);
   });
 
   app.post('/device/type', { schema: { body: typeBody, response: { 200: createdAnswer } } }, async (request) =>

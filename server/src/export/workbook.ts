@@ -121,3 +121,8 @@ export function sendWorkbookStream<R>(
 export function exportName(what: string, now: number): string {
   return `${what}_${localDay(now).join('')}.xlsx`;
 }
+
+/** The rows of a short list, read at once when the export starts, as its one chunk. */
+export async function* oneChunk<R>(read: () => Promise<R[]>): AsyncGenerator<R[]> {
+  yield await read();
+}
