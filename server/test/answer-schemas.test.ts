@@ -20,6 +20,7 @@ const NOT_JSON = [
   `GET ${API_BASE}/console/changelog/export`,
   `GET ${API_BASE}/console/device/type/export`,
   `GET ${API_BASE}/console/team/export`,
+  `GET ${API_BASE}/console/dept/export`,
   `GET ${NOTICE_BASE}/:key`,
   'GET /feedback',
   'POST /feedback',

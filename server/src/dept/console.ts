@@ -1,14 +1,27 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { exportName, oneChunk, sendWorkbookStream, type ExportColumn } from '../export/workbook.js';
 import { idParams, optionalId, requiredText } from '../http/consoleSchema.js';
 import { ok, page } from '../http/envelope.js';
 import { bareResponse, object, pageSchema, recordResponse } from '../http/schema.js';
-import { departmentRows } from './repository.js';
+import { departmentRows, type DeptRow } from './repository.js';
 import { addDepartment, changeDepartment, removeDepartment } from './service.js';
 
 const deptBody = object(
   { name: requiredText(30), parentId: optionalId, sort: { type: 'integer', minimum: 0, maximum: 9999 } },
   ['name', 'parentId', 'sort'],
 );
+
+/** The export's columns: each department with the one above it, so the file reads as the tree. */
+function deptColumns(rows: readonly DeptRow[]): ExportColumn<DeptRow>[] {
+  const names = new Map(rows.map((row) => [row.id, row.name]));
+  return [
+    { header: '部门名称', kind: 'text', width: 20, value: (r) => r.name },
+    { header: '上级部门', kind: 'text', width: 20, value: (r) => (r.parentId === null ? '' : (names.get(r.parentId) ?? '')) },
+    { header: '排序', kind: 'number', width: 8, value: (r) => r.sort },
+    { header: '人数', kind: 'number', width: 8, value: (r) => r.people },
+    { header: '创建时间', kind: 'dateTime', width: 20, value: (r) => r.createTime },
+  ];
+}
 
 export const deptConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // The whole tree at once: a plant has tens of departments, and the page draws the tree itself.
@@ -33,6 +46,11 @@ export const deptConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       return page(rows, rows.length);
     },
   );
+
+  app.get('/dept/export', async (request, reply) => {
+    const rows = await departmentRows(app.db, request.user.companyId);
+    return sendWorkbookStream(reply, exportName('部门', app.clock()), '部门', deptColumns(rows), oneChunk(async () => rows), request.log);
+  });
 
   app.post(
     '/dept',
