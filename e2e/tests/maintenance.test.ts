@@ -85,8 +85,17 @@ async function confirmDateTime(page: Page, atMidnight = false): Promise<void> {
         const { middle, shown } = await wheel(column);
         if (middle === 0) break;
         await column.locator('.van-picker-column__item').nth(shown).click();
-        await expect.poll(async () => (await wheel(column)).middle).toBe(shown);
+        // The wheel turns with an animation that a busy machine draws late, and a tap may move it less
+        // than asked: wait until it has turned and come to rest, then look again.
+        let last = middle;
+        for (let waited = 0, still = 0; waited < 5000 && still < 3; waited += 100) {
+          await page.waitForTimeout(100);
+          const now = (await wheel(column)).middle;
+          still = now < middle && now === last ? still + 1 : 0;
+          last = now;
+        }
       }
+      await expect.poll(async () => (await wheel(column)).middle).toBe(0);
     }
   }
   await sheet.locator('.van-picker__confirm').click();
