@@ -7,15 +7,23 @@ import {
   checkPassOn,
   checkRecord,
   checkVerifyInput,
-  decide,
+  decide as decideWith,
+  DEFAULT_REPAIR_RIGHTS,
   deviceRepairState,
-  mayAudit,
-  mayAuditAny,
+  mayAudit as mayAuditWith,
+  mayAuditAny as mayAuditAnyWith,
   planWorkloads,
   type Actor,
   type RepairCommand,
   type RepairFacts,
 } from '../src/repair/rules.js';
+
+// The cases here are the rights of a company that set none; those it sets are the service tests' own.
+const decide = (command: RepairCommand, facts: RepairFacts, actor: Actor) =>
+  decideWith(command, facts, actor, DEFAULT_REPAIR_RIGHTS);
+const mayAudit = (actor: Actor, facts: Pick<RepairFacts, 'nextAuditorId'>) =>
+  mayAuditWith(actor, facts, DEFAULT_REPAIR_RIGHTS);
+const mayAuditAny = (actor: Actor, named: boolean) => mayAuditAnyWith(actor, named, DEFAULT_REPAIR_RIGHTS);
 
 const ADMIN: Actor = { userId: 1, roles: ['admin'] };
 const AUDITOR: Actor = { userId: 2, roles: ['auditor'] };

@@ -42,3 +42,17 @@ export const changeEntry = (id: number, form: EntryForm) =>
 export const removeEntry = (id: number) => call(`/console/dict/entries/${id}`, { method: 'DELETE' });
 export const readOptions = () => callData<CompanyOptions>('/console/options');
 export const saveOptions = (options: CompanyOptions) => call('/console/options', { method: 'PUT', body: options });
+
+/** Who may audit and verify repairs, besides the administrators, who always may. */
+export interface RepairRights {
+  /** Role keys whose people audit reports and are offered as next auditors. */
+  auditRoles: string[];
+  /** Role keys whose people verify ended repairs. */
+  verifyRoles: string[];
+  /** Whether the reporter verifies the repair of their own report. */
+  reporterMayVerify: boolean;
+}
+
+export const readRepairRights = () => callData<RepairRights>('/console/options/repair-rights');
+export const saveRepairRights = (rights: RepairRights) =>
+  call('/console/options/repair-rights', { method: 'PUT', body: rights });

@@ -24,7 +24,8 @@ export function isAdmin(roles: readonly string[]): boolean {
 /**
  * The roles that grant each right of the repair flow, besides the administrator's, which grants
  * them all. Whether someone holds a right in their own person (named next auditor, reporter,
- * dispatched repairer) is the flow's business; which roles grant it is decided here only.
+ * dispatched repairer) is the flow's business. Who may audit and verify is the company's to set;
+ * these are the roles that grant them where it set nothing.
  */
 const RIGHTS = {
   /** Audit any request nobody has been named for; those holding it are also told of a new report. */
@@ -35,14 +36,24 @@ const RIGHTS = {
 
 export type RoleRight = keyof typeof RIGHTS;
 
-/** True when `roles` grant `right`. */
-export function holdsRight(roles: readonly string[], right: RoleRight): boolean {
-  return isAdmin(roles) || RIGHTS[right].some((role) => roles.includes(role));
+/** The roles besides the administrator's that grant `right` where the company set none. */
+export function defaultRolesFor(right: RoleRight): readonly RoleKey[] {
+  return RIGHTS[right];
 }
 
-/** Every role that grants `right`, the administrator's included: for finding the people who hold it. */
-export function rolesWithRight(right: RoleRight): RoleKey[] {
-  return [ADMIN_ROLE, ...RIGHTS[right]];
+/** True when `roles` hold the administrator's role or one of `granting`. */
+export function holdsAnyOf(roles: readonly string[], granting: readonly string[]): boolean {
+  return isAdmin(roles) || granting.some((role) => roles.includes(role));
+}
+
+/** True when `roles` grant `right` as the defaults have it. */
+export function holdsRight(roles: readonly string[], right: RoleRight): boolean {
+  return holdsAnyOf(roles, RIGHTS[right]);
+}
+
+/** Every role that grants what `granting` grants, the administrator's included: for finding the people who hold it. */
+export function withAdminRole(granting: readonly string[]): string[] {
+  return [ADMIN_ROLE, ...granting.filter((role) => role !== ADMIN_ROLE)];
 }
 
 /**

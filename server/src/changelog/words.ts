@@ -95,6 +95,9 @@ const FIELD_NAMES: Record<string, string> = {
   listClass: '显示样式',
   isDefault: '默认',
   overdueHours: '工单超时时长（小时）',
+  auditRoles: '可审核的角色',
+  verifyRoles: '可验证的角色',
+  reporterMayVerify: '报修人可验证',
 };
 
 function shown(value: unknown): string {

@@ -5,7 +5,15 @@ import { Refusal } from '../http/errors.js';
 import { bareResponse, object, recordResponse } from '../http/schema.js';
 import { dictEntries } from './repository.js';
 import { DICT_TYPES, isKnownDictType, isProtected, PROTECTED_ENTRIES } from './rules.js';
-import { addEntry, changeEntry, changeOptions, companyOptions, removeEntry } from './service.js';
+import {
+  addEntry,
+  changeEntry,
+  changeOptions,
+  changeRepairRights,
+  companyOptions,
+  companyRepairRights,
+  removeEntry,
+} from './service.js';
 
 const typeParams = object({ dictType: { type: 'string', pattern: '^[a-z_]{1,40}$' } }, ['dictType']);
 
@@ -38,9 +46,16 @@ const typeSchema = object({
 
 const optionsSchema = object({ overdueHours: { type: 'integer', minimum: 1, maximum: 8760 } }, ['overdueHours']);
 
+const roleKeys = { type: 'array', maxItems: 20, uniqueItems: true, items: { type: 'string', maxLength: 30 } } as const;
+const repairRightsSchema = object(
+  { auditRoles: roleKeys, verifyRoles: roleKeys, reporterMayVerify: { type: 'boolean' } },
+  ['auditRoles', 'verifyRoles', 'reporterMayVerify'],
+);
+
 /**
  * The console's settings: the dictionaries the phone reads, entry by entry, and the company's own
- * options. Values the phone compares against are protected from removal and switching off.
+ * options, among them who may audit and verify repairs. Values the phone compares against are
+ * protected from removal and switching off.
  */
 export const dictConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
@@ -120,4 +135,22 @@ export const dictConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     await changeOptions(app.db, request.user, app.clock(), request.body);
     return ok();
   });
+
+  app.get(
+    '/options/repair-rights',
+    { schema: { response: { 200: recordResponse(repairRightsSchema) } } },
+    async (request) => {
+      const rights = await companyRepairRights(app.db, request.user.companyId);
+      return ok({ ...rights, auditRoles: [...rights.auditRoles], verifyRoles: [...rights.verifyRoles] });
+    },
+  );
+
+  app.put(
+    '/options/repair-rights',
+    { schema: { body: repairRightsSchema, response: { 200: bareResponse } } },
+    async (request) => {
+      await changeRepairRights(app.db, request.user, app.clock(), request.body);
+      return ok();
+    },
+  );
 };

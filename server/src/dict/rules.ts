@@ -1,4 +1,5 @@
 import { allow, refuse, type Decision } from '../decision.js';
+import { DEFAULT_REPAIR_RIGHTS, type RepairRights } from '../repair/rules.js';
 import { DEFAULT_OVERDUE_HOURS } from '../statistics/rules.js';
 import { DEFAULT_DICTIONARIES } from './defaults.js';
 
@@ -73,10 +74,38 @@ export function checkStatus(type: string, value: string, status: string): Decisi
 // ---- options ------------------------------------------------------------------------------
 
 /** The options a company sets, with their stored keys. */
-export const OPTION_KEYS = { overdueHours: 'overdue_hours' } as const;
+export const OPTION_KEYS = {
+  overdueHours: 'overdue_hours',
+  auditRoles: 'audit_roles',
+  verifyRoles: 'verify_roles',
+  reporterMayVerify: 'reporter_verifies',
+} as const;
 
 /** The limit in hours after which an open order counts as overdue, as the company set it. */
 export function overdueHoursOf(options: ReadonlyMap<string, string>): number {
   const stored = Number(options.get(OPTION_KEYS.overdueHours));
   return Number.isInteger(stored) && stored >= 1 ? stored : DEFAULT_OVERDUE_HOURS;
+}
+
+/** A stored list of role keys; an empty text is a list of none, which is not the same as none stored. */
+const roleList = (stored: string | undefined, fallback: readonly string[]) =>
+  stored === undefined ? fallback : stored.split(',').filter((role) => role !== '');
+
+/** Who may audit and verify in the company, each right as it set it or as it stands by default. */
+export function repairRightsOf(options: ReadonlyMap<string, string>): RepairRights {
+  const reporter = options.get(OPTION_KEYS.reporterMayVerify);
+  return {
+    auditRoles: roleList(options.get(OPTION_KEYS.auditRoles), DEFAULT_REPAIR_RIGHTS.auditRoles),
+    verifyRoles: roleList(options.get(OPTION_KEYS.verifyRoles), DEFAULT_REPAIR_RIGHTS.verifyRoles),
+    reporterMayVerify: reporter === undefined ? DEFAULT_REPAIR_RIGHTS.reporterMayVerify : reporter === '1',
+  };
+}
+
+/** The stored texts of a company's rights, by option key. */
+export function storedRepairRights(rights: RepairRights): Array<[string, string]> {
+  return [
+    [OPTION_KEYS.auditRoles, rights.auditRoles.join(',')],
+    [OPTION_KEYS.verifyRoles, rights.verifyRoles.join(',')],
+    [OPTION_KEYS.reporterMayVerify, rights.reporterMayVerify ? '1' : '0'],
+  ];
 }

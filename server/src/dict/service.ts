@@ -6,6 +6,8 @@ import { takeTurnsOn } from '../db/lock.js';
 import { inTransaction } from '../db/transaction.js';
 import { enforce } from '../http/enforce.js';
 import { Refusal } from '../http/errors.js';
+import { checkRepairRights, type RepairRights } from '../repair/rules.js';
+import { companyRoles } from '../user/consoleRepository.js';
 import { readOptions, writeOption } from './options.js';
 import {
   clearOtherDefaults,
@@ -15,7 +17,15 @@ import {
   insertDictEntry,
   updateDictEntry,
 } from './repository.js';
-import { checkNewEntry, checkRemoval, checkStatus, OPTION_KEYS, overdueHoursOf } from './rules.js';
+import {
+  checkNewEntry,
+  checkRemoval,
+  checkStatus,
+  OPTION_KEYS,
+  overdueHoursOf,
+  repairRightsOf,
+  storedRepairRights,
+} from './rules.js';
 
 export interface EntryForm {
   label: string;
@@ -133,6 +143,44 @@ export function changeOptions(db: Db, who: SessionUser, now: number, next: { ove
       recordId: null,
       label: '系统设置',
       detail: changedFields(before, next),
+    });
+  });
+}
+
+/** Who may audit and verify in the company: what it set, or the defaults. */
+export async function companyRepairRights(db: Db, companyId: number): Promise<RepairRights> {
+  return repairRightsOf(await readOptions(db, companyId));
+}
+
+/** The rights as the change log words them: roles by the names the company sees. */
+function loggedRights(rights: RepairRights, names: ReadonlyMap<string, string>) {
+  const named = (roles: readonly string[]) => roles.map((role) => names.get(role) ?? role);
+  return {
+    auditRoles: named(rights.auditRoles),
+    verifyRoles: named(rights.verifyRoles),
+    reporterMayVerify: rights.reporterMayVerify ? '是' : '否',
+  };
+}
+
+/** Sets who may audit and verify, once the rules accept the choice against the company's roles. */
+export function changeRepairRights(db: Db, who: SessionUser, now: number, next: RepairRights): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    const roles = await companyRoles(trx, who.companyId);
+    const accepted = enforce(
+      checkRepairRights(
+        next,
+        roles.map((r) => r.roleKey),
+      ),
+    );
+    const before = await companyRepairRights(trx, who.companyId);
+    for (const [key, value] of storedRepairRights(accepted)) await writeOption(trx, who.companyId, key, value);
+    const names = new Map(roles.map((r) => [r.roleKey, r.roleName]));
+    await recordChange(trx, who, now, {
+      action: 'update',
+      entity: 'options',
+      recordId: null,
+      label: '审核与验证',
+      detail: changedFields(loggedRights(before, names), loggedRights(accepted, names)),
     });
   });
 }

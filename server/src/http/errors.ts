@@ -59,6 +59,7 @@ export const refusals = {
   dictValueTaken: { code: 500, msg: '该字典已有相同的字典值' },
   dictValueForm: { code: 500, msg: '字典值格式不正确' },
   dictEntryProtected: { code: 500, msg: '手机端依赖该字典项，不能删除或停用' },
+  auditRolesEmpty: { code: 500, msg: '请至少选择一个可审核的角色，否则新的报修只有管理员能审核' },
   statisticsRangeBackwards: { code: 500, msg: '结束日期不能早于开始日期' },
   statisticsRangeTooLong: { code: 500, msg: '统计区间不能超过三年' },
   // devices

@@ -1,4 +1,4 @@
-import { holdsRight, isAdmin as holdsAdminRole } from '../auth/roles.js';
+import { ADMIN_ROLE, defaultRolesFor, holdsAnyOf, holdsRight, isAdmin as holdsAdminRole } from '../auth/roles.js';
 import { allow, refuse, type Decision } from '../decision.js';
 import type { RefusalKey } from '../http/errors.js';
 
@@ -69,27 +69,66 @@ export type RepairCommand =
 
 const isAdmin = (actor: Actor) => holdsAdminRole(actor.roles);
 
+/**
+ * Who a company lets audit and verify, besides its administrators, who always may, and the people
+ * the flow itself names (a next auditor). The service reads them from the company's settings.
+ */
+export interface RepairRights {
+  /** Roles whose holders audit any request nobody has been named for, and are offered as next auditors. */
+  auditRoles: readonly string[];
+  /** Roles whose holders verify an ended repair. */
+  verifyRoles: readonly string[];
+  /** Whether the person who reported the fault verifies its repair. */
+  reporterMayVerify: boolean;
+}
+
+/** The rights of a company that set none. */
+export const DEFAULT_REPAIR_RIGHTS: RepairRights = {
+  auditRoles: defaultRolesFor('audit'),
+  verifyRoles: defaultRolesFor('verify'),
+  reporterMayVerify: true,
+};
+
+/**
+ * Whether a company's choice of rights may stand, given its roles in their order: every role named is
+ * one of them, and some role besides the administrator's audits, since every new report waits for an
+ * audit and otherwise only the administrators would hear of it. Allowed with the rights as stored: the
+ * administrator's role left out (it holds every right anyway), each role once, in the company's order.
+ */
+export function checkRepairRights(
+  rights: RepairRights,
+  companyRoles: readonly string[],
+): Decision<RepairRights, 'roleUnknown' | 'auditRolesEmpty'> {
+  const named = [...rights.auditRoles, ...rights.verifyRoles];
+  if (named.some((role) => !companyRoles.includes(role))) return refuse('roleUnknown');
+  const inOrder = (chosen: readonly string[]) =>
+    companyRoles.filter((role) => role !== ADMIN_ROLE && chosen.includes(role));
+  const auditRoles = inOrder(rights.auditRoles);
+  if (auditRoles.length === 0) return refuse('auditRolesEmpty');
+  return allow({ auditRoles, verifyRoles: inOrder(rights.verifyRoles), reporterMayVerify: rights.reporterMayVerify });
+}
+
 /** Whether the actor's roles let them audit any request nobody has been named for. */
-export function holdsAuditRole(actor: Actor): boolean {
-  return holdsRight(actor.roles, 'audit');
+export function holdsAuditRole(actor: Actor, rights: RepairRights): boolean {
+  return holdsAnyOf(actor.roles, rights.auditRoles);
 }
 
 /**
  * Who may audit this request. Once an auditor names a next auditor, the audit goes on with
- * that person alone (or an admin, who can always step in): otherwise the second opinion the
- * first auditor asked for could be skipped by any other auditor.
+ * that person alone (or an admin, who can always step in), whatever their roles: otherwise the
+ * second opinion the first auditor asked for could be skipped by any other auditor.
  */
-export function mayAudit(actor: Actor, facts: Pick<RepairFacts, 'nextAuditorId'>): boolean {
+export function mayAudit(actor: Actor, facts: Pick<RepairFacts, 'nextAuditorId'>, rights: RepairRights): boolean {
   if (facts.nextAuditorId !== null) return isAdmin(actor) || actor.userId === facts.nextAuditorId;
-  return holdsAuditRole(actor);
+  return holdsAuditRole(actor, rights);
 }
 
 /**
  * Whether the audit entry is open to the actor at all: they hold an audit role, or someone
  * named them next auditor of a request that still waits for audit.
  */
-export function mayAuditAny(actor: Actor, isNamedNextAuditor: boolean): boolean {
-  return holdsAuditRole(actor) || isNamedNextAuditor;
+export function mayAuditAny(actor: Actor, isNamedNextAuditor: boolean, rights: RepairRights): boolean {
+  return holdsAuditRole(actor, rights) || isNamedNextAuditor;
 }
 
 /**
@@ -129,17 +168,23 @@ export function mayWorkOn(actor: Actor, facts: Pick<RepairFacts, 'personIds'>): 
 }
 
 /**
- * Who may verify an order: admins, auditors and the reporter, but never the main repairer,
- * whatever other role they hold: nobody signs off their own repair.
+ * Who may verify an order: admins, the roles the company lets verify and, where it lets them, the
+ * reporter; but never the main repairer, whatever other role they hold: nobody signs off their own
+ * repair, and no setting changes that.
  */
-export function mayVerify(actor: Actor, facts: Pick<RepairFacts, 'reporterId' | 'mainRepairerId'>): boolean {
+export function mayVerify(
+  actor: Actor,
+  facts: Pick<RepairFacts, 'reporterId' | 'mainRepairerId'>,
+  rights: RepairRights,
+): boolean {
   if (facts.mainRepairerId !== null && actor.userId === facts.mainRepairerId) return false;
-  return holdsRight(actor.roles, 'verify') || (facts.reporterId !== null && actor.userId === facts.reporterId);
+  const isReporter = facts.reporterId !== null && actor.userId === facts.reporterId;
+  return holdsAnyOf(actor.roles, rights.verifyRoles) || (rights.reporterMayVerify && isReporter);
 }
 
-function verifyRefusal(actor: Actor, facts: RepairFacts): RefusalKey | undefined {
+function verifyRefusal(actor: Actor, facts: RepairFacts, rights: RepairRights): RefusalKey | undefined {
   if (facts.mainRepairerId !== null && actor.userId === facts.mainRepairerId) return 'mainRepairerVerify';
-  return mayVerify(actor, facts) ? undefined : 'noVerifyRight';
+  return mayVerify(actor, facts, rights) ? undefined : 'noVerifyRight';
 }
 
 /** The status each command starts from, and the refusal when the request is elsewhere. */
@@ -163,13 +208,20 @@ const FROM: Record<RepairCommand['kind'], { status: RepairStatus; refusal: Refus
  * - verify 4 → 5 whether repaired or not: a failed verification closes the order with the
  *   disposal chosen for the device (continue, outsource, downgrade, scrap); the device
  *   is then shown "未修复" until a later repair is verified.
+ *
+ * Who may audit and verify follows the company's `rights`; dispatch and the repair itself do not.
  */
-export function decide(command: RepairCommand, facts: RepairFacts, actor: Actor): Decision<RepairStatus, RefusalKey> {
+export function decide(
+  command: RepairCommand,
+  facts: RepairFacts,
+  actor: Actor,
+  rights: RepairRights,
+): Decision<RepairStatus, RefusalKey> {
   const from = FROM[command.kind];
   if (facts.status !== from.status) return refuse(from.refusal);
   switch (command.kind) {
     case 'audit': {
-      if (!mayAudit(actor, facts)) return refuse(facts.nextAuditorId !== null ? 'notCurrentAuditor' : 'noAuditRight');
+      if (!mayAudit(actor, facts, rights)) return refuse(facts.nextAuditorId !== null ? 'notCurrentAuditor' : 'noAuditRight');
       if (command.result === AuditResult.reject) return allow(RepairStatus.rejected);
       if (command.result === AuditResult.outsource) return allow(RepairStatus.closed);
       return allow(command.passOn ? RepairStatus.awaitingAudit : RepairStatus.awaitingDispatch);
@@ -183,7 +235,7 @@ export function decide(command: RepairCommand, facts: RepairFacts, actor: Actor)
       return allow(command.kind === 'end' ? RepairStatus.awaitingVerification : RepairStatus.underRepair);
     }
     case 'verify': {
-      const refusal = verifyRefusal(actor, facts);
+      const refusal = verifyRefusal(actor, facts, rights);
       return refusal ? refuse(refusal) : allow(RepairStatus.closed);
     }
   }

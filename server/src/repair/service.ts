@@ -1,8 +1,9 @@
-import { rolesWithRight } from '../auth/roles.js';
+import { withAdminRole } from '../auth/roles.js';
 import type { Db } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
 import { inTransaction } from '../db/transaction.js';
 import { currentWriteContext } from '../db/writeContext.js';
+import { companyRepairRights } from '../dict/service.js';
 import { findDeviceRow, findDeviceType, setDeviceRepairState } from '../device/repository.js';
 import { enforce } from '../http/enforce.js';
 import { ok } from '../http/envelope.js';
@@ -59,6 +60,7 @@ import {
   type DispatchChoice,
   type RepairCommand,
   type RepairFacts,
+  type RepairRights,
 } from './rules.js';
 
 /** A repair notice to send to phones once the change that causes it has been committed. */
@@ -135,7 +137,8 @@ async function factsOf(db: Db, companyId: number, id: number, forChange = false)
 async function decideOn(db: Db, actor: SignedInActor, id: number, command: RepairCommand) {
   const found = await factsOf(db, actor.companyId, id, true);
   if (!found) throw new Refusal('notFound');
-  return { row: found.row, next: enforce(decide(command, found.facts, actor)) };
+  const rights = await companyRepairRights(db, actor.companyId);
+  return { row: found.row, rights, next: enforce(decide(command, found.facts, actor, rights)) };
 }
 
 /** Recomputes a device's repair state from its requests, so the device tab follows the flow. */
@@ -146,8 +149,13 @@ async function refreshDeviceRepairState(db: Db, companyId: number, deviceId: num
   await setDeviceRepairState(db, companyId, deviceId, deviceRepairState(open, lastClosed?.is_fixed));
 }
 
-async function auditorIds(db: Db, companyId: number): Promise<number[]> {
-  return (await usersWithRoles(db, companyId, rolesWithRight('audit'))).map((u) => u.userId);
+/** The people holding an audit role of the company, its administrators included, by id. */
+function auditors(db: Db, companyId: number, rights: RepairRights) {
+  return usersWithRoles(db, companyId, withAdminRole(rights.auditRoles));
+}
+
+async function auditorIds(db: Db, companyId: number, rights: RepairRights): Promise<number[]> {
+  return (await auditors(db, companyId, rights)).map((u) => u.userId);
 }
 
 function tell(db: Db, companyId: number, userIds: readonly number[], text: MessageText, fromId: number, stamp: string) {
@@ -223,7 +231,9 @@ function answerOnceStored(id: number): void {
 export async function reportFault(db: Db, actor: SignedInActor, input: ReportInput, now: number): Promise<number> {
   const prepare = async (reader: Db) => ({
     draft: await draftRequest(reader, actor, input, now, RepairStatus.awaitingAudit),
-    auditors: (await auditorIds(reader, actor.companyId)).filter((id) => id !== actor.userId),
+    auditors: (await auditorIds(reader, actor.companyId, await companyRepairRights(reader, actor.companyId))).filter(
+      (id) => id !== actor.userId,
+    ),
   });
   // Inside a caller's transaction (the demo seed) everything stays in it.
   const early = db.isTransaction ? undefined : await prepare(db);
@@ -252,10 +262,14 @@ export async function auditRequest(db: Db, actor: SignedInActor, input: AuditInp
   await inTransaction(db, async (trx) => {
     // The client sends the next auditor whatever the result; it only matters for "立即维修".
     const passOn = passesOn(input.result, input.nextUserId);
-    const { row, next } = await decideOn(trx, actor, input.id, { kind: 'audit', result: input.result, passOn });
+    const { row, rights, next } = await decideOn(trx, actor, input.id, {
+      kind: 'audit',
+      result: input.result,
+      passOn,
+    });
     enforce(checkAuditInput(input.result, input.reason));
     if (passOn && input.nextUserId !== null) {
-      enforce(checkPassOn(actor, input.nextUserId, await auditorIds(trx, actor.companyId)));
+      enforce(checkPassOn(actor, input.nextUserId, await auditorIds(trx, actor.companyId, rights)));
     }
     const stamp = formatDateTime(now);
     await insertApproval(trx, {
@@ -457,22 +471,25 @@ export async function quickRepair(
  * the flow lets them), else whether the audit entry is open to them at all.
  */
 export async function mayAuditNow(db: Db, actor: SignedInActor, repairId: number | null): Promise<boolean> {
+  const rights = await companyRepairRights(db, actor.companyId);
   if (repairId !== null) {
     const found = await factsOf(db, actor.companyId, repairId);
     if (!found) return false;
-    return decide({ kind: 'audit', result: AuditResult.repairNow, passOn: false }, found.facts, actor).ok;
+    return decide({ kind: 'audit', result: AuditResult.repairNow, passOn: false }, found.facts, actor, rights).ok;
   }
-  return mayAuditAny(actor, await isNamedNextAuditor(db, actor.companyId, actor.userId, RepairStatus.awaitingAudit));
+  const named = await isNamedNextAuditor(db, actor.companyId, actor.userId, RepairStatus.awaitingAudit);
+  return mayAuditAny(actor, named, rights);
 }
 
 /** Whether the user may verify this order now (it waits for verification and they are entitled). */
 export async function mayVerifyNow(db: Db, actor: SignedInActor, repairId: number): Promise<boolean> {
   const found = await factsOf(db, actor.companyId, repairId);
   if (!found) return false;
-  return decide({ kind: 'verify', isFixed: 1 }, found.facts, actor).ok;
+  return decide({ kind: 'verify', isFixed: 1 }, found.facts, actor, await companyRepairRights(db, actor.companyId)).ok;
 }
 
 /** The people the audit entry lists as next auditors: everyone holding an audit role but the actor. */
 export async function otherAuditors(db: Db, actor: SignedInActor) {
-  return (await usersWithRoles(db, actor.companyId, rolesWithRight('audit'))).filter((a) => a.userId !== actor.userId);
+  const rights = await companyRepairRights(db, actor.companyId);
+  return (await auditors(db, actor.companyId, rights)).filter((a) => a.userId !== actor.userId);
 }

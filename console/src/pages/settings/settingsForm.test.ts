@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DictEntry, DictType } from '@/api/dict';
-import { draftProblem, newDraft } from './settingsForm';
+import { auditRolesProblem, draftProblem, newDraft, verifiersSummary } from './settingsForm';
 
 const numeric: DictType = { type: 'fault_category', name: '故障类别', numeric: true, protectedValues: [] };
 const textual: DictType = { type: 'emergency_degree', name: '紧急程度', numeric: false, protectedValues: ['0'] };
@@ -30,5 +30,37 @@ describe('an entry form', () => {
     ['nothing more for a good entry', textual, { value: 'x_1', label: '特急' }, true, null],
   ])('asks for %s', (_, type, fields, isNew, problem) => {
     expect(draftProblem({ ...newDraft(entries), ...fields }, type, entries, isNew)).toBe(problem);
+  });
+});
+
+describe('the repair rights form', () => {
+  const roles = [
+    { roleKey: 'admin', roleName: '管理员' },
+    { roleKey: 'auditor', roleName: '审核员' },
+    { roleKey: 'dispatcher', roleName: '调度员' },
+    { roleKey: 'operator', roleName: '操作员' },
+  ];
+  const rights = (auditRoles: string[], verifyRoles: string[] = [], reporterMayVerify = false) => ({
+    auditRoles,
+    verifyRoles,
+    reporterMayVerify,
+  });
+
+  it.each([
+    ['no role', [], '请至少选择一个可审核的角色'],
+    ['the administrator’s alone', ['admin'], '请至少选择一个可审核的角色'],
+    ['one other role', ['dispatcher'], null],
+  ])('asks for an audit role when given %s', (_name, auditRoles, problem) => {
+    expect(auditRolesProblem(rights(auditRoles))).toBe(problem);
+  });
+
+  it.each([
+    [
+      rights(['auditor'], ['operator', 'auditor'], true),
+      '可验证：管理员、审核员、操作员、报修人；主修人始终不能验证自己维修的工单',
+    ],
+    [rights(['auditor'], [], false), '可验证：管理员；主修人始终不能验证自己维修的工单'],
+  ])('words who may verify, roles in the company’s order', (form, words) => {
+    expect(verifiersSummary(form, roles)).toBe(words);
   });
 });

@@ -1,5 +1,5 @@
-/** The settings page's rules: an entry form's checks, in the order the fields stand. */
-import type { DictEntry, DictType, EntryForm } from '@/api/dict';
+/** The settings page's rules: an entry form's checks, in the order the fields stand, and the repair rights' form. */
+import type { DictEntry, DictType, EntryForm, RepairRights } from '@/api/dict';
 
 export interface EntryDraft extends EntryForm {
   value: string;
@@ -52,4 +52,32 @@ export function draftProblem(
   if (draft.label.trim() === '') return '请输入字典标签';
   if (draft.label.trim().length > 50) return '字典标签不能超过50个字';
   return null;
+}
+
+/** The administrator's role: it holds every right, so the rights form shows it ticked and fixed. */
+export const ADMIN_ROLE = 'admin';
+
+/** The roles a right can be given to, in the company's order: every role but the administrator's. */
+export function grantableRoles<R extends { roleKey: string }>(roles: readonly R[]): R[] {
+  return roles.filter((role) => role.roleKey !== ADMIN_ROLE);
+}
+
+/**
+ * The problem of the audit roles chosen, or null: some role besides the administrator's must audit,
+ * since every new report waits for an audit.
+ */
+export function auditRolesProblem(rights: RepairRights): string | null {
+  return rights.auditRoles.some((role) => role !== ADMIN_ROLE) ? null : '请至少选择一个可审核的角色';
+}
+
+/** Who may verify as the form stands, in words, for the line under the verification fields. */
+export function verifiersSummary(
+  rights: RepairRights,
+  roles: ReadonlyArray<{ roleKey: string; roleName: string }>,
+): string {
+  const names = roles
+    .filter((r) => r.roleKey !== ADMIN_ROLE && rights.verifyRoles.includes(r.roleKey))
+    .map((r) => r.roleName);
+  const who = ['管理员', ...names, ...(rights.reporterMayVerify ? ['报修人'] : [])];
+  return `可验证：${who.join('、')}；主修人始终不能验证自己维修的工单`;
 }
