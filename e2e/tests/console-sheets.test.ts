@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser.js';
@@ -111,5 +112,73 @@ describe('the printed maintenance task sheets', () => {
     }
     await print.close();
     await records.close();
+  });
+});
+
+/** The rows of a downloaded workbook's first sheet, header first; a date as the local text it stands for. */
+async function downloadedRows(file: string): Promise<string[][]> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(file);
+  const rows: string[][] = [];
+  book.worksheets[0].eachRow((row) =>
+    rows.push(
+      (row.values as ExcelJS.CellValue[])
+        .slice(1)
+        .map((cell) => (cell instanceof Date ? cell.toISOString().replace('T', ' ').slice(0, 19) : String(cell ?? ''))),
+    ),
+  );
+  return rows;
+}
+
+describe('the exports of the maintenance tasks and spot-check records', () => {
+  it('"导出" on the records filtered to abnormal ones writes exactly the table’s rows, times as dates and counts as numbers', async () => {
+    const records = await tasks.context().newPage();
+    await records.goto(`${CONSOLE_PATH}spotcheck/records`);
+    await records.locator('[data-test="record-device"]').first().waitFor();
+    await records.locator('[data-test="abnormal-only"]').click();
+    const filtered = records.waitForResponse((response) => response.url().includes('/spotcheck/records?') && response.url().includes('abnormal=1'));
+    await records.getByRole('button', { name: '查询' }).click();
+    await filtered;
+    await records.locator('[data-test="record-table"] .el-loading-mask').waitFor({ state: 'hidden' });
+    // A filter typed but not searched yet changes neither the table nor the file.
+    await records.locator('[data-test="abnormal-only"]').click();
+    const table = records.locator('[data-test="record-table"] .el-table__body-wrapper tr');
+    const shown = await table.evaluateAll((rows) =>
+      rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => (cell as HTMLElement).innerText.trim())),
+    );
+    expect(shown.length).toBeGreaterThan(0);
+
+    const download = records.waitForEvent('download');
+    await records.locator('[data-test="export"]').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^点检记录_\d{8}\.xlsx$/);
+    const [header, ...data] = await downloadedRows(await file.path());
+    expect(header).toEqual(['设备名称', '设备编码', '所在部门', '点检人', '开始时间', '结束时间', '用时', '点检项', '漏检项', '异常项']);
+    // The table's cells: the box, the device (name over code), department, checker, times, counts.
+    expect(data.map((r) => [`${r[0]}\n${r[1]}`, r[2] || '- -', ...r.slice(3)])).toEqual(shown.map((cells) => cells.slice(1)));
+    expect(data.every((r) => Number(r[9]) > 0)).toBe(true);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(await file.path());
+    const first = book.worksheets[0].getRow(2);
+    expect([first.getCell(6).value instanceof Date, typeof first.getCell(10).value]).toEqual([true, 'number']);
+    await records.close();
+  });
+
+  it('"导出" on the tasks of one status writes the codes of the table in its order', async () => {
+    await tasks.bringToFront();
+    await tasks.locator('.fw-filter .el-select').first().click();
+    await tasks.locator('.el-select-dropdown__item:visible', { hasText: '已完成' }).click();
+    const filtered = tasks.waitForResponse((response) => response.url().includes('/maintenance/tasks?') && response.url().includes('status=3'));
+    await tasks.getByRole('button', { name: '查询' }).click();
+    await filtered;
+    await tasks.locator('[data-test="task-table"] .el-loading-mask').waitFor({ state: 'hidden' });
+    const codes = await tasks.locator('[data-test="task-table"] .el-table__body-wrapper [data-test="task-code"]').allInnerTexts();
+    expect(codes.length).toBeGreaterThan(0);
+    const download = tasks.waitForEvent('download');
+    await tasks.locator('[data-test="export"]').click();
+    const [header, ...data] = await downloadedRows(await (await download).path());
+    expect(header.slice(0, 2)).toEqual(['任务编号', '状态']);
+    expect(data.map((r) => r[0])).toEqual(codes);
+    expect(new Set(data.map((r) => r[1]))).toEqual(new Set(['已完成']));
   });
 });

@@ -1,4 +1,4 @@
-import { call, callData, callPage } from './request';
+import { call, callData, callFile, callPage } from './request';
 
 /** 1 single choice, 2 multiple choice in a normal and an abnormal group, 3 number, 4 text. */
 export type RecordType = 1 | 2 | 3 | 4;
@@ -49,6 +49,8 @@ export interface ChecklistForm {
 }
 
 export const listChecklists = (query: { pageNum: number; pageSize: number; keyword?: string }) => callPage<Checklist>('/console/checklist/list', { ...query });
+/** "导出": the checklists of a filter as an `.xlsx` file. */
+export const exportChecklists = (filter: { keyword?: string }) => callFile('/console/checklist/export', { query: { ...filter } });
 export const getChecklist = (id: number) => callData<ChecklistDetail>(`/console/checklist/${id}`);
 export const addChecklists = (deviceIds: number[], form: ChecklistForm) => callData<{ ids: number[] }>('/console/checklist', { method: 'POST', body: { ...form, deviceIds } });
 export const saveChecklist = (id: number, form: ChecklistForm) => call(`/console/checklist/${id}`, { method: 'PUT', body: form });
@@ -100,5 +102,7 @@ export interface CheckRecordQuery {
 }
 
 export const listCheckRecords = (query: CheckRecordQuery) => callPage<CheckRecord>('/console/spotcheck/records', { ...query });
+/** "导出": the records of a filter as an `.xlsx` file. */
+export const exportCheckRecords = (filter: Omit<CheckRecordQuery, 'pageNum' | 'pageSize'>) => callFile('/console/spotcheck/records/export', { query: { ...filter } });
 /** Several records with their items at once, for printing. */
 export const printCheckRecords = (ids: readonly number[]) => callPage<CheckRecord & { items: CheckRecordItem[] }>('/console/spotcheck/print', { ids: ids.join(',') });

@@ -1,4 +1,4 @@
-import { callPage } from './request';
+import { callFile, callPage } from './request';
 
 /** A maintenance task as its list shows it. */
 export interface MaintenanceTask {
@@ -56,5 +56,8 @@ export interface MaintenanceTaskQuery {
 }
 
 export const listMaintenanceTasks = (query: MaintenanceTaskQuery) => callPage<MaintenanceTask>('/console/maintenance/tasks', { ...query });
+/** "导出": the tasks of a filter as an `.xlsx` file. */
+export const exportMaintenanceTasks = (filter: Omit<MaintenanceTaskQuery, 'pageNum' | 'pageSize'>) =>
+  callFile('/console/maintenance/tasks/export', { query: { ...filter } });
 /** Several task sheets at once, for printing. */
 export const printMaintenanceTasks = (ids: readonly number[]) => callPage<MaintenanceSheet>('/console/maintenance/print', { ids: ids.join(',') });

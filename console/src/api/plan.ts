@@ -1,4 +1,4 @@
-import { call, callData, callPage } from './request';
+import { call, callData, callFile, callPage } from './request';
 
 export type IntervalKind = 'days' | 'weekly' | 'monthly' | 'yearly';
 export type CountFrom = 'plan' | 'completion';
@@ -64,6 +64,8 @@ export interface PlanQuery {
 }
 
 export const listPlans = (query: PlanQuery) => callPage<Plan>('/console/plan/list', { ...query });
+/** "导出": the plans of a filter as an `.xlsx` file. */
+export const exportPlans = (filter: Omit<PlanQuery, 'pageNum' | 'pageSize'>) => callFile('/console/plan/export', { query: { ...filter } });
 export const getPlan = (id: number) => callData<PlanDetail>(`/console/plan/${id}`);
 export const previewPlan = (schedule: PlanSchedule) => callData<{ dates: string[] }>('/console/plan/preview', { method: 'POST', body: schedule });
 export const addPlans = (deviceIds: number[], form: PlanForm) => callData<{ ids: number[] }>('/console/plan', { method: 'POST', body: { ...form, deviceIds } });

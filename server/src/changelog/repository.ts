@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { chunksAfter } from '../db/chunks.js';
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/like.js';
 import type { ChangeLogTable } from '../db/schema.js';
@@ -86,19 +87,11 @@ export async function listChanges(
   return { rows, total: Number(counted.total) };
 }
 
-/**
- * The whole log of a filter, newest first as the list shows it, `size` entries at a time; each chunk
- * goes on below the last id read, so no chunk costs more than the first.
- */
-export async function* changeChunks(db: Db, companyId: number, filter: ChangeFilter, size: number): AsyncGenerator<ChangeView[]> {
-  let below: number | undefined;
-  for (;;) {
+/** The whole log of a filter, newest first as the list shows it, `size` entries at a time (see `chunksAfter`). */
+export function changeChunks(db: Db, companyId: number, filter: ChangeFilter, size: number): AsyncGenerator<ChangeView[]> {
+  return chunksAfter(async (last, limit) => {
     let query = filtered(db, companyId, filter).select(VIEW_COLUMNS);
-    if (below !== undefined) query = query.where('id', '<', below);
-    const rows = await query.orderBy('id', 'desc').limit(size).execute();
-    if (rows.length === 0) return;
-    yield rows;
-    if (rows.length < size) return;
-    below = rows[rows.length - 1].id;
-  }
+    if (last) query = query.where('id', '<', last.id);
+    return query.orderBy('id', 'desc').limit(limit).execute();
+  }, size);
 }

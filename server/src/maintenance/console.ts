@@ -4,13 +4,15 @@ import { ok, page } from '../http/envelope.js';
 import { BadInput, Refusal } from '../http/errors.js';
 import { bareResponse, listResponse, object, positiveId, recordResponse } from '../http/schema.js';
 import { localDate } from '../localTime.js';
-import { deviceLabels, findPlan, listConsoleTasks, listPlans, type ConsolePlan } from './consoleRepository.js';
+import { exportName, sendWorkbookStream, type ExportColumn } from '../export/workbook.js';
+import { consoleTaskChunks, deviceLabels, findPlan, listConsoleTasks, listPlans, planChunks, type ConsolePlan, type PlanFilter, type TaskFilter } from './consoleRepository.js';
+import type { MaintenanceTaskView } from './repository.js';
 import { findTask } from './repository.js';
 import { taskDetailSchema, taskProperties } from './schemas.js';
 import { promoteStartedTasks } from './service.js';
 import { MAINTENANCE_STATUS } from './status.js';
 import { addPlans, changePlan, generateNow, removePlan, switchPlan } from './consoleService.js';
-import { COUNT_FROM, INTERVAL_KINDS, previewDueDates, type PlanInput } from './rules.js';
+import { COUNT_FROM, COUNT_FROM_WORDS, INTERVAL_KINDS, intervalWords, previewDueDates, type PlanInput } from './rules.js';
 
 const int = { type: 'integer' } as const;
 const intOrNull = { type: ['integer', 'null'] } as const;
@@ -83,6 +85,65 @@ const withNextDates = (plan: ConsolePlan, today: string) => ({
   ),
 });
 
+/** The filter of the plans table, the same for its pages and its export. */
+const planFilterProperties = { keyword: optionalText(50), teamId: positiveId, deviceId: positiveId, enabled: { type: 'string', enum: ['0', '1'] } } as const;
+
+const planFilter = ({ enabled, ...rest }: { keyword?: string; teamId?: number; deviceId?: number; enabled?: '0' | '1' }): PlanFilter => ({
+  ...rest,
+  enabled: enabled === undefined ? undefined : enabled === '1',
+});
+
+type ListedPlan = ReturnType<typeof withNextDates>;
+
+/** The plans export's columns, in the table's words. */
+export const PLAN_COLUMNS: readonly ExportColumn<ListedPlan>[] = [
+  { header: '计划编号', kind: 'text', width: 12, value: (r) => r.code },
+  { header: '设备名称', kind: 'text', width: 18, value: (r) => r.deviceName },
+  { header: '设备编码', kind: 'text', width: 16, value: (r) => r.deviceCode },
+  { header: '保养级别', kind: 'text', value: (r) => r.levelName },
+  { header: '周期', kind: 'text', width: 22, value: (r) => intervalWords(r) },
+  { header: '周期计算', kind: 'text', width: 16, value: (r) => COUNT_FROM_WORDS[r.countFrom as keyof typeof COUNT_FROM_WORDS] ?? '' },
+  { header: '工期（天）', kind: 'number', value: (r) => r.durationDays },
+  { header: '负责人', kind: 'text', width: 18, value: (r) => r.people.map((p) => p.nickName).join('、') },
+  { header: '班组', kind: 'text', value: (r) => r.teamName },
+  { header: '项目', kind: 'number', value: (r) => r.itemCount },
+  { header: '下次保养', kind: 'date', width: 14, value: (r) => (r.enabled ? (r.nextDates[0] ?? null) : null) },
+  { header: '启用', kind: 'text', value: (r) => (r.enabled ? '启用' : '停用') },
+];
+
+/** The filter of the maintenance tasks table, the same for its pages and its export. */
+const taskFilterProperties = { status: { type: 'integer', enum: Object.values(MAINTENANCE_STATUS) }, deviceId: positiveId, from: day, to: day } as const;
+
+/** The filter as the repository takes it: days as whole days of planned start. */
+const taskFilter = ({ from, to, ...rest }: { status?: number; deviceId?: number; from?: string; to?: string }): TaskFilter => ({
+  ...rest,
+  from: from ? `${from} 00:00:00` : undefined,
+  to: to ? `${to} 23:59:59` : undefined,
+});
+
+const TASK_STATUS_WORDS: Record<number, string> = { 0: '未开始', 1: '待保养', 2: '保养中', 3: '已完成' };
+
+/** The tasks export's columns, in the table's words; the planned period as its two days. */
+export const TASK_COLUMNS: readonly ExportColumn<MaintenanceTaskView>[] = [
+  { header: '任务编号', kind: 'text', width: 20, value: (r) => r.code },
+  { header: '状态', kind: 'text', value: (r) => TASK_STATUS_WORDS[r.status] ?? '' },
+  { header: '设备名称', kind: 'text', width: 18, value: (r) => r.deviceName },
+  { header: '设备编码', kind: 'text', width: 16, value: (r) => r.deviceCode },
+  { header: '保养级别', kind: 'text', value: (r) => r.maintenanceLevelName },
+  { header: '计划开始', kind: 'date', width: 14, value: (r) => r.maintenancePlanStartTime.slice(0, 10) },
+  { header: '计划结束', kind: 'date', width: 14, value: (r) => r.maintenancePlanEndTime.slice(0, 10) },
+  { header: '班组', kind: 'text', value: (r) => r.teamName },
+  { header: '保养人员', kind: 'text', width: 18, value: (r) => r.maintenancePersonsName },
+  { header: '项目数', kind: 'number', value: (r) => r.itemCount },
+  { header: '完成时间', kind: 'dateTime', width: 20, value: (r) => r.maintenanceEndTime },
+  {
+    header: '用时（分钟）',
+    kind: 'number',
+    width: 14,
+    value: (r) => (r.maintenanceHour === null && r.maintenanceMinute === null ? null : (r.maintenanceHour ?? 0) * 60 + (r.maintenanceMinute ?? 0)),
+  },
+];
+
 /** The most task sheets one print holds. */
 export const MAX_PRINTED_TASKS = 50;
 
@@ -94,16 +155,11 @@ const printedTask = object({ ...taskDetailSchema.properties, deptName: str, devi
 export const maintenanceConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/plan/list',
-    {
-      schema: {
-        querystring: object({ ...consolePaging, keyword: optionalText(50), teamId: positiveId, deviceId: positiveId, enabled: { type: 'string', enum: ['0', '1'] } }),
-        response: { 200: listResponse(planSchema) },
-      },
-    },
+    { schema: { querystring: object({ ...consolePaging, ...planFilterProperties }), response: { 200: listResponse(planSchema) } } },
     async (request) => {
-      const { pageNum, pageSize, enabled, ...filter } = request.query;
+      const { pageNum, pageSize, ...filter } = request.query;
       const today = localDate(app.clock());
-      const { rows, total } = await listPlans(app.db, request.user.companyId, { ...filter, enabled: enabled === undefined ? undefined : enabled === '1' }, pageWindow({ pageNum, pageSize }));
+      const { rows, total } = await listPlans(app.db, request.user.companyId, planFilter(filter), pageWindow({ pageNum, pageSize }));
       return page(
         rows.map((row) => withNextDates(row, today)),
         total,
@@ -111,30 +167,34 @@ export const maintenanceConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     },
   );
 
+  app.get('/plan/export', { schema: { querystring: object(planFilterProperties) } }, async (request, reply) => {
+    const today = localDate(app.clock());
+    const plans = planChunks(app.db, request.user.companyId, planFilter(request.query), 500);
+    async function* listed() {
+      for await (const rows of plans) yield rows.map((row) => withNextDates(row, today));
+    }
+    return sendWorkbookStream(reply, exportName('保养计划', app.clock()), '保养计划', PLAN_COLUMNS, listed(), request.log);
+  });
+
   app.get(
     '/maintenance/tasks',
-    {
-      schema: {
-        querystring: object({
-          ...consolePaging,
-          status: { type: 'integer', enum: Object.values(MAINTENANCE_STATUS) },
-          deviceId: positiveId,
-          from: day,
-          to: day,
-        }),
-        response: { 200: listResponse(object(taskProperties)) },
-      },
-    },
+    { schema: { querystring: object({ ...consolePaging, ...taskFilterProperties }), response: { 200: listResponse(object(taskProperties)) } } },
     async (request) => {
-      const { pageNum, pageSize, from, to, ...filter } = request.query;
+      const { pageNum, pageSize, ...filter } = request.query;
       const companyId = request.user.companyId;
       // As on the phone: a task whose planned period has begun shows as waiting, not as not started.
       await promoteStartedTasks(app.db, app.clock(), companyId);
-      const range = { from: from ? `${from} 00:00:00` : undefined, to: to ? `${to} 23:59:59` : undefined };
-      const { rows, total } = await listConsoleTasks(app.db, companyId, { ...filter, ...range }, pageWindow({ pageNum, pageSize }));
+      const { rows, total } = await listConsoleTasks(app.db, companyId, taskFilter(filter), pageWindow({ pageNum, pageSize }));
       return page(rows, total);
     },
   );
+
+  app.get('/maintenance/tasks/export', { schema: { querystring: object(taskFilterProperties) } }, async (request, reply) => {
+    const companyId = request.user.companyId;
+    await promoteStartedTasks(app.db, app.clock(), companyId);
+    const chunks = consoleTaskChunks(app.db, companyId, taskFilter(request.query), 500);
+    return sendWorkbookStream(reply, exportName('保养任务', app.clock()), '保养任务', TASK_COLUMNS, chunks, request.log);
+  });
 
   app.get(
     '/maintenance/print',

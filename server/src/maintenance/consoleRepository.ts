@@ -1,3 +1,5 @@
+import { sql, type SqlBool } from 'kysely';
+import { chunksAfter } from '../db/chunks.js';
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/like.js';
 import { taskQuery, toView, type MaintenanceTaskView } from './repository.js';
@@ -118,13 +120,7 @@ async function withPeople(db: Db, companyId: number, rows: PlanRow[]): Promise<C
   }));
 }
 
-/** A page of the company's plans, by plan number, with the filter's total. */
-export async function listPlans(
-  db: Db,
-  companyId: number,
-  filter: PlanFilter,
-  window: { offset: number; limit: number },
-): Promise<{ rows: ConsolePlan[]; total: number }> {
+function filteredPlans(db: Db, companyId: number, filter: PlanFilter) {
   let query = planRows(db, companyId);
   const keyword = filter.keyword?.trim();
   if (keyword) {
@@ -135,12 +131,32 @@ export async function listPlans(
   if (filter.teamId !== undefined) query = query.where('p.team_id', '=', filter.teamId);
   if (filter.deviceId !== undefined) query = query.where('p.device_id', '=', filter.deviceId);
   if (filter.enabled !== undefined) query = query.where('p.enabled', '=', filter.enabled ? 1 : 0);
+  return query;
+}
+
+/** A page of the company's plans, by plan number, with the filter's total. */
+export async function listPlans(
+  db: Db,
+  companyId: number,
+  filter: PlanFilter,
+  window: { offset: number; limit: number },
+): Promise<{ rows: ConsolePlan[]; total: number }> {
+  const query = filteredPlans(db, companyId, filter);
   const total = await query
     .clearSelect()
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   const rows = await query.orderBy('p.code').orderBy('p.id').offset(window.offset).limit(window.limit).execute();
   return { rows: await withPeople(db, companyId, rows), total: Number(total.n) };
+}
+
+/** Every plan of a filter in the list's order, `size` at a time (see `chunksAfter`). */
+export function planChunks(db: Db, companyId: number, filter: PlanFilter, size: number): AsyncGenerator<ConsolePlan[]> {
+  return chunksAfter(async (last, limit) => {
+    let query = filteredPlans(db, companyId, filter);
+    if (last) query = query.where(sql<SqlBool>`(p.code, p.id) > (${last.code}, ${last.id})`);
+    return withPeople(db, companyId, await query.orderBy('p.code').orderBy('p.id').limit(limit).execute());
+  }, size);
 }
 
 /** One plan of the company with its items in their order, or undefined. */
@@ -247,6 +263,15 @@ export interface TaskFilter {
   to?: string;
 }
 
+function filteredTasks(db: Db, companyId: number, filter: TaskFilter) {
+  let query = taskQuery(db, companyId);
+  if (filter.status !== undefined) query = query.where('t.status', '=', filter.status);
+  if (filter.deviceId !== undefined) query = query.where('t.device_id', '=', filter.deviceId);
+  if (filter.from) query = query.where('t.plan_start_time', '>=', filter.from);
+  if (filter.to) query = query.where('t.plan_start_time', '<=', filter.to);
+  return query;
+}
+
 /** A page of the company's maintenance tasks, latest planned first, with the filter's total. */
 export async function listConsoleTasks(
   db: Db,
@@ -254,17 +279,23 @@ export async function listConsoleTasks(
   filter: TaskFilter,
   window: { offset: number; limit: number },
 ): Promise<{ rows: MaintenanceTaskView[]; total: number }> {
-  let query = taskQuery(db, companyId);
-  if (filter.status !== undefined) query = query.where('t.status', '=', filter.status);
-  if (filter.deviceId !== undefined) query = query.where('t.device_id', '=', filter.deviceId);
-  if (filter.from) query = query.where('t.plan_start_time', '>=', filter.from);
-  if (filter.to) query = query.where('t.plan_start_time', '<=', filter.to);
+  const query = filteredTasks(db, companyId, filter);
   const total = await query
     .clearSelect()
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   const rows = await query.orderBy('t.plan_start_time', 'desc').orderBy('t.id', 'desc').offset(window.offset).limit(window.limit).execute();
   return { rows: rows.map(toView), total: Number(total.n) };
+}
+
+/** Every task of a filter in the list's order, `size` at a time (see `chunksAfter`). */
+export function consoleTaskChunks(db: Db, companyId: number, filter: TaskFilter, size: number): AsyncGenerator<MaintenanceTaskView[]> {
+  return chunksAfter(async (last, limit) => {
+    let query = filteredTasks(db, companyId, filter);
+    if (last) query = query.where(sql<SqlBool>`(t.plan_start_time, t.id) < (${last.maintenancePlanStartTime}, ${last.id})`);
+    const rows = await query.orderBy('t.plan_start_time', 'desc').orderBy('t.id', 'desc').limit(limit).execute();
+    return rows.map(toView);
+  }, size);
 }
 
 /** The names of the department and the device type of a printed task's device ("" for none). */

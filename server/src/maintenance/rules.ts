@@ -202,6 +202,30 @@ export type IntervalKind = (typeof INTERVAL_KINDS)[number];
 export const COUNT_FROM = ['plan', 'completion'] as const;
 export type CountFrom = (typeof COUNT_FROM)[number];
 
+const WEEKDAY_WORDS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
+const UNIT_WORDS: Record<IntervalKind, string> = { days: '天', weekly: '周', monthly: '个月', yearly: '年' };
+
+/** How the plans table words where a plan counts its next date from. */
+export const COUNT_FROM_WORDS: Record<CountFrom, string> = { plan: '按计划日期', completion: '按上次完成日期' };
+
+/**
+ * A plan's interval in the words of the console's plans table: "每30天", "每2周（周一、周四）",
+ * "每月15日", "每3个月31日", "每年3月1日" (a yearly plan falls on its first date's day).
+ */
+export function intervalWords(plan: { intervalKind: string; interval: number; weekdays: readonly number[]; monthDay: number | null; firstDate: string }): string {
+  const kind = (INTERVAL_KINDS as readonly string[]).includes(plan.intervalKind) ? (plan.intervalKind as IntervalKind) : 'days';
+  const unit = UNIT_WORDS[kind];
+  const every = plan.interval === 1 && kind !== 'days' ? `每${unit.replace('个', '')}` : `每${plan.interval}${unit}`;
+  const [, month, day] = ymd(plan.firstDate);
+  if (kind === 'weekly') {
+    const days = [...plan.weekdays].sort((a, b) => a - b).map((d) => WEEKDAY_WORDS[d - 1]);
+    return days.length ? `${every}（${days.join('、')}）` : every;
+  }
+  if (kind === 'monthly') return `${every}${plan.monthDay ?? day}日`;
+  if (kind === 'yearly') return `${every}${month}月${day}日`;
+  return every;
+}
+
 /** A plan's calendar, as its row holds it. */
 export interface PlanSchedule {
   /** "2026-12-23": the first due date; no due date comes before it. */

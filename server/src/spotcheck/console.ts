@@ -3,9 +3,20 @@ import { consolePaging, idList, idParams, optionalId, optionalText, pageWindow }
 import { ok, page } from '../http/envelope.js';
 import { BadInput, Refusal } from '../http/errors.js';
 import { bareResponse, listResponse, object, positiveId, recordResponse } from '../http/schema.js';
-import { findChecklist, findConsoleRecord, listChecklists, listConsoleRecords } from './consoleRepository.js';
+import { exportName, sendWorkbookStream, type ExportColumn } from '../export/workbook.js';
+import {
+  checklistChunks,
+  consoleRecordChunks,
+  findChecklist,
+  findConsoleRecord,
+  listChecklists,
+  listConsoleRecords,
+  type ConsoleChecklist,
+  type ConsoleRecord,
+  type RecordFilter,
+} from './consoleRepository.js';
 import { addChecklists, changeChecklist, copyChecklist, removeChecklist } from './consoleService.js';
-import { CHECK_UNITS } from './rules.js';
+import { CHECK_UNITS, frequencyWords } from './rules.js';
 
 const int = { type: 'integer' } as const;
 const intOrNull = { type: ['integer', 'null'] } as const;
@@ -105,11 +116,50 @@ const recordItemSchema = object({
   numberValueMax: numOrNull,
 });
 
+/** The filter of the checklists table, the same for its pages and its export. */
+const checklistFilterProperties = { keyword: optionalText(50) } as const;
+
+/** The checklists export's columns, in the table's words. */
+export const CHECKLIST_COLUMNS: readonly ExportColumn<ConsoleChecklist>[] = [
+  { header: '设备编码', kind: 'text', width: 16, value: (r) => r.deviceCode },
+  { header: '设备名称', kind: 'text', width: 18, value: (r) => r.deviceName },
+  { header: '点检负责人', kind: 'text', width: 12, value: (r) => r.principalName },
+  { header: '点检人员', kind: 'text', width: 20, value: (r) => r.checkers.map((c) => c.nickName).join('、') },
+  { header: '频次', kind: 'text', value: (r) => frequencyWords(r.checkEvery, r.checkUnit) },
+  { header: '项目数', kind: 'number', value: (r) => r.itemCount },
+  { header: '上次点检', kind: 'dateTime', width: 20, value: (r) => r.lastCheckTime },
+];
+
+/** The filter of the spot-check records table, the same for its pages and its export. */
+const recordFilterProperties = { deviceId: positiveId, from: day, to: day, abnormal: { type: 'string', enum: ['0', '1'] } } as const;
+
+/** The filter as the repository takes it: days as whole days of the check's end. */
+const recordFilter = ({ deviceId, from, to, abnormal }: { deviceId?: number; from?: string; to?: string; abnormal?: '0' | '1' }): RecordFilter => ({
+  deviceId,
+  from: from ? `${from} 00:00:00` : undefined,
+  to: to ? `${to} 23:59:59` : undefined,
+  abnormalOnly: abnormal === '1',
+});
+
+/** The records export's columns, in the table's words. */
+export const RECORD_COLUMNS: readonly ExportColumn<ConsoleRecord>[] = [
+  { header: '设备名称', kind: 'text', width: 18, value: (r) => r.deviceName },
+  { header: '设备编码', kind: 'text', width: 16, value: (r) => r.deviceCode },
+  { header: '所在部门', kind: 'text', value: (r) => r.deptName },
+  { header: '点检人', kind: 'text', value: (r) => r.executorName },
+  { header: '开始时间', kind: 'dateTime', width: 20, value: (r) => r.startTime },
+  { header: '结束时间', kind: 'dateTime', width: 20, value: (r) => r.endTime },
+  { header: '用时', kind: 'text', value: (r) => r.useTime },
+  { header: '点检项', kind: 'number', value: (r) => r.itemCount },
+  { header: '漏检项', kind: 'number', value: (r) => r.leaveItemCount },
+  { header: '异常项', kind: 'number', value: (r) => r.errItemCount },
+];
+
 /** The console's checklists: one per device, its items, check people, principal and frequency; copied to other devices. */
 export const spotcheckConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/checklist/list',
-    { schema: { querystring: object({ ...consolePaging, keyword: optionalText(50) }), response: { 200: listResponse(checklistSchema) } } },
+    { schema: { querystring: object({ ...consolePaging, ...checklistFilterProperties }), response: { 200: listResponse(checklistSchema) } } },
     async (request) => {
       const { pageNum, pageSize, ...filter } = request.query;
       const { rows, total } = await listChecklists(app.db, request.user.companyId, filter, pageWindow({ pageNum, pageSize }));
@@ -117,21 +167,25 @@ export const spotcheckConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     },
   );
 
+  app.get('/checklist/export', { schema: { querystring: object(checklistFilterProperties) } }, async (request, reply) => {
+    const chunks = checklistChunks(app.db, request.user.companyId, request.query, 500);
+    return sendWorkbookStream(reply, exportName('点检表', app.clock()), '点检表', CHECKLIST_COLUMNS, chunks, request.log);
+  });
+
   app.get(
     '/spotcheck/records',
-    {
-      schema: {
-        querystring: object({ ...consolePaging, deviceId: positiveId, from: day, to: day, abnormal: { type: 'string', enum: ['0', '1'] } }),
-        response: { 200: listResponse(recordSchema) },
-      },
-    },
+    { schema: { querystring: object({ ...consolePaging, ...recordFilterProperties }), response: { 200: listResponse(recordSchema) } } },
     async (request) => {
-      const { pageNum, pageSize, from, to, abnormal, deviceId } = request.query;
-      const filter = { deviceId, from: from ? `${from} 00:00:00` : undefined, to: to ? `${to} 23:59:59` : undefined, abnormalOnly: abnormal === '1' };
-      const { rows, total } = await listConsoleRecords(app.db, request.user.companyId, filter, pageWindow({ pageNum, pageSize }));
+      const { pageNum, pageSize, ...filter } = request.query;
+      const { rows, total } = await listConsoleRecords(app.db, request.user.companyId, recordFilter(filter), pageWindow({ pageNum, pageSize }));
       return page(rows, total);
     },
   );
+
+  app.get('/spotcheck/records/export', { schema: { querystring: object(recordFilterProperties) } }, async (request, reply) => {
+    const chunks = consoleRecordChunks(app.db, request.user.companyId, recordFilter(request.query), 500);
+    return sendWorkbookStream(reply, exportName('点检记录', app.clock()), '点检记录', RECORD_COLUMNS, chunks, request.log);
+  });
 
   app.get(
     '/spotcheck/print',

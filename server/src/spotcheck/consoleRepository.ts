@@ -1,3 +1,5 @@
+import { sql, type SqlBool } from 'kysely';
+import { chunksAfter } from '../db/chunks.js';
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/like.js';
 import type { CheckedChecklistItem } from './rules.js';
@@ -92,22 +94,41 @@ async function withCheckers(db: Db, companyId: number, rows: ChecklistRow[]): Pr
   }));
 }
 
+export interface ChecklistFilter {
+  /** Part of the device's name or code. */
+  keyword?: string;
+}
+
+function filteredChecklists(db: Db, companyId: number, filter: ChecklistFilter) {
+  let query = checklistRows(db, companyId);
+  const keyword = filter.keyword?.trim();
+  if (keyword) query = query.where((eb) => eb.or([containsText(db, 'd.device_name', keyword), containsText(db, 'd.device_code', keyword)]));
+  return query;
+}
+
 /** A page of the company's checklists, by device code, with the filter's total. */
 export async function listChecklists(
   db: Db,
   companyId: number,
-  filter: { keyword?: string },
+  filter: ChecklistFilter,
   window: { offset: number; limit: number },
 ): Promise<{ rows: ConsoleChecklist[]; total: number }> {
-  let query = checklistRows(db, companyId);
-  const keyword = filter.keyword?.trim();
-  if (keyword) query = query.where((eb) => eb.or([containsText(db, 'd.device_name', keyword), containsText(db, 'd.device_code', keyword)]));
+  const query = filteredChecklists(db, companyId, filter);
   const total = await query
     .clearSelect()
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   const rows = await query.orderBy('d.device_code').orderBy('t.id').offset(window.offset).limit(window.limit).execute();
   return { rows: await withCheckers(db, companyId, rows), total: Number(total.n) };
+}
+
+/** Every checklist of a filter in the list's order, `size` at a time (see `chunksAfter`). */
+export function checklistChunks(db: Db, companyId: number, filter: ChecklistFilter, size: number): AsyncGenerator<ConsoleChecklist[]> {
+  return chunksAfter(async (last, limit) => {
+    let query = filteredChecklists(db, companyId, filter);
+    if (last) query = query.where(sql<SqlBool>`(d.device_code, t.id) > (${last.deviceCode}, ${last.id})`);
+    return withCheckers(db, companyId, await query.orderBy('d.device_code').orderBy('t.id').limit(limit).execute());
+  }, size);
 }
 
 /** One checklist with its items in their order, or undefined. */
@@ -307,6 +328,15 @@ const toRecord = (r: RecordRow): ConsoleRecord => ({
   errItemCount: r.err_item_count,
 });
 
+function filteredRecords(db: Db, companyId: number, filter: RecordFilter) {
+  let query = recordRows(db, companyId);
+  if (filter.deviceId !== undefined) query = query.where('r.device_id', '=', filter.deviceId);
+  if (filter.from) query = query.where('r.end_time', '>=', filter.from);
+  if (filter.to) query = query.where('r.end_time', '<=', filter.to);
+  if (filter.abnormalOnly) query = query.where('r.err_item_count', '>', 0);
+  return query;
+}
+
 /** A page of the company's spot-check records, newest first, with the filter's total. */
 export async function listConsoleRecords(
   db: Db,
@@ -314,17 +344,23 @@ export async function listConsoleRecords(
   filter: RecordFilter,
   window: { offset: number; limit: number },
 ): Promise<{ rows: ConsoleRecord[]; total: number }> {
-  let query = recordRows(db, companyId);
-  if (filter.deviceId !== undefined) query = query.where('r.device_id', '=', filter.deviceId);
-  if (filter.from) query = query.where('r.end_time', '>=', filter.from);
-  if (filter.to) query = query.where('r.end_time', '<=', filter.to);
-  if (filter.abnormalOnly) query = query.where('r.err_item_count', '>', 0);
+  const query = filteredRecords(db, companyId, filter);
   const total = await query
     .clearSelect()
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   const rows = await query.orderBy('r.end_time', 'desc').orderBy('r.id', 'desc').offset(window.offset).limit(window.limit).execute();
   return { rows: rows.map(toRecord), total: Number(total.n) };
+}
+
+/** Every record of a filter in the list's order, `size` at a time (see `chunksAfter`). */
+export function consoleRecordChunks(db: Db, companyId: number, filter: RecordFilter, size: number): AsyncGenerator<ConsoleRecord[]> {
+  return chunksAfter(async (last, limit) => {
+    let query = filteredRecords(db, companyId, filter);
+    if (last) query = query.where(sql<SqlBool>`(r.end_time, r.id) < (${last.endTime}, ${last.id})`);
+    const rows = await query.orderBy('r.end_time', 'desc').orderBy('r.id', 'desc').limit(limit).execute();
+    return rows.map(toRecord);
+  }, size);
 }
 
 /** One record of the company with each checked item and its answer, in the order checked; or undefined. */

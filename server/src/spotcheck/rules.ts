@@ -260,6 +260,13 @@ export function savedMessage(errItemCount: number): string {
 
 export const CHECK_UNITS = ['shift', 'day', 'week', 'month'] as const;
 
+const CHECK_UNIT_WORDS: Record<string, string> = { shift: '班', day: '天', week: '周', month: '月' };
+
+/** A checklist's frequency in the words of the console's checklists table: "每1班", "每2天". */
+export function frequencyWords(checkEvery: number, checkUnit: string): string {
+  return `每${checkEvery}${CHECK_UNIT_WORDS[checkUnit] ?? ''}`;
+}
+
 export interface ChecklistItemInput {
   /** The item's id when it is kept from before; null for a new one. */
   id: number | null;
