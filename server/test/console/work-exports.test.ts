@@ -15,6 +15,8 @@ const tokens = { ours: '', theirs: '', repairer: '' };
 const ids = { company: 0, device: 0, otherDevice: 0, team: 0, person: 0, plan: 0 };
 /** More than one chunk of each table, in runs of equal sort keys, all named "批量". */
 const BULK = 1203;
+/** Time for a test that reads whole lists of them page by page, on a busy machine. */
+const WHOLE_LISTS_MS = 60_000;
 
 type Row = Record<string, unknown> & { id: number };
 
@@ -114,7 +116,7 @@ beforeAll(async () => {
     check_unit: ['shift', 'day', 'week', 'month'][i % 4],
   }));
   for (let i = 0; i < checklists.length; i += 200) await db.insertInto('spot_check_task').values(checklists.slice(i, i + 200)).execute();
-}, 60_000);
+}, WHOLE_LISTS_MS);
 
 const STATUS = ['未开始', '待保养', '保养中', '已完成'];
 const UNITS: Record<string, string> = { shift: '班', day: '天', week: '周', month: '月' };
@@ -248,14 +250,14 @@ describe.each(TABLES)('the export of the $table table', (table) => {
         for (const cell of cells) expect({ query, name, kind: cell instanceof Date ? 'date' : typeof cell }).toEqual({ query, name, kind });
       }
     }
-  });
+  }, WHOLE_LISTS_MS);
 
   it('reads more rows than one chunk holds, going on inside runs of equal sort keys, none lost or twice', async () => {
     const list = await wholeList(tokens.ours, table.list, table.bulk());
     expect(list.length).toBeGreaterThan(600);
     const sheet = await sheetOf(tokens.ours, table.exportUrl, table.bulk());
     expect(sheet.data.map(toCells)).toEqual(list.map(table.cells));
-  });
+  }, WHOLE_LISTS_MS);
 
   it('holds only the company’s own rows, and is the administrators’ only', async () => {
     const theirs = await sheetOf(tokens.theirs, table.exportUrl, '');
