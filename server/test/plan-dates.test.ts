@@ -8,6 +8,7 @@ import {
   previewDueDates,
   type PlanInput,
   type PlanSchedule,
+  upcomingDueDates,
 } from '../src/maintenance/rules.js';
 
 const days = (first: string, n: number): PlanSchedule => ({ first_date: first, interval_days: n, interval_kind: 'days' });
@@ -17,18 +18,18 @@ const yearly = (first: string, n = 1): PlanSchedule => ({ first_date: first, int
 
 describe('the next due dates the console shows', () => {
   it.each([
-    ['every 10 days, from a first date in the past', days('2026-12-25', 10), '2027-01-03', ['2027-01-04', '2027-01-14', '2027-01-24', '2027-02-03', '2027-02-13']],
+    ['every 10 days, from a first date in the past: the running period’s date first, as the daily run makes it', days('2026-12-25', 10), '2027-01-03', ['2026-12-25', '2027-01-04', '2027-01-14', '2027-01-24', '2027-02-03']],
     ['every 3 days, first date later than today', days('2027-02-27', 3), '2027-01-03', ['2027-02-27', '2027-03-02', '2027-03-05', '2027-03-08', '2027-03-11']],
     ['weekly on Monday and Thursday (2027-01-04 is a Monday)', weekly('2027-01-01', '1,4'), '2027-01-03', ['2027-01-04', '2027-01-07', '2027-01-11', '2027-01-14', '2027-01-18']],
     ['weekly on Sunday, today a Sunday', weekly('2027-01-01', '7'), '2027-01-03', ['2027-01-03', '2027-01-10', '2027-01-17', '2027-01-24', '2027-01-31']],
-    ['every second week on Wednesday, counted from the first date’s week', weekly('2027-01-05', '3', 2), '2027-01-07', ['2027-01-20', '2027-02-03', '2027-02-17', '2027-03-03', '2027-03-17']],
+    ['every second week on Wednesday, counted from the first date’s week', weekly('2027-01-05', '3', 2), '2027-01-07', ['2027-01-06', '2027-01-20', '2027-02-03', '2027-02-17', '2027-03-03']],
     ['weekly without a chosen day: the first date’s weekday', weekly('2027-01-05', ''), '2027-01-05', ['2027-01-05', '2027-01-12', '2027-01-19', '2027-01-26', '2027-02-02']],
     ['monthly on the 31st: short months take their last day', monthly('2027-01-31', 31), '2027-01-03', ['2027-01-31', '2027-02-28', '2027-03-31', '2027-04-30', '2027-05-31']],
     ['monthly on the 30th through a leap February', monthly('2027-12-30', 30), '2027-12-01', ['2027-12-30', '2028-01-30', '2028-02-29', '2028-03-30', '2028-04-30']],
     ['monthly, the day before the first date’s day in its month', monthly('2027-01-20', 5), '2027-01-03', ['2027-02-05', '2027-03-05', '2027-04-05', '2027-05-05', '2027-06-05']],
-    ['every third month, across the year end', monthly('2026-11-15', null, 3), '2027-01-03', ['2027-02-15', '2027-05-15', '2027-08-15', '2027-11-15', '2028-02-15']],
+    ['every third month, across the year end', monthly('2026-11-15', null, 3), '2027-01-03', ['2026-11-15', '2027-02-15', '2027-05-15', '2027-08-15', '2027-11-15']],
     ['yearly from 29 February: 28 February in the other years', yearly('2028-02-29'), '2027-01-03', ['2028-02-29', '2029-02-28', '2030-02-28', '2031-02-28', '2032-02-29']],
-    ['every second year', yearly('2025-06-01', 2), '2027-01-03', ['2027-06-01', '2029-06-01', '2031-06-01', '2033-06-01', '2035-06-01']],
+    ['every second year', yearly('2025-06-01', 2), '2027-01-03', ['2025-06-01', '2027-06-01', '2029-06-01', '2031-06-01', '2033-06-01']],
   ])('%s', (_case, plan, today, expected) => {
     expect(previewDueDates(plan, 'plan', today)).toEqual(expected);
   });
@@ -74,6 +75,33 @@ describe('the tasks the daily run generates', () => {
     ['from the last completion, none yet: only the first task', days('2026-12-01', 1), '2027-01-03', { countFrom: 'completion' }, ['2027-01-03']],
   ])('%s', (_case, plan, today, history, expected) => {
     expect(dueDatesToGenerate(plan, today, 3, history)).toEqual(expected);
+  });
+});
+
+describe('the next due dates of a plan with tasks, as the daily run will see them', () => {
+  it.each([
+    ['a daily plan whose task for today is made', days('2026-12-01', 1), '2027-01-03', { lastDue: '2027-01-03' }, ['2027-01-04', '2027-01-05', '2027-01-06']],
+    ['a daily plan with tasks made ahead: those are still to come', days('2026-12-01', 1), '2027-01-03', { lastDue: '2027-01-05', comingTasks: ['2027-01-04', '2027-01-05'] }, ['2027-01-04', '2027-01-05', '2027-01-06']],
+    ['weekly, the running day without a task: the daily run makes it next', weekly('2027-01-01', '1,4'), '2027-01-06', {}, ['2027-01-04', '2027-01-07', '2027-01-11']],
+    ['weekly, the running day done', weekly('2027-01-01', '1,4'), '2027-01-06', { lastDue: '2027-01-04' }, ['2027-01-07', '2027-01-11', '2027-01-14']],
+    ['a changed plan: a task made under the old calendar, then the new one past it', days('2026-12-01', 2), '2027-01-03', { lastDue: '2027-01-05', comingTasks: ['2027-01-05'] }, ['2027-01-05', '2027-01-06', '2027-01-08']],
+    ['from the last completion, its task for today open: the interval after today', days('2026-12-01', 10), '2027-01-03', { countFrom: 'completion', hasOpenTask: true, lastDue: '2027-01-03' }, ['2027-01-13', '2027-01-23', '2027-02-02']],
+    ['from the last completion, an overdue task open: as if it were completed today', days('2026-12-01', 10), '2027-01-03', { countFrom: 'completion', hasOpenTask: true, lastDue: '2026-12-31' }, ['2027-01-13', '2027-01-23', '2027-02-02']],
+    ['from the last completion, a task made ahead: that one first', days('2026-12-01', 10), '2027-01-03', { countFrom: 'completion', hasOpenTask: true, lastDue: '2027-01-05' }, ['2027-01-05', '2027-01-15', '2027-01-25']],
+    ['from the last completion, none open: the interval after it', days('2026-12-01', 10), '2027-01-03', { countFrom: 'completion', lastDue: '2026-12-31', lastCompleted: '2027-01-02' }, ['2027-01-12', '2027-01-22', '2027-02-01']],
+  ])('%s', (_case, plan, today, history, expected) => {
+    expect(upcomingDueDates(plan, today, history, 3)).toEqual(expected);
+  });
+
+  it('agrees with the daily run on the dates within its lead time', () => {
+    const plans = [days('2026-12-01', 1), days('2026-12-30', 3), weekly('2026-12-01', '2,6'), monthly('2026-11-30', 30)];
+    for (const plan of plans) {
+      for (const lastDue of [undefined, '2027-01-02', '2027-01-03', '2027-01-04']) {
+        const generated = dueDatesToGenerate(plan, '2027-01-03', 3, { lastDue });
+        const shown = upcomingDueDates(plan, '2027-01-03', { lastDue }, 10).filter((d) => d <= '2027-01-06');
+        expect(shown).toEqual(generated);
+      }
+    }
   });
 });
 

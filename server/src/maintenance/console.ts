@@ -4,15 +4,16 @@ import { ok, page } from '../http/envelope.js';
 import { BadInput, Refusal } from '../http/errors.js';
 import { bareResponse, listResponse, object, positiveId, recordResponse } from '../http/schema.js';
 import { localDate } from '../localTime.js';
+import type { Db } from '../db/index.js';
 import { exportName, sendWorkbookStream, type ExportColumn } from '../export/workbook.js';
 import { consoleTaskChunks, deviceLabels, findPlan, listConsoleTasks, listPlans, planChunks, type ConsolePlan, type PlanFilter, type TaskFilter } from './consoleRepository.js';
 import type { MaintenanceTaskView } from './repository.js';
-import { findTask } from './repository.js';
+import { findTask, planHistories, type PlanTaskHistory } from './repository.js';
 import { taskDetailSchema, taskProperties } from './schemas.js';
 import { promoteStartedTasks } from './service.js';
 import { MAINTENANCE_STATUS } from './status.js';
 import { addPlans, changePlan, generateNow, removePlan, switchPlan } from './consoleService.js';
-import { COUNT_FROM, COUNT_FROM_WORDS, INTERVAL_KINDS, intervalWords, previewDueDates, type PlanInput } from './rules.js';
+import { COUNT_FROM, COUNT_FROM_WORDS, INTERVAL_KINDS, intervalWords, previewDueDates, upcomingDueDates, type PlanInput } from './rules.js';
 
 const int = { type: 'integer' } as const;
 const intOrNull = { type: ['integer', 'null'] } as const;
@@ -75,13 +76,13 @@ const planRequired = [...scheduleRequired, 'levelName', 'items', 'teamId', 'pers
 
 const toInput = (body: Omit<PlanInput, 'personIds' | 'weekdays' | 'items'> & { personIds: number[]; weekdays: number[]; items: PlanInput['items'] }): PlanInput => body;
 
-/** The next five due dates of a plan as it is now, counted from today. */
-const withNextDates = (plan: ConsolePlan, today: string) => ({
+/** The next five due dates of a plan as the daily run will see them, from today and its tasks. */
+const withNextDates = <P extends ConsolePlan>(plan: P, today: string, history: PlanTaskHistory | undefined) => ({
   ...plan,
-  nextDates: previewDueDates(
+  nextDates: upcomingDueDates(
     { first_date: plan.firstDate, interval_days: plan.interval, interval_kind: plan.intervalKind, weekdays: plan.weekdays.join(','), month_day: plan.monthDay },
-    plan.countFrom,
     today,
+    { ...history, countFrom: plan.countFrom },
   ),
 });
 
@@ -94,6 +95,12 @@ const planFilter = ({ enabled, ...rest }: { keyword?: string; teamId?: number; d
 });
 
 type ListedPlan = ReturnType<typeof withNextDates>;
+
+/** Plans as the table and the export list them: each with its next dates, from its tasks. */
+async function listedPlans<P extends ConsolePlan>(db: Db, companyId: number, plans: readonly P[], today: string): Promise<Array<P & { nextDates: string[] }>> {
+  const histories = await planHistories(db, companyId, plans.map((plan) => plan.id), today);
+  return plans.map((plan) => withNextDates(plan, today, histories.get(plan.id)));
+}
 
 /** The plans export's columns, in the table's words. */
 export const PLAN_COLUMNS: readonly ExportColumn<ListedPlan>[] = [
@@ -160,10 +167,7 @@ export const maintenanceConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) 
       const { pageNum, pageSize, ...filter } = request.query;
       const today = localDate(app.clock());
       const { rows, total } = await listPlans(app.db, request.user.companyId, planFilter(filter), pageWindow({ pageNum, pageSize }));
-      return page(
-        rows.map((row) => withNextDates(row, today)),
-        total,
-      );
+      return page(await listedPlans(app.db, request.user.companyId, rows, today), total);
     },
   );
 
@@ -171,7 +175,7 @@ export const maintenanceConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     const today = localDate(app.clock());
     const plans = planChunks(app.db, request.user.companyId, planFilter(request.query), 500);
     async function* listed() {
-      for await (const rows of plans) yield rows.map((row) => withNextDates(row, today));
+      for await (const rows of plans) yield await listedPlans(app.db, request.user.companyId, rows, today);
     }
     return sendWorkbookStream(reply, exportName('保养计划', app.clock()), '保养计划', PLAN_COLUMNS, listed(), request.log);
   });
@@ -234,7 +238,8 @@ export const maintenanceConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) 
     async (request) => {
       const plan = await findPlan(app.db, request.user.companyId, request.params.id);
       if (!plan) throw new Refusal('planNotFound');
-      return ok(withNextDates(plan, localDate(app.clock())));
+      const today = localDate(app.clock());
+      return ok((await listedPlans(app.db, request.user.companyId, [plan], today))[0]);
     },
   );
 

@@ -459,30 +459,64 @@ function planQuery(db: Db, scope: { companyId?: number; planId?: number }) {
   return query;
 }
 
+/** What is known of a plan's tasks when its next due dates are worked out. */
+export interface PlanTaskHistory {
+  lastDue?: string;
+  hasOpenTask: boolean;
+  lastCompleted?: string;
+  /** The due dates of its tasks after `after`, when asked for. */
+  comingTasks: string[];
+}
+
 /**
- * What generation needs to know of a plan's tasks: its latest due date, whether one is still
- * open, and the day its latest completed one was completed.
+ * What generation needs to know of plans' tasks: each one's latest due date, whether one is still
+ * open, the day its latest completed one was completed and, given `after`, the due dates of its
+ * tasks later than that day. A plan without tasks is in the answer too.
  */
-export async function planHistory(
-  db: Db,
-  companyId: number,
-  planId: number,
-): Promise<{ lastDue?: string; hasOpenTask: boolean; lastCompleted?: string }> {
-  const row = await db
+export async function planHistories(db: Db, companyId: number, planIds: readonly number[], after?: string): Promise<Map<number, PlanTaskHistory>> {
+  const out = new Map<number, PlanTaskHistory>(planIds.map((id) => [id, { hasOpenTask: false, comingTasks: [] }]));
+  if (planIds.length === 0) return out;
+  const rows = await db
     .selectFrom('maintenance_task')
     .select((eb) => [
+      'plan_id',
       eb.fn.max('due_date').as('last_due'),
       eb.fn.sum<number>(sql`case when status = ${MAINTENANCE_STATUS.completed} then 0 else 1 end`).as('open'),
       eb.fn.max(sql<string>`case when status = ${MAINTENANCE_STATUS.completed} then coalesce(end_time, updated_at) end`).as('last_completed'),
     ])
     .where('company_id', '=', companyId)
-    .where('plan_id', '=', planId)
-    .executeTakeFirst();
-  return {
-    lastDue: row?.last_due ?? undefined,
-    hasOpenTask: Number(row?.open ?? 0) > 0,
-    lastCompleted: row?.last_completed ? String(row.last_completed).slice(0, 10) : undefined,
-  };
+    .where('plan_id', 'in', planIds)
+    .groupBy('plan_id')
+    .execute();
+  for (const row of rows) {
+    out.set(row.plan_id, {
+      lastDue: row.last_due ?? undefined,
+      hasOpenTask: Number(row.open ?? 0) > 0,
+      lastCompleted: row.last_completed ? String(row.last_completed).slice(0, 10) : undefined,
+      comingTasks: [],
+    });
+  }
+  if (after !== undefined) {
+    const coming = await db
+      .selectFrom('maintenance_task')
+      .select(['plan_id', 'due_date'])
+      .where('company_id', '=', companyId)
+      .where('plan_id', 'in', planIds)
+      .where('due_date', '>', after)
+      .orderBy('due_date')
+      .execute();
+    for (const row of coming) out.get(row.plan_id)?.comingTasks.push(row.due_date);
+  }
+  return out;
+}
+
+/**
+ * What generation needs to know of a plan's tasks: its latest due date, whether one is still
+ * open, and the day its latest completed one was completed.
+ */
+export async function planHistory(db: Db, companyId: number, planId: number): Promise<Omit<PlanTaskHistory, 'comingTasks'>> {
+  const { lastDue, hasOpenTask, lastCompleted } = (await planHistories(db, companyId, [planId])).get(planId)!;
+  return { lastDue, hasOpenTask, lastCompleted };
 }
 
 /** A plan's people in their order, as they are now. */

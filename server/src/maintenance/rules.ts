@@ -304,7 +304,13 @@ function periodDates(s: Schedule, k: number): string[] {
   return dates.filter((date) => date >= s.first);
 }
 
-/** The due dates from `from` to `to`, both included, at most `limit` of them. */
+/**
+ * The due dates from `from` to `to`, both included, at most `limit` of them, counted by the
+ * calendar: every N days from the first date; every N weeks (from the first date's week) on the
+ * chosen weekdays; every N months (from the first date's month) on the chosen day, a shorter month
+ * taking its last day; every N years on the first date's day, 29 February taking 28 February in
+ * other years.
+ */
 function datesBetween(s: Schedule, from: string, to: string | undefined, limit: number): string[] {
   if (s.every === 0) return [];
   const found: string[] = [];
@@ -316,16 +322,6 @@ function datesBetween(s: Schedule, from: string, to: string | undefined, limit: 
     if (k > Math.max(0, periodOf(s, from)) + 4000) break;
   }
   return found;
-}
-
-/**
- * The due dates of a plan on and after `from`, `count` of them, counted by the calendar: every N
- * days from the first date; every N weeks (from the first date's week) on the chosen weekdays; every
- * N months (from the first date's month) on the chosen day, a shorter month taking its last day;
- * every N years on the first date's day, 29 February taking 28 February in other years.
- */
-export function dueDatesFrom(plan: PlanSchedule, from: string, count: number): string[] {
-  return datesBetween(normalised(plan), from < plan.first_date ? plan.first_date : from, undefined, count);
 }
 
 /** The latest due date of a plan on or before `day`, undefined before the first. */
@@ -380,6 +376,31 @@ export interface PlanHistory {
 }
 
 /**
+ * The calendar's due dates a plan still needs tasks for, from `today` on: the due date of the
+ * period that is running (the latest one not after today) and the later ones, all past `lastDue`,
+ * the latest date it has a task for, up to `to` and at most `limit` of them.
+ */
+function calendarDueDates(plan: PlanSchedule, today: string, lastDue: string | undefined, to: string | undefined, limit: number): string[] {
+  const running = latestDueDate(plan, today);
+  let from = addDays(today, 1);
+  if (lastDue !== undefined && lastDue >= from) from = addDays(lastDue, 1);
+  if (from < plan.first_date) from = plan.first_date;
+  const coming = datesBetween(normalised(plan), from, to, limit);
+  return [...(running && (!lastDue || running > lastDue) ? [running] : []), ...coming].slice(0, limit);
+}
+
+/**
+ * The next due date of a plan that counts from the last completion and has no open task: the
+ * interval after its last completion (or after its latest task, when that comes later), or the
+ * calendar's first one while it has none completed.
+ */
+function dueDateAfterHistory(plan: PlanSchedule, today: string, history: PlanHistory): string | undefined {
+  if (!history.lastCompleted) return calendarDueDates(plan, today, history.lastDue, undefined, 1)[0];
+  const next = dueAfterCompletion(plan, history.lastCompleted);
+  return history.lastDue && next <= history.lastDue ? dueAfterCompletion(plan, history.lastDue) : next;
+}
+
+/**
  * The due dates a plan needs tasks for on `today`: the due date of the period that is running
  * (the latest one not after today) and every later one within the lead time, past the latest task
  * it has, so that a changed plan applies from its next task and never fills in dates before it.
@@ -394,29 +415,46 @@ export function dueDatesToGenerate(
   history: PlanHistory = {},
 ): string[] {
   const horizon = addDays(today, leadDays);
-  const byCalendar = () => {
-    const running = latestDueDate(plan, today);
-    const coming = datesBetween(normalised(plan), addDays(today, 1) < plan.first_date ? plan.first_date : addDays(today, 1), horizon, 400);
-    return [...(running ? [running] : []), ...coming].filter((date) => !history.lastDue || date > history.lastDue);
-  };
-  if (history.countFrom !== 'completion') return byCalendar();
+  if (history.countFrom !== 'completion') return calendarDueDates(plan, today, history.lastDue, horizon, 400);
   if (history.hasOpenTask) return [];
-  if (!history.lastCompleted) return byCalendar().slice(0, 1);
-  let next = dueAfterCompletion(plan, history.lastCompleted);
-  if (history.lastDue && next <= history.lastDue) next = dueAfterCompletion(plan, history.lastDue);
-  return next <= horizon ? [next] : [];
+  const next = dueDateAfterHistory(plan, today, history);
+  return next !== undefined && next <= horizon ? [next] : [];
 }
 
 /**
- * The next `count` due dates as the console shows them before a plan is saved: by the calendar
- * from `today`, or, for a plan counting from the last completion, each one the interval after the
- * one before, as if every task were completed on its due date.
+ * The next `count` due dates of a plan as the daily run will see them, for the console's table
+ * and form: the dates of the tasks it has made already that are still to come (`comingTasks`, due
+ * after today), then those it will make. A task made for today (or for a running period) is the
+ * current one, not the next. A plan counting from the last completion chains each date from the
+ * one before, as if every task were completed on its due date, and an open task that is due
+ * already as if it were completed today.
+ */
+export function upcomingDueDates(
+  plan: PlanSchedule,
+  today: string,
+  history: PlanHistory & { comingTasks?: readonly string[] } = {},
+  count = 5,
+): string[] {
+  if (history.countFrom !== 'completion') {
+    const pending = calendarDueDates(plan, today, history.lastDue, undefined, count);
+    return [...new Set([...(history.comingTasks ?? []), ...pending])].sort().slice(0, count);
+  }
+  const dates: string[] = [];
+  let next: string | undefined;
+  if (history.hasOpenTask && history.lastDue !== undefined) {
+    if (history.lastDue > today) dates.push(history.lastDue);
+    next = dueAfterCompletion(plan, history.lastDue > today ? history.lastDue : today);
+  } else next = dueDateAfterHistory(plan, today, history);
+  if (next !== undefined) dates.push(next);
+  while (dates.length > 0 && dates.length < count) dates.push(dueAfterCompletion(plan, dates[dates.length - 1]));
+  return dates.slice(0, count);
+}
+
+/**
+ * The next `count` due dates of a plan form before it is saved: those of a plan without tasks.
  */
 export function previewDueDates(plan: PlanSchedule, countFrom: string, today: string, count = 5): string[] {
-  if (countFrom !== 'completion') return dueDatesFrom(plan, today, count);
-  const dates = dueDatesFrom(plan, today, 1);
-  while (dates.length > 0 && dates.length < count) dates.push(dueAfterCompletion(plan, dates[dates.length - 1]));
-  return dates;
+  return upcomingDueDates(plan, today, { countFrom }, count);
 }
 
 /** The planned period of the task due on `dueDate`: from that day's start to the end of its last day. */

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../../src/localTime.js';
 import { runMaintenanceDay } from '../../src/maintenance/scheduler.js';
+import { generateDueTasks } from '../../src/maintenance/service.js';
 import { api, DEMO_USER, signIn, useTestApp } from '../support/app.js';
 import { consoleCall, consoleRouteList } from './support.js';
 
@@ -98,7 +99,8 @@ describe('maintenance plans in the console', () => {
     expect(codes.every((c: string) => /^BYJH\d{4}$/.test(c))).toBe(true);
     expect(list.rows[0]).toMatchObject({ levelName: '一级保养', itemCount: 2, taskCount: 0, people: [{ userId: repairerId }], nextDates: ['2027-01-31', '2027-02-28', '2027-03-31', '2027-04-30', '2027-05-31'] });
     const preview = await consoleCall(t.app, admin, 'POST', '/plan/preview', { firstDate: '2026-12-20', intervalKind: 'weekly', interval: 1, weekdays: [1, 5], monthDay: null, countFrom: 'plan' });
-    expect(preview.data.dates).toEqual(['2026-12-25', '2026-12-28', '2027-01-01', '2027-01-04', '2027-01-08']);
+    // The Monday before today is past the first date: the daily run makes its task first.
+    expect(preview.data.dates).toEqual(['2026-12-21', '2026-12-25', '2026-12-28', '2027-01-01', '2027-01-04']);
   });
 
   it('"立即生成" makes today’s task, which the phone lists with the plan’s items and its principal can work on', async () => {
@@ -149,6 +151,25 @@ describe('maintenance plans in the console', () => {
   ])('refuses a plan with %s', async (_case, change, msg) => {
     const answer = await consoleCall(t.app, admin, 'POST', '/plan', { ...planForm([repairerId]), ...change(), deviceIds: [devices[1]] });
     expect(answer.msg).toBe(msg);
+  });
+
+  it('shows as the next date the one the daily run makes a task for next, also right after "立即生成"', async () => {
+    // A daily plan from today, for a device of its own.
+    const device = await newDevice(t.app, admin, 'PL-DAY');
+    const made = await consoleCall(t.app, admin, 'POST', '/plan', { ...planForm([repairerId]), intervalKind: 'days', monthDay: null, firstDate: '2026-12-23', deviceIds: [device] });
+    const planId = made.data.ids[0];
+    const nextDates = async () => (await consoleCall(t.app, admin, 'GET', `/plan/list?deviceId=${device}`)).rows[0].nextDates as string[];
+    expect(await nextDates()).toEqual(['2026-12-23', '2026-12-24', '2026-12-25', '2026-12-26', '2026-12-27']);
+    expect((await consoleCall(t.app, admin, 'POST', `/plan/${planId}/generate`)).code).toBe(200);
+    // Today's task is made: the next one is tomorrow's, and the daily run makes exactly the dates shown.
+    const shown = await nextDates();
+    expect(shown).toEqual(['2026-12-24', '2026-12-25', '2026-12-26', '2026-12-27', '2026-12-28']);
+    // The daily run's generation for this plan (the day itself was claimed when the service started).
+    await generateDueTasks(t.app.db, t.clock.now, { planId });
+    const due = async () => (await t.app.db.selectFrom('maintenance_task').select('due_date').where('plan_id', '=', planId).orderBy('due_date').execute()).map((r) => r.due_date);
+    expect(await due()).toEqual(['2026-12-23', ...shown.slice(0, 3)]);
+    // Tasks made ahead of their day are still to come, and are shown as such.
+    expect(await nextDates()).toEqual(shown);
   });
 });
 
