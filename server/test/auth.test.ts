@@ -246,6 +246,36 @@ describe('session', () => {
     await t.app.db.updateTable('user').set({ status: '1' }).where('user_name', '=', 'auditor').execute();
     expect((await api(t.app, { method: 'GET', url: '/auth/info', token })).json().code).toBe(401);
   });
+
+  it('checks each of many requests arriving at once against its own token', async () => {
+    const [live, signedOut, expired, disabled] = await Promise.all(
+      ['repairer1', 'dispatcher', 'operator', 'repairer2'].map((name) => signIn(t.app, name)),
+    );
+    expect((await api(t.app, { method: 'POST', url: '/auth/logout', token: signedOut })).json().code).toBe(200);
+    await t.app.db
+      .updateTable('auth_token')
+      .set({ expires_at: t.clock.read() })
+      .where('token_hash', '=', hashToken(expired))
+      .execute();
+    await t.app.db.updateTable('user').set({ status: '1' }).where('user_name', '=', 'repairer2').execute();
+    // Sent together, so on PostgreSQL their look-ups go to the database as one; the same token twice,
+    // and routes that read the repair version with the session beside ones that do not.
+    const asked = [
+      { token: live, url: '/auth/info' },
+      { token: signedOut, url: '/auth/info' },
+      { token: live, url: '/mes/mobile-workbench/marksData' },
+      { token: expired, url: '/mes/mobile-workbench/marksData' },
+      { token: disabled, url: '/auth/info' },
+      { token: 'not-a-real-token', url: '/auth/info' },
+      { token: live, url: '/auth/info' },
+    ];
+    const answers = await Promise.all(asked.map(({ token, url }) => api(t.app, { method: 'GET', url, token })));
+    const seen = answers.map((answer) => {
+      const body = answer.json();
+      return body.code === 200 ? (body.user?.userName ?? Object.keys(body.data).length) : body.code;
+    });
+    expect(seen).toEqual(['repairer1', 401, 5, 401, 401, 401, 'repairer1']);
+  });
 });
 
 describe('protected routes', () => {

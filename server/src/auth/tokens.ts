@@ -71,24 +71,39 @@ export function findSession(
  * costs more than running it). PostgreSQL joins the keys with its native `string_agg`: the
  * `group_concat` defined there for SQLite's statements is an aggregate written in SQL, several
  * times slower per row.
+ *
+ * `repairs` is the condition under which the repair version is read: never, always, or as each
+ * asked token of a gathered look-up says.
  */
-const sessionSql = (joinKeys: string, withRepairs: boolean) => `
-  SELECT u.id, u.company_id, u.user_name, u.dept_id, t.expires_at,
+const sessionColumns = (joinKeys: string, repairs: 'never' | 'always' | 'asked') => `
+  u.id, u.company_id, u.user_name, u.dept_id, t.expires_at,
     (SELECT ${joinKeys} FROM (
        SELECT r.role_key FROM user_role ur JOIN role r ON r.id = ur.role_id WHERE ur.user_id = u.id ORDER BY r.sort
      ) AS k) AS role_keys,
     (SELECT s.version FROM device_stat s WHERE s.company_id = u.company_id) AS devices_version${
-      withRepairs
-        ? `,
-    (SELECT SUM(r.changes) FROM repair_stat r WHERE r.company_id = u.company_id) AS repairs_version`
-        : ''
-    }
+      repairs === 'never'
+        ? ''
+        : `,
+    ${repairs === 'asked' ? 'CASE WHEN q.repairs = 1 THEN ' : ''}(SELECT SUM(r.changes) FROM repair_stat r WHERE r.company_id = u.company_id)${repairs === 'asked' ? ' END' : ''} AS repairs_version`
+    }`;
+const sessionSql = (joinKeys: string, withRepairs: boolean) => `
+  SELECT ${sessionColumns(joinKeys, withRepairs ? 'always' : 'never')}
   FROM auth_token t JOIN "user" u ON u.id = t.user_id
   WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = '0'`;
 const SESSION_SQL = {
   sqlite: [sessionSql("group_concat(role_key, ',')", false), sessionSql("group_concat(role_key, ',')", true)],
   postgres: [sessionSql("string_agg(role_key, ',')", false), sessionSql("string_agg(role_key, ',')", true)],
 };
+
+/**
+ * The sessions of many tokens in one statement on PostgreSQL: each asked token with its own time
+ * and whether its repair version is wanted, answered by its position (`i`, from 1).
+ */
+const GATHERED_SESSION_SQL = `
+  SELECT q.i, ${sessionColumns("string_agg(role_key, ',')", 'asked')}
+  FROM unnest($1::text[], $2::float8[], $3::int[]) WITH ORDINALITY AS q(token_hash, now, repairs, i)
+  JOIN auth_token t ON t.token_hash = q.token_hash AND t.expires_at > q.now
+  JOIN "user" u ON u.id = t.user_id AND u.status = '0'`;
 
 interface SessionRow {
   id: number;
@@ -107,9 +122,14 @@ export async function findSessionByHash(
   now: number,
   { withRepairsVersion = false }: { withRepairsVersion?: boolean } = {},
 ): Promise<Session | undefined> {
+  // Inside a transaction the statement must run on its connection, so it is never gathered.
+  if (isPostgres(db) && !db.isTransaction) return sessionLookupsOf(db).find(tokenHash, now, withRepairsVersion);
   const text = SESSION_SQL[isPostgres(db) ? 'postgres' : 'sqlite'][withRepairsVersion ? 1 : 0];
   const [row] = (await runRaw<SessionRow>(db, text, [tokenHash, now])).rows;
-  if (!row) return undefined;
+  return row ? toSession(tokenHash, row) : undefined;
+}
+
+function toSession(tokenHash: string, row: SessionRow): Session {
   return {
     tokenHash,
     expiresAt: row.expires_at,
@@ -123,6 +143,78 @@ export async function findSessionByHash(
       roles: row.role_keys ? row.role_keys.split(',') : [],
     },
   };
+}
+
+/** At most this many distinct look-ups go in one statement; more wait for the next one. */
+const SESSIONS_PER_STATEMENT = 100;
+
+interface Asked {
+  tokenHash: string;
+  now: number;
+  withRepairsVersion: boolean;
+  waiting: Array<{ resolve: (session: Session | undefined) => void; reject: (error: unknown) => void }>;
+}
+
+/**
+ * Every request checks its token first, and on PostgreSQL a statement's round trip (a write to the
+ * database's socket and a read of its answer) costs the service more than all the rest of a cached
+ * list answer. So the look-ups of the requests that arrive in one turn of the event loop are sent
+ * together, as one statement, when that turn ends: each is still read after its request arrived, so
+ * it sees every sign-out, disabled user and changed version committed before, from any instance,
+ * exactly as a statement of its own would. The same token asked at the same moment is looked up once.
+ */
+class SessionLookups {
+  private asked = new Map<string, Asked>();
+  private isScheduled = false;
+
+  constructor(private readonly db: Db) {}
+
+  find(tokenHash: string, now: number, withRepairsVersion: boolean): Promise<Session | undefined> {
+    const key = `${tokenHash} ${now} ${withRepairsVersion ? 1 : 0}`;
+    let entry = this.asked.get(key);
+    if (!entry) this.asked.set(key, (entry = { tokenHash, now, withRepairsVersion, waiting: [] }));
+    const answer = new Promise<Session | undefined>((resolve, reject) => entry.waiting.push({ resolve, reject }));
+    if (!this.isScheduled) {
+      this.isScheduled = true;
+      setImmediate(() => this.send());
+    }
+    return answer;
+  }
+
+  private send(): void {
+    this.isScheduled = false;
+    const all = [...this.asked.values()];
+    this.asked.clear();
+    for (let from = 0; from < all.length; from += SESSIONS_PER_STATEMENT) {
+      void this.look(all.slice(from, from + SESSIONS_PER_STATEMENT));
+    }
+  }
+
+  private async look(batch: Asked[]): Promise<void> {
+    try {
+      const { rows } = await runRaw<SessionRow & { i: number }>(this.db, GATHERED_SESSION_SQL, [
+        batch.map((a) => a.tokenHash),
+        batch.map((a) => a.now),
+        batch.map((a) => (a.withRepairsVersion ? 1 : 0)),
+      ]);
+      const found = new Map(rows.map((row) => [Number(row.i) - 1, row]));
+      batch.forEach((asked, index) => {
+        const row = found.get(index);
+        const session = row ? toSession(asked.tokenHash, row) : undefined;
+        for (const { resolve } of asked.waiting) resolve(session);
+      });
+    } catch (error) {
+      for (const asked of batch) for (const { reject } of asked.waiting) reject(error);
+    }
+  }
+}
+
+const sessionLookups = new WeakMap<Db, SessionLookups>();
+
+function sessionLookupsOf(db: Db): SessionLookups {
+  let lookups = sessionLookups.get(db);
+  if (!lookups) sessionLookups.set(db, (lookups = new SessionLookups(db)));
+  return lookups;
 }
 
 export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
