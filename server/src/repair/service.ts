@@ -167,12 +167,15 @@ function tell(db: Db, companyId: number, userIds: readonly number[], text: Messa
  * number, which the writer takes as late as it can.
  */
 async function draftRequest(db: Db, actor: SignedInActor, input: ReportInput, now: number, status: RepairStatus) {
-  const device = await findDeviceRow(db, actor.companyId, input.deviceId);
+  // Read side by side: on PostgreSQL each is a round trip of its own.
+  const [device, reporter] = await Promise.all([
+    findDeviceRow(db, actor.companyId, input.deviceId),
+    findUser(db, actor.companyId, actor.userId),
+  ]);
   if (!device) throw new Refusal('deviceNotFound');
   const type =
     device.device_type_id === null ? undefined : await findDeviceType(db, actor.companyId, device.device_type_id);
   const stamp = formatDateTime(now);
-  const reporter = await findUser(db, actor.companyId, actor.userId);
   return {
     company_id: actor.companyId,
     audit_status: status,
@@ -229,12 +232,13 @@ function answerOnceStored(id: number): void {
  * inside.
  */
 export async function reportFault(db: Db, actor: SignedInActor, input: ReportInput, now: number): Promise<number> {
-  const prepare = async (reader: Db) => ({
-    draft: await draftRequest(reader, actor, input, now, RepairStatus.awaitingAudit),
-    auditors: (await auditorIds(reader, actor.companyId, await companyRepairRights(reader, actor.companyId))).filter(
-      (id) => id !== actor.userId,
-    ),
-  });
+  const prepare = async (reader: Db) => {
+    const [draft, auditors] = await Promise.all([
+      draftRequest(reader, actor, input, now, RepairStatus.awaitingAudit),
+      companyRepairRights(reader, actor.companyId).then((rights) => auditorIds(reader, actor.companyId, rights)),
+    ]);
+    return { draft, auditors: auditors.filter((id) => id !== actor.userId) };
+  };
   // Inside a caller's transaction (the demo seed) everything stays in it.
   const early = db.isTransaction ? undefined : await prepare(db);
   const earlyNumber = early && isPostgres(db) ? await nextNumber(db, actor.companyId, 'BX', dayOf(now)) : undefined;
