@@ -35,8 +35,11 @@ import {
 } from './schemas.js';
 import { bindSubDevices, releaseSubDevices } from './service.js';
 
-/** A kept page is the same object each time it is served, so its text is kept beside it. */
-const serializedPages = new WeakMap<object, string>();
+/**
+ * A kept page is the same object each time it is served, so its answer is kept beside it, as the
+ * bytes sent: a text would be encoded again for every answer.
+ */
+const serializedPages = new WeakMap<object, Buffer>();
 
 export const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
@@ -55,14 +58,14 @@ export const deviceRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request, reply) => {
       const filter = readDeviceFilter(request.user.companyId, request.body ?? {}, request.query);
       const result = await listDevices(app.db, filter, request.devicesVersion);
-      let text = serializedPages.get(result);
-      if (text === undefined) {
-        text = reply.serialize(page(result.rows, result.total)) as string;
-        serializedPages.set(result, text);
+      let bytes = serializedPages.get(result);
+      if (bytes === undefined) {
+        bytes = Buffer.from(reply.serialize(page(result.rows, result.total)) as string);
+        serializedPages.set(result, bytes);
       }
-      // A text payload with a JSON type is sent as it is, past the serializer that already wrote it;
+      // Bytes with a JSON type are sent as they are, past the serializer that already wrote them;
       // the type provider only knows the answer's object form.
-      return reply.type('application/json; charset=utf-8').send(text as unknown as FromSchema<typeof deviceListAnswer>);
+      return reply.type('application/json; charset=utf-8').send(bytes as unknown as FromSchema<typeof deviceListAnswer>);
     },
   );
 

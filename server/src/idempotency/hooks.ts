@@ -126,12 +126,14 @@ async function onAnswer(request: FastifyRequest, reply: FastifyReply, payload: u
   holders.delete(request);
   const { db } = request.server;
   try {
-    if (keepsAnswer(reply.statusCode) && typeof payload === 'string') {
+    // Kept answers of busy lists are sent as their bytes.
+    const body = Buffer.isBuffer(payload) ? payload.toString() : payload;
+    if (keepsAnswer(reply.statusCode) && typeof body === 'string') {
       const type = reply.getHeader('content-type');
       await keepAnswer(db, holder.userId, holder.key, {
         statusCode: reply.statusCode,
         contentType: typeof type === 'string' ? type : null,
-        body: payload,
+        body,
       });
     } else {
       releaseLater(request, holder.userId, holder.key);

@@ -2,7 +2,7 @@ import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/index.js';
 
 /**
- * The workbench's answers as sent (counters and list pages), kept per company with the version of
+ * The workbench's answers as sent (counters and list pages, as their bytes), kept per company with the version of
  * its repair requests they were read at. That version is the sum of `repair_stat.changes`, which
  * triggers bump on every insert, update and delete of a request from any code, process or instance,
  * and it is read with the session on every request: a kept answer is served only while no request
@@ -15,7 +15,7 @@ const KEPT_MS = 10_000;
 
 interface CompanyAnswers {
   version: number;
-  answers: LRUCache<string, string>;
+  answers: LRUCache<string, Buffer>;
 }
 
 const caches = new WeakMap<Db, LRUCache<number, CompanyAnswers>>();
@@ -27,7 +27,7 @@ export async function keptAnswer(
   version: number,
   key: string,
   read: () => Promise<string>,
-): Promise<string> {
+): Promise<Buffer> {
   // One set per database: tests open many in one process, and ids repeat between them.
   let byCompany = caches.get(db);
   if (!byCompany) caches.set(db, (byCompany = new LRUCache({ max: CACHED_COMPANIES })));
@@ -38,7 +38,7 @@ export async function keptAnswer(
   }
   const kept = company.answers.get(key);
   if (kept !== undefined) return kept;
-  const text = await read();
-  company.answers.set(key, text);
-  return text;
+  const bytes = Buffer.from(await read());
+  company.answers.set(key, bytes);
+  return bytes;
 }

@@ -96,9 +96,9 @@ export const workbenchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => 
 };
 
 /**
- * Sends an answer already serialized by the route's own schema: a text payload with a JSON type goes
- * out as it is. The type provider only knows the answer's object form.
+ * Sends an answer already serialized by the route's own schema: bytes with a JSON type go out as they
+ * are. The type provider only knows the answer's object form.
  */
-function sendJson(reply: FastifyReply, text: string) {
-  return reply.type('application/json; charset=utf-8').send(text as never);
+function sendJson(reply: FastifyReply, bytes: Buffer) {
+  return reply.type('application/json; charset=utf-8').send(bytes as never);
 }
