@@ -82,6 +82,24 @@ export function findDeviceRow(db: Db, companyId: number, id: number): Promise<De
     .executeTakeFirst();
 }
 
+/** A device's row with the name of its type (empty when it has none), in one statement. */
+export async function findDeviceRowWithTypeName(
+  db: Db,
+  companyId: number,
+  id: number,
+): Promise<(DeviceColumns & { type_name: string }) | undefined> {
+  const row = await db
+    .selectFrom('device')
+    .leftJoin('device_type', (join) =>
+      join.onRef('device_type.id', '=', 'device.device_type_id').onRef('device_type.company_id', '=', 'device.company_id'),
+    )
+    .select([...DEVICE_COLUMNS.map((column) => `device.${column}` as const), 'device_type.type_name'])
+    .where('device.company_id', '=', companyId)
+    .where('device.id', '=', id)
+    .executeTakeFirst();
+  return row ? { ...row, type_name: row.type_name ?? '' } : undefined;
+}
+
 /** Whether the company has a device of this id. */
 export async function deviceExists(db: Db, companyId: number, deviceId: number): Promise<boolean> {
   const row = await db

@@ -4,7 +4,7 @@ import { isPostgres } from '../db/dialect.js';
 import { inTransaction } from '../db/transaction.js';
 import { currentWriteContext } from '../db/writeContext.js';
 import { companyRepairRights } from '../dict/service.js';
-import { findDeviceRow, findDeviceType, setDeviceRepairState } from '../device/repository.js';
+import { findDeviceRowWithTypeName, setDeviceRepairState } from '../device/repository.js';
 import { enforce } from '../http/enforce.js';
 import { ok } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
@@ -169,12 +169,10 @@ function tell(db: Db, companyId: number, userIds: readonly number[], text: Messa
 async function draftRequest(db: Db, actor: SignedInActor, input: ReportInput, now: number, status: RepairStatus) {
   // Read side by side: on PostgreSQL each is a round trip of its own.
   const [device, reporter] = await Promise.all([
-    findDeviceRow(db, actor.companyId, input.deviceId),
+    findDeviceRowWithTypeName(db, actor.companyId, input.deviceId),
     findUser(db, actor.companyId, actor.userId),
   ]);
   if (!device) throw new Refusal('deviceNotFound');
-  const type =
-    device.device_type_id === null ? undefined : await findDeviceType(db, actor.companyId, device.device_type_id);
   const stamp = formatDateTime(now);
   return {
     company_id: actor.companyId,
@@ -185,7 +183,7 @@ async function draftRequest(db: Db, actor: SignedInActor, input: ReportInput, no
     device_code: device.device_code,
     device_model: device.device_model,
     device_type_id: device.device_type_id,
-    device_type_name: type?.typeName ?? '',
+    device_type_name: device.type_name,
     dept_id: device.dept_id,
     position: device.position,
     malfunction_description: input.malfunctionDescription,
