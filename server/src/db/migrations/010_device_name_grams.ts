@@ -101,6 +101,31 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
  * many devices adds its pieces and its counts in one pass, and each count row is updated once per
  * statement (in key order, so two writers never wait on each other in a circle).
  */
+/**
+ * The trigger function that keeps a statement's devices' pieces. `skipsUnchanged`: an update that
+ * renamed or moved none of its rows returns at once, instead of applying two empty sets.
+ */
+export function keepNameGramsFunction(skipsUnchanged: boolean): string {
+  const changed = `old_rows o JOIN new_rows n ON n.id = o.id
+                WHERE n.device_name IS DISTINCT FROM o.device_name OR n.company_id <> o.company_id`;
+  return `
+    CREATE OR REPLACE FUNCTION device_name_grams_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'INSERT' THEN
+        PERFORM device_name_grams_apply('{}', ARRAY(SELECT n::device FROM new_rows n));
+      ELSIF TG_OP = 'DELETE' THEN
+        PERFORM device_name_grams_apply(ARRAY(SELECT o::device FROM old_rows o), '{}');
+      ${skipsUnchanged ? `ELSIF EXISTS (SELECT 1 FROM ${changed}) THEN` : 'ELSE'}
+        -- Most updates (a repair state, a picture) leave the name alone: only renamed or moved rows.
+        PERFORM device_name_grams_apply(
+          ARRAY(SELECT o::device FROM ${changed}),
+          ARRAY(SELECT n::device FROM ${changed}));
+      END IF;
+      RETURN NULL;
+    END
+    $$`;
+}
+
 async function upPostgres(db: Kysely<any>): Promise<void> {
   // The "C" collation: the keys are only ever compared for equality, and byte order is the fastest.
   await sql`
@@ -151,24 +176,7 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
       ON CONFLICT (company_id, gram) DO UPDATE SET n = device_gram_count.n + EXCLUDED.n;
     END
     $$`.execute(db);
-  await sql`
-    CREATE FUNCTION device_name_grams_keep() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN
-      IF TG_OP = 'INSERT' THEN
-        PERFORM device_name_grams_apply('{}', ARRAY(SELECT n::device FROM new_rows n));
-      ELSIF TG_OP = 'DELETE' THEN
-        PERFORM device_name_grams_apply(ARRAY(SELECT o::device FROM old_rows o), '{}');
-      ELSE
-        -- Most updates (a repair state, a picture) leave the name alone: only renamed or moved rows.
-        PERFORM device_name_grams_apply(
-          ARRAY(SELECT o::device FROM old_rows o JOIN new_rows n ON n.id = o.id
-                WHERE n.device_name IS DISTINCT FROM o.device_name OR n.company_id <> o.company_id),
-          ARRAY(SELECT n::device FROM old_rows o JOIN new_rows n ON n.id = o.id
-                WHERE n.device_name IS DISTINCT FROM o.device_name OR n.company_id <> o.company_id));
-      END IF;
-      RETURN NULL;
-    END
-    $$`.execute(db);
+  await sql.raw(keepNameGramsFunction(false)).execute(db);
   await sql`
     CREATE TRIGGER device_name_grams_insert AFTER INSERT ON device REFERENCING NEW TABLE AS new_rows
     FOR EACH STATEMENT EXECUTE FUNCTION device_name_grams_keep()`.execute(db);

@@ -15,6 +15,7 @@ import * as importJob from './013_import_job.js';
 import * as repairVersion from './014_repair_version.js';
 import * as plansChecklists from './015_plans_checklists.js';
 import * as statistics from './016_statistics.js';
+import * as nameGramsSkipUnchanged from './017_name_grams_skip_unchanged.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '014_repair_version': repairVersion,
   '015_plans_checklists': plansChecklists,
   '016_statistics': statistics,
+  '017_name_grams_skip_unchanged': nameGramsSkipUnchanged,
 };
