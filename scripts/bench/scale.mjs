@@ -153,7 +153,7 @@ function isSqliteReady() {
 }
 
 /** Fills an empty PostgreSQL database the same way, one statement of 20 000 rows at a time. */
-async function fillPostgres(url) {
+export async function fillPostgres(url) {
   const folder = mkdtempSync(join(tmpdir(), 'fixwick-scale-pg-'));
   try {
     await migrate({ DATA_DIR: folder, DATABASE_URL: url });
@@ -295,8 +295,13 @@ async function measure(label, env) {
     const warm = { connections: 10, duration: 2 };
     console.log(`\n  ${label}`);
 
-    const bare = await load({ url: `${base}${API}/health` });
-    console.log(`    bare health route: ${bare.rps.toFixed(0)} req/s, p99 ${bare.p99} ms`);
+    // Each share is taken against the bare route measured just before it: on a machine others use too,
+    // the load around can change between the first row and the last.
+    const bareNow = async () => {
+      const bare = await load({ url: `${base}${API}/health` });
+      console.log(`    bare health route: ${bare.rps.toFixed(0)} req/s, p99 ${bare.p99} ms`);
+      return bare;
+    };
 
     const listUrl = `${base}${API}/device/mesDevice/list?pageNum=1&pageSize=20&total=0`;
     for (const term of TERMS) {
@@ -313,6 +318,7 @@ async function measure(label, env) {
 
     const marksUrl = `${base}${API}/mes/mobile-workbench/marksData`;
     await load({ url: marksUrl, headers, ...warm });
+    let bare = await bareNow();
     const marks = await load({ url: marksUrl, headers });
     console.log(`    workbench counters: ${marks.rps.toFixed(0)} req/s, p99 ${marks.p99} ms, failed ${marks.failed}`);
     const marksAnswer = (await (await fetch(marksUrl, { headers })).json()).data;
@@ -327,6 +333,7 @@ async function measure(label, env) {
       const answer = (await (await fetch(url, { headers })).json()).data;
       const exact = await checker.repairs(companyId, status);
       await load({ url, headers, ...warm });
+      bare = await bareNow();
       const r = await load({ url, headers });
       const name = `repair list "${status || 'all'}"`;
       console.log(`    ${name}: ${answer.rows.length} rows, total ${answer.total} (counted ${exact}), ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, failed ${r.failed}`);
