@@ -113,7 +113,7 @@ if (!existsSync(join(consoleDist, '.vite', 'manifest.json')) || process.argv.inc
 
 const extra = process.argv.includes('--sizes-only')
   ? []
-  : ['bench/list.mjs', 'bench/scale.mjs', 'bench/notices.mjs', 'bench/import.mjs', 'bench/export.mjs', 'bench/lighthouse.mjs'];
+  : ['bench/list.mjs', 'bench/scale.mjs', 'bench/notices.mjs', 'bench/import.mjs', 'bench/export.mjs', 'bench/scan.mjs', 'bench/lighthouse.mjs'];
 for (const script of extra) {
   const path = join(root, 'scripts', script);
   if (!existsSync(path)) continue;
