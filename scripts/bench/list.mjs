@@ -1,4 +1,5 @@
-// Device list under load: one company of 10 000 devices among 1 000 000, 50 connections.
+// Device list under load: one company of 10 000 devices among 1 000 000, 50 connections (SCALE_FACTOR
+// shrinks both counts).
 // Budgets: the default page answers at least 25 % of the requests per second of a bare JSON
 // route measured in the same run, and the name-filtered page keeps its p99 at 50 ms or less.
 // Measured on both engines: the SQLite database is generated once and kept under
@@ -15,10 +16,12 @@ import { API, freePort, signIn, startService, stopService, waitForHealth } from 
 
 const require = createRequire(import.meta.url);
 
-const TOTAL_DEVICES = 1_000_000;
-const COMPANY_DEVICES = 10_000;
+// SCALE_FACTOR (default 1) shrinks the counts as it does for the large plant group's bench.
+const SCALE = Number(process.env.SCALE_FACTOR ?? 1);
+const TOTAL_DEVICES = Math.round(1_000_000 * SCALE);
+const COMPANY_DEVICES = Math.round(10_000 * SCALE);
 const COMPANIES = 100;
-const IMPORT_BATCH = 500;
+const IMPORT_BATCH = Math.min(500, COMPANY_DEVICES);
 const DATA_VERSION = 4;
 const USER = 'bench-admin';
 const PASSWORD = 'bench-password-1';
@@ -237,7 +240,7 @@ async function measure(label, env) {
     const filter = (name) => JSON.stringify({ deviceDeptIds: '', name, type: '', tags: '', deviceRepairStatus: '0' });
 
     const check = await (await fetch(listUrl, { method: 'POST', headers, body: filter(NAME_FILTER) })).json();
-    if (check.code !== 200 || check.rows.length !== 20)
+    if (check.code !== 200 || check.total === 0 || check.rows.length !== Math.min(20, check.total))
       throw new Error(`the filtered list answered ${JSON.stringify(check).slice(0, 200)}`);
     console.log(`\n  ${label}: filtered page ${check.rows.length} rows, total ${check.total}`);
 
@@ -274,7 +277,7 @@ function verdicts({ label, bare, plain, named }) {
 }
 
 export default async function benchList() {
-  console.log('\nDevice list under load');
+  console.log(`\nDevice list under load (${COMPANY_DEVICES} devices of one company among ${TOTAL_DEVICES})`);
   await must('npm', ['run', 'build', '-w', 'server', '--silent']);
   const results = [];
   if (!process.argv.includes('--postgres-only')) {
