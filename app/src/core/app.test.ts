@@ -25,9 +25,38 @@ async function freshApp(options: { token?: string; permission?: Permission; stor
 
 const infoAnswer = { code: 200, user: { company: 3, userId: 8, nickName: '张工', userName: 'zhang' }, roles: ['r'] };
 
-// The sign-in screen loads its agreement text lazily. Loaded here first, so that a test ending while
-// the screen still waits for it does not leave the import to run after the test environment is gone.
-beforeAll(() => import('@/components/agreement/AgreementText.vue'));
+/** Every screen the tests below open, the two landing screens first. */
+const SCREENS_OPENED = [
+  '/pages/index',
+  '/pages/login',
+  '/pages/userRegistration/userRegistration',
+  '/pages/mine/findPass',
+  '/pages/repair/repair/repairList',
+  '/pages/repair/repair/repairDetail',
+];
+
+/**
+ * Compiling the screens, Vant and the frame for the first time takes seconds on a busy machine: done
+ * here once, so that no test's time-out counts it. `freshApp` and the navigator load them anew for every
+ * test, from the compiled modules. The sign-in screen also loads its agreement text lazily: loaded here
+ * first, so that a test ending while the screen still waits for it does not leave the import to run
+ * after the test environment is gone. The hook's own time-out is for that cold compile alone.
+ */
+const COLD_COMPILE_TIMEOUT = 60_000;
+beforeAll(async () => {
+  const { findRoute } = await import('./routes');
+  await Promise.all([
+    import('@/testing/mount'),
+    import('./app'),
+    import('./PageStack.vue'),
+    import('@/components/agreement/AgreementText.vue'),
+    ...SCREENS_OPENED.map((path) => {
+      const route = findRoute(path);
+      if (!route) throw new Error(`no route ${path}`);
+      return route.load();
+    }),
+  ]);
+}, COLD_COMPILE_TIMEOUT);
 
 beforeEach(() => {
   vi.useFakeTimers();

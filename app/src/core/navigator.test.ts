@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { FakeHost } from '@/testing/fake-host';
@@ -316,6 +316,11 @@ describe('the page going to the background', () => {
 });
 
 describe('the screen frame', () => {
+  // The message tab below is the real screen, loaded through the route table on first use. Compiling it
+  // and the Vant parts it draws takes seconds on a busy machine: done here once, so that no test's
+  // time-out counts it. The hook's own time-out is for that cold compile alone.
+  beforeAll(() => import('@/pages/message.vue'), 60_000);
+
   function listScreen(events: string[]) {
     return defineComponent({
       setup() {
