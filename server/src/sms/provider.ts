@@ -39,7 +39,17 @@ export class FileSmsProvider implements SmsProvider {
     // also when an earlier start left it open to others.
     await fs.mkdir(dir, { recursive: true, mode: 0o700 });
     await fs.chmod(dir, 0o700);
-    await fs.writeFile(path.join(dir, `${stamp(this.clock())}-${phone}.txt`), `${text}\n`, { flag: 'wx', mode: 0o600 });
+    // Written under a passing name first and then linked under its own, so that whoever reads the outbox
+    // never finds a message by its name before it is whole. Linking, unlike renaming, never replaces a
+    // message already there.
+    const name = `${stamp(this.clock())}-${phone}.txt`;
+    const partial = path.join(dir, `.${name}.part`);
+    await fs.writeFile(partial, `${text}\n`, { flag: 'wx', mode: 0o600 });
+    try {
+      await fs.link(partial, path.join(dir, name));
+    } finally {
+      await fs.rm(partial, { force: true });
+    }
   }
 }
 
