@@ -61,12 +61,13 @@ async function shot(name: string): Promise<void> {
   await page.setViewportSize(size);
 }
 
-/** Waits for the dashboard's next answer after `action`. */
+/** Waits for the dashboard's next answer after `action`, and for the page to have drawn it. */
 async function reloaded(action: () => Promise<void>): Promise<void> {
   const answer = page.waitForResponse((r) => r.url().includes('/console/statistics/dashboard'));
   await action();
   await answer;
-  await page.waitForTimeout(100);
+  // The figures are marked as loading until the answer is in them.
+  await page.locator('.stats__grid:not(.is-loading)').waitFor();
 }
 
 beforeAll(async () => {
@@ -176,9 +177,9 @@ describe('the statistics dashboard', () => {
 
   it('lays out at 1024 px wide without a page that scrolls sideways', async () => {
     await page.setViewportSize({ width: 1024, height: 768 });
-    await page.waitForTimeout(300);
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-    expect(overflow).toBeLessThanOrEqual(0);
+    // Charts and tables may draw again for the new width after it: the layout is judged once it settled.
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    await expect.poll(overflow).toBeLessThanOrEqual(0);
     await shot('1024');
   });
 });

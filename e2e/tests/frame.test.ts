@@ -4,7 +4,7 @@
  * and a result handed back after a reload.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -100,7 +100,20 @@ describe('a stored sign-in without a stored profile', () => {
 
 describe('coming back from the background', () => {
   it('refreshes the workbench counters', async () => {
-    const { context, page } = await signedIn();
+    const { context, page } = await phonePage(browser, service.origin);
+    // The workbench reads its counters when it opens and when it is shown; both reads are answered
+    // before the test moves on, or a late one would count the change made below while hidden.
+    const marks = { asked: 0, answered: 0 };
+    const isMarks = (url: string) => url.includes('/mes/mobile-workbench/marksData');
+    page.on('request', (request) => {
+      if (isMarks(request.url())) marks.asked += 1;
+    });
+    const onAnswered = (request: Request) => {
+      if (isMarks(request.url())) marks.answered += 1;
+    };
+    page.on('requestfinished', onAnswered);
+    page.on('requestfailed', onAnswered);
+    await signIn(page, service.api, DEMO_USERNAME, DEMO_PASSWORD);
     const audit = page.locator('[data-test="entry-报修审核"] [data-test="badge"]');
     const shown = async () => ((await audit.count()) === 0 ? 0 : Number(await audit.innerText()));
     const company = demoCompany();
@@ -113,6 +126,7 @@ describe('coming back from the background', () => {
               .get(company, status) as { n: number }
           ).n,
       );
+    await expect.poll(() => marks.asked > 0 && marks.answered === marks.asked, POLL).toBe(true);
     await expect.poll(shown, POLL).toBe(count(0));
     const before = await shown();
 
@@ -128,7 +142,10 @@ describe('coming back from the background', () => {
           .run(company).changes,
     );
     expect(moved).toBe(1);
+    // Hidden, it asks for nothing: a read it sent now would show up within this pause.
+    const askedWhileShown = marks.asked;
     await page.waitForTimeout(300);
+    expect(marks.asked).toBe(askedWhileShown);
     expect(await shown()).toBe(before);
 
     await setVisibility(page, 'visible');
@@ -140,13 +157,33 @@ describe('coming back from the background', () => {
 describe('pulling a tab screen down', () => {
   it('leaves the tab bar where it is, and refreshes from a pull that starts below short content', async () => {
     const { context, page } = await signedIn('/pages/message');
+    const screen = top(page, '/pages/message');
+    // The first page of messages is in before the pull, so the list asked for after it is the refresh's.
+    await screen.locator('[data-test="message-row"], [data-test="nodata"]').first().waitFor(POLL);
+    const listed: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/user/message/messageList')) listed.push(request.url());
+    });
     const cdp = await context.newCDPSession(page);
     const touch = (_page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    const bar = top(page, '/pages/message').locator('[data-test="tabbar"]');
+    const bar = screen.locator('[data-test="tabbar"]');
     const barTop = async () => (await bar.boundingBox())?.y ?? -1;
     const atRest = await barTop();
     expect(atRest).toBeGreaterThan(700);
+    // The refresh of a local list may be over sooner than a busy machine's test looks at the screen: the
+    // page itself notes each text its pull head shows, with where the tab bar stood at that moment.
+    await screen.evaluate((element) => {
+      const head = element.querySelector('.van-pull-refresh__head');
+      const tabBar = element.querySelector('[data-test="tabbar"]');
+      const shown: { text: string; barTop: number }[] = [];
+      (window as unknown as { pullHeadShown: typeof shown }).pullHeadShown = shown;
+      const note = () =>
+        shown.push({ text: (head as HTMLElement).innerText, barTop: tabBar?.getBoundingClientRect().top ?? -1 });
+      new MutationObserver(note).observe(head as Node, { childList: true, subtree: true, characterData: true });
+    });
+    const headShown = () =>
+      page.evaluate(() => (window as unknown as { pullHeadShown: { text: string; barTop: number }[] }).pullHeadShown);
 
     // The message screen is short: the pull starts well below its content.
     await touch(page, 'touchStart', 187, 420);
@@ -155,9 +192,12 @@ describe('pulling a tab screen down', () => {
     await page.screenshot({ path: join(SHOTS, 'message-pulling.png') });
     await touch(page, 'touchEnd', 187, 620);
 
-    const head = top(page, '/pages/message').locator('.van-pull-refresh__head');
-    await expect.poll(() => head.innerText(), POLL).toContain('加载中');
-    expect(await barTop()).toBe(atRest);
+    await expect
+      .poll(async () => (await headShown()).map((shown) => shown.text), POLL)
+      .toContainEqual(expect.stringContaining('加载中'));
+    await expect.poll(() => listed.length, POLL).toBe(1);
+    const loading = (await headShown()).filter((shown) => shown.text.includes('加载中'));
+    expect(loading.map((shown) => Math.round(shown.barTop))).toEqual(loading.map(() => Math.round(atRest)));
     await page.screenshot({ path: join(SHOTS, 'message-refreshing.png') });
     await context.close();
   });

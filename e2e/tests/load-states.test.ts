@@ -236,8 +236,9 @@ describe('screens whose first read fails or is refused', () => {
         await new Promise((resolve) => setTimeout(resolve, 1_500));
         await route.continue();
       });
+      const reloadAsked = page.waitForRequest('**/user/message/messageList**');
       await screen.locator('[data-test="read-filter-未读"]').click();
-      await page.waitForTimeout(300);
+      await reloadAsked;
       await toBottom();
 
       // Scrolled to the end again and again until the list says it has everything.

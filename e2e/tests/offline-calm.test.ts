@@ -64,14 +64,20 @@ describe('offline', () => {
     const toasts = await recordToasts();
     await context.setOffline(true);
     await notice.getByText('网络不可用', { exact: true }).waitFor();
+    // The workbench reads its counters again when it is shown.
+    const failedReads: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('/mes/mobile-workbench/marksData')) failedReads.push(request.url());
+    });
     await report.locator('[data-test="submit"]').click();
     const kept = page.locator('.van-toast').getByText('网络不可用，已存入待发送', { exact: true });
     await kept.waitFor();
     await report.waitFor({ state: 'detached' });
     await screen(WORKBENCH).waitFor();
-    // The workbench refreshes on being shown again: give its failed reads the time to speak up.
-    await page.waitForTimeout(1200);
+    await expect.poll(() => failedReads.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await kept.isVisible()).toBe(true);
+    // The kept message runs its time; whatever the failed reads had to say would have shown by then.
+    await kept.waitFor({ state: 'hidden' });
     expect(await toasts()).toEqual(['网络不可用，已存入待发送']);
     expect(await notice.count()).toBe(1);
 
