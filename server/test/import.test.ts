@@ -495,6 +495,45 @@ describe('people and device type import', () => {
     expect(back.user.nickName).toBe('张伟');
   });
 
+  it('finds a person by the account the file gives, and names an account that cannot be used', async () => {
+    const text = csv([
+      ['姓名', '手机号码', '账号'],
+      ['甲', '13900000003', 'zhangwei.new'],
+      ['乙', '13611110021', '13700000001'],
+      ['丙', '13611110022', '张三'],
+      ['丁', '13611110023', 'same.name'],
+      ['戊', '13611110024', 'same.name'],
+      ['己', '13611110025', 'repairer1'],
+      ['庚', '13900000004', 'repairer1x'],
+    ]);
+    const job = await admin.check('person', 'accounts.csv', text);
+    expect((await admin.problems(job.id)).map((p) => [p.row, p.field, p.message])).toEqual([
+      [2, 'account', '手机号码“13900000003”的人员已有其他账号，账号不能修改'],
+      [3, 'account', '账号“13700000001”已被其他用户使用'],
+      [4, 'account', '账号“张三”：账号为2到30位字母、数字或 _ . @ -'],
+      [6, 'account', expect.stringContaining('same.name')],
+      [8, 'account', '手机号码“13900000004”的人员已有其他账号，账号不能修改'],
+    ]);
+  });
+
+  it('adds a person under the account the file gives, and moves a person found by account to a new number', async () => {
+    const text = csv([
+      ['姓名', '手机号码', '账号', '初始密码'],
+      ['新同事', '13611110031', 'xin.tongshi', 'Start2024'],
+      ['张伟', '13611110032', 'repairer1', ''],
+    ]);
+    const phoneOf = async (userName: string) => (await t.app.db.selectFrom('user').select('phonenumber').where('user_name', '=', userName).executeTakeFirst())?.phonenumber;
+    const job = await admin.importFile('person', 'accounts.csv', text);
+    expect(job).toMatchObject({ added: 1, updated: 1 });
+    expect([await phoneOf('xin.tongshi'), await phoneOf('repairer1')]).toEqual(['13611110031', '13611110032']);
+    await admin.call('POST', `/jobs/${job.id}/undo`);
+    expect([await phoneOf('xin.tongshi'), await phoneOf('repairer1')]).toEqual([undefined, '13900000003']);
+    // Stored again, the new person signs in with the account.
+    expect(await admin.importFile('person', 'accounts.csv', text)).toMatchObject({ added: 1, updated: 1 });
+    const login = await api(t.app, { method: 'POST', url: '/auth/login', payload: { username: 'xin.tongshi', password: 'Start2024' } });
+    expect(login.json().code).toBe(200);
+  });
+
   it('imports device types and updates the order of those that exist', async () => {
     const job = await admin.importFile(
       'deviceType',

@@ -87,7 +87,12 @@ export const FIELDS: Record<ImportKind, readonly FieldSpec[]> = {
       required: true,
       maxLength: 11,
       aliases: ['手机号', '手机', '电话', '联系电话', '手机号码(账号)'],
-      note: '11 位手机号码，也是登录账号；本企业已有的号码会更新该人员',
+      note: '11 位手机号码；账号不填时也是登录账号',
+    }),
+    field('account', '账号', {
+      maxLength: 30,
+      aliases: ['登录账号', '用户名', '用户账号', '账户'],
+      note: '登录账号，2 到 30 位字母、数字或 _ . @ -，不填时为手机号码；本企业已有的账号（不填时为号码）会更新该人员，已有人员的账号不会改变',
     }),
     field('dept', '部门', {
       maxLength: 200,
@@ -97,7 +102,7 @@ export const FIELDS: Record<ImportKind, readonly FieldSpec[]> = {
     field('roles', '角色', {
       maxLength: 100,
       aliases: ['角色名称', '权限'],
-      note: '多个角色用逗号或顿号分开；新增人员不填时为操作员',
+      note: '多个角色用逗号或顿号分开；新增人员不填时为操作员，填“无”时没有角色',
     }),
     field('employeeId', '工号', { maxLength: 30, aliases: ['员工编号', '员工号', '编号'], note: '企业内唯一' }),
     field('email', '邮箱', { maxLength: 50, aliases: ['电子邮箱', '邮件', 'email'] }),
@@ -201,8 +206,8 @@ export const EXAMPLES: Record<ImportKind, readonly (readonly string[])[]> = {
     ['动力设备', '2'],
   ],
   person: [
-    ['张三', '13812340001', '生产部', '操作员', 'E001', 'zhangsan@example.com', '男', ''],
-    ['李四', '13812340002', '设备部', '维修员,操作员', 'E002', '', '女', 'Welcome2024'],
+    ['张三', '13812340001', '', '生产部', '操作员', 'E001', 'zhangsan@example.com', '男', ''],
+    ['李四', '13812340002', 'lisi', '设备部', '维修员,操作员', 'E002', '', '女', 'Welcome2024'],
   ],
   plan: [
     ['SB-0001', '一级保养', '导轨润滑', '导轨', '加注 32 号导轨油', '张三', '', '2027-01-04', '每周一、四', '1', '按计划日期'],

@@ -406,7 +406,7 @@ export async function deleteTypes(db: Db, companyId: number, ids: readonly numbe
 
 // ---- people -----------------------------------------------------------------------------------
 
-export const PERSON_IMPORT_COLUMNS = ['nick_name', 'dept_id', 'employee_id', 'email', 'sex'] as const;
+export const PERSON_IMPORT_COLUMNS = ['nick_name', 'phonenumber', 'dept_id', 'employee_id', 'email', 'sex'] as const;
 export type PersonImportColumn = (typeof PERSON_IMPORT_COLUMNS)[number];
 export type PersonValues = Partial<Pick<Selectable<UserTable>, PersonImportColumn>>;
 
@@ -414,6 +414,7 @@ export async function peopleByIds(db: Db, companyId: number, ids: readonly numbe
   const out: Array<{
     id: number;
     nick_name: string;
+    phonenumber: string | null;
     dept_id: number | null;
     employee_id: string;
     email: string;

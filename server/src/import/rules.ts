@@ -1,6 +1,7 @@
 import { checkNewPassword } from '../auth/rules.js';
 import { allow, refuse, type Decision } from '../decision.js';
 import { checkChecklistInput, type ChecklistItemInput } from '../spotcheck/rules.js';
+import { ACCOUNT_NAME, ACCOUNT_NAME_RULE } from '../user/rules.js';
 import { FIELDS, type FieldSpec, type ImportKind } from './fields.js';
 
 /*
@@ -126,6 +127,8 @@ export function parseDate(text: string): string | undefined {
 const MOBILE = /^1\d{10}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SEXES: Record<string, string> = { 男: '0', 女: '1', 未知: '2' };
+/** The roles cell of a person who has none (an empty cell gives a new person the default role). */
+export const NO_ROLE = '无';
 
 /** The parts of a list written in one cell: "维修员,操作员", "维修员、操作员", "维修员；操作员". */
 function listOf(text: string): string[] {
@@ -229,7 +232,10 @@ export interface PersonFacts {
   depts: DeptIndex;
   /** Role keys by their name ("维修员") and by their key ("repairer"). */
   roles: ReadonlyMap<string, string>;
-  /** The file's phone numbers held by accounts: the company's own people's ids, or "other". */
+  /**
+   * The file's phone numbers and accounts held by accounts, as their sign-in name or their phone
+   * number: the company's own people's ids, or "other".
+   */
   phoneOwners: ReadonlyMap<string, number | 'other'>;
   /** The file's employee numbers the company's people hold, to their ids. */
   employeeIds: ReadonlyMap<string, number>;
@@ -238,6 +244,8 @@ export interface PersonFacts {
 export interface PersonRecord {
   name: string;
   phone: string;
+  /** The sign-in name of a new person; the phone number when the file gives none. */
+  account?: string;
   deptId?: number | null;
   roles?: string[];
   employeeId?: string;
@@ -502,15 +510,31 @@ export class RowChecker<K extends ImportKind> {
     if (phone !== undefined) this.#unique('phone', phone, row, complain);
     const owner = phone === undefined ? undefined : facts.phoneOwners.get(phone);
     if (owner === 'other') complain('phone', `手机号码“${phone}”已被其他用户使用`);
-    const existingId = typeof owner === 'number' ? owner : null;
+    let existingId = typeof owner === 'number' ? owner : null;
     const record: PersonRecord = { name: name ?? '', phone: phone ?? '' };
+    // A person is found by their account when the file gives one, else by their phone number. The
+    // account of a person never changes; their phone number may, to one nobody else holds.
+    const account = cell('account');
+    if (account !== undefined && account !== '') {
+      const holder = facts.phoneOwners.get(account);
+      if (!ACCOUNT_NAME.test(account)) complain('account', `账号“${account}”：${ACCOUNT_NAME_RULE}`);
+      else if (holder === 'other') complain('account', `账号“${account}”已被其他用户使用`);
+      else if (holder === undefined && typeof owner === 'number') complain('account', `手机号码“${phone}”的人员已有其他账号，账号不能修改`);
+      else if (typeof holder === 'number' && typeof owner === 'number' && holder !== owner) complain('phone', `手机号码“${phone}”已被其他用户使用`);
+      else {
+        this.#unique('account', account, row, complain);
+        if (holder === undefined) record.account = account;
+        existingId = holder ?? null;
+      }
+    }
     const dept = cell('dept');
     if (dept !== undefined) {
       const deptId = this.#dept(dept, complain);
       if (deptId !== undefined) record.deptId = deptId;
     }
     const roles = cell('roles');
-    if (roles !== undefined && roles !== '') {
+    if (roles === NO_ROLE) record.roles = [];
+    else if (roles !== undefined && roles !== '') {
       const keys = listOf(roles).map((role) => ({
         role,
         key: facts.roles.get(role) ?? facts.roles.get(role.toLowerCase()),

@@ -121,6 +121,7 @@ const DEVICE_COLUMN_OF: Record<string, repo.DeviceImportColumn> = {
 
 const PERSON_COLUMN_OF: Record<string, repo.PersonImportColumn> = {
   name: 'nick_name',
+  phone: 'phonenumber',
   dept: 'dept_id',
   employeeId: 'employee_id',
   email: 'email',
@@ -488,7 +489,7 @@ export class ImportService {
     if (kind === 'person') {
       const [roles, accounts, holders] = await Promise.all([
         repo.roles(db, companyId),
-        repo.accountsWithPhones(db, valuesOf('phone')),
+        repo.accountsWithPhones(db, [...valuesOf('phone'), ...valuesOf('account')]),
         repo.employeeIdHolders(db, companyId, valuesOf('employeeId')),
       ]);
       const phoneOwners = new Map<string, number | 'other'>();
@@ -894,6 +895,7 @@ async function storePeople(
   for (const { record, existingId } of rows) {
     const values: repo.PersonValues = {
       nick_name: record.name,
+      phonenumber: record.phone,
       dept_id: record.deptId,
       employee_id: record.employeeId,
       email: record.email,
@@ -905,7 +907,7 @@ async function storePeople(
     if (existingId === null) {
       const userId = await repo.insertPerson(trx, {
         company_id: companyId,
-        user_name: record.phone,
+        user_name: record.account ?? record.phone,
         phonenumber: record.phone,
         nick_name: record.name,
         dept_id: record.deptId ?? null,

@@ -6,6 +6,7 @@ import { withDescendants } from '../dept/rules.js';
 import { deptLabels } from '../export/rules.js';
 import { exportName, sendWorkbookStream, type ExportColumn } from '../export/workbook.js';
 import { FIELDS, templateHeader } from '../import/fields.js';
+import { NO_ROLE } from '../import/rules.js';
 import { optionalText, sortingProperties } from '../http/consoleSchema.js';
 import { object, positiveId } from '../http/schema.js';
 import { filtered, PERSON_COLUMNS, PERSON_SORT_COLUMNS, withRolesAndPosts, type PersonFilter, type PersonRow, type PersonSort } from './consoleRepository.js';
@@ -43,8 +44,9 @@ export async function personColumns(db: Db, companyId: number): Promise<ExportCo
   const values: Record<string, (p: PersonRow) => string> = {
     name: (p) => p.nickName,
     phone: (p) => p.phonenumber,
+    account: (p) => p.userName,
     dept: (p) => (p.deptId === null ? '' : (deptNames.get(p.deptId) ?? p.deptName)),
-    roles: (p) => p.roleNames.join('、'),
+    roles: (p) => (p.roleNames.length > 0 ? p.roleNames.join('、') : NO_ROLE),
     employeeId: (p) => p.employeeId,
     email: (p) => p.email,
     sex: (p) => SEX_NAMES[p.sex] ?? '',

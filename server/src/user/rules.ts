@@ -44,7 +44,9 @@ export const PHONE_CHANGE_WINDOW_MS = 3_600_000;
 
 // ---- the console's people page -------------------------------------------------------------
 
-const ACCOUNT_NAME = /^[A-Za-z0-9_.@-]{2,30}$/;
+/** What an account name (the sign-in name) may be, and the message when it is not. */
+export const ACCOUNT_NAME = /^[A-Za-z0-9_.@-]{2,30}$/;
+export const ACCOUNT_NAME_RULE = '账号为2到30位字母、数字或 _ . @ -';
 
 /** A person's account fields as the console sends them. */
 export interface PersonInput {
@@ -66,7 +68,7 @@ export function checkPersonInput(input: PersonInput): Decision<PersonInput> {
     phonenumber: input.phonenumber.trim(),
     email: input.email.trim(),
   };
-  if (!ACCOUNT_NAME.test(person.userName)) return invalid('账号为2到30位字母、数字或 _ . @ -');
+  if (!ACCOUNT_NAME.test(person.userName)) return invalid(ACCOUNT_NAME_RULE);
   if (!person.nickName) return invalid('请输入姓名');
   if (person.phonenumber && !PROFILE_MOBILE.test(person.phonenumber)) return invalid('请输入正确的手机号码');
   if (person.email && !EMAIL.test(person.email)) return invalid('请输入正确的邮箱地址');
