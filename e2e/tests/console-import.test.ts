@@ -2,7 +2,8 @@
  * Bulk import in the console: the administrator of a company registered a minute ago brings in its
  * device types, 300 devices from a workbook (first with three bad rows, which the check names and
  * nothing is stored; then fixed; then the same file again, which updates instead of adding) and its
- * people, from a workbook and from a GBK CSV as Excel writes it on Chinese Windows.
+ * people, from a workbook and from a GBK CSV as Excel writes it on Chinese Windows; then maintenance
+ * plans and a checklist typed by hand into the templates the page hands out.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -257,5 +258,86 @@ describe('importing a new company’s records in the console', () => {
     // The people page shows them by name.
     await page.goto(`${CONSOLE_PATH}organisation/people`);
     await expect.poll(() => page.locator('body').innerText()).toContain('上官婉儿');
+  });
+});
+
+/** A downloaded template with its example rows overwritten by `rows`, as someone fills it in by hand. */
+async function filledTemplate(rows: readonly (readonly string[])[]): Promise<Buffer> {
+  const download = page.waitForEvent('download');
+  await page.locator('[data-test="import-template"]').click();
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(await (await download).path());
+  const sheet = book.worksheets[0];
+  const examples = sheet.rowCount - 1;
+  rows.forEach((row, i) => row.forEach((value, c) => (sheet.getRow(2 + i).getCell(c + 1).value = value)));
+  expect(rows.length).toBeGreaterThanOrEqual(examples);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+describe('importing plans and checklists typed into the templates', () => {
+  it('stores a plan of two items and one of one, says what a second import updates, and the plans page lists them', async () => {
+    await page.goto(`${CONSOLE_PATH}import?kind=plan`);
+    await page.locator('[data-test="import-upload"]').waitFor();
+    const file = await filledTemplate([
+      ['YD-0001', '季度保养', '更换液压油', '液压站', '油液清洁无杂质', '赵师傅', '', '2027-02-01', '每3个月', '2', '按计划日期'],
+      ['YD-0001', '季度保养', '检查皮带', '主电机', '张紧适中无裂纹', '赵师傅', '', '2027-02-01', '每3个月', '2', '按计划日期'],
+      ['YD-0002', '周保养', '清理铁屑', '工作台', '无积屑', '钱师傅、孙师傅', '', '2027-01-05', '每周二、五', '1', '按上次完成'],
+    ]);
+    await upload('保养计划.xlsx', file);
+    await checkAndStore('新增 2 条，更新 0 条', '新增 2 条，更新 0 条');
+    await page.getByRole('button', { name: '继续导入' }).click();
+    await upload('保养计划.xlsx', file);
+    await page.locator('[data-test="import-check"]').click();
+    await expect.poll(() => page.locator('[data-test="import-ready"]').innerText(), { timeout: 20_000 }).toContain('新增 0 条，更新 2 条');
+    expect(await page.locator('[data-test="import-ready"]').innerText()).toContain('同一设备、同一保养级别已有的计划会按文件内容更新');
+
+    await page.goto(`${CONSOLE_PATH}plans`);
+    const rows = page.locator('[data-test="plan-table"] .el-table__body-wrapper tr');
+    await expect.poll(() => rows.count()).toBe(2);
+    const texts = (await rows.allInnerTexts()).map((text) => text.replace(/\s+/g, ' '));
+    const shown = [
+      ['YD-0001', '季度保养', '每3个月1日', '按计划日期 · 工期2天', '赵师傅', '2027-02-01'],
+      ['YD-0002', '周保养', '每周（周二、周五）', '按上次完成日期 · 工期1天', '钱师傅、孙师傅'],
+    ];
+    shown.forEach((pieces, i) => expect(pieces.filter((piece) => !texts[i].includes(piece)), texts[i]).toEqual([]));
+  });
+
+  it('stores a checklist of one item of each record type, says the device’s checklist is replaced, and the checklists page lists it', async () => {
+    await page.goto(`${CONSOLE_PATH}import?kind=checklist`);
+    await page.locator('[data-test="import-upload"]').waitFor();
+    const who = ['周师傅', '吴师傅', '每班'];
+    await upload(
+      '点检表.xlsx',
+      await filledTemplate([
+        ['YD-0003', '油位', '单选', '正常', '偏低/无油', '', '', '', '是', '不需要', '看油窗', ...who],
+        ['YD-0003', '主轴温度', '数值', '', '', '20', '60', '℃', '是', '可上传', '测温枪', ...who],
+        ['YD-0003', '异响', '多选', '无', '尖叫/撞击', '', '', '', '否', '必须上传', '', ...who],
+        ['YD-0003', '备注', '文本', '', '', '', '', '', '否', '不需要', '', ...who],
+      ]),
+    );
+    await page.locator('[data-test="import-check"]').click();
+    await expect.poll(() => page.locator('[data-test="import-ready"]').innerText(), { timeout: 20_000 }).toContain('新增 1 条，更新 0 条');
+    expect(await page.locator('[data-test="import-ready"]').innerText()).toContain('设备已有的点检表会被文件中的项目替换');
+    await page.locator('[data-test="import-store"]').click();
+    await expect.poll(() => page.locator('[data-test="import-counts"]').innerText(), { timeout: 20_000 }).toBe('新增 1 条，更新 0 条');
+
+    const items = query<{ name: string; type: number; required: number; pictures: number; min: number | null; max: number | null }>(
+      `SELECT i.standard_item_name AS name, i.record_type AS type, i.required_field AS required, i.upload_field AS pictures,
+       i.number_value_min AS min, i.number_value_max AS max FROM spot_check_item i JOIN spot_check_task t ON t.id = i.task_id
+       JOIN device d ON d.id = t.device_id WHERE d.device_code = 'YD-0003' AND d.company_id = (SELECT company_id FROM user WHERE user_name = ?)
+       ORDER BY i.sort`,
+      ADMIN_PHONE,
+    );
+    expect(items).toEqual([
+      { name: '油位', type: 1, required: 1, pictures: 0, min: null, max: null },
+      { name: '主轴温度', type: 3, required: 1, pictures: 1, min: 20, max: 60 },
+      { name: '异响', type: 2, required: 0, pictures: 2, min: null, max: null },
+      { name: '备注', type: 4, required: 0, pictures: 0, min: null, max: null },
+    ]);
+    await page.goto(`${CONSOLE_PATH}checklists`);
+    const rows = page.locator('[data-test="checklist-table"] .el-table__body-wrapper tr');
+    await expect.poll(() => rows.count()).toBe(1);
+    const text = (await rows.first().innerText()).replace(/\s+/g, ' ');
+    expect(['YD-0003', '周师傅', '吴师傅', '每1班'].filter((piece) => !text.includes(piece)), text).toEqual([]);
   });
 });

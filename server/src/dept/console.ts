@@ -4,6 +4,7 @@ import { idParams, optionalId, requiredText } from '../http/consoleSchema.js';
 import { ok, page } from '../http/envelope.js';
 import { bareResponse, object, pageSchema, recordResponse } from '../http/schema.js';
 import { departmentRows, type DeptRow } from './repository.js';
+import { withDescendants } from './rules.js';
 import { addDepartment, changeDepartment, removeDepartment } from './service.js';
 
 const deptBody = object(
@@ -11,14 +12,19 @@ const deptBody = object(
   ['name', 'parentId', 'sort'],
 );
 
-/** The export's columns: each department with the one above it, so the file reads as the tree. */
+/**
+ * The export's columns: each department with the one above it, so the file reads as the tree, and
+ * its people counted with those of the departments below it, as the page counts them.
+ */
 function deptColumns(rows: readonly DeptRow[]): ExportColumn<DeptRow>[] {
   const names = new Map(rows.map((row) => [row.id, row.name]));
+  const people = new Map(rows.map((row) => [row.id, row.people]));
+  const headCount = (id: number) => withDescendants(rows, id).reduce((sum, one) => sum + (people.get(one) ?? 0), 0);
   return [
     { header: '部门名称', kind: 'text', width: 20, value: (r) => r.name },
     { header: '上级部门', kind: 'text', width: 20, value: (r) => (r.parentId === null ? '' : (names.get(r.parentId) ?? '')) },
     { header: '排序', kind: 'number', width: 8, value: (r) => r.sort },
-    { header: '人数', kind: 'number', width: 8, value: (r) => r.people },
+    { header: '人数', kind: 'number', width: 8, value: (r) => headCount(r.id) },
     { header: '创建时间', kind: 'dateTime', width: 20, value: (r) => r.createTime },
   ];
 }

@@ -33,6 +33,9 @@ const asText = (cell: ExcelJS.CellValue) => (cell instanceof Date ? cell.toISOSt
 
 type Row = Record<string, unknown> & { createTime: string; parentId?: number | null; members?: Array<{ nickName: string }> };
 
+const headCount = (dept: Row, all: Row[]): number =>
+  Number(dept.people) + all.filter((d) => d.parentId === dept.id).reduce((sum, child) => sum + headCount(child, all), 0);
+
 /** Each unfiltered table of the console: its list, its export, and the cells a list row should give. */
 const TABLES = [
   {
@@ -57,7 +60,8 @@ const TABLES = [
     exportUrl: '/dept/export',
     file: '部门_',
     header: ['部门名称', '上级部门', '排序', '人数', '创建时间'],
-    cells: (r: Row, all: Row[]) => [r.name, all.find((d) => d.id === r.parentId)?.name ?? '', r.sort, r.people, r.createTime],
+    // The people of the department and of every one below it, as the page counts them.
+    cells: (r: Row, all: Row[]) => [r.name, all.find((d) => d.id === r.parentId)?.name ?? '', r.sort, headCount(r, all), r.createTime],
   },
 ];
 

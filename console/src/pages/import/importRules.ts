@@ -12,6 +12,15 @@ export const KINDS: ReadonlyArray<{ key: ImportKind; title: string }> = [
   { key: 'checklist', title: '点检表' },
 ];
 
+/** What storing a checked file does to the records it names again: each kind finds its records by its own key. */
+export const UPDATE_NOTES: Readonly<Record<ImportKind, string>> = {
+  device: '编码已存在的设备会按文件内容更新。',
+  deviceType: '名称已存在的设备类型会按文件内容更新。',
+  person: '手机号码已存在的人员会按文件内容更新。',
+  plan: '同一设备、同一保养级别已有的计划会按文件内容更新。',
+  checklist: '设备已有的点检表会被文件中的项目替换。',
+};
+
 /** The service takes files up to this size; a larger one is refused before it is sent. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
