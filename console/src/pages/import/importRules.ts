@@ -16,7 +16,7 @@ export const KINDS: ReadonlyArray<{ key: ImportKind; title: string }> = [
 export const UPDATE_NOTES: Readonly<Record<ImportKind, string>> = {
   device: '编码已存在的设备会按文件内容更新。',
   deviceType: '名称已存在的设备类型会按文件内容更新。',
-  person: '手机号码已存在的人员会按文件内容更新。',
+  person: '账号（未填时按手机号码）已存在的人员会按文件内容更新。',
   plan: '同一设备、同一保养级别已有的计划会按文件内容更新。',
   checklist: '设备已有的点检表会被文件中的项目替换。',
 };
