@@ -116,6 +116,8 @@ export default {
     // The app's "@/" alias; the service's imports are relative.
     tsConfig: { fileName: fileURLToPath(new URL('app/tsconfig.json', import.meta.url)) },
     enhancedResolveOptions: {
+      // The workspace packages (`@fixwick/shared/envelope`) are found through their `exports`.
+      exportsFields: ['exports'],
       extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
     },
