@@ -41,6 +41,19 @@ function readPdf(pdf: Buffer): { text: string; pages: number } {
   return { text, pages: Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]) };
 }
 
+/** A new page of the spot-check records, searched for the abnormal ones. */
+async function abnormalRecords(): Promise<Page> {
+  const records = await tasks.context().newPage();
+  await records.goto(`${CONSOLE_PATH}spotcheck/records`);
+  await records.locator('[data-test="record-device"]').first().waitFor();
+  await records.locator('[data-test="abnormal-only"]').click();
+  const filtered = records.waitForResponse((response) => response.url().includes('/spotcheck/records?') && response.url().includes('abnormal=1'));
+  await records.getByRole('button', { name: '查询' }).click();
+  await filtered;
+  await records.locator('[data-test="record-table"] .el-loading-mask').waitFor({ state: 'hidden' });
+  return records;
+}
+
 describe('the printed maintenance task sheets', () => {
   it('print two chosen tasks on two A4 pages with the company’s name and their devices', async () => {
     const company = await tasks.locator('[data-test="company-name"]').innerText();
@@ -79,14 +92,7 @@ describe('the printed maintenance task sheets', () => {
   });
 
   it('print the abnormal spot-check records, one to an A4 page, with each item’s verdict', async () => {
-    const records = await tasks.context().newPage();
-    await records.goto(`${CONSOLE_PATH}spotcheck/records`);
-    await records.locator('[data-test="record-device"]').first().waitFor();
-    await records.locator('[data-test="abnormal-only"]').click();
-    const filtered = records.waitForResponse((response) => response.url().includes('/spotcheck/records?') && response.url().includes('abnormal=1'));
-    await records.getByRole('button', { name: '查询' }).click();
-    await filtered;
-    await records.locator('[data-test="record-table"] .el-loading-mask').waitFor({ state: 'hidden' });
+    const records = await abnormalRecords();
     const rows = records.locator('[data-test="record-table"] .el-table__body-wrapper tr');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     const count = await rows.count();
@@ -132,14 +138,7 @@ async function downloadedRows(file: string): Promise<string[][]> {
 
 describe('the exports of the maintenance tasks and spot-check records', () => {
   it('"导出" on the records filtered to abnormal ones writes exactly the table’s rows, times as dates and counts as numbers', async () => {
-    const records = await tasks.context().newPage();
-    await records.goto(`${CONSOLE_PATH}spotcheck/records`);
-    await records.locator('[data-test="record-device"]').first().waitFor();
-    await records.locator('[data-test="abnormal-only"]').click();
-    const filtered = records.waitForResponse((response) => response.url().includes('/spotcheck/records?') && response.url().includes('abnormal=1'));
-    await records.getByRole('button', { name: '查询' }).click();
-    await filtered;
-    await records.locator('[data-test="record-table"] .el-loading-mask').waitFor({ state: 'hidden' });
+    const records = await abnormalRecords();
     // A filter typed but not searched yet changes neither the table nor the file.
     await records.locator('[data-test="abnormal-only"]').click();
     const table = records.locator('[data-test="record-table"] .el-table__body-wrapper tr');
@@ -180,5 +179,30 @@ describe('the exports of the maintenance tasks and spot-check records', () => {
     expect(header.slice(0, 2)).toEqual(['任务编号', '状态']);
     expect(data.map((r) => r[0])).toEqual(codes);
     expect(new Set(data.map((r) => r[1]))).toEqual(new Set(['已完成']));
+  });
+});
+
+describe('"导出" holds the rows on the screen', () => {
+  it.each([
+    ['repairs', '单号或故障描述'],
+    ['devices/list', '名称、编码或标签码'],
+    ['organisation/people', '姓名、账号或手机号'],
+    ['plans', '计划编号、设备名称或编码'],
+    ['checklists', '设备名称或编码'],
+  ])('on %s, not a keyword typed since the last search', async (path, placeholder) => {
+    const page = await tasks.context().newPage();
+    try {
+      await page.goto(`${CONSOLE_PATH}${path}`);
+      const total = page.locator('.el-pagination__total');
+      await expect.poll(async () => Number((await total.innerText()).replace(/\D/g, '')), { timeout: 15_000 }).toBeGreaterThan(0);
+      const shown = Number((await total.innerText()).replace(/\D/g, ''));
+      await page.getByPlaceholder(placeholder).fill('没有这样的记录');
+      const download = page.waitForEvent('download');
+      await page.locator('[data-test="export"]').click();
+      const [, ...data] = await downloadedRows(await (await download).path());
+      expect(data.length).toBe(shown);
+    } finally {
+      await page.close();
+    }
   });
 });
