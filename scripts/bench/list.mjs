@@ -96,7 +96,7 @@ async function generate() {
         )
         .run(bench, USER, '压测管理员', passwordHash, now).lastInsertRowid,
     );
-    db.prepare('INSERT INTO user_role (user_id, role_id) VALUES (?, ?)').run(userId, roleId);
+    db.prepare('INSERT INTO user_role (company_id, user_id, role_id) VALUES (?, ?, ?)').run(bench, userId, roleId);
     const types = new Map();
     const type = db.prepare('INSERT INTO device_type (company_id, type_name, sort, created_at) VALUES (?, ?, ?, ?)');
     for (const companyId of companyIds) {
@@ -177,7 +177,7 @@ async function generatePostgres(url) {
       await hashPassword(PASSWORD),
       now,
     ]);
-    await client.query('INSERT INTO user_role (user_id, role_id) VALUES ($1, $2)', [userId, roleId]);
+    await client.query('INSERT INTO user_role (company_id, user_id, role_id) VALUES ($1, $2, $3)', [bench, userId, roleId]);
     const types = new Map();
     for (const companyId of companyIds) {
       for (const [i, name] of TYPES.entries()) {

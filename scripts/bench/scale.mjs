@@ -122,7 +122,7 @@ async function fillSqlite() {
       const id = Number(
         db.prepare('INSERT INTO user (company_id, user_name, nick_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(bench, userName, userName, hash, now).lastInsertRowid,
       );
-      db.prepare('INSERT INTO user_role (user_id, role_id) VALUES (?, ?)').run(id, roles[key]);
+      db.prepare('INSERT INTO user_role (company_id, user_id, role_id) VALUES (?, ?, ?)').run(bench, id, roles[key]);
     }
   })();
   const { devices, repairs } = fillStatements('sqlite');
@@ -174,7 +174,7 @@ export async function fillPostgres(url) {
     const roles = { admin: await role('admin', '管理员'), auditor: await role('auditor', '审核员') };
     for (const [userName, key] of [[ADMIN, 'admin'], ...AUDITORS.map((a) => [a, 'auditor'])]) {
       const id = await one('INSERT INTO "user" (company_id, user_name, nick_name, password_hash, created_at) VALUES ($1, $2, $2, $3, $4) RETURNING id', [bench, userName, hash, now]);
-      await client.query('INSERT INTO user_role (user_id, role_id) VALUES ($1, $2)', [id, roles[key]]);
+      await client.query('INSERT INTO user_role (company_id, user_id, role_id) VALUES ($1, $2, $3)', [bench, id, roles[key]]);
     }
     const { devices, repairs } = fillStatements('postgres');
     const chunked = async (text, total, label) => {

@@ -5,7 +5,7 @@ import { claimKey } from '../src/idempotency/repository.js';
 import { FakeClock, api, build, signIn, testSettings, useTestApp } from './support/app.js';
 import { multipart, TINY_PNG } from './support/multipart.js';
 import { testEngine } from './support/database.js';
-import { deviceId, signInEveryone, userId, type Person } from './support/work.js';
+import { demoCompanyId, deviceId, signInEveryone, userId, type Person } from './support/work.js';
 
 const DAY_MS = 24 * 60 * 60_000;
 const t = useTestApp({ auth: { captcha: false }, idempotency: { keyDays: 7 } });
@@ -94,6 +94,7 @@ describe('a write sent again with the same key', () => {
     const key = newKey();
     const now = t.app.clock();
     await claimKey(t.app.db, {
+      companyId: await demoCompanyId(t.app),
       userId: await userId(t.app, 'operator'),
       key,
       route: 'POST /iot-saas/prod-api/device/mesRepairInfoApply/save',

@@ -78,7 +78,8 @@ export function findSession(
 const sessionColumns = (joinKeys: string, repairs: 'never' | 'always' | 'asked') => `
   u.id, u.company_id, u.user_name, u.dept_id, t.expires_at,
     (SELECT ${joinKeys} FROM (
-       SELECT r.role_key FROM user_role ur JOIN role r ON r.id = ur.role_id WHERE ur.user_id = u.id ORDER BY r.sort
+       SELECT r.role_key FROM user_role ur JOIN role r ON r.company_id = ur.company_id AND r.id = ur.role_id
+       WHERE ur.company_id = u.company_id AND ur.user_id = u.id ORDER BY r.sort
      ) AS k) AS role_keys,
     (SELECT s.version FROM device_stat s WHERE s.company_id = u.company_id) AS devices_version${
       repairs === 'never'
@@ -88,7 +89,7 @@ const sessionColumns = (joinKeys: string, repairs: 'never' | 'always' | 'asked')
     }`;
 const sessionSql = (joinKeys: string, withRepairs: boolean) => `
   SELECT ${sessionColumns(joinKeys, withRepairs ? 'always' : 'never')}
-  FROM auth_token t JOIN "user" u ON u.id = t.user_id
+  FROM auth_token t JOIN "user" u ON u.company_id = t.company_id AND u.id = t.user_id
   WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = '0'`;
 const SESSION_SQL = {
   sqlite: [sessionSql("group_concat(role_key, ',')", false), sessionSql("group_concat(role_key, ',')", true)],
@@ -103,7 +104,7 @@ const GATHERED_SESSION_SQL = `
   SELECT q.i, ${sessionColumns("string_agg(role_key, ',')", 'asked')}
   FROM unnest($1::text[], $2::float8[], $3::int[]) WITH ORDINALITY AS q(token_hash, now, repairs, i)
   JOIN auth_token t ON t.token_hash = q.token_hash AND t.expires_at > q.now
-  JOIN "user" u ON u.id = t.user_id AND u.status = '0'`;
+  JOIN "user" u ON u.company_id = t.company_id AND u.id = t.user_id AND u.status = '0'`;
 
 interface SessionRow {
   id: number;

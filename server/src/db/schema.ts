@@ -34,10 +34,13 @@ export interface UserTable {
   id: Generated<number>;
   company_id: number;
   dept_id: number | null;
-  /** Account name, unique over the whole system since sign-in does not name the company. */
+  /**
+   * Account name, unique over the whole system since sign-in does not name the company: claimed in
+   * `account_name` (`auth/accountNames.ts`), which every write of it keeps.
+   */
   user_name: string;
   nick_name: string;
-  /** Unique when present: it is the account for SMS password recovery. */
+  /** Unique when present (claimed like the user name): it is the account for SMS password recovery. */
   phonenumber: string | null;
   email: Defaulted<string>;
   /** "0" male, "1" female, "2" not given. */
@@ -62,6 +65,7 @@ export interface RoleTable {
 }
 
 export interface UserRoleTable {
+  company_id: number;
   user_id: number;
   role_id: number;
 }
@@ -75,11 +79,24 @@ export interface PostTable {
 }
 
 export interface UserPostTable {
+  company_id: number;
   user_id: number;
   post_id: number;
 }
 
 // ---- sign-in: tokens, captchas, counted tries -----------------------------------------
+
+/**
+ * The names an account is found by before anyone is signed in, each kind unique over the whole
+ * system: the user name, the phone number and the invitation code of every account. Kept beside
+ * `user` (which is spread by company where the database is) by every write of those columns.
+ */
+export interface AccountNameTable {
+  kind: 'user_name' | 'phone' | 'invitation';
+  name: string;
+  company_id: number;
+  user_id: number;
+}
 
 export interface AuthTokenTable {
   id: Generated<number>;
@@ -633,6 +650,7 @@ export interface MaintenanceRunTable {
 
 /** A write's key as one user sent it: claimed while the write runs, then holding its answer. */
 export interface IdempotencyKeyTable {
+  company_id: number;
   user_id: number;
   key: string;
   /** "POST /path" of the write that claimed the key: the same key on another route is a mistake. */
@@ -741,6 +759,7 @@ export interface Database {
   user_role: UserRoleTable;
   post: PostTable;
   user_post: UserPostTable;
+  account_name: AccountNameTable;
   auth_token: AuthTokenTable;
   push_subscription: PushSubscriptionTable;
   captcha: CaptchaTable;

@@ -55,10 +55,10 @@ export interface ConsoleDevice {
 export function filtered(db: Db, companyId: number, filter: DeviceFilter) {
   let query = db
     .selectFrom('device as d')
-    .leftJoin('device_type as t', 't.id', 'd.device_type_id')
-    .leftJoin('dept as g', 'g.id', 'd.dept_id')
-    .leftJoin('user as h', 'h.id', 'd.header_id')
-    .leftJoin('device as p', 'p.id', 'd.parent_id')
+    .leftJoin('device_type as t', (join) => join.onRef('t.id', '=', 'd.device_type_id').onRef('t.company_id', '=', 'd.company_id'))
+    .leftJoin('dept as g', (join) => join.onRef('g.id', '=', 'd.dept_id').onRef('g.company_id', '=', 'd.company_id'))
+    .leftJoin('user as h', (join) => join.onRef('h.id', '=', 'd.header_id').onRef('h.company_id', '=', 'd.company_id'))
+    .leftJoin('device as p', (join) => join.onRef('p.id', '=', 'd.parent_id').onRef('p.company_id', '=', 'd.company_id'))
     .where('d.company_id', '=', companyId);
   const keyword = filter.keyword;
   if (keyword) {
@@ -297,7 +297,7 @@ export async function insertDocument(
 export function findDocument(db: Db, companyId: number, id: number) {
   return db
     .selectFrom('device_document as doc')
-    .innerJoin('device as d', 'd.id', 'doc.device_id')
+    .innerJoin('device as d', (join) => join.onRef('d.id', '=', 'doc.device_id').onRef('d.company_id', '=', 'doc.company_id'))
     .select(['doc.id', 'doc.name', 'doc.device_id as deviceId', 'd.device_name as deviceName'])
     .where('doc.id', '=', id)
     .where('doc.company_id', '=', companyId)

@@ -108,6 +108,12 @@ export async function insertUploadHold(
 }
 
 /** Ends an upload's hold on its bytes; its start still counts against the rates. */
-export async function finishUploadHold(db: Db, id: string, now: number): Promise<void> {
-  await db.updateTable('upload_hold').set({ finished_at: now }).where('id', '=', id).where('finished_at', 'is', null).execute();
+export async function finishUploadHold(db: Db, companyId: number, id: string, now: number): Promise<void> {
+  await db
+    .updateTable('upload_hold')
+    .set({ finished_at: now })
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .where('finished_at', 'is', null)
+    .execute();
 }

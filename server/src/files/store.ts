@@ -97,7 +97,7 @@ async function holdRoom(app: FastifyInstance, owner: SessionUser): Promise<{ max
     return room;
   }, { isTheWrite: false });
   let released: Promise<void> | undefined;
-  const release = () => (released ??= finishUploadHold(app.db, holdId, app.clock()));
+  const release = () => (released ??= finishUploadHold(app.db, owner.companyId, holdId, app.clock()));
   return { ...allowed, release };
 }
 

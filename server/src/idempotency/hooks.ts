@@ -3,7 +3,7 @@ import { BadInput } from '../http/errors.js';
 import { DAY_MS } from '../localTime.js';
 import { currentWriteContext, runWithWriteContext } from '../db/writeContext.js';
 import { ok } from '../http/envelope.js';
-import { claimKey, findKey, keepAnswer, markWritten, releaseKey, takeOverKey, type KeptKey, type KeyClaim } from './repository.js';
+import { claimKey, findKey, keepAnswer, markWritten, releaseKey, takeOverKey, type KeptKey, type KeyClaim, type KeyOwner } from './repository.js';
 import { answerRepeat, isUsableKey, keepsAnswer } from './rules.js';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -22,7 +22,7 @@ export const KEY_RUNNING = { code: 409, msg: '该操作正在处理中，请稍�
 export const KEY_OTHER_ROUTE = { code: 422, msg: '该请求标识已用于其他操作' } as const;
 
 /** The requests that hold their key until their answer is kept. */
-const holders = new WeakMap<FastifyRequest, { userId: number; key: string }>();
+const holders = new WeakMap<FastifyRequest, { owner: KeyOwner; key: string }>();
 
 /** How often, and how far apart, a key is freed again when the database was away when its write failed. */
 const RELEASE_TRIES = 30;
@@ -32,11 +32,11 @@ const RELEASE_EVERY_MS = 1_000;
  * Makes the request's write transaction note that the key's write is stored, in the same commit:
  * whatever happens to the answer afterwards, a repeat finds the key written and never writes again.
  */
-function holdKey(request: FastifyRequest, userId: number, key: string): void {
-  holders.set(request, { userId, key });
+function holdKey(request: FastifyRequest, owner: KeyOwner, key: string): void {
+  holders.set(request, { owner, key });
   const context = currentWriteContext();
   if (!context) return;
-  context.beforeCommit = (trx) => markWritten(trx, userId, key, JSON.stringify(context.answerOnceStored ?? ok()));
+  context.beforeCommit = (trx) => markWritten(trx, owner, key, JSON.stringify(context.answerOnceStored ?? ok()));
 }
 
 /**
@@ -44,13 +44,13 @@ function holdKey(request: FastifyRequest, userId: number, key: string): void {
  * often why the write failed), it is tried again in the background, so the phone's next repeat runs
  * the write as soon as the database is back instead of waiting for the key to be abandoned.
  */
-function releaseLater(request: FastifyRequest, userId: number, key: string, triesLeft = RELEASE_TRIES): void {
-  releaseKey(request.server.db, userId, key).catch(() => {
+function releaseLater(request: FastifyRequest, owner: KeyOwner, key: string, triesLeft = RELEASE_TRIES): void {
+  releaseKey(request.server.db, owner, key).catch(() => {
     if (triesLeft <= 1) {
-      request.log.warn({ userId }, 'an idempotency key stays claimed until it is abandoned');
+      request.log.warn({ userId: owner.userId }, 'an idempotency key stays claimed until it is abandoned');
       return;
     }
-    setTimeout(() => releaseLater(request, userId, key, triesLeft - 1), RELEASE_EVERY_MS).unref();
+    setTimeout(() => releaseLater(request, owner, key, triesLeft - 1), RELEASE_EVERY_MS).unref();
   });
 }
 
@@ -69,6 +69,7 @@ async function onWrite(request: FastifyRequest, reply: FastifyReply): Promise<Fa
   const { db, clock, settings } = request.server;
   const now = clock();
   const claim: KeyClaim = {
+    companyId: request.user.companyId,
     userId: request.user.userId,
     key,
     route: `${request.method} ${request.routeOptions.url}`,
@@ -76,19 +77,19 @@ async function onWrite(request: FastifyRequest, reply: FastifyReply): Promise<Fa
     expiresAt: now + settings.idempotency.keyDays * DAY_MS,
   };
   if (await claimKey(db, claim)) {
-    holdKey(request, claim.userId, key);
+    holdKey(request, claim, key);
     return undefined;
   }
-  const found = await findKey(db, claim.userId, key);
+  const found = await findKey(db, claim, key);
   // Claimed and gone between the two statements (it expired, or its write failed): try once more.
   if (!found) return onWrite(request, reply);
-  const kept = found.state === 'written' ? await answerKeptSoon(db, claim.userId, key, found) : found;
+  const kept = found.state === 'written' ? await answerKeptSoon(db, claim, key, found) : found;
   if (
     kept.state === 'running' &&
     kept.route === claim.route &&
     (await takeOverKey(db, claim, now - ABANDONED_AFTER_MS))
   ) {
-    holdKey(request, claim.userId, key);
+    holdKey(request, claim, key);
     return undefined;
   }
   const answer = answerRepeat(kept, claim.route);
@@ -111,10 +112,10 @@ const WRITTEN_POLL_MS = 25;
  * first request's instance died, or the database went away before the answer was kept) does the
  * answer kept with the write stand in.
  */
-async function answerKeptSoon(db: FastifyInstance['db'], userId: number, key: string, written: KeptKey): Promise<KeptKey> {
+async function answerKeptSoon(db: FastifyInstance['db'], owner: KeyOwner, key: string, written: KeptKey): Promise<KeptKey> {
   for (let waited = 0; waited < WRITTEN_WAIT_MS; waited += WRITTEN_POLL_MS) {
     await new Promise((resolve) => setTimeout(resolve, WRITTEN_POLL_MS));
-    const now = await findKey(db, userId, key);
+    const now = await findKey(db, owner, key);
     if (now?.state === 'done') return now;
   }
   return written;
@@ -130,13 +131,13 @@ async function onAnswer(request: FastifyRequest, reply: FastifyReply, payload: u
     const body = Buffer.isBuffer(payload) ? payload.toString() : payload;
     if (keepsAnswer(reply.statusCode) && typeof body === 'string') {
       const type = reply.getHeader('content-type');
-      await keepAnswer(db, holder.userId, holder.key, {
+      await keepAnswer(db, holder.owner, holder.key, {
         statusCode: reply.statusCode,
         contentType: typeof type === 'string' ? type : null,
         body,
       });
     } else {
-      releaseLater(request, holder.userId, holder.key);
+      releaseLater(request, holder.owner, holder.key);
     }
   } catch (error) {
     // The write itself is done and answered; a repeat of the key then waits for the key to be abandoned.

@@ -9,8 +9,13 @@ export interface KeptKey {
   createdAt: number;
 }
 
-export interface KeyClaim {
+/** Whose keys: a user's, within their company (every key row carries the company, as company rows do). */
+export interface KeyOwner {
+  companyId: number;
   userId: number;
+}
+
+export interface KeyClaim extends KeyOwner {
   key: string;
   route: string;
   now: number;
@@ -18,15 +23,21 @@ export interface KeyClaim {
 }
 
 /**
- * Claims `key` for one write of `userId`: true when this request holds it now, false when another
- * request did first (read it with `findKey`). Expired keys are forgotten first, so an old key is
- * free again. One insert that does nothing on a clash, so two requests cannot both claim the key.
+ * Claims `key` for one write of its owner: true when this request holds it now, false when another
+ * request did first (read it with `findKey`). The company's expired keys are forgotten first, so an
+ * old key is free again. One insert that does nothing on a clash, so two requests cannot both claim
+ * the key.
  */
 export async function claimKey(db: Db, claim: KeyClaim): Promise<boolean> {
-  await db.deleteFrom('idempotency_key').where('expires_at', '<=', claim.now).execute();
+  await db
+    .deleteFrom('idempotency_key')
+    .where('company_id', '=', claim.companyId)
+    .where('expires_at', '<=', claim.now)
+    .execute();
   const inserted = await db
     .insertInto('idempotency_key')
     .values({
+      company_id: claim.companyId,
       user_id: claim.userId,
       key: claim.key,
       route: claim.route,
@@ -34,7 +45,7 @@ export async function claimKey(db: Db, claim: KeyClaim): Promise<boolean> {
       created_at: claim.now,
       expires_at: claim.expiresAt,
     })
-    .onConflict((conflict) => conflict.columns(['user_id', 'key']).doNothing())
+    .onConflict((conflict) => conflict.columns(['company_id', 'user_id', 'key']).doNothing())
     .executeTakeFirst();
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
 }
@@ -47,6 +58,7 @@ export async function takeOverKey(db: Db, claim: KeyClaim, staleBefore: number):
   const updated = await db
     .updateTable('idempotency_key')
     .set({ created_at: claim.now, expires_at: claim.expiresAt, route: claim.route })
+    .where('company_id', '=', claim.companyId)
     .where('user_id', '=', claim.userId)
     .where('key', '=', claim.key)
     .where('state', '=', 'running')
@@ -55,11 +67,12 @@ export async function takeOverKey(db: Db, claim: KeyClaim, staleBefore: number):
   return Number(updated.numUpdatedRows) > 0;
 }
 
-export async function findKey(db: Db, userId: number, key: string): Promise<KeptKey | undefined> {
+export async function findKey(db: Db, owner: KeyOwner, key: string): Promise<KeptKey | undefined> {
   const row = await db
     .selectFrom('idempotency_key')
     .select(['route', 'state', 'status_code', 'content_type', 'body', 'created_at'])
-    .where('user_id', '=', userId)
+    .where('company_id', '=', owner.companyId)
+    .where('user_id', '=', owner.userId)
     .where('key', '=', key)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -76,14 +89,15 @@ export async function findKey(db: Db, userId: number, key: string): Promise<Kept
 
 export async function keepAnswer(
   db: Db,
-  userId: number,
+  owner: KeyOwner,
   key: string,
   answer: { statusCode: number; contentType: string | null; body: string },
 ): Promise<void> {
   await db
     .updateTable('idempotency_key')
     .set({ state: 'done', status_code: answer.statusCode, content_type: answer.contentType, body: answer.body })
-    .where('user_id', '=', userId)
+    .where('company_id', '=', owner.companyId)
+    .where('user_id', '=', owner.userId)
     .where('key', '=', key)
     .execute();
 }
@@ -93,21 +107,23 @@ export async function keepAnswer(
  * repeat gets should the real one never be kept (the service stopped, or the database went away,
  * between the commit and keeping the answer). A written key is never run again.
  */
-export async function markWritten(trx: Db, userId: number, key: string, body: string): Promise<void> {
+export async function markWritten(trx: Db, owner: KeyOwner, key: string, body: string): Promise<void> {
   await trx
     .updateTable('idempotency_key')
     .set({ state: 'written', status_code: 200, content_type: 'application/json; charset=utf-8', body })
-    .where('user_id', '=', userId)
+    .where('company_id', '=', owner.companyId)
+    .where('user_id', '=', owner.userId)
     .where('key', '=', key)
     .where('state', '=', 'running')
     .execute();
 }
 
 /** Frees a claimed key whose write failed without an answer worth repeating. */
-export async function releaseKey(db: Db, userId: number, key: string): Promise<void> {
+export async function releaseKey(db: Db, owner: KeyOwner, key: string): Promise<void> {
   await db
     .deleteFrom('idempotency_key')
-    .where('user_id', '=', userId)
+    .where('company_id', '=', owner.companyId)
+    .where('user_id', '=', owner.userId)
     .where('key', '=', key)
     .where('state', '=', 'running')
     .execute();

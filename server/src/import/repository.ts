@@ -1,3 +1,4 @@
+import { keepAccountNames } from '../auth/accountNames.js';
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { DeviceTable, ImportJobTable, UserTable } from '../db/schema.js';
@@ -458,21 +459,14 @@ export async function insertPerson(
   },
 ): Promise<number> {
   const row = await db.insertInto('user').values(values).returning('id').executeTakeFirstOrThrow();
+  await keepAccountNames(db, values.company_id, [row.id]);
   return row.id;
 }
 
 export async function updatePerson(db: Db, companyId: number, id: number, values: PersonValues): Promise<void> {
   if (Object.keys(values).length === 0) return;
   await db.updateTable('user').set(values).where('company_id', '=', companyId).where('id', '=', id).execute();
-}
-
-export async function setRoles(db: Db, userId: number, roleIds: readonly number[]): Promise<void> {
-  await db.deleteFrom('user_role').where('user_id', '=', userId).execute();
-  if (roleIds.length > 0)
-    await db
-      .insertInto('user_role')
-      .values(roleIds.map((role_id) => ({ user_id: userId, role_id })))
-      .execute();
+  await keepAccountNames(db, companyId, [id]);
 }
 
 /**
@@ -512,9 +506,16 @@ export async function peopleInUse(db: Db, companyId: number, ids: readonly numbe
   return used;
 }
 
+/**
+ * Deletes the people with their sign-ins (which hold no reference to them where the database is
+ * spread over machines) and their claimed names.
+ */
 export async function deletePeople(db: Db, companyId: number, ids: readonly number[]): Promise<void> {
-  for (const part of chunks(ids))
+  for (const part of chunks(ids)) {
+    await db.deleteFrom('auth_token').where('company_id', '=', companyId).where('user_id', 'in', part).execute();
     await db.deleteFrom('user').where('company_id', '=', companyId).where('id', 'in', part).execute();
+    await keepAccountNames(db, companyId, part);
+  }
 }
 
 // ---- maintenance plans -------------------------------------------------------------------------

@@ -41,6 +41,7 @@ import {
 import { deletePlan, findPlan, insertPlan, planCodes, updatePlan } from '../maintenance/consoleRepository.js';
 import { nextPlanCode, type CheckedPlan } from '../maintenance/rules.js';
 import { teamRows } from '../team/repository.js';
+import { setRoles } from '../user/consoleRepository.js';
 import { checklistsOfDevices, deleteChecklist, findChecklist, insertChecklist, updateChecklist, type ChecklistValues } from '../spotcheck/consoleRepository.js';
 import { problemsWorkbook, templateWorkbook } from './workbook.js';
 
@@ -372,7 +373,7 @@ export class ImportService {
         await repo.deletePeople(trx, user.companyId, log.added);
         for (const { id: personId, before, roles } of log.updated) {
           await repo.updatePerson(trx, user.companyId, personId, before as repo.PersonValues);
-          if (roles) await repo.setRoles(trx, personId, roles);
+          if (roles) await setRoles(trx, user.companyId, personId, roles);
         }
       }
       await repo.moveJob(trx, user.companyId, id, ['stored'], {
@@ -917,7 +918,7 @@ async function storePeople(
         password_hash: (record.password && hashes.get(record.password)) || NO_PASSWORD,
         created_at: formatDateTime(now),
       });
-      await repo.setRoles(trx, userId, idsOf(record.roles ?? [DEFAULT_ROLE]));
+      await setRoles(trx, companyId, userId, idsOf(record.roles ?? [DEFAULT_ROLE]));
       log.added.push(userId);
     } else {
       const stored = before.get(existingId);
@@ -927,7 +928,7 @@ async function storePeople(
         ...(record.roles ? { roles: rolesBefore.get(existingId) ?? [] } : {}),
       });
       await repo.updatePerson(trx, companyId, existingId, given);
-      if (record.roles) await repo.setRoles(trx, existingId, idsOf(record.roles));
+      if (record.roles) await setRoles(trx, companyId, existingId, idsOf(record.roles));
     }
   }
   return log;

@@ -587,7 +587,7 @@ export async function insertTask(db: Db, task: NewTask): Promise<number | undefi
       created_at: task.createdAt,
       updated_at: task.createdAt,
     })
-    .onConflict((oc) => oc.columns(['plan_id', 'due_date']).doNothing())
+    .onConflict((oc) => oc.columns(['company_id', 'plan_id', 'due_date']).doNothing())
     .returning('id')
     .executeTakeFirst();
   return row?.id;

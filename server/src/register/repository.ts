@@ -1,3 +1,4 @@
+import { keepAccountNames } from '../auth/accountNames.js';
 import type { RoleKey } from '../auth/roles.js';
 import type { Db } from '../db/index.js';
 
@@ -35,7 +36,7 @@ export async function isPhoneRegistered(db: Db, phone: string): Promise<boolean>
 
 /** The account whose phone is `phone`, of any company: recovery happens before a sign-in. */
 export function findAccountByPhone(db: Db, phone: string) {
-  return db.selectFrom('user').select(['id', 'user_name']).where('phonenumber', '=', phone).executeTakeFirst();
+  return db.selectFrom('user').select(['id', 'company_id', 'user_name']).where('phonenumber', '=', phone).executeTakeFirst();
 }
 
 export async function insertCompany(
@@ -117,11 +118,12 @@ export async function insertAccount(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await keepAccountNames(db, account.companyId, [row.id]);
   return row.id;
 }
 
-export async function insertUserRole(db: Db, userId: number, roleId: number): Promise<void> {
-  await db.insertInto('user_role').values({ user_id: userId, role_id: roleId }).execute();
+export async function insertUserRole(db: Db, companyId: number, userId: number, roleId: number): Promise<void> {
+  await db.insertInto('user_role').values({ company_id: companyId, user_id: userId, role_id: roleId }).execute();
 }
 
 export async function insertRegistration(
@@ -148,6 +150,11 @@ export async function insertRegistration(
     .execute();
 }
 
-export async function updatePasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('user').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+export async function updatePasswordHash(db: Db, companyId: number, userId: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('user')
+    .set({ password_hash: passwordHash })
+    .where('company_id', '=', companyId)
+    .where('id', '=', userId)
+    .execute();
 }

@@ -122,7 +122,7 @@ export async function registerCompany(
         createdAt,
       });
       const adminRoleId = roleIds.get(ADMIN_ROLE);
-      if (adminRoleId !== undefined) await insertUserRole(trx, userId, adminRoleId);
+      if (adminRoleId !== undefined) await insertUserRole(trx, companyId, userId, adminRoleId);
       const salesPersonId = invitationCode ? await findSalesPersonId(trx, invitationCode) : undefined;
       await insertRegistration(trx, {
         companyId,
@@ -154,7 +154,7 @@ export async function resetPassword(db: Db, input: ResetBody, now: number): Prom
   const passwordHash = await hashPassword(form.password);
   return inTransaction(db, async (trx) => {
     await spendSmsCode(trx, codeId);
-    await updatePasswordHash(trx, account.id, passwordHash);
+    await updatePasswordHash(trx, account.company_id, account.id, passwordHash);
     // Proving the phone is worth as much as the password: earlier failed sign-ins are forgiven.
     await forgiveFailures(trx, account.user_name);
     return revokeUserTokens(trx, account.id);

@@ -560,7 +560,7 @@ export async function usersWithRoles(
 ): Promise<Array<{ userId: number; nickName: string }>> {
   const rows = await db
     .selectFrom('user as u')
-    .innerJoin('user_role as ur', 'ur.user_id', 'u.id')
+    .innerJoin('user_role as ur', (join) => join.onRef('ur.user_id', '=', 'u.id').onRef('ur.company_id', '=', 'u.company_id'))
     .innerJoin('role as r', (join) => join.onRef('r.id', '=', 'ur.role_id').onRef('r.company_id', '=', 'u.company_id'))
     .select(['u.id', 'u.nick_name'])
     .distinct()

@@ -1,3 +1,4 @@
+import { keepAccountNames } from '../auth/accountNames.js';
 import type { Kysely } from 'kysely';
 import { ROLES, type RoleKey } from '../auth/roles.js';
 import type { Database } from '../db/schema.js';
@@ -106,11 +107,15 @@ export async function seedCompany(
       .returning('id')
       .executeTakeFirstOrThrow();
     userIds[person.userName] = row.id;
+    await keepAccountNames(db, companyId, [row.id]);
     await db
       .insertInto('user_role')
-      .values(person.roles.map((role) => ({ user_id: row.id, role_id: roleIds[role] })))
+      .values(person.roles.map((role) => ({ company_id: companyId, user_id: row.id, role_id: roleIds[role] })))
       .execute();
-    await db.insertInto('user_post').values({ user_id: row.id, post_id: postIds[person.post] }).execute();
+    await db
+      .insertInto('user_post')
+      .values({ company_id: companyId, user_id: row.id, post_id: postIds[person.post] })
+      .execute();
   }
   return { companyId, deptIds, userIds, roleIds };
 }

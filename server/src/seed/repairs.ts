@@ -212,7 +212,7 @@ async function actorFor(db: Kysely<Database>, company: SeededCompany, userName: 
   if (userId === undefined) throw new Error(`seed: unknown person ${userName}`);
   const roles = await db
     .selectFrom('user_role as ur')
-    .innerJoin('role as r', 'r.id', 'ur.role_id')
+    .innerJoin('role as r', (join) => join.onRef('r.id', '=', 'ur.role_id').onRef('r.company_id', '=', 'ur.company_id'))
     .select('r.role_key')
     .where('ur.user_id', '=', userId)
     .execute();

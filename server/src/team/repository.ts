@@ -13,7 +13,7 @@ export interface TeamRow {
 export async function teamRows(db: Db, companyId: number): Promise<TeamRow[]> {
   const teams = await db
     .selectFrom('repair_team as t')
-    .leftJoin('user as l', 'l.id', 't.leader_id')
+    .leftJoin('user as l', (join) => join.onRef('l.id', '=', 't.leader_id').onRef('l.company_id', '=', 't.company_id'))
     .select(['t.id', 't.name', 't.leader_id as leaderId', 'l.nick_name as leaderName', 't.created_at as createTime'])
     .where('t.company_id', '=', companyId)
     .orderBy('t.name')
@@ -21,7 +21,7 @@ export async function teamRows(db: Db, companyId: number): Promise<TeamRow[]> {
     .execute();
   const members = await db
     .selectFrom('repair_team_member as m')
-    .innerJoin('user as u', 'u.id', 'm.user_id')
+    .innerJoin('user as u', (join) => join.onRef('u.id', '=', 'm.user_id').onRef('u.company_id', '=', 'm.company_id'))
     .select(['m.team_id', 'u.id as userId', 'u.nick_name as nickName'])
     .where('m.company_id', '=', companyId)
     .orderBy('u.nick_name')

@@ -1,3 +1,4 @@
+import { keepAccountNames } from '../auth/accountNames.js';
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/like.js';
 
@@ -37,7 +38,7 @@ export interface PersonRow {
 }
 
 export function filtered(db: Db, companyId: number, filter: PersonFilter) {
-  let query = db.selectFrom('user as u').leftJoin('dept as d', 'd.id', 'u.dept_id').where('u.company_id', '=', companyId);
+  let query = db.selectFrom('user as u').leftJoin('dept as d', (join) => join.onRef('d.id', '=', 'u.dept_id').onRef('d.company_id', '=', 'u.company_id')).where('u.company_id', '=', companyId);
   const keyword = filter.keyword;
   if (keyword) {
     query = query.where((eb) =>
@@ -52,8 +53,9 @@ export function filtered(db: Db, companyId: number, filter: PersonFilter) {
       eb.exists(
         eb
           .selectFrom('user_role as ur')
-          .innerJoin('role as r', 'r.id', 'ur.role_id')
+          .innerJoin('role as r', (join) => join.onRef('r.id', '=', 'ur.role_id').onRef('r.company_id', '=', 'ur.company_id'))
           .select('ur.user_id')
+          .whereRef('ur.company_id', '=', 'u.company_id')
           .whereRef('ur.user_id', '=', 'u.id')
           .where('r.role_key', '=', roleKey),
       ),
@@ -67,7 +69,7 @@ export async function withRolesAndPosts<R extends { userId: number }>(db: Db, ro
   const roles = ids.length
     ? await db
         .selectFrom('user_role as ur')
-        .innerJoin('role as r', 'r.id', 'ur.role_id')
+        .innerJoin('role as r', (join) => join.onRef('r.id', '=', 'ur.role_id').onRef('r.company_id', '=', 'ur.company_id'))
         .select(['ur.user_id', 'r.role_key', 'r.role_name'])
         .where('ur.user_id', 'in', ids)
         .orderBy('r.sort')
@@ -76,7 +78,7 @@ export async function withRolesAndPosts<R extends { userId: number }>(db: Db, ro
   const posts = ids.length
     ? await db
         .selectFrom('user_post as up')
-        .innerJoin('post as p', 'p.id', 'up.post_id')
+        .innerJoin('post as p', (join) => join.onRef('p.id', '=', 'up.post_id').onRef('p.company_id', '=', 'up.company_id'))
         .select(['up.user_id', 'p.id', 'p.post_name'])
         .where('up.user_id', 'in', ids)
         .orderBy('p.sort')
@@ -131,7 +133,7 @@ export async function listPeople(
 export async function findPerson(db: Db, companyId: number, userId: number): Promise<PersonRow | undefined> {
   const row = await db
     .selectFrom('user as u')
-    .leftJoin('dept as d', 'd.id', 'u.dept_id')
+    .leftJoin('dept as d', (join) => join.onRef('d.id', '=', 'u.dept_id').onRef('d.company_id', '=', 'u.company_id'))
     .select([...PERSON_COLUMNS, 'u.phonenumber', 'd.name as deptName'])
     .where('u.id', '=', userId)
     .where('u.company_id', '=', companyId)
@@ -162,6 +164,7 @@ export async function companyPosts(db: Db, companyId: number) {
       eb
         .selectFrom('user_post as up')
         .select((c) => c.fn.countAll<number | string>().as('n'))
+        .whereRef('up.company_id', '=', 'p.company_id')
         .whereRef('up.post_id', '=', 'p.id')
         .as('people'),
     ])
@@ -220,6 +223,7 @@ export async function insertPerson(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await keepAccountNames(db, companyId, [row.id]);
   return row.id;
 }
 
@@ -238,16 +242,25 @@ export async function updatePerson(db: Db, companyId: number, userId: number, va
     .where('id', '=', userId)
     .where('company_id', '=', companyId)
     .execute();
+  await keepAccountNames(db, companyId, [userId]);
 }
 
-export async function setRoles(db: Db, userId: number, roleIds: readonly number[]): Promise<void> {
-  await db.deleteFrom('user_role').where('user_id', '=', userId).execute();
-  if (roleIds.length) await db.insertInto('user_role').values(roleIds.map((role_id) => ({ user_id: userId, role_id }))).execute();
+export async function setRoles(db: Db, companyId: number, userId: number, roleIds: readonly number[]): Promise<void> {
+  await db.deleteFrom('user_role').where('company_id', '=', companyId).where('user_id', '=', userId).execute();
+  if (roleIds.length)
+    await db
+      .insertInto('user_role')
+      .values(roleIds.map((role_id) => ({ company_id: companyId, user_id: userId, role_id })))
+      .execute();
 }
 
-export async function setPosts(db: Db, userId: number, postIds: readonly number[]): Promise<void> {
-  await db.deleteFrom('user_post').where('user_id', '=', userId).execute();
-  if (postIds.length) await db.insertInto('user_post').values(postIds.map((post_id) => ({ user_id: userId, post_id }))).execute();
+export async function setPosts(db: Db, companyId: number, userId: number, postIds: readonly number[]): Promise<void> {
+  await db.deleteFrom('user_post').where('company_id', '=', companyId).where('user_id', '=', userId).execute();
+  if (postIds.length)
+    await db
+      .insertInto('user_post')
+      .values(postIds.map((post_id) => ({ company_id: companyId, user_id: userId, post_id })))
+      .execute();
 }
 
 export async function setStatus(db: Db, companyId: number, userId: number, status: '0' | '1'): Promise<void> {

@@ -103,8 +103,8 @@ export async function addPerson(db: Db, who: SessionUser, now: number, form: Per
   const userId = await inTransaction(db, async (trx) => {
     const { values, roleIds } = await decide(trx, who, null, form);
     const id = await insertPerson(trx, who.companyId, values, passwordHash, formatDateTime(now));
-    await setRoles(trx, id, roleIds);
-    await setPosts(trx, id, form.postIds);
+    await setRoles(trx, who.companyId, id, roleIds);
+    await setPosts(trx, who.companyId, id, form.postIds);
     const added = await findPerson(trx, who.companyId, id);
     await recordChange(trx, who, now, { action: 'add', entity: 'user', recordId: id, label: values.nickName, detail: changedFields({}, logged(added!)) });
     return id;
@@ -118,8 +118,8 @@ export function changePerson(db: Db, who: SessionUser, now: number, userId: numb
     if (!before) throw new Refusal('userNotFound');
     const { values, roleIds } = await decide(trx, who, userId, form);
     await updatePerson(trx, who.companyId, userId, values);
-    await setRoles(trx, userId, roleIds);
-    await setPosts(trx, userId, form.postIds);
+    await setRoles(trx, who.companyId, userId, roleIds);
+    await setPosts(trx, who.companyId, userId, form.postIds);
     const after = await findPerson(trx, who.companyId, userId);
     await recordChange(trx, who, now, {
       action: 'update',

@@ -1,5 +1,7 @@
+import { keepAccountNames } from '../auth/accountNames.js';
 import type { SessionUser } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
 import { containsText } from '../db/like.js';
 
 /**
@@ -52,8 +54,9 @@ export async function searchPeople(db: Db, companyId: number, nickName: string |
 export async function roleNames(db: Db, user: SessionUser): Promise<string[]> {
   const rows = await db
     .selectFrom('user_role as ur')
-    .innerJoin('role as r', 'r.id', 'ur.role_id')
+    .innerJoin('role as r', (join) => join.onRef('r.id', '=', 'ur.role_id').onRef('r.company_id', '=', 'ur.company_id'))
     .select('r.role_name')
+    .where('ur.company_id', '=', user.companyId)
     .where('ur.user_id', '=', user.userId)
     .where('r.company_id', '=', user.companyId)
     .orderBy('r.sort')
@@ -65,8 +68,9 @@ export async function roleNames(db: Db, user: SessionUser): Promise<string[]> {
 export async function postNames(db: Db, user: SessionUser): Promise<string[]> {
   const rows = await db
     .selectFrom('user_post as up')
-    .innerJoin('post as p', 'p.id', 'up.post_id')
+    .innerJoin('post as p', (join) => join.onRef('p.id', '=', 'up.post_id').onRef('p.company_id', '=', 'up.company_id'))
     .select('p.post_name')
+    .where('up.company_id', '=', user.companyId)
     .where('up.user_id', '=', user.userId)
     .where('p.company_id', '=', user.companyId)
     .orderBy('p.sort')
@@ -92,8 +96,9 @@ export async function updateProfile(
   user: SessionUser,
   fields: { nickName: string; phonenumber: string; email: string; sex?: string },
 ): Promise<void> {
-  await db
-    .updateTable('user')
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('user')
     .set({
       nick_name: fields.nickName,
       phonenumber: fields.phonenumber,
@@ -103,6 +108,8 @@ export async function updateProfile(
     .where('id', '=', user.userId)
     .where('company_id', '=', user.companyId)
     .execute();
+    await keepAccountNames(trx, user.companyId, [user.userId]);
+  });
 }
 
 export async function updateAvatar(db: Db, user: SessionUser, path: string): Promise<void> {

@@ -213,17 +213,30 @@ function children(db: Kysely<any>): Child[] {
   ];
 }
 
-/** Runs `work` with foreign keys off and in one transaction; checks every key before committing. */
-async function withoutForeignKeys(db: Kysely<any>, work: () => Promise<void>): Promise<void> {
+/**
+ * Runs `work` with foreign keys off and in one transaction; checks every key before committing, or
+ * only those of the `checked` tables (on a large database a check of all of them reads every row).
+ */
+export async function withoutForeignKeys(
+  db: Kysely<any>,
+  work: () => Promise<void>,
+  checked?: readonly string[],
+): Promise<void> {
   // The pragma is ignored inside a transaction, so it goes first.
   await sql`pragma foreign_keys = off`.execute(db);
   try {
     await sql`begin`.execute(db);
     try {
       await work();
-      const broken = await sql<{ table: string }>`pragma foreign_key_check`.execute(db);
-      if (broken.rows.length > 0) {
-        throw new Error(`foreign keys broken in ${[...new Set(broken.rows.map((r) => r.table))].join(', ')}`);
+      const broken: Array<{ table: string }> = [];
+      for (const table of checked ?? [undefined]) {
+        const found = table
+          ? await sql<{ table: string }>`pragma foreign_key_check(${sql.id(table)})`.execute(db)
+          : await sql<{ table: string }>`pragma foreign_key_check`.execute(db);
+        broken.push(...found.rows);
+      }
+      if (broken.length > 0) {
+        throw new Error(`foreign keys broken in ${[...new Set(broken.map((r) => r.table))].join(', ')}`);
       }
       await sql`commit`.execute(db);
     } catch (error) {

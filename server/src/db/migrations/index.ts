@@ -16,6 +16,7 @@ import * as repairVersion from './014_repair_version.js';
 import * as plansChecklists from './015_plans_checklists.js';
 import * as statistics from './016_statistics.js';
 import * as nameGramsSkipUnchanged from './017_name_grams_skip_unchanged.js';
+import * as companyKeys from './018_company_keys.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '015_plans_checklists': plansChecklists,
   '016_statistics': statistics,
   '017_name_grams_skip_unchanged': nameGramsSkipUnchanged,
+  '018_company_keys': companyKeys,
 };
