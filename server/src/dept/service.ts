@@ -37,11 +37,17 @@ async function decideForm(trx: Db, who: SessionUser, id: number | null, form: De
   return { ...form, name };
 }
 
+/** A department as the change log shows it: the one above it by its name. */
+async function logged(trx: Db, companyId: number, dept: DeptForm): Promise<{ name: string; parentId: string | null; sort: number }> {
+  const parent = dept.parentId === null ? undefined : await findDepartment(trx, companyId, dept.parentId);
+  return { name: dept.name, parentId: parent?.name ?? null, sort: dept.sort };
+}
+
 export function addDepartment(db: Db, who: SessionUser, now: number, form: DeptForm): Promise<number> {
   return inTransaction(db, async (trx) => {
     const decided = await decideForm(trx, who, null, form);
     const id = await insertDepartment(trx, { companyId: who.companyId, ...decided, createdAt: formatDateTime(now) });
-    await recordChange(trx, who, now, { action: 'add', entity: 'dept', recordId: id, label: decided.name, detail: changedFields({}, decided) });
+    await recordChange(trx, who, now, { action: 'add', entity: 'dept', recordId: id, label: decided.name, detail: changedFields({}, await logged(trx, who.companyId, decided)) });
     return id;
   });
 }
@@ -57,7 +63,7 @@ export function changeDepartment(db: Db, who: SessionUser, now: number, id: numb
       entity: 'dept',
       recordId: id,
       label: decided.name,
-      detail: changedFields(before, decided, ['name', 'parentId', 'sort']),
+      detail: changedFields(await logged(trx, who.companyId, before), await logged(trx, who.companyId, decided)),
     });
   });
 }

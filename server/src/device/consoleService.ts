@@ -38,8 +38,19 @@ export interface DeviceForm extends DeviceInput {
   pictures: string;
 }
 
-/** The device as the change log compares it: names for the type, department and person. */
-const logged = (device: Pick<ConsoleDevice, 'name' | 'code' | 'qrcode' | 'model' | 'typeName' | 'deptName' | 'position' | 'tags' | 'headerName' | 'usageStatus' | 'producer' | 'arrivalTime' | 'pictures'>) => ({
+type LoggedDevice = Pick<ConsoleDevice, 'name' | 'code' | 'qrcode' | 'model' | 'typeName' | 'deptName' | 'position' | 'tags' | 'headerName' | 'usageStatus' | 'producer' | 'arrivalTime' | 'pictures'>;
+
+/** The labels of the company's device tags and usage states, by their values. */
+async function dictionaryWords(trx: Db, companyId: number): Promise<{ tags: Map<string, string>; usage: Map<string, string> }> {
+  const [tags, usage] = await Promise.all([dictValues(trx, companyId, 'device_tags'), dictValues(trx, companyId, 'user_condition')]);
+  return { tags: new Map(tags.map((e) => [e.value, e.label])), usage: new Map(usage.map((e) => [e.value, e.label])) };
+}
+
+/**
+ * The device as the change log compares it, in the form's words: names for the type, department and
+ * person, labels for the dictionary entries, the arrival by its day.
+ */
+const logged = (device: LoggedDevice, words: Awaited<ReturnType<typeof dictionaryWords>>) => ({
   deviceName: device.name,
   deviceCode: device.code,
   qrcode: device.qrcode,
@@ -47,11 +58,11 @@ const logged = (device: Pick<ConsoleDevice, 'name' | 'code' | 'qrcode' | 'model'
   deviceType: device.typeName,
   dept: device.deptName,
   position: device.position,
-  tags: device.tags,
+  tags: device.tags ? (words.tags.get(device.tags) ?? device.tags) : '',
   header: device.headerName,
-  usageStatus: device.usageStatus,
+  usageStatus: device.usageStatus ? (words.usage.get(device.usageStatus) ?? device.usageStatus) : '',
   producer: device.producer,
-  arrivalTime: device.arrivalTime,
+  arrivalTime: device.arrivalTime ? device.arrivalTime.slice(0, 10) : device.arrivalTime,
   pictures: device.pictures === '[]' ? '' : device.pictures ? `${(JSON.parse(device.pictures) as unknown[]).length}张` : '',
 });
 
@@ -95,7 +106,8 @@ export function addDevice(db: Db, who: SessionUser, now: number, form: DeviceFor
     const values = await decideDevice(trx, who.companyId, null, form);
     const id = await insertDevice(trx, who.companyId, values, formatDateTime(now));
     const added = await findConsoleDevice(trx, who.companyId, id);
-    await recordChange(trx, who, now, { action: 'add', entity: 'device', recordId: id, label: `${values.code} ${values.name}`, detail: changedFields({}, logged(added!)) });
+    const words = await dictionaryWords(trx, who.companyId);
+    await recordChange(trx, who, now, { action: 'add', entity: 'device', recordId: id, label: `${values.code} ${values.name}`, detail: changedFields({}, logged(added!, words)) });
     return id;
   });
 }
@@ -107,12 +119,13 @@ export function changeDevice(db: Db, who: SessionUser, now: number, id: number, 
     const values = await decideDevice(trx, who.companyId, id, form);
     await updateDevice(trx, who.companyId, id, values);
     const after = await findConsoleDevice(trx, who.companyId, id);
+    const words = await dictionaryWords(trx, who.companyId);
     await recordChange(trx, who, now, {
       action: 'update',
       entity: 'device',
       recordId: id,
       label: `${values.code} ${values.name}`,
-      detail: changedFields(logged(before), logged(after!)),
+      detail: changedFields(logged(before, words), logged(after!, words)),
     });
   });
 }

@@ -28,7 +28,7 @@ import {
   type PersonRow,
   type PersonValues,
 } from './consoleRepository.js';
-import { checkOwnAccount, checkPersonInput, checkPosts, pickRoles } from './rules.js';
+import { checkOwnAccount, checkPersonInput, checkPosts, pickRoles, SEX_WORDS } from './rules.js';
 
 export interface PersonForm {
   userName: string;
@@ -62,7 +62,7 @@ function logged(person: Pick<PersonRow, 'userName' | 'nickName' | 'phonenumber' 
     nickName: person.nickName,
     phonenumber: person.phonenumber,
     email: person.email,
-    sex: person.sex,
+    sex: SEX_WORDS[person.sex] ?? '',
     employeeId: person.employeeId,
     dept: person.deptName,
     roles: person.roleNames,

@@ -7,6 +7,7 @@ import { deptLabels } from '../export/rules.js';
 import { exportName, sendWorkbookStream, type ExportColumn } from '../export/workbook.js';
 import { FIELDS, templateHeader } from '../import/fields.js';
 import { NO_ROLE } from '../import/rules.js';
+import { SEX_WORDS } from './rules.js';
 import { optionalText, sortingProperties } from '../http/consoleSchema.js';
 import { object, positiveId } from '../http/schema.js';
 import { filtered, PERSON_COLUMNS, PERSON_SORT_COLUMNS, withRolesAndPosts, type PersonFilter, type PersonRow, type PersonSort } from './consoleRepository.js';
@@ -37,8 +38,6 @@ async function* peopleChunks(db: Db, companyId: number, filter: PersonFilter, or
   }
 }
 
-const SEX_NAMES: Record<string, string> = { '0': '男', '1': '女' };
-
 export async function personColumns(db: Db, companyId: number): Promise<ExportColumn<PersonRow>[]> {
   const deptNames = deptLabels(await departmentRows(db, companyId));
   const values: Record<string, (p: PersonRow) => string> = {
@@ -49,7 +48,7 @@ export async function personColumns(db: Db, companyId: number): Promise<ExportCo
     roles: (p) => (p.roleNames.length > 0 ? p.roleNames.join('、') : NO_ROLE),
     employeeId: (p) => p.employeeId,
     email: (p) => p.email,
-    sex: (p) => SEX_NAMES[p.sex] ?? '',
+    sex: (p) => SEX_WORDS[p.sex] ?? '',
     password: () => '',
   };
   return FIELDS.person.map((spec) => ({

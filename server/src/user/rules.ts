@@ -44,6 +44,9 @@ export const PHONE_CHANGE_WINDOW_MS = 3_600_000;
 
 // ---- the console's people page -------------------------------------------------------------
 
+/** A person's sex in words, by its stored code ("2", not told, has none). */
+export const SEX_WORDS: Readonly<Record<string, string>> = { '0': '男', '1': '女' };
+
 /** What an account name (the sign-in name) may be, and the message when it is not. */
 export const ACCOUNT_NAME = /^[A-Za-z0-9_.@-]{2,30}$/;
 export const ACCOUNT_NAME_RULE = '账号为2到30位字母、数字或 _ . @ -';

@@ -83,6 +83,8 @@ describe('the device register in the console', () => {
     const log = (await call(admin, 'GET', '/changelog/list?entity=device')).rows[0];
     expect(log).toMatchObject({ action: 'add', recordLabel: 'CK-001 数控车床' });
     expect(JSON.parse(log.detail)).toMatchObject({ deviceName: [null, '数控车床'], deviceType: [null, '车床'], header: [null, '张伟'], pictures: [null, '1张'] });
+    // Dictionary entries by their labels and the arrival by its day, as the form shows them.
+    expect(JSON.parse(log.detail)).toMatchObject({ tags: [null, options.tags[0].label], usageStatus: [null, options.usage[0].label], arrivalTime: [null, '2026-03-18'] });
   });
 
   it.each([

@@ -45,7 +45,9 @@ describe('organisation in the console', () => {
         'add 机修班',
         'add 设备部',
       ]);
-      expect(JSON.parse(log[1].detail)).toEqual({ name: ['机修班', '机修一班'], parentId: [top.data.id, null] });
+      // The department above by its name, as the administrator knows it.
+      expect(JSON.parse(log[1].detail)).toEqual({ name: ['机修班', '机修一班'], parentId: ['设备部', null] });
+      expect(JSON.parse(log[2].detail)).toMatchObject({ parentId: [null, '设备部'] });
     });
 
     it('refuses a move under itself or below itself, and a sibling of the same name', async () => {
@@ -139,6 +141,8 @@ describe('organisation in the console', () => {
       const details = log.map((e: { detail: string }) => JSON.parse(e.detail || '{}'));
       expect(details).toContainEqual({ password: ['******', '******'] });
       expect(details).toContainEqual({ status: ['正常', '停用'] });
+      // Sex in words, not its stored code.
+      expect(details).toContainEqual(expect.objectContaining({ nickName: [null, '钳工小王'], sex: [null, '男'] }));
       expect(details).toContainEqual({ roles: ['维修员', '审核员、维修员'], posts: [null, '点检员'] });
       expect(JSON.stringify(log)).not.toContain(reset.data.password);
     });
