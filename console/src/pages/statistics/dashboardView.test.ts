@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Dashboard } from '@/api/statistics';
-import { barOption, cellText, deptChoices, kpis, tableOf, thisMonth } from './dashboardView';
+import { barOption, cellText, deptChoices, hasOpenWork, kpis, tableOf, thisMonth } from './dashboardView';
 
 describe('the range the dashboard opens with', () => {
   it.each([
@@ -109,5 +109,14 @@ describe('the bar charts', () => {
     expect(mixed.series.map((s) => s.yAxisIndex)).toEqual([0, 1]);
     const sideways = barOption(['a', 'b'], [{ name: '次数', values: [3, 1] }], true);
     expect(sideways.yAxis).toMatchObject({ type: 'category', data: ['a', 'b'], inverse: true });
+  });
+});
+
+describe('the open-work chart', () => {
+  it('has something to draw only while a request is open, whatever the statuses listed', () => {
+    expect(hasOpenWork(empty)).toBe(true);
+    const none = { ...empty, open: { ...empty.open, byStatus: empty.open.byStatus.map((s) => ({ ...s, n: 0 })) } };
+    expect(hasOpenWork(none)).toBe(false);
+    expect(hasOpenWork({ ...empty, open: { ...empty.open, byStatus: [] } })).toBe(false);
   });
 });

@@ -52,6 +52,11 @@ export interface Kpi {
 }
 
 /** The figures of the top row. */
+/** Whether any request is open now: the open-work chart is empty otherwise, as other charts are without data. */
+export function hasOpenWork(d: Dashboard): boolean {
+  return d.open.byStatus.some((s) => s.n > 0);
+}
+
 export function kpis(d: Dashboard): Kpi[] {
   const open = d.open.byStatus.reduce((sum, s) => sum + s.n, 0);
   return [
