@@ -45,7 +45,10 @@ describe('task-notice socket', () => {
     return { socket, frames, closed };
   }
 
-  /** Lets the server side of a new connection finish its token check. */
+  /** Waits until the service has checked the token of a user's new connections and counts them. */
+  const registered = (name: string, count: number) =>
+    vi.waitFor(() => expect(t.app.notices.connectionCount(ids[name].userId)).toBeGreaterThanOrEqual(count));
+  /** Room for a frame that should not come: nothing asserted depends on its length. */
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   it.each([
@@ -64,8 +67,7 @@ describe('task-notice socket', () => {
 
   it('takes the token as the subprotocol too', async () => {
     const { socket, closed } = await connect(address('repairer2'), undefined, [tokens.repairer2]);
-    await settle();
-    expect(t.app.notices.connectionCount(ids.repairer2.userId)).toBe(1);
+    await vi.waitFor(() => expect(t.app.notices.connectionCount(ids.repairer2.userId)).toBe(1));
     socket.close();
     await closed;
   });
@@ -75,14 +77,15 @@ describe('task-notice socket', () => {
     const second = await connect(address('repairer1'), tokens.repairer1);
     const bystander = await connect(address('repairer2'), tokens.repairer2);
     const stranger = await connect(address('other-repairer'), tokens['other-repairer']);
-    await settle();
+    await registered('repairer1', 2);
+    await registered('repairer2', 1);
+    await registered('other-repairer', 1);
 
     const sent = t.app.notices.announceRepair([ids.repairer1.userId, ids.repairer1.userId], { repairId: 42, repairNum: 'WX2026' });
-    await settle();
     expect(sent).toBe(2);
     const expected = JSON.stringify({ BusinessType: 'repair', repairId: 42, repairNum: 'WX2026' });
-    expect(first.frames).toEqual([expected]);
-    expect(second.frames).toEqual([expected]);
+    await vi.waitFor(() => expect([first.frames, second.frames]).toEqual([[expected], [expected]]));
+    await settle();
     expect(bystander.frames).toEqual([]);
     expect(stranger.frames).toEqual([]);
     for (const c of [first, second, bystander, stranger]) c.socket.close();
@@ -90,7 +93,7 @@ describe('task-notice socket', () => {
 
   it('takes the heartbeat silently and stays open', async () => {
     const c = await connect(address('dispatcher'), tokens.dispatcher);
-    await settle();
+    await registered('dispatcher', 1);
     c.socket.send('发送心跳链接');
     await settle();
     expect(c.frames).toEqual([]);
@@ -102,7 +105,7 @@ describe('task-notice socket', () => {
     const token = await signIn(t.app, 'repairer2');
     const ended = await connect(address('repairer2'), token);
     const kept = await connect(address('repairer2'), tokens.repairer2);
-    await settle();
+    await registered('repairer2', 2);
     await api(t.app, { method: 'POST', url: '/auth/logout', token });
     expect((await ended.closed).code).toBe(1008);
     expect(kept.socket.readyState).toBe(kept.socket.OPEN);
@@ -112,7 +115,7 @@ describe('task-notice socket', () => {
   it('closes a connection on the sweep once its token has expired', async () => {
     const token = await signIn(t.app, DEMO_USER);
     const swept = await connect(address(DEMO_USER), token);
-    await settle();
+    await registered(DEMO_USER, 1);
     t.clock.advance(t.settings.auth.tokenTtlHours * 3_600_000);
     t.app.notices.closeExpired();
     expect((await swept.closed).code).toBe(1008);
@@ -121,7 +124,7 @@ describe('task-notice socket', () => {
   it('closes on a heartbeat once the token no longer holds', async () => {
     const token = await signIn(t.app, 'operator');
     const c = await connect(address('operator'), token);
-    await settle();
+    await registered('operator', 1);
     // Ended outside logout (e.g. the account was disabled): only the heartbeat notices.
     await t.app.db.updateTable('user').set({ status: '1' }).where('user_name', '=', 'operator').execute();
     c.socket.send('发送心跳链接');
@@ -134,7 +137,9 @@ describe('task-notice socket', () => {
     const opened: Frames[] = [];
     for (let i = 0; i < 5; i++) {
       opened.push(await connect(address(name), token));
-      await settle();
+      // Each one counted before the next comes, so that "oldest" is the order they were opened in.
+      if (i < 3) await registered(name, i + 1);
+      else await opened[i - 3].closed;
     }
     expect(t.app.notices.connectionCount(ids[name].userId)).toBe(3);
     expect(await Promise.all(opened.slice(0, 2).map((c) => c.closed))).toEqual(
@@ -142,8 +147,7 @@ describe('task-notice socket', () => {
     );
     expect(opened.slice(2).map((c) => c.socket.readyState)).toEqual(Array(3).fill(opened[2].socket.OPEN));
     t.app.notices.announceRepair([ids[name].userId], { id: 7 });
-    await settle();
-    expect(opened.map((c) => c.frames.length)).toEqual([0, 0, 1, 1, 1]);
+    await vi.waitFor(() => expect(opened.map((c) => c.frames.length)).toEqual([0, 0, 1, 1, 1]));
     for (const c of opened) c.socket.close();
   });
 

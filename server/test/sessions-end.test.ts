@@ -169,14 +169,13 @@ describe('sessions end when they should', () => {
     return { socket, closed, isClosed: () => closeCode !== undefined };
   }
 
-  /** Lets the service finish a new connection's token check, or a close it started. */
+  /** Lets the service start the closes an ending sign-in asks for. */
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   it.each(cases)('%s', async (_name, c) => {
     const tokens = { actor: await signIn(t.app, c.userName), other: await signIn(t.app, c.userName) };
     const sockets = { actor: await connect(c.userName, tokens.actor), other: await connect(c.userName, tokens.other) };
-    await settle();
-    expect(t.app.notices.connectionCount(ids[c.userName].userId)).toBe(2);
+    await vi.waitFor(() => expect(t.app.notices.connectionCount(ids[c.userName].userId)).toBe(2));
 
     await c.end(t, tokens.actor, c.phone);
     vi.advanceTimersByTime(1_000);
