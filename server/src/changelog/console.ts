@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { consolePaging, optionalText, pageWindow } from '../http/consoleSchema.js';
-import { page } from '../http/envelope.js';
-import { object, pageSchema, positiveId } from '../http/schema.js';
+import { ok, page } from '../http/envelope.js';
+import { object, pageSchema, positiveId, recordResponse } from '../http/schema.js';
 import { exportName, sendWorkbookStream, type ExportColumn } from '../export/workbook.js';
 import { changeChunks, listChanges, type ChangeFilter, type ChangeView } from './repository.js';
-import { actionName, detailLines, entityName } from './words.js';
+import { actionName, detailLines, entityName, filterWords, inWords } from './words.js';
 
 const dateTimeBound = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}:\\d{2})?$' } as const;
 
@@ -17,6 +17,9 @@ const filterProperties = {
   from: dateTimeBound,
   to: dateTimeBound,
 } as const;
+
+/** The filters' choices: a kind of record or action and its word. */
+const wordOptions = { type: 'array', items: object({ value: { type: 'string' }, label: { type: 'string' } }) } as const;
 
 /** The export's columns, in the list's words. */
 export const CHANGE_COLUMNS: readonly ExportColumn<ChangeView>[] = [
@@ -51,6 +54,9 @@ export const changelogConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
             recordId: { type: ['integer', 'null'] },
             recordLabel: { type: 'string' },
             detail: { type: 'string' },
+            actionName: { type: 'string' },
+            entityName: { type: 'string' },
+            lines: { type: 'array', items: { type: 'string' } },
           }),
         },
       },
@@ -58,8 +64,14 @@ export const changelogConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) =>
     async (request) => {
       const { pageNum: _pageNum, pageSize: _pageSize, ...filter } = request.query;
       const { rows, total } = await listChanges(app.db, request.user.companyId, changeFilter(filter), pageWindow(request.query));
-      return page(rows, total);
+      return page(rows.map(inWords), total);
     },
+  );
+
+  app.get(
+    '/changelog/words',
+    { schema: { response: { 200: recordResponse(object({ entities: wordOptions, actions: wordOptions })) } } },
+    async () => ok(filterWords()),
   );
 
   app.get('/changelog/export', { schema: { querystring: object(filterProperties) } }, async (request, reply) => {

@@ -1,6 +1,7 @@
 /**
- * The change log's words for its export: the kinds of record and action, and the changed fields as
- * the console's change log page shows them (keep the two alike when a form gains a field).
+ * The change log's words: the kinds of record and action, and the changed fields. The service is
+ * their one place: the console's change log page shows them as the list answers them, and the export
+ * writes the same.
  */
 
 export const ENTITY_NAMES: Record<string, string> = {
@@ -132,3 +133,23 @@ export function detailLines(detail: string): string[] {
 
 export const entityName = (entity: string) => ENTITY_NAMES[entity] ?? entity;
 export const actionName = (action: string) => ACTION_NAMES[action] ?? action;
+
+/** An entry of the log with its action, kind and detail in words, as the page shows it. */
+export function inWords<E extends { action: string; entity: string; detail: string }>(entry: E) {
+  return {
+    ...entry,
+    actionName: actionName(entry.action),
+    entityName: entityName(entry.entity),
+    lines: detailLines(entry.detail),
+  };
+}
+
+const asOptions = (names: Record<string, string>) => Object.entries(names).map(([value, label]) => ({ value, label }));
+
+/** The kinds of record and action, in the order the page's filters offer them. */
+export function filterWords(): {
+  entities: { value: string; label: string }[];
+  actions: { value: string; label: string }[];
+} {
+  return { entities: asOptions(ENTITY_NAMES), actions: asOptions(ACTION_NAMES) };
+}
