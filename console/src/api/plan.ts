@@ -67,7 +67,8 @@ export const listPlans = (query: PlanQuery) => callPage<Plan>('/console/plan/lis
 /** "导出": the plans of a filter as an `.xlsx` file. */
 export const exportPlans = (filter: Omit<PlanQuery, 'pageNum' | 'pageSize'>) => callFile('/console/plan/export', { query: { ...filter } });
 export const getPlan = (id: number) => callData<PlanDetail>(`/console/plan/${id}`);
-export const previewPlan = (schedule: PlanSchedule) => callData<{ dates: string[] }>('/console/plan/preview', { method: 'POST', body: schedule });
+/** The next five dates of a schedule; of a saved plan (`planId`), counting the tasks it has, as its row in the table does. */
+export const previewPlan = (schedule: PlanSchedule, planId?: number) => callData<{ dates: string[] }>('/console/plan/preview', { method: 'POST', body: { ...schedule, planId } });
 export const addPlans = (deviceIds: number[], form: PlanForm) => callData<{ ids: number[] }>('/console/plan', { method: 'POST', body: { ...form, deviceIds } });
 export const savePlan = (id: number, deviceId: number, form: PlanForm) => call(`/console/plan/${id}`, { method: 'PUT', body: { ...form, deviceId } });
 export const switchPlan = (id: number, enabled: boolean) => call(`/console/plan/${id}/enabled`, { method: 'PUT', body: { enabled } });

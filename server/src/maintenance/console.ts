@@ -220,15 +220,16 @@ export const maintenanceConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) 
 
   app.post(
     '/plan/preview',
-    { schema: { body: object(scheduleProperties, scheduleRequired), response: { 200: recordResponse(object({ dates: dayList })) } } },
+    { schema: { body: object({ ...scheduleProperties, planId: positiveId }, scheduleRequired), response: { 200: recordResponse(object({ dates: dayList })) } } },
     async (request) => {
-      const b = request.body;
-      const dates = previewDueDates(
-        { first_date: b.firstDate, interval_days: b.interval, interval_kind: b.intervalKind, weekdays: b.weekdays.join(','), month_day: b.monthDay },
-        b.countFrom,
-        localDate(app.clock()),
-      );
-      return ok({ dates });
+      const { planId, ...b } = request.body;
+      const today = localDate(app.clock());
+      const schedule = { first_date: b.firstDate, interval_days: b.interval, interval_kind: b.intervalKind, weekdays: b.weekdays.join(','), month_day: b.monthDay };
+      // The form of a saved plan counts the tasks it has, as its row in the table does; another
+      // company's plan has none to count here.
+      if (planId === undefined) return ok({ dates: previewDueDates(schedule, b.countFrom, today) });
+      const history = (await planHistories(app.db, request.user.companyId, [planId], today)).get(planId);
+      return ok({ dates: upcomingDueDates(schedule, today, { ...history, countFrom: b.countFrom }) });
     },
   );
 

@@ -170,6 +170,10 @@ describe('maintenance plans in the console', () => {
     expect(await due()).toEqual(['2026-12-23', ...shown.slice(0, 3)]);
     // Tasks made ahead of their day are still to come, and are shown as such.
     expect(await nextDates()).toEqual(shown);
+    // The form of this plan previews its dates as the table shows them; a new plan's form has no tasks to count.
+    const schedule = { firstDate: '2026-12-23', intervalKind: 'days', interval: 1, weekdays: [], monthDay: null, countFrom: 'plan' };
+    expect((await consoleCall(t.app, admin, 'POST', '/plan/preview', { ...schedule, planId })).data.dates).toEqual(shown);
+    expect((await consoleCall(t.app, admin, 'POST', '/plan/preview', schedule)).data.dates[0]).toBe('2026-12-23');
   });
 });
 
