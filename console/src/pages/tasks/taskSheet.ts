@@ -14,6 +14,9 @@ export const TASK_STATUSES: ReadonlyArray<{ value: number; text: string; color: 
 
 export const taskStatusText = (value: number): string => TASK_STATUSES.find((s) => s.value === value)?.text ?? '- -';
 
+/** The task's people as the service keeps them ("张伟,刘洋"), listed as the console lists names: "张伟、刘洋". */
+export const peopleText = (names: string): string => names.split(',').filter(Boolean).join('、');
+
 /** Planned period as "2027-01-04 至 2027-01-06". */
 export function plannedPeriod(task: { maintenancePlanStartTime: string; maintenancePlanEndTime: string }): string {
   return `${task.maintenancePlanStartTime.slice(0, 10)} 至 ${task.maintenancePlanEndTime.slice(0, 10)}`;
@@ -46,7 +49,7 @@ export function taskSections(t: MaintenanceSheet): SheetSection[] {
         ['任务状态', taskStatusText(t.status)],
         ['计划时间', plannedPeriod(t)],
         ['保养班组', shown(t.teamName)],
-        ['保养人员', shown(t.maintenancePersonsName)],
+        ['保养人员', shown(peopleText(t.maintenancePersonsName))],
       ],
     },
     {
