@@ -1,12 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useTestApp } from './support/app.js';
+import { api, useTestApp } from './support/app.js';
 import { caller, deviceId, PEOPLE, signInEveryone, userId, type Person } from './support/work.js';
 
 describe('fault reports filed at the same moment', () => {
   const t = useTestApp({ auth: { captcha: false } });
   let call: ReturnType<typeof caller>;
+  let tokens: Record<Person, string>;
   beforeAll(async () => {
-    call = caller(t.app, await signInEveryone(t.app));
+    tokens = await signInEveryone(t.app);
+    call = caller(t.app, tokens);
   });
 
   const report = (person: Person, code: string, n: number) =>
@@ -62,5 +64,67 @@ describe('fault reports filed at the same moment', () => {
       expect(told.map((m) => m.user_id).sort()).toEqual(expected.sort());
     }
     expect((await call('admin', 'GET', '/mes/mobile-workbench/marksData')).data.repairAudit).toBe(before + 16);
+  });
+
+  // On PostgreSQL a report without an idempotency key is written by one statement, one with a key in a
+  // transaction that also notes the key: both must store the same.
+  it('stores the same request, messages and device state with or without an idempotency key', async () => {
+    const devices = await t.app.db
+      .selectFrom('device')
+      .innerJoin('device_type', 'device_type.id', 'device.device_type_id')
+      .select(['device.id', 'device.device_name', 'device_type.type_name'])
+      .where('device.company_id', '=', (await t.app.db.selectFrom('user').select('company_id').where('user_name', '=', 'operator').executeTakeFirstOrThrow()).company_id)
+      .where('device.repair_status', '=', 0)
+      .orderBy('device.id')
+      .limit(2)
+      .execute();
+    expect(devices).toHaveLength(2);
+    const body = (id: number) => ({
+      deviceId: id,
+      malfunctionDescription: '两种写法',
+      repairDate: '2026-12-23 09:00:00',
+      urgency: '0',
+      isStop: 1,
+      repairerPhone: '13900000099',
+    });
+    const answers = await Promise.all(
+      devices.map((device, i) =>
+        api(t.app, {
+          method: 'POST',
+          url: '/device/mesRepairInfoApply/save',
+          token: tokens.operator,
+          headers: i === 1 ? { 'idempotency-key': 'both-ways-1' } : {},
+          payload: body(device.id),
+        }).then((answer) => answer.json()),
+      ),
+    );
+    expect(answers.map((a) => a.code)).toEqual([200, 200]);
+
+    const stored = await Promise.all(
+      devices.map(async (device, i) => {
+        const { id, apply_num, device_id, device_name, device_type_name, ...rest } = await t.app.db
+          .selectFrom('repair')
+          .selectAll()
+          .where('id', '=', answers[i].data.id)
+          .executeTakeFirstOrThrow();
+        expect([device_id, device_name, device_type_name]).toEqual([device.id, device.device_name, device.type_name]);
+        const told = await t.app.db
+          .selectFrom('message')
+          .select(['company_id', 'user_id', 'title', 'content', 'from_type', 'attr1', 'status', 'created_at'])
+          .where('from_id', '=', id)
+          .orderBy('user_id')
+          .execute();
+        const state = await t.app.db.selectFrom('device').select('repair_status').where('id', '=', device.id).executeTakeFirstOrThrow();
+        return {
+          // The device's own fields differ between the two: their source is checked above.
+          rest: { ...rest, device_code: undefined, device_model: undefined, device_type_id: undefined, dept_id: undefined, position: undefined },
+          told: told.map((m) => ({ ...m, content: m.content.replace(device.device_name, '·').replace(apply_num, '№') })),
+          state: state.repair_status,
+        };
+      }),
+    );
+    expect(stored[0].told.length).toBeGreaterThan(0);
+    expect(stored[0].state).toBe(1);
+    expect(stored[1]).toEqual(stored[0]);
   });
 });

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Db } from '../db/index.js';
 import { lockingRows } from '../db/lock.js';
+import { runRaw } from '../db/raw.js';
 import type { ApprovalRecordTable, RepairRow, RepairTable, RepairWorkloadTable } from '../db/schema.js';
 
 /** An audit step as the client reads it. */
@@ -369,6 +370,51 @@ export async function insertRepair(
   values: Insertable<RepairTable>,
 ): Promise<{ id: number; apply_num: string; device_name: string }> {
   return db.insertInto('repair').values(values).returning(['id', 'apply_num', 'device_name']).executeTakeFirstOrThrow();
+}
+
+/**
+ * A new request, the messages that tell `tellUserIds` of it (`from_id` is the request's id) and its
+ * device's repair state, written by one statement on PostgreSQL, which commits as a whole: no
+ * transaction held open across round trips, so the counter rows its triggers update are locked only
+ * while it runs. Answers the request's id.
+ */
+export async function insertRepairTellingAndMarking(
+  db: Db,
+  values: Insertable<RepairTable>,
+  message: { tellUserIds: readonly number[]; title: string; content: string; fromType: number; createdAt: string },
+  device: { id: number; repairState: number },
+): Promise<number> {
+  // As the query builder does, a column whose value is undefined is left to its default.
+  const columns = (Object.keys(values) as Array<keyof typeof values>).filter((column) => values[column] !== undefined);
+  const people = [...new Set(message.tellUserIds)];
+  const { rows } = await runRaw<{ id: number }>(
+    db,
+    `WITH r AS (
+       INSERT INTO repair (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) RETURNING id
+     ), m AS (
+       INSERT INTO message (company_id, user_id, title, content, from_type, from_id, attr1, created_at)
+       SELECT CAST(? AS bigint), u.user_id, CAST(? AS text), CAST(? AS text), CAST(? AS bigint), r.id, NULL, CAST(? AS text)
+       FROM r, unnest(CAST(? AS bigint[])) AS u(user_id)
+     ), d AS (
+       UPDATE device SET repair_status = CAST(? AS bigint)
+       WHERE company_id = CAST(? AS bigint) AND id = CAST(? AS bigint) AND repair_status <> CAST(? AS bigint)
+     )
+     SELECT id FROM r`,
+    [
+      ...columns.map((column) => values[column]),
+      values.company_id,
+      message.title,
+      message.content,
+      message.fromType,
+      message.createdAt,
+      people,
+      device.repairState,
+      values.company_id,
+      device.id,
+      device.repairState,
+    ],
+  );
+  return Number(rows[0]?.id);
 }
 
 export async function updateRepair(

@@ -22,6 +22,7 @@ import {
   findUser,
   insertApproval,
   insertRepair,
+  insertRepairTellingAndMarking,
   insertWorkload,
   isInAnyTeam,
   isNamedNextAuditor,
@@ -240,6 +241,16 @@ export async function reportFault(db: Db, actor: SignedInActor, input: ReportInp
   // Inside a caller's transaction (the demo seed) everything stays in it.
   const early = db.isTransaction ? undefined : await prepare(db);
   const earlyNumber = early && isPostgres(db) ? await nextNumber(db, actor.companyId, 'BX', dayOf(now)) : undefined;
+  // With nothing else to commit with it (no idempotency key to note), the rest is one statement there.
+  if (early && earlyNumber !== undefined && !currentWriteContext()?.beforeCommit) {
+    const { title, content, fromType } = auditReminder(early.draft.device_name, earlyNumber);
+    return insertRepairTellingAndMarking(
+      db,
+      { ...early.draft, apply_num: earlyNumber },
+      { tellUserIds: early.auditors, title, content, fromType, createdAt: early.draft.gmt_create },
+      { id: input.deviceId, repairState: deviceRepairState(true, undefined) },
+    );
+  }
   return inTransaction(db, async (trx) => {
     const { draft, auditors } = early ?? (await prepare(trx));
     const applyNum = earlyNumber ?? (await nextNumber(trx, actor.companyId, 'BX', dayOf(now)));
