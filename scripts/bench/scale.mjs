@@ -212,6 +212,14 @@ async function openChecker(env) {
       deviceIds: async (companyId) => (await client.query('SELECT id FROM device WHERE company_id = $1 ORDER BY id LIMIT 2000', [companyId])).rows.map((r) => Number(r.id)),
       reported: (companyId, from, to) =>
         count('SELECT count(*) AS n FROM repair WHERE company_id = $1 AND audit_status <> 6 AND gmt_create BETWEEN $2 AND $3', [companyId, `${from} 00:00:00`, `${to} 23:59:59`]),
+      // A statement whose client has gone (a dashboard's, cut off at the end of its load) runs on to its end.
+      idle: async () => {
+        for (let tries = 0; tries < 200; tries++) {
+          const busy = await count("SELECT count(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND backend_type = 'client backend' AND state = 'active' AND pid <> pg_backend_pid()", []);
+          if (busy === 0) return;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      },
       close: () => client.end(),
     };
   }
@@ -228,6 +236,8 @@ async function openChecker(env) {
     deviceIds: async (companyId) => db.prepare('SELECT id FROM device WHERE company_id = ? ORDER BY id LIMIT 2000').all(companyId).map((r) => r.id),
     reported: async (companyId, from, to) =>
       count('SELECT count(*) AS n FROM repair WHERE company_id = ? AND audit_status <> 6 AND gmt_create BETWEEN ? AND ?', companyId, `${from} 00:00:00`, `${to} 23:59:59`),
+    // SQLite runs in the service's own thread: once it answers its health route again, it is idle.
+    idle: async () => undefined,
     close: async () => db.close(),
   };
 }
@@ -248,9 +258,29 @@ function forgetReports(folder) {
   db.close();
 }
 
-/** One load; answers whose envelope is not 200 count as failed, each other one is handed to `onAnswer`. */
-async function load({ onAnswer, ...options }) {
+/**
+ * Waits until the service answers its health route at once again: the requests of the load before
+ * (a dashboard of a year keeps SQLite's one thread busy for a second each) must not be counted in the
+ * next one's times.
+ */
+async function settle(url) {
+  const health = `${new URL(url).origin}${API}/health`;
+  for (let tries = 0; tries < 200; tries++) {
+    const started = performance.now();
+    await fetch(health);
+    if (performance.now() - started < 20) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * One load; answers whose envelope is not 200 count as failed, each other one is handed to `onAnswer`.
+ * `databaseIdle` waits for the statements of the load before to end in the database too.
+ */
+async function load({ onAnswer, databaseIdle, ...options }) {
   const autocannon = require('autocannon');
+  await settle(options.url);
+  await databaseIdle?.();
   let refused = 0;
   const result = await autocannon({
     connections: CONNECTIONS,
@@ -287,6 +317,8 @@ async function measure(label, env) {
     ok &&= passed;
     lines.push(`${passed ? '✓' : '✗'} ${label}, ${text}`);
   };
+  // Every load starts once the one before has ended, in the service and in the database.
+  const loadQuietly = (options) => load({ databaseIdle: checker.idle, ...options });
   try {
     await waitForHealth(base, child, { timeoutMs: 120_000 });
     const companyId = await checker.bench();
@@ -298,7 +330,7 @@ async function measure(label, env) {
     // Each share is taken against the bare route measured just before it: on a machine others use too,
     // the load around can change between the first row and the last.
     const bareNow = async () => {
-      const bare = await load({ url: `${base}${API}/health` });
+      const bare = await loadQuietly({ url: `${base}${API}/health` });
       console.log(`    bare health route: ${bare.rps.toFixed(0)} req/s, p99 ${bare.p99} ms`);
       return bare;
     };
@@ -308,7 +340,7 @@ async function measure(label, env) {
       const body = JSON.stringify({ deviceDeptIds: '', name: term, type: '', tags: '', deviceRepairStatus: '0' });
       const answer = await (await fetch(listUrl, { method: 'POST', headers, body })).json();
       const exact = await checker.names(companyId, term);
-      const r = await load({ url: listUrl, method: 'POST', headers, body });
+      const r = await loadQuietly({ url: listUrl, method: 'POST', headers, body });
       console.log(`    search "${term}": total ${answer.total} (counted ${exact}), ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, failed ${r.failed}`);
       verdict(
         r.p99 <= budgets.searchP99 && answer.total === exact && r.failed === 0,
@@ -317,9 +349,9 @@ async function measure(label, env) {
     }
 
     const marksUrl = `${base}${API}/mes/mobile-workbench/marksData`;
-    await load({ url: marksUrl, headers, ...warm });
+    await loadQuietly({ url: marksUrl, headers, ...warm });
     let bare = await bareNow();
-    const marks = await load({ url: marksUrl, headers });
+    const marks = await loadQuietly({ url: marksUrl, headers });
     console.log(`    workbench counters: ${marks.rps.toFixed(0)} req/s, p99 ${marks.p99} ms, failed ${marks.failed}`);
     const marksAnswer = (await (await fetch(marksUrl, { headers })).json()).data;
     const marksExact = marksAnswer.repairAudit === (await checker.repairs(companyId, '0')) && marksAnswer.repairing === (await checker.repairs(companyId, '3'));
@@ -332,9 +364,9 @@ async function measure(label, env) {
       const url = `${base}${API}/mes/mobile-workbench/list-repair?auditStatus=${status}`;
       const answer = (await (await fetch(url, { headers })).json()).data;
       const exact = await checker.repairs(companyId, status);
-      await load({ url, headers, ...warm });
+      await loadQuietly({ url, headers, ...warm });
       bare = await bareNow();
-      const r = await load({ url, headers });
+      const r = await loadQuietly({ url, headers });
       const name = `repair list "${status || 'all'}"`;
       console.log(`    ${name}: ${answer.rows.length} rows, total ${answer.total} (counted ${exact}), ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, failed ${r.failed}`);
       verdict(
@@ -350,8 +382,8 @@ async function measure(label, env) {
       const url = `${base}${API}/console/statistics/dashboard?${new URLSearchParams(query)}`;
       const answer = (await (await fetch(url, { headers })).json()).data;
       const exact = await checker.reported(companyId, query.from, query.to);
-      await load({ url, headers, connections: DASHBOARD_CONNECTIONS, duration: 2 });
-      const r = await load({ url, headers, connections: DASHBOARD_CONNECTIONS });
+      await loadQuietly({ url, headers, connections: DASHBOARD_CONNECTIONS, duration: 2 });
+      const r = await loadQuietly({ url, headers, connections: DASHBOARD_CONNECTIONS });
       console.log(`    dashboard, ${name}: ${answer.repairs.total} repairs (counted ${exact}), ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms, failed ${r.failed}`);
       if (budgeted)
         verdict(
@@ -363,7 +395,7 @@ async function measure(label, env) {
     const devices = await checker.deviceIds(companyId);
     const acknowledged = [];
     let next = 0;
-    const reports = await load({
+    const reports = await loadQuietly({
       onAnswer: (answer) => acknowledged.push(answer.data.id),
       connections: WRITERS,
       url: `${base}${API}/device/mesRepairInfoApply/save`,
