@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkloadItem } from '@/endpoints';
+import { COLD_COMPILE_TIMEOUT } from '@/testing/timing';
 
 // The launch sequence runs once per process, so every test starts from freshly loaded modules.
 type Permission = 'granted' | 'default' | 'denied' | 'unsupported';
@@ -42,7 +43,6 @@ const SCREENS_OPENED = [
  * first, so that a test ending while the screen still waits for it does not leave the import to run
  * after the test environment is gone. The hook's own time-out is for that cold compile alone.
  */
-const COLD_COMPILE_TIMEOUT = 60_000;
 beforeAll(async () => {
   const { findRoute } = await import('./routes');
   await Promise.all([

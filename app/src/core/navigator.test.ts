@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { FakeHost } from '@/testing/fake-host';
@@ -19,6 +19,7 @@ import { createNavigator, PageNav, parseUrl } from './navigator';
 import PageStack from './PageStack.vue';
 import { DEFAULT_REACH_BOTTOM, type RouteDef } from './routes';
 import { installFakeHost } from '@/testing/mount';
+import { COLD_COMPILE_TIMEOUT, navBarMeasured } from '@/testing/timing';
 
 let fake: FakeHost;
 let log: string[];
@@ -70,6 +71,8 @@ function setup() {
   };
   return { nav, wrapper, paths, settle };
 }
+
+afterAll(navBarMeasured);
 
 beforeEach(() => {
   fake = installFakeHost();
@@ -319,7 +322,7 @@ describe('the screen frame', () => {
   // The message tab below is the real screen, loaded through the route table on first use. Compiling it
   // and the Vant parts it draws takes seconds on a busy machine: done here once, so that no test's
   // time-out counts it. The hook's own time-out is for that cold compile alone.
-  beforeAll(() => import('@/pages/message.vue'), 60_000);
+  beforeAll(() => import('@/pages/message.vue'), COLD_COMPILE_TIMEOUT);
 
   function listScreen(events: string[]) {
     return defineComponent({

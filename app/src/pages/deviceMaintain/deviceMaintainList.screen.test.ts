@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createNavigator, type Navigator } from '@/core/navigator';
@@ -6,6 +6,7 @@ import PageStack from '@/core/PageStack.vue';
 import { DEFAULT_REACH_BOTTOM, findRoute, type RouteDef } from '@/core/routes';
 import type { FakeHost } from '@/testing/fake-host';
 import { installFakeHost, settle } from '@/testing/mount';
+import { COLD_COMPILE_TIMEOUT, navBarMeasured } from '@/testing/timing';
 
 // The maintenance task list in the real page stack, with the page's visibility read from the document as
 // the browser host reads it: one visibilitychange event is one trip to the background or back.
@@ -40,6 +41,11 @@ async function turnPage(state: 'hidden' | 'visible') {
 }
 
 const listLoads = () => fake.requests.filter((r) => r.url.includes('/saasMaintenanceInfo/list')).length;
+
+// The list is the real screen, loaded through the route table: compiled once here, so that no test's
+// hook counts a busy machine's first compile of it.
+beforeAll(() => findRoute(LIST)?.load(), COLD_COMPILE_TIMEOUT);
+afterAll(navBarMeasured);
 
 beforeEach(async () => {
   fake = installFakeHost();
