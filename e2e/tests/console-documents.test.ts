@@ -6,14 +6,15 @@
  * and shows the picture.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { writePdf } from '../../server/src/seed/pictures.js';
 import { launchBrowser, phonePage } from '../support/browser.js';
 import { consolePage, signInToConsole } from '../support/console.js';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../support/demoData.js';
 import { solidPng } from '../support/pictures.js';
-import { signIn } from '../support/session.js';
+import { serviceToken, signIn } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
+import { storySteps } from '../support/steps.js';
 
 const DOCUMENTS = '/pages/equipmentManagement/deviceDocument';
 
@@ -22,29 +23,13 @@ let browser: Browser;
 let deskContext: BrowserContext;
 let desk: Page;
 let deviceId: number;
-let broken = '';
 
-function step(name: string, body: () => Promise<void>) {
-  it(name, async (ctx) => {
-    if (broken) ctx.skip(`an earlier step failed: ${broken}`);
-    try {
-      await body();
-    } catch (error) {
-      broken = name;
-      throw error;
-    }
-  });
-}
+const step = storySteps();
 
 beforeAll(async () => {
   service = await startService({ CAPTCHA: 'off' });
   browser = await launchBrowser();
-  const login = await fetch(`${service.api}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USERNAME, password: DEMO_PASSWORD, code: '', uuid: '' }),
-  });
-  const token = ((await login.json()) as { token: string }).token;
+  const token = await serviceToken(service.api, DEMO_USERNAME, DEMO_PASSWORD);
   const added = await fetch(`${service.api}/console/device`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },

@@ -8,12 +8,13 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { launchBrowser, phonePage } from '../support/browser.js';
 import { CONSOLE_PATH, consolePage, signInToConsole } from '../support/console.js';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../support/demoData.js';
-import { signIn } from '../support/session.js';
+import { serviceToken, signIn } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
+import { storySteps } from '../support/steps.js';
 
 const MAINTAIN_LIST = '/pages/deviceMaintain/deviceMaintainList';
 const MAINTAIN_DETAIL = '/pages/deviceMaintain/deviceMaintainDetail';
@@ -29,19 +30,8 @@ let consoleContext: BrowserContext;
 let desk: Page;
 let adminToken: string;
 let principalName: string;
-let broken = '';
 
-function step(name: string, body: () => Promise<void>) {
-  it(name, async (ctx) => {
-    if (broken) ctx.skip(`an earlier step failed: ${broken}`);
-    try {
-      await body();
-    } catch (error) {
-      broken = name;
-      throw error;
-    }
-  });
-}
+const step = storySteps();
 
 function topScreen(page: Page, path: string): Locator {
   return page.locator(`section.fw-page[data-page="${path}"]`);
@@ -127,12 +117,7 @@ async function expectMessage(page: Page, text: string): Promise<void> {
 beforeAll(async () => {
   service = await startService({ CAPTCHA: 'off' });
   browser = await launchBrowser();
-  const login = await fetch(`${service.api}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USERNAME, password: DEMO_PASSWORD, code: '', uuid: '' }),
-  });
-  adminToken = ((await login.json()) as { token: string }).token;
+  adminToken = await serviceToken(service.api, DEMO_USERNAME, DEMO_PASSWORD);
   principalName = query<{ nick_name: string }>('SELECT nick_name FROM user WHERE user_name = ?', PRINCIPAL)[0].nick_name;
   ({ context: consoleContext, page: desk } = await consolePage(browser, service.origin));
   await signInToConsole(desk, service.dataDir, DEMO_USERNAME, DEMO_PASSWORD, 'plans');

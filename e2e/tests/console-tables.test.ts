@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser.js';
 import { CONSOLE_PATH, consolePage, signInToConsole } from '../support/console.js';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../support/demoData.js';
+import { serviceToken } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
 
 let service: RunningService;
@@ -66,12 +67,7 @@ function cutCells(page: Page, freeText: readonly string[]): Promise<string[]> {
 beforeAll(async () => {
   service = await startService({ CAPTCHA: 'off' });
   browser = await launchBrowser();
-  const login = await fetch(`${service.api}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USERNAME, password: DEMO_PASSWORD, code: '', uuid: '' }),
-  });
-  const token = ((await login.json()) as { token: string }).token;
+  const token = await serviceToken(service.api, DEMO_USERNAME, DEMO_PASSWORD);
   deviceId = await firstId('/device/list?pageSize=1&orderBy=code', token);
   // An order with work entries, so that its detail's table has rows.
   const db = new Database(join(service.dataDir, 'fixwick.db'), { readonly: true });

@@ -4,7 +4,7 @@
  * saved and read back, then completed; the completed task is read back from the list, the detail, the
  * service and the device's maintenance history. Then a device without a maintenance plan.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { labelledDevice } from '../support/demoData.js';
 import { writeQrCamera } from '../support/fakeCamera.js';
 import { signIn } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
+import { storySteps } from '../support/steps.js';
 
 const LIST = '/pages/deviceMaintain/deviceMaintainList';
 const DETAIL = '/pages/deviceMaintain/deviceMaintainDetail';
@@ -121,19 +122,8 @@ describe('a maintenance task carried out on screen', () => {
   let filled = { start: '', end: '' };
   let bareDeviceId: number;
   let cameraFile = '';
-  let broken = '';
 
-  function step(name: string, body: () => Promise<void>) {
-    it(name, async (ctx) => {
-      if (broken) ctx.skip(`an earlier step failed: ${broken}`);
-      try {
-        await body();
-      } catch (error) {
-        broken = name;
-        throw error;
-      }
-    });
-  }
+  const step = storySteps();
 
   async function stored(id: number): Promise<StoredTask> {
     const answer = await fetch(`${service.api}/mesdevice/saasMaintenanceInfo/view?maintenanceId=${id}`, {
