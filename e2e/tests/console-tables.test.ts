@@ -2,7 +2,8 @@
  * Every table of the console, on the demo company, at the narrowest width the console is made for
  * (1024 px) and at 1366 px: no cell holds more than it shows. A column may be narrow, the table may
  * scroll sideways, a long text may wrap, but a level, a team, a name with its state or a code cut
- * off behind "…" makes the administrator hover over each row to read it.
+ * off behind "…" makes the administrator hover over each row to read it, and a column title broken
+ * over two lines reads as two words.
  */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -57,6 +58,9 @@ function cutCells(page: Page, freeText: readonly string[]): Promise<string[]> {
           if (!cell || td.classList.contains('is-hidden') || exempt.includes(titles[i])) return;
           const parts = [cell, ...Array.from(cell.querySelectorAll<HTMLElement>('*')).filter((el) => getComputedStyle(el).overflow !== 'visible')];
           if (parts.some((el) => el.scrollWidth > el.clientWidth + 1)) out.push(`${titles[i] || `#${i + 1}`}: ${cell.innerText.trim().replace(/\s+/g, ' ')}`);
+          // A column's title reads on one line: "保养级/别" is a title cut in two.
+          const isTitle = td.tagName === 'TH';
+          if (isTitle && cell.getBoundingClientRect().height > parseFloat(getComputedStyle(cell).lineHeight) * 1.5) out.push(`${titles[i]}: wraps`);
         });
       }
     }
