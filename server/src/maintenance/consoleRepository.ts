@@ -1,5 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import { chunksAfter } from '../db/chunks.js';
+import { countOf } from '../db/count.js';
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/like.js';
 import { taskQuery, toView, type MaintenanceTaskView } from './repository.js';
@@ -142,12 +143,9 @@ export async function listPlans(
   window: { offset: number; limit: number },
 ): Promise<{ rows: ConsolePlan[]; total: number }> {
   const query = filteredPlans(db, companyId, filter);
-  const total = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
+  const total = await countOf(query);
   const rows = await query.orderBy('p.code').orderBy('p.id').offset(window.offset).limit(window.limit).execute();
-  return { rows: await withPeople(db, companyId, rows), total: Number(total.n) };
+  return { rows: await withPeople(db, companyId, rows), total };
 }
 
 /** Every plan of a filter in the list's order, `size` at a time (see `chunksAfter`). */
@@ -280,12 +278,9 @@ export async function listConsoleTasks(
   window: { offset: number; limit: number },
 ): Promise<{ rows: MaintenanceTaskView[]; total: number }> {
   const query = filteredTasks(db, companyId, filter);
-  const total = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
+  const total = await countOf(query);
   const rows = await query.orderBy('t.plan_start_time', 'desc').orderBy('t.id', 'desc').offset(window.offset).limit(window.limit).execute();
-  return { rows: rows.map(toView), total: Number(total.n) };
+  return { rows: rows.map(toView), total };
 }
 
 /** Every task of a filter in the list's order, `size` at a time (see `chunksAfter`). */

@@ -1,5 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import { chunksAfter } from '../db/chunks.js';
+import { countOf } from '../db/count.js';
 import type { Db } from '../db/index.js';
 import { containsText } from '../db/like.js';
 import type { CheckedChecklistItem } from './rules.js';
@@ -114,12 +115,9 @@ export async function listChecklists(
   window: { offset: number; limit: number },
 ): Promise<{ rows: ConsoleChecklist[]; total: number }> {
   const query = filteredChecklists(db, companyId, filter);
-  const total = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
+  const total = await countOf(query);
   const rows = await query.orderBy('d.device_code').orderBy('t.id').offset(window.offset).limit(window.limit).execute();
-  return { rows: await withCheckers(db, companyId, rows), total: Number(total.n) };
+  return { rows: await withCheckers(db, companyId, rows), total };
 }
 
 /** Every checklist of a filter in the list's order, `size` at a time (see `chunksAfter`). */
@@ -345,12 +343,9 @@ export async function listConsoleRecords(
   window: { offset: number; limit: number },
 ): Promise<{ rows: ConsoleRecord[]; total: number }> {
   const query = filteredRecords(db, companyId, filter);
-  const total = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
+  const total = await countOf(query);
   const rows = await query.orderBy('r.end_time', 'desc').orderBy('r.id', 'desc').offset(window.offset).limit(window.limit).execute();
-  return { rows: rows.map(toRecord), total: Number(total.n) };
+  return { rows: rows.map(toRecord), total };
 }
 
 /** Every record of a filter in the list's order, `size` at a time (see `chunksAfter`). */
