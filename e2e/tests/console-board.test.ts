@@ -149,11 +149,13 @@ describe('the repair board in the console', () => {
   it('exports an .xlsx whose rows are the rows of the filtered table', async () => {
     await resetFilter();
     await filterByStatus('维修中', '待验证', '已完成');
-    const total = Number((await board.locator('.el-pagination__total').innerText()).replace(/\D/g, ''));
+    // The table draws its new rows a moment after the count beside it changed.
+    const shownTotal = async () => Number((await board.locator('.el-pagination__total').innerText()).replace(/\D/g, ''));
+    await expect.poll(async () => (await shownNumbers()).length === (await shownTotal()), { timeout: 10_000 }).toBe(true);
+    const total = await shownTotal();
     expect(total).toBeGreaterThan(0);
     expect(total).toBeLessThanOrEqual(20);
     const shown = await shownNumbers();
-    expect(shown).toHaveLength(total);
 
     const download = board.waitForEvent('download');
     await board.locator('[data-test="export"]').click();

@@ -142,9 +142,10 @@ describe('the exports of the maintenance tasks and spot-check records', () => {
     // A filter typed but not searched yet changes neither the table nor the file.
     await records.locator('[data-test="abnormal-only"]').click();
     const table = records.locator('[data-test="record-table"] .el-table__body-wrapper tr');
-    const shown = await table.evaluateAll((rows) =>
-      rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => (cell as HTMLElement).innerText.trim())),
-    );
+    const cells = () => table.evaluateAll((rows) => rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => (cell as HTMLElement).innerText.trim())));
+    // The table draws the abnormal rows a moment after the answer came.
+    await expect.poll(async () => (await cells()).every((row) => Number(row[row.length - 1]) > 0)).toBe(true);
+    const shown = await cells();
     expect(shown.length).toBeGreaterThan(0);
 
     const download = records.waitForEvent('download');
@@ -170,7 +171,9 @@ describe('the exports of the maintenance tasks and spot-check records', () => {
     const filtered = tasks.waitForResponse((response) => response.url().includes('/maintenance/tasks?') && response.url().includes('status=3'));
     await tasks.getByRole('button', { name: '查询' }).click();
     await filtered;
-    await tasks.locator('[data-test="task-table"] .el-loading-mask').waitFor({ state: 'hidden' });
+    const statuses = () => tasks.locator('[data-test="task-table"] .el-table__body-wrapper tr td:nth-child(3)').allInnerTexts();
+    // The table draws the chosen status's rows a moment after the answer came.
+    await expect.poll(async () => (await statuses()).every((text) => text.trim() === '已完成')).toBe(true);
     const codes = await tasks.locator('[data-test="task-table"] .el-table__body-wrapper [data-test="task-code"]').allInnerTexts();
     expect(codes.length).toBeGreaterThan(0);
     const download = tasks.waitForEvent('download');
