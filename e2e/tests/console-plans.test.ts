@@ -183,6 +183,9 @@ describe('a maintenance plan made in the console', () => {
     taskCode = /已生成保养任务 (\S+)/.exec(await message.innerText())![1];
     const stored = query<{ status: number; persons_name: string }>('SELECT status, persons_name FROM maintenance_task WHERE code = ?', taskCode);
     expect(stored).toEqual([{ status: 1, persons_name: principalName }]);
+    // Today's task is made: the plan's next one is due later, as the table reloaded after it says.
+    const next = row.locator('[data-test="plan-next"]');
+    await expect.poll(async () => (await next.innerText()).trim() > today()).toBe(true);
     const team = query<{ name: string }>(
       'SELECT r.name FROM maintenance_task t JOIN repair_team r ON r.id = t.team_id AND r.company_id = t.company_id WHERE t.code = ?',
       taskCode,
