@@ -33,6 +33,7 @@ const PAGES = [
   'maintenance/tasks',
   'spotcheck/records',
   'settings',
+  'statistics',
   'changelog',
 ];
 

@@ -102,13 +102,14 @@ export interface TableView {
   rows: Row[];
 }
 
-const n = (prop: string, label: string): Column => ({ prop, label, isNumber: true });
+/** A number column; `minWidth` where its title is longer than the usual column holds on one line. */
+const n = (prop: string, label: string, minWidth?: number): Column => ({ prop, label, isNumber: true, ...(minWidth ? { minWidth } : {}) });
 const t = (prop: string, label: string, minWidth = 120): Column => ({ prop, label, minWidth });
 
 const timeColumns = [
   n('failures', '维修次数'),
-  n('mttrVerify', 'MTTR 报修至验证(h)'),
-  n('mttrRepair', 'MTTR 开始至结束(h)'),
+  n('mttrVerify', 'MTTR 报修至验证(h)', 168),
+  n('mttrRepair', 'MTTR 开始至结束(h)', 168),
   n('mtbf', 'MTBF(h)'),
   n('downtime', '停机(h)'),
 ];
@@ -118,7 +119,7 @@ const outcomeColumns = [
   n('late', '超期完成'),
   n('missed', '漏保养'),
   n('pending', '未到期'),
-  n('compliance', '按时完成率(%)'),
+  n('compliance', '按时完成率(%)', 124),
 ];
 
 /** Each table of the dashboard by the key "导出" sends, with the columns of its workbook. */
