@@ -123,8 +123,11 @@ describe('a new build on the service', () => {
   beforeAll(async () => {
     cpSync(BUILT_APP, served, { recursive: true });
     // The same sources built again with one setting changed: new chunk names, a new precache list. At the
-    // lowest priority: the browser tests running beside this file must not be starved by its build.
-    execFileSync('nice', ['-n', '19', 'npx', 'vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+    // lowest priority: the browser tests running beside this file must not be starved by its build. Vite
+    // refuses a second build of the app while one runs (another test run's, or `npm run build` in this
+    // checkout); this one writes only to its own folder, so it goes past that lock.
+    const build = ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
+    execFileSync('nice', ['-n', '19', 'npx', ...build], {
       cwd: join(repoRoot, 'app'),
       // The test runner's NODE_ENV=test would make this a development build of the app and its worker.
       env: { ...process.env, NODE_ENV: 'production', VITE_MAKER_COPYRIGHT: NEXT_COPYRIGHT },
