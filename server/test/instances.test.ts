@@ -25,7 +25,11 @@ function useTwoInstances(overrides: SettingsOverrides = {}) {
     context.clock = clock;
     context.a = await build(settings('demo'), { clock: clock.read });
     context.b = await build(settings('none'), { clock: clock.read });
-    await Promise.all([context.a.ready(), context.b.ready()]);
+    // One after the other, as two processes would start: each runs the day's maintenance when
+    // ready, and on SQLite the second one's write would block this process's only thread for
+    // the whole busy time-out while the first holds its transaction open (see `bothAtOnce`).
+    await context.a.ready();
+    await context.b.ready();
   });
   afterAll(async () => {
     await context.a?.close();
