@@ -20,6 +20,16 @@ import type { SeededCompany } from './organisation.js';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
+/**
+ * When a request made `ago` before the seed was reported: half an hour short of it. The overdue
+ * limit is a whole number of hours, so no seeded order sits on it: an order past a limit at the
+ * seed stays past it, and one below it crosses it no sooner than half an hour after the seed. The
+ * dashboard read twice a little apart (the page, then the service) counts the same overdue orders.
+ */
+function reportedAgo(now: number, ago: number): number {
+  return now - ago + HOUR / 2;
+}
+
 /** How far a scripted request gets through the flow. */
 type Stage =
   | 'reported'
@@ -288,7 +298,7 @@ async function runScripts(
 
   // Oldest first, so ids follow the order in which the requests were made.
   for (const script of [...scripts].sort((a, b) => b.daysAgo - a.daysAgo)) {
-    const at = now - script.daysAgo * DAY;
+    const at = reportedAgo(now, script.daysAgo * DAY);
     const reporter = await actorFor(db, company, script.reporter);
     const id = await reportFault(
       db,
@@ -371,6 +381,7 @@ async function runScripts(
   // A quick work order found and dispatched by a repairer on the spot.
   const repairer = await actorFor(db, company, 'repairer1');
   const persons = TEAMS['机修一组'].persons.map((p) => company.userIds[p]);
+  const quickAt = reportedAgo(now, 2 * HOUR);
   await quickRepair(
     db,
     repairer,
@@ -380,7 +391,7 @@ async function runScripts(
       malfunctionPic: '[]',
       mediaAttachments: '[]',
       isStop: 0,
-      repairDate: formatDateTime(now - 3 * HOUR),
+      repairDate: formatDateTime(quickAt - HOUR),
       repairer: '',
       repairerPhone: '',
       urgency: '2',
@@ -389,7 +400,7 @@ async function runScripts(
       malfunctionSource: '4',
     },
     { teamName: '机修一组', personIds: persons, mainRepairerId: persons[0] },
-    now - 2 * HOUR,
+    quickAt,
   );
 }
 
@@ -413,7 +424,7 @@ export async function seedOtherRepairs(
 ): Promise<void> {
   const admin = await actorFor(db, company, 'other-admin');
   for (const [index, code] of ['HF-DEV-0001', 'HF-DEV-0004'].entries()) {
-    const at = now - (index + 1) * DAY;
+    const at = reportedAgo(now, (index + 1) * DAY);
     const id = await reportFault(
       db,
       admin,

@@ -530,6 +530,30 @@ describe('the dashboard computes each figure from the records', () => {
   });
 });
 
+describe("the demo seed's open orders", () => {
+  const t = useTestApp({ auth: { captcha: false } });
+
+  // The page and the service read the dashboard a moment apart: for any whole-hour limit, an
+  // order must not be on its edge right after the seed.
+  it.each([72, 48, 2])('are overdue for a limit of %i hours alike at the seed and a little later', async (hours) => {
+    const admin = await signIn(t.app, DEMO_USER);
+    expect((await consoleCall(t.app, admin, 'PUT', '/options', { overdueHours: hours })).code).toBe(200);
+    const { company_id: companyId } = await t.app.db
+      .selectFrom('user')
+      .select('company_id')
+      .where('user_name', '=', DEMO_USER)
+      .executeTakeFirstOrThrow();
+    const overdueAfter = async (ms: number) =>
+      (
+        await dashboard(t.app.db, companyId, { range: { from: '2026-12-01', to: '2026-12-31' }, deptId: null, granularity: 'day' }, t.clock.now + ms)
+      ).open.overdue.map((o) => o.id);
+    const atSeed = await overdueAfter(0);
+    expect(atSeed.length).toBeGreaterThan(0);
+    expect(await overdueAfter(1_000)).toEqual(atSeed);
+    expect(await overdueAfter(29 * 60_000)).toEqual(atSeed);
+  });
+});
+
 describe('the dashboard route', () => {
   const t = useTestApp({ auth: { captcha: false } });
   let admin: string;
