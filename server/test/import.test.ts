@@ -1,8 +1,11 @@
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { sql } from 'kysely';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { api, buildTestApp, signIn, useTestApp } from './support/app.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, build, buildTestApp, signIn, testSettings, useTestApp, type TestApp } from './support/app.js';
 import { testEngine } from './support/database.js';
 import { csv, importer, workbook, zip, type Job } from './support/importFiles.js';
 import { demoCompanyId } from './support/work.js';
@@ -270,21 +273,45 @@ describe('device import', () => {
 });
 
 describe('a stop while an import runs', () => {
-  it('waits for the check in hand before the database closes', async () => {
-    const lines: string[] = [];
-    const { app } = await buildTestApp(
-      { auth: { captcha: false }, logLevel: 'info' },
+  // On a data folder, so that what the check left in the database can be read after the stop.
+  let dataDir = '';
+  let service: TestApp;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fixwick-import-stop-'));
+    service = await buildTestApp(
+      { auth: { captcha: false }, dataDir, logLevel: 'info' },
       { logger: { stream: { write: (line) => void lines.push(line) } } },
     );
+  });
+  afterAll(async () => {
+    await service?.app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('waits for the check in hand before the database closes', async () => {
+    const { app } = service;
     const admin = importer(app, await signIn(app, '13800000000'));
-    const { data: job } = await admin.upload(
-      'device',
-      'big.xlsx',
-      await workbook(DEVICE_HEADERS, deviceRows(5000, 'STOP')),
-    );
+    const { data: job } = await admin.upload('device', 'big.csv', csv([DEVICE_HEADERS, ...deviceRows(5000, 'STOP')]));
     const started = await admin.call<Job>('POST', `/jobs/${job?.id}/check`, { mapping: job?.mapping });
     expect(started.data?.status).toBe('checking');
+    // The check pauses after every thousand rows: the stop comes while it is part of the way through.
+    const inHand = (await admin.call<Job>('GET', `/jobs/${job?.id}`)).data;
+    expect(inHand).toMatchObject({ status: 'checking', progress: { phase: 'checking', total: 5000 } });
+    expect(inHand?.progress?.done).toBeLessThan(5000);
     await app.close();
+
+    const after = await build(testSettings({ dataDir, seed: 'none' }));
+    try {
+      const row = await after.db
+        .selectFrom('import_job')
+        .select(['status', 'to_add'])
+        .where('id', '=', job!.id)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ status: 'checked', to_add: 5000 });
+    } finally {
+      await after.close();
+    }
     expect(lines.filter((line) => /import failed|not recorded/.test(line))).toEqual([]);
   });
 });
