@@ -3,6 +3,7 @@
  * drawn as a grey-scale YUV4MPEG2 clip that Chromium loops for as long as the page keeps the camera open.
  */
 import QRCode from 'qrcode';
+import type { Page } from 'playwright-core';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -108,4 +109,25 @@ export async function writeDataMatrixCamera(text: string, options: QrFrameOption
   const width = options.width ?? 640;
   const height = options.height ?? 480;
   return writeCamera(await dataMatrixLuma(text, { width, height }), width, height);
+}
+
+/**
+ * Taps what opens the code scanner (`open`) and waits until the scanner has been shown, has read the
+ * camera's code on its own and has closed again. With a code in view it may come and go sooner than a
+ * busy machine's test looks for it, so the page itself notes that it was shown.
+ */
+export async function scanWithCamera(page: Page, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { scannerShown?: boolean; scannerWatch?: MutationObserver };
+    seen.scannerShown = false;
+    seen.scannerWatch ??= new MutationObserver(() => {
+      if (document.querySelector('.fw-scanner')) seen.scannerShown = true;
+    });
+    seen.scannerWatch.observe(document.body, { childList: true, subtree: true });
+  });
+  await open();
+  await page.waitForFunction(() => (window as unknown as { scannerShown?: boolean }).scannerShown === true, null, {
+    timeout: 30_000,
+  });
+  await page.locator('.fw-scanner').waitFor({ state: 'detached', timeout: 30_000 });
 }

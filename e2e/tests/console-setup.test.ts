@@ -7,6 +7,7 @@ import { CONSOLE_PATH, consolePage, signInToConsole } from '../support/console.j
 import { cameraOfPrintedCode, pdfPageCount, pdfPageSizeMm, readQrCodes, renderPdfPage, writeCameraClip } from '../support/labelSheets.js';
 import { startService, type RunningService } from '../support/service.js';
 import { signIn } from '../support/session.js';
+import { scanWithCamera } from '../support/fakeCamera.js';
 
 /**
  * A new plant sets itself up: it registers on the phone, its administrator builds the organisation and
@@ -282,9 +283,7 @@ describe('a plant registered on the phone sets itself up in the console', () => 
       const { context, page: phone } = await phonePage(scanning, service.origin);
       await signIn(phone, service.api, repairers[1].account, repairers[1].password);
       await phone.locator('[data-test="tab-shao"]').click();
-      await phone.getByText('扫码查设备', { exact: true }).click();
-      await phone.locator('.fw-scanner').waitFor();
-      await phone.locator('.fw-scanner').waitFor({ state: 'detached', timeout: 30_000 });
+      await scanWithCamera(phone, () => phone.getByText('扫码查设备', { exact: true }).click());
       const detail = phone.locator('section.fw-page[data-page="/pages/equipmentManagement/detail"]');
       await detail.waitFor();
       await expect.poll(() => detail.innerText()).toContain('数控车床');

@@ -10,7 +10,7 @@ import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { launchBrowser, phonePage } from '../support/browser.js';
 import { DEMO_PASSWORD, DEMO_USERNAME, labelledDevice, type LabelledDevice } from '../support/demoData.js';
-import { writeQrCamera } from '../support/fakeCamera.js';
+import { scanWithCamera, writeQrCamera } from '../support/fakeCamera.js';
 import { signIn } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
 
@@ -206,9 +206,7 @@ describe('"扫码查设备" from the scan menu', () => {
       ).json()) as { data: { name: string; code: string; model?: string } };
 
       await page.locator('[data-test="tab-shao"]').click();
-      await page.getByText('扫码查设备', { exact: true }).click();
-      await page.locator('.fw-scanner').waitFor();
-      await page.locator('.fw-scanner').waitFor({ state: 'detached', timeout: 30_000 });
+      await scanWithCamera(page, () => page.getByText('扫码查设备', { exact: true }).click());
 
       await expect.poll(() => hashRoute(page)).toEqual({ path: '/pages/equipmentManagement/detail', query: { id: String(device.id) } });
       const detail = visible(page, '/pages/equipmentManagement/detail');

@@ -11,7 +11,7 @@ import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { launchBrowser, phonePage } from '../support/browser.js';
 import { labelledDevice } from '../support/demoData.js';
-import { writeQrCamera } from '../support/fakeCamera.js';
+import { scanWithCamera, writeQrCamera } from '../support/fakeCamera.js';
 import { signIn } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
 import { storySteps } from '../support/steps.js';
@@ -427,9 +427,7 @@ describe('a maintenance task carried out on screen', () => {
 
     await page.goto(`${service.api}/health`);
     await page.goto(`/#${LIST}`);
-    await topScreen(page, LIST).locator('[data-test="search-icon"]').click();
-    await page.locator('.fw-scanner').waitFor();
-    await page.locator('.fw-scanner').waitFor({ state: 'detached', timeout: 30_000 });
+    await scanWithCamera(page, () => topScreen(page, LIST).locator('[data-test="search-icon"]').click());
     const screen = topScreen(page, DETAIL);
     await screen.locator('[data-test="maintain-item"]').first().waitFor();
     expect(await screen.locator('[data-test="maintain-item"] .item__name').allInnerTexts()).toEqual(

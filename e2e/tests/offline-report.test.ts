@@ -12,7 +12,7 @@ import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { launchBrowser, phonePage } from '../support/browser.js';
 import { labelledDevice, type LabelledDevice } from '../support/demoData.js';
-import { writeQrCamera } from '../support/fakeCamera.js';
+import { scanWithCamera, writeQrCamera } from '../support/fakeCamera.js';
 import { signIn } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
 
@@ -207,9 +207,7 @@ describe('a fault report without a network', () => {
     // By a scanned label: the label is looked up in the kept register, and the report opens with its device.
     const scanned = deviceFacts('d.id', labelled.id);
     await workbench.locator('[data-test="entry-故障报修"]').click();
-    await report.locator('[data-test="scan-device"]').click();
-    await page.locator('.fw-scanner').waitFor();
-    await page.locator('.fw-scanner').waitFor({ state: 'detached', timeout: 30_000 });
+    await scanWithCamera(page, () => report.locator('[data-test="scan-device"]').click());
     await expect.poll(() => deviceRows(screen(page, REPORT)), POLL).toContain(`设备名称：${scanned.name}`);
     expect(await deviceRows(screen(page, REPORT))).toContain(`设备编码：${scanned.code}`);
     const byLabel = `离线扫码的报修${Date.now()}`;

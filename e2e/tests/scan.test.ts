@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { launchBrowser, phonePage } from '../support/browser.js';
 import { DEMO_PASSWORD, DEMO_USERNAME, labelledDevice, type LabelledDevice } from '../support/demoData.js';
-import { writeDataMatrixCamera, writeQrCamera } from '../support/fakeCamera.js';
+import { scanWithCamera, writeDataMatrixCamera, writeQrCamera } from '../support/fakeCamera.js';
 import { signIn } from '../support/session.js';
 import { startService, type RunningService } from '../support/service.js';
 
@@ -38,10 +38,8 @@ function hashRoute(page: Page): { path: string; query: Record<string, string> } 
 
 async function scanFromMenu(page: Page, entry: string): Promise<void> {
   await page.locator('[data-test="tab-shao"]').click();
-  await page.getByText(entry, { exact: true }).click();
   // The camera view appears, decodes the label on its own and closes again.
-  await page.locator('.fw-scanner').waitFor();
-  await page.locator('.fw-scanner').waitFor({ state: 'detached', timeout: 30_000 });
+  await scanWithCamera(page, () => page.getByText(entry, { exact: true }).click());
 }
 
 describe('the scan menu with a camera showing a seeded device label', () => {
