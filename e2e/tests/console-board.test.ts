@@ -68,14 +68,19 @@ function silentWav(): Buffer {
   return Buffer.concat([head, data]);
 }
 
-/** A fault report of the operator's with a photo and a voice note, made through the phone's endpoints. */
-async function reportWithMedia(): Promise<string> {
+/** A sign-in token of a phone user, as the phone's sign-in gets it. */
+async function phoneToken(username: string): Promise<string> {
   const login = await fetch(`${service.api}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'operator', password: DEMO_PASSWORD, code: '', uuid: '' }),
+    body: JSON.stringify({ username, password: DEMO_PASSWORD, code: '', uuid: '' }),
   });
-  const token = ((await login.json()) as { token: string }).token;
+  return ((await login.json()) as { token: string }).token;
+}
+
+/** A fault report of the operator's with a photo and a voice note, made through the phone's endpoints. */
+async function reportWithMedia(): Promise<string> {
+  const token = await phoneToken('operator');
   const upload = async (filename: string, contentType: string, data: Buffer) => {
     const form = multipartBody([{ field: 'file', filename, contentType, data }]);
     const answer = await fetch(`${service.api}/common/upload`, {
@@ -191,6 +196,35 @@ describe('the repair board in the console', () => {
     const voice = board.locator('[data-test="voice-note"]');
     await voice.evaluate((audio: HTMLAudioElement) => audio.play());
     await expect.poll(() => voice.evaluate((audio: HTMLAudioElement) => audio.currentTime > 0 || audio.ended)).toBe(true);
+    await board.goBack();
+    await board.locator('[data-test="apply-num"]').first().waitFor();
+    await resetFilter();
+  });
+
+  it('names on the detail page who verified an order on the phone, and when', async () => {
+    await filterByStatus('待验证');
+    await table().locator('.el-table__body-wrapper [data-test="apply-num"]').first().click();
+    await board.waitForURL(/\/iot-saas\/repairs\/\d+$/);
+    const id = Number(/(\d+)$/.exec(board.url())![1]);
+    const verification = board.locator('.detail__section', { has: board.locator('h3', { hasText: /^验证$/ }) });
+    await expect.poll(() => verification.innerText()).toMatch(/验证人\s*- -/);
+
+    const token = await phoneToken('auditor');
+    const verified = await fetch(`${service.api}/device/mesRepairInfoRepair/verify`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ id, isFixed: 1, reason: '试机正常' }),
+    });
+    expect(((await verified.json()) as { code: number }).code).toBe(200);
+    const profile = await fetch(`${service.api}/auth/info`, { headers: { authorization: `Bearer ${token}` } });
+    const auditorName = ((await profile.json()) as { user: { nickName: string } }).user.nickName;
+
+    await board.reload();
+    await expect.poll(() => verification.innerText()).toContain('已修复');
+    const text = await verification.innerText();
+    expect(text).toMatch(new RegExp(`验证人\\s*${auditorName}`));
+    expect(text).toMatch(/验证时间\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    expect(text).toMatch(/验证描述\s*试机正常/);
     await board.goBack();
     await board.locator('[data-test="apply-num"]').first().waitFor();
     await resetFilter();

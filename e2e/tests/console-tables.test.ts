@@ -81,6 +81,20 @@ beforeAll(async () => {
   } finally {
     db.close();
   }
+  // The plans' first row counted from the last completion, whose schedule line is the longest.
+  const planId = await firstId('/plan/list?pageNum=1&pageSize=1', token);
+  const plan = ((await (await fetch(`${service.api}/console/plan/${planId}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { data: Record<string, unknown> & { people: Array<{ userId: number }> } }).data;
+  const saved = await fetch(`${service.api}/console/plan/${planId}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      ...Object.fromEntries(['firstDate', 'intervalKind', 'interval', 'weekdays', 'monthDay', 'levelName', 'items', 'teamId', 'enabled', 'deviceId'].map((key) => [key, plan[key]])),
+      personIds: plan.people.map((p) => p.userId),
+      countFrom: 'completion',
+      durationDays: 1,
+    }),
+  });
+  expect(await saved.json()).toMatchObject({ code: 200 });
   // A change, so that the change log has a row.
   const depts = (await (await fetch(`${service.api}/console/dept/list`, { headers: { authorization: `Bearer ${token}` } })).json()) as { rows: Array<{ id: number; parentId: number | null }> };
   const added = await fetch(`${service.api}/console/dept`, {

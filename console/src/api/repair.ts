@@ -132,6 +132,9 @@ export interface RepairDetail {
   isFixed: number | null;
   disposal: number | null;
   reason: string | null;
+  /** Null for an order not verified yet, or verified before the verifier was kept. */
+  verifierName: string | null;
+  verifyTime: string | null;
   labels: { malfunctionReason: string; repairLevel: string; repairType: string; disposal: string };
   approvalHistories: ApprovalEntry[];
   workloadList: WorkloadEntry[];

@@ -319,6 +319,10 @@ export interface RepairTable {
   is_fixed: number | null;
   disposal: number | null;
   reason: string | null;
+  /** Who verified the repair (their name as it was then) and when; null before verification. */
+  verifier_id: number | null;
+  verifier_name: string | null;
+  verify_time: string | null;
   updated_at: string;
 }
 

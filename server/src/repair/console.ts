@@ -5,7 +5,7 @@ import { exportName, sendWorkbookStream, type ExportColumn } from '../export/wor
 import { consolePaging, idParams, optionalText, pageWindow, requiredText, sortingProperties } from '../http/consoleSchema.js';
 import { ok, page } from '../http/envelope.js';
 import { BadInput, Refusal } from '../http/errors.js';
-import { bareResponse, int, intOrNull, listResponse, object, positiveId, recordResponse, str } from '../http/schema.js';
+import { bareResponse, int, intOrNull, listResponse, object, positiveId, recordResponse, str, strOrNull } from '../http/schema.js';
 import {
   BOARD_SORT_KEYS,
   boardChoices,
@@ -14,6 +14,7 @@ import {
   detailLabels,
   listBoard,
   peopleByIds,
+  verificationOf,
   type BoardFilter,
   type BoardRow,
   type BoardSort,
@@ -87,6 +88,8 @@ const detailProperties = {
   deptName: str,
   reporterName: str,
   mainRepairerName: str,
+  verifierName: strOrNull,
+  verifyTime: strOrNull,
   persons: { type: 'array', items: object({ userId: int, nickName: str, phone: str }) },
   labels: object({ malfunctionReason: str, repairLevel: str, repairType: str, disposal: str }),
 } as const;
@@ -166,10 +169,11 @@ export const repairConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const found = await findRepairDetail(app.db, companyId, id);
     if (!found) return undefined;
     const personIds = found.repairPersons ? found.repairPersons.split(',').map(Number) : [];
-    const [people, labels, reporter] = await Promise.all([
+    const [people, labels, reporter, verification] = await Promise.all([
       peopleByIds(app.db, companyId, [...personIds, ...(found.mainRepairers ? [found.mainRepairers] : [])]),
       detailLabels(app.db, companyId, found.dept),
       boardRowsByIds(app.db, companyId, [id]),
+      verificationOf(app.db, companyId, id),
     ]);
     const label = (type: string, value: number | null) =>
       value === null ? '' : (labels.dicts.find((d) => d.dict_type === type && d.dict_value === String(value))?.dict_label ?? '');
@@ -178,6 +182,7 @@ export const repairConsole: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       deptName: labels.deptName,
       reporterName: reporter[0]?.reporterName ?? found.repairer,
       mainRepairerName: found.mainRepairers ? (people.get(found.mainRepairers)?.nickName ?? '') : '',
+      ...verification,
       persons: personIds.map((userId) => ({ userId, nickName: people.get(userId)?.nickName ?? '', phone: people.get(userId)?.phone ?? '' })),
       labels: {
         malfunctionReason: label('malfunction_reason', found.malfunctionReason),

@@ -361,3 +361,14 @@ export async function detailLabels(db: Db, companyId: number, deptId: number | n
     .execute();
   return { deptName: dept?.name ?? '', dicts };
 }
+
+/** Who verified a request and when; both null for one not verified, or verified before this was kept. */
+export async function verificationOf(db: Db, companyId: number, id: number) {
+  const row = await db
+    .selectFrom('repair')
+    .select(['verifier_name', 'verify_time'])
+    .where('company_id', '=', companyId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return { verifierName: row?.verifier_name ?? null, verifyTime: row?.verify_time ?? null };
+}

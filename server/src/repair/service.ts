@@ -446,6 +446,9 @@ export async function verifyOrder(db: Db, actor: SignedInActor, input: VerifyInp
       is_fixed: input.isFixed,
       disposal: input.isFixed === 0 ? input.disposal : null,
       reason: input.reason === '' ? null : input.reason,
+      verifier_id: actor.userId,
+      verifier_name: (await findUser(trx, actor.companyId, actor.userId))?.nick_name ?? '',
+      verify_time: formatDateTime(now),
       updated_at: formatDateTime(now),
     });
     await refreshDeviceRepairState(trx, actor.companyId, row.device_id);

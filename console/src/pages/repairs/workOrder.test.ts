@@ -45,6 +45,8 @@ const detail = (over: Partial<RepairDetail>): RepairDetail => ({
   isFixed: null,
   disposal: null,
   reason: null,
+  verifierName: null,
+  verifyTime: null,
   labels: { malfunctionReason: '', repairLevel: '', repairType: '', disposal: '' },
   approvalHistories: [],
   workloadList: [],
@@ -62,6 +64,9 @@ describe('a work order’s rows', () => {
     ['维修状态', { auditStatus: 6 }, '已驳回'],
     ['是否已经修复', { auditStatus: 5, isFixed: 0 }, '未修复'],
     ['验证描述', { auditStatus: 6, reason: '旧原因' }, '- -'],
+    ['验证人', { auditStatus: 5, verifierName: '王建国' }, '王建国'],
+    ['验证时间', { auditStatus: 5, verifyTime: '2026-12-23 09:00:00' }, '2026-12-23 09:00:00'],
+    ['验证人', { auditStatus: 5, verifierName: null }, '- -'],
     ['维修人员', { persons: [{ userId: 1, nickName: '张伟', phone: '' }, { userId: 2, nickName: '刘洋', phone: '' }] }, '张伟、刘洋'],
     ['维修单号', { repairNum: null }, '- -'],
   ] as Array<[string, Partial<RepairDetail>, string]>)('%s of %o reads %s', (label, over, text) => {

@@ -68,6 +68,8 @@ export function orderSections(d: RepairDetail): OrderSection[] {
     {
       title: '验证',
       rows: [
+        ['验证人', shown(d.verifierName)],
+        ['验证时间', shown(d.verifyTime)],
         ['是否已经修复', verification(d)],
         ['设备处置', shown(d.labels.disposal)],
         ['验证描述', d.auditStatus === 5 ? shown(d.reason) : '- -'],

@@ -17,6 +17,7 @@ import * as plansChecklists from './015_plans_checklists.js';
 import * as statistics from './016_statistics.js';
 import * as nameGramsSkipUnchanged from './017_name_grams_skip_unchanged.js';
 import * as companyKeys from './018_company_keys.js';
+import * as repairVerifier from './019_repair_verifier.js';
 
 /**
  * Every migration, in order. Listed in code rather than read from a folder so that the
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '016_statistics': statistics,
   '017_name_grams_skip_unchanged': nameGramsSkipUnchanged,
   '018_company_keys': companyKeys,
+  '019_repair_verifier': repairVerifier,
 };
