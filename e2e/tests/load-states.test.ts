@@ -237,8 +237,8 @@ describe('screens whose first read fails or is refused', () => {
         await route.continue();
       });
       await screen.locator('[data-test="read-filter-未读"]').click();
-      // The next page is asked for a little after the reload, so that the reload is answered first: the
-      // screen does not yet cope with the next page answered before the first (it stays on the first page).
+      // The scroll to the end comes a little after the tap: the tap jumps the list to the top, and a jump
+      // and a scroll back in the same frame reach the page as no scroll at all, so no end would be reached.
       await page.waitForTimeout(300);
       await toBottom();
 

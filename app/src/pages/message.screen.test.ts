@@ -157,6 +157,29 @@ describe('the message list', () => {
     expect(shownRows(screen).map((r) => r.text())).toEqual([expect.stringContaining('搜ab')]);
   });
 
+  it('adds a next page answered before its first page once that first page is in', async () => {
+    serveBox(45);
+    const screen = await open();
+    // The read filter's first page is held back; its second page, asked meanwhile, answers at once.
+    let answerFirst: () => void = () => undefined;
+    fake.reply('/user/message/messageList', (options) => {
+      const params = query(options);
+      const page = Number(params.get('pageNum'));
+      const reply = { data: { code: 200, total: 45, rows: rowsOf(page === 3 ? 5 : 20, (page - 1) * 20 + 1) } };
+      return page === 1 ? new Promise((resolve) => (answerFirst = () => resolve(reply))) : reply;
+    });
+    await screen.wrapper.get('[data-test="read-filter-未读"]').trigger('click');
+    fireHook(screen.page, 'reachBottom');
+    await settle();
+    answerFirst();
+    await settle();
+    expect(shownRows(screen)).toHaveLength(40);
+    fireHook(screen.page, 'reachBottom');
+    await settle();
+    expect(listCalls().slice(1).map((p) => p.get('pageNum'))).toEqual(['1', '2', '3']);
+    expect(shownRows(screen)).toHaveLength(45);
+  });
+
   it('keeps what it shows when a reload fails, and reloads each time it is shown again', async () => {
     serveBox(2);
     const screen = await open();
