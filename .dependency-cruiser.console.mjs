@@ -7,13 +7,12 @@ const TEST_FILE = '\\.test\\.ts$';
 
 /**
  * Modules of one page folder that other pages read today: the department tree, the person's label and
- * the device choices, and the board's status words. What two pages share belongs in core/ or
+ * the device choices. What two pages share belongs in core/ or
  * components/; these move there when next touched, and nothing joins the list.
  */
 const READ_BY_OTHER_PAGES = [
   '^console/src/pages/organisation/(deptTree|peopleForm)\\.ts$',
   '^console/src/pages/devices/useDeviceChoices\\.ts$',
-  '^console/src/pages/repairs/board\\.ts$',
 ];
 
 export default {

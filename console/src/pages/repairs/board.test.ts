@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentsOf, boardFilter, duration, emptyBoardForm, mayClose, mayReassign, minutesText, printIds, reassignProblem, verification } from './board';
+import { duration } from '@/core/cells';
+import { printIds } from '@/core/printSheets';
+import { attachmentsOf, boardFilter, emptyBoardForm, mayClose, mayReassign, minutesText, reassignProblem, verification } from './board';
 
 describe('the board filter form as the service’s query', () => {
   it('leaves out what is not chosen and trims texts', () => {

@@ -3,6 +3,7 @@
  * query, which actions a request offers, and how the detail and the printed work order show values.
  */
 import type { BoardFilter } from '@/api/repair';
+import { duration } from '@/core/cells';
 
 /** The statuses as both clients show them. */
 export const STATUSES: ReadonlyArray<{ value: number; text: string; color: string }> = [
@@ -67,22 +68,10 @@ export function boardFilter(form: BoardForm, sort: { orderBy?: string; isAsc?: '
   return Object.fromEntries(Object.entries(filter).filter(([, value]) => value !== undefined)) as BoardFilter;
 }
 
-/** An empty value as the phone shows it. */
-export const shown = (value: string | number | null | undefined): string =>
-  value === null || value === undefined || value === '' ? '- -' : String(value);
-
-/** Hours and minutes as "2小时5分"; an absent part counts 0; "- -" when neither is there. */
-export function duration(hour: number | null | undefined, minute: number | null | undefined): string {
-  if ((hour === null || hour === undefined) && (minute === null || minute === undefined)) return '- -';
-  return `${hour ?? 0}小时${minute ?? 0}分`;
-}
-
 /** Minutes as the board's "维修用时" column. */
 export function minutesText(minutes: number | null): string {
   return minutes === null ? '- -' : duration(Math.floor(minutes / 60), minutes % 60);
 }
-
-export const yesNo = (value: number | null | undefined): string => (value === 1 ? '是' : value === 0 ? '否' : '- -');
 
 export interface Attachment {
   name: string;
@@ -121,10 +110,4 @@ export function reassignProblem(form: ReassignForm): string | undefined {
   if (form.personIds.length === 0) return '请选择维修人员';
   if (form.mainRepairerId === null || !form.personIds.includes(form.mainRepairerId)) return '请从所选人员中选择主修人';
   return undefined;
-}
-
-/** The ids of a print route's query ("3,5,9"), each once, in order. */
-export function printIds(text: unknown): number[] {
-  if (typeof text !== 'string') return [];
-  return [...new Set(text.split(',').map((part) => Number(part.trim())).filter((id) => Number.isInteger(id) && id > 0))];
 }

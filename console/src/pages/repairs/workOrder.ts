@@ -3,7 +3,8 @@
  * completed-order screen, for the detail page and the printed sheet alike.
  */
 import type { RepairDetail } from '@/api/repair';
-import { duration, shown, statusOf, verification, yesNo } from './board';
+import { duration, shown, yesNo } from '@/core/cells';
+import { statusOf, verification } from './board';
 
 export interface OrderSection {
   title: string;

@@ -3,7 +3,7 @@
  * task list and the printed sheet alike.
  */
 import type { MaintenanceSheet } from '@/api/maintenance';
-import { duration, shown, yesNo } from '../repairs/board';
+import { duration, shown, yesNo } from '@/core/cells';
 
 export const TASK_STATUSES: ReadonlyArray<{ value: number; text: string; color: string }> = [
   { value: 0, text: '未开始', color: '#909399' },
